@@ -1,0 +1,66 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Every setting comes from the environment at build time; the defaults suit a developer
+// running the server on this machine. No key or secret is written here.
+const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '汀籁',
+  slug: 'tinglai',
+  scheme: 'tinglai',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/logo.png',
+  userInterfaceStyle: 'automatic',
+  splash: {
+    image: './assets/images/logo.png',
+    resizeMode: 'contain',
+    backgroundColor: '#FFFFFF',
+  },
+  ios: {
+    bundleIdentifier: env('EXPO_PUBLIC_IOS_BUNDLE_ID', 'com.tinglai.app'),
+    supportsTablet: false,
+    infoPlist: {
+      UIBackgroundModes: ['audio'],
+      LSApplicationQueriesSchemes: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
+    },
+  },
+  android: {
+    package: env('EXPO_PUBLIC_ANDROID_PACKAGE', 'com.tinglai.app'),
+    adaptiveIcon: { foregroundImage: './assets/images/logo.png', backgroundColor: '#FFFFFF' },
+    permissions: [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.WAKE_LOCK',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
+  plugins: [
+    'expo-secure-store',
+    'expo-video',
+    [
+      'react-native-audio-api',
+      {
+        iosBackgroundMode: true,
+        androidForegroundService: true,
+        androidFSTypes: ['mediaPlayback'],
+        androidPermissions: [
+          'android.permission.FOREGROUND_SERVICE',
+          'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+        ],
+      },
+    ],
+  ],
+  extra: {
+    apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL', 'http://localhost:8080'),
+    wechatAppId: env('EXPO_PUBLIC_WECHAT_APP_ID'),
+    pexelsApiHost: env('EXPO_PUBLIC_PEXELS_API_HOST'),
+    pexelsApiKey: env('EXPO_PUBLIC_PEXELS_API_KEY'),
+    translateEndpoint: env('EXPO_PUBLIC_TRANSLATE_ENDPOINT'),
+    operatorName: env('EXPO_PUBLIC_OPERATOR_NAME'),
+    operatorAddress: env('EXPO_PUBLIC_OPERATOR_ADDRESS'),
+    operatorEmail: env('EXPO_PUBLIC_OPERATOR_EMAIL'),
+    wechatStandIn: env('EXPO_PUBLIC_WECHAT_STAND_IN', 'false') === 'true',
+  },
+});

@@ -1,0 +1,36 @@
+// Two projects: records, stores, the service client and the controllers run under Node with its
+// real fetch (so tests talk to a real HTTP server on 127.0.0.1); views run under jest-expo.
+// In both, each platform facility resolves to its in-memory double.
+const platformDoubles = {
+  '^(\\.{1,2}/)+(.*/)?platform/([a-z_]+)$': '<rootDir>/src/platform/$3/double.ts',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+      },
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json)/)'],
+      moduleNameMapper: {
+        ...platformDoubles,
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+      },
+    },
+    {
+      displayName: 'views',
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: {
+        ...platformDoubles,
+        '^react-native-audio-api$': 'react-native-audio-api/mock',
+      },
+    },
+  ],
+};

@@ -1,0 +1,71 @@
+import { readSettings } from '../../platform/settings';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Constructor<T> = abstract new (...args: any[]) => T;
+
+const extra = readSettings;
+
+/** Fixed values, the four outside settings, and the by-type controller registry. */
+export class Config {
+  static readonly Privacy_Confirm_Key = 'privacy_confirm';
+  static readonly wechatWaiter = 'tinglai';
+  static readonly appVersion = 'v1.0.0';
+  static readonly direction = 0;
+
+  /** The app server's origin, without a trailing slash. */
+  static get baseUrl(): string {
+    return (extra().apiBaseUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
+  }
+  static get wechatAppId(): string {
+    return extra().wechatAppId ?? '';
+  }
+  /** Where GET "/v1/search" goes; our own server by default, which adds the key itself. */
+  static get pexelsApiHost(): string {
+    return (extra().pexelsApiHost || Config.baseUrl).replace(/\/+$/, '');
+  }
+  static get pexelsApiKey(): string {
+    return extra().pexelsApiKey ?? '';
+  }
+  static get translateEndpoint(): string {
+    return extra().translateEndpoint || `${Config.baseUrl}/language/translate/v2`;
+  }
+  static get operatorName(): string {
+    return extra().operatorName || '【运营者名称】';
+  }
+  static get operatorAddress(): string {
+    return extra().operatorAddress || '【运营者地址】';
+  }
+  static get operatorEmail(): string {
+    return extra().operatorEmail || '【联系邮箱】';
+  }
+  /** Development builds without the WeChat SDK answer logins through a stand-in. */
+  static get wechatStandIn(): boolean {
+    return extra().wechatStandIn === true;
+  }
+
+  private static readonly registry = new Map<Constructor<unknown>, unknown>();
+
+  /** Registers `instance` under its own type; a type already registered keeps its first instance. */
+  static put<T extends object>(instance: T): T {
+    const type = instance.constructor as Constructor<T>;
+    if (!Config.registry.has(type)) Config.registry.set(type, instance);
+    return Config.registry.get(type) as T;
+  }
+
+  static find<T>(type: Constructor<T>): T {
+    const found = Config.registry.get(type);
+    if (found === undefined) {
+      throw new Error(`Config.find: no ${type.name} registered; start-up registers every controller`);
+    }
+    return found as T;
+  }
+
+  static has<T>(type: Constructor<T>): boolean {
+    return Config.registry.has(type);
+  }
+
+  /** For tests: forget every registration. */
+  static resetForTests(): void {
+    Config.registry.clear();
+  }
+}

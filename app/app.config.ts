@@ -53,7 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   extra: {
-    apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL', 'http://localhost:8080'),
+    // Empty: a web build uses the origin that served it; a phone build falls back to localhost.
+    apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL'),
     wechatAppId: env('EXPO_PUBLIC_WECHAT_APP_ID'),
     pexelsApiHost: env('EXPO_PUBLIC_PEXELS_API_HOST'),
     pexelsApiKey: env('EXPO_PUBLIC_PEXELS_API_KEY'),

@@ -14,7 +14,13 @@ export class Config {
 
   /** The app server's origin, without a trailing slash. */
   static get baseUrl(): string {
-    return (extra().apiBaseUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
+    const configured = extra().apiBaseUrl;
+    if (configured) return configured.replace(/\/+$/, '');
+    // A web build served by our own server talks to the origin it came from.
+    if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
+      return window.location.origin;
+    }
+    return 'http://localhost:8080';
   }
   static get wechatAppId(): string {
     return extra().wechatAppId ?? '';

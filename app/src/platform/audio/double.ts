@@ -1,0 +1,253 @@
+// In-memory audio for unit tests: the real voice engine over a silent graph whose clock the test
+// moves. Every request is logged as it is made; tests read voices, fire errors and media events.
+import {
+  createEngine,
+  type AudioBackend,
+  type AudioPlayer,
+  type Engine,
+  type GainLike,
+  type GraphContext,
+  type MediaHandlers,
+  type MediaState,
+  type ParamLike,
+  type PlayerState,
+  type ReleaseMode,
+  type SoundBuffer,
+  type SourceLike,
+} from './engine';
+
+export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
+
+export type AudioOp =
+  | 'create'
+  | 'setReleaseMode'
+  | 'onError'
+  | 'setVolume'
+  | 'play'
+  | 'pause'
+  | 'resume'
+  | 'stop'
+  | 'release';
+
+export interface AudioRequest {
+  playerId: string;
+  op: AudioOp;
+  arg?: string | number;
+}
+
+/** Every request made through any player, in the order made. */
+export const audioRequests: AudioRequest[] = [];
+
+/** Local files the fake decoder refuses, with the message it gives. */
+export const undecodableFiles = new Map<string, string>();
+
+/** Length in seconds of every decoded sound. */
+export const doubleSoundSeconds = 25;
+
+interface FakeBuffer extends SoundBuffer {
+  readonly file: string;
+}
+
+interface FakeSource extends SourceLike {
+  readonly startedAt: number | null;
+  readonly offset: number;
+  readonly stoppedAt: number | null;
+  ended: (() => void) | null;
+}
+
+function fakeParam(initial: number): ParamLike {
+  const param: ParamLike = {
+    value: initial,
+    setValueAtTime: (value) => (param.value = value),
+    linearRampToValueAtTime: (value) => (param.value = value),
+    setTargetAtTime: (value) => (param.value = value),
+    cancelScheduledValues: () => undefined,
+  };
+  return param;
+}
+
+class SilentGraph implements GraphContext {
+  currentTime = 0;
+  readonly destination = {};
+  sources: FakeSource[] = [];
+
+  createGain(): GainLike {
+    return { gain: fakeParam(1), connect: () => undefined, disconnect: () => undefined };
+  }
+
+  createBufferSource(): SourceLike {
+    const source: FakeSource & { startedAt: number | null; offset: number; stoppedAt: number | null } = {
+      buffer: null,
+      loop: false,
+      startedAt: null,
+      offset: 0,
+      stoppedAt: null,
+      ended: null,
+      connect: () => undefined,
+      disconnect: () => undefined,
+      start: (when = 0, offset = 0) => {
+        source.startedAt = when;
+        source.offset = offset;
+      },
+      stop: (when = 0) => {
+        source.stoppedAt = when;
+      },
+    };
+    this.sources.push(source);
+    return source;
+  }
+
+  /** Moves the clock, ending sources that were stopped or ran out. */
+  advance(seconds: number): void {
+    this.currentTime += seconds;
+    for (const source of this.sources) {
+      if (source.startedAt === null || !source.ended) continue;
+      const duration = source.buffer?.duration ?? 0;
+      const ranOut = !source.loop && this.currentTime >= source.startedAt + duration - source.offset;
+      const stopped = source.stoppedAt !== null && this.currentTime >= source.stoppedAt;
+      if (ranOut || stopped) {
+        const ended = source.ended;
+        source.ended = null;
+        ended();
+      }
+    }
+    this.sources = this.sources.filter((source) => source.ended !== null);
+  }
+}
+
+let graph = new SilentGraph();
+
+const backend: AudioBackend = {
+  context: () => graph,
+  wake: () => undefined,
+  async decode(localFile) {
+    const refusal = undecodableFiles.get(localFile);
+    if (refusal !== undefined) throw new Error(refusal);
+    const buffer: FakeBuffer = { file: localFile, duration: doubleSoundSeconds };
+    return buffer;
+  },
+  onSourceEnded(source, listener) {
+    (source as FakeSource).ended = listener;
+  },
+};
+
+let engine: Engine = createEngine(backend);
+
+class RecordingPlayer implements AudioPlayer {
+  private readonly inner: AudioPlayer;
+
+  constructor(readonly playerId: string) {
+    this.inner = engine.createPlayer(playerId);
+    log(playerId, 'create');
+  }
+
+  get state(): PlayerState {
+    return this.inner.state;
+  }
+  onError(listener: (message: string) => void): () => void {
+    log(this.playerId, 'onError');
+    return this.inner.onError(listener);
+  }
+  setReleaseMode(mode: ReleaseMode): Promise<void> {
+    log(this.playerId, 'setReleaseMode', mode);
+    return this.inner.setReleaseMode(mode);
+  }
+  setVolume(volume: number): Promise<void> {
+    log(this.playerId, 'setVolume', volume);
+    return this.inner.setVolume(volume);
+  }
+  play(localFile: string): Promise<void> {
+    log(this.playerId, 'play', localFile);
+    return this.inner.play(localFile);
+  }
+  pause(): Promise<void> {
+    log(this.playerId, 'pause');
+    return this.inner.pause();
+  }
+  resume(): Promise<void> {
+    log(this.playerId, 'resume');
+    return this.inner.resume();
+  }
+  stop(): Promise<void> {
+    log(this.playerId, 'stop');
+    return this.inner.stop();
+  }
+  release(): Promise<void> {
+    log(this.playerId, 'release');
+    return this.inner.release();
+  }
+}
+
+function log(playerId: string, op: AudioOp, arg?: string | number): void {
+  audioRequests.push(arg === undefined ? { playerId, op } : { playerId, op, arg });
+}
+
+export function createPlayer(playerId: string): AudioPlayer {
+  return new RecordingPlayer(playerId);
+}
+
+// --- lock screen / notification / Media Session ----------------------------------------------
+
+export const mediaControls: { handlers: MediaHandlers | null; state: MediaState | null; updates: MediaState[] } = {
+  handlers: null,
+  state: null,
+  updates: [],
+};
+
+export function setMediaControls(handlers: MediaHandlers): void {
+  mediaControls.handlers = handlers;
+}
+
+export function updateMediaState(state: MediaState): void {
+  mediaControls.state = { ...state };
+  mediaControls.updates.push({ ...state });
+}
+
+/** The lock-screen or notification play button. */
+export function fireMediaPlay(): void {
+  mediaControls.handlers?.onPlay();
+}
+
+/** The lock-screen pause button; a phone call taking the audio arrives the same way. */
+export function fireMediaPause(): void {
+  mediaControls.handlers?.onPause();
+}
+
+// --- test controls ---------------------------------------------------------------------------
+
+/** The platform reports a playback fault for `playerId`. */
+export function fireAudioError(playerId: string, message: string): void {
+  engine.reportError(playerId, message);
+}
+
+/** Moves the audio clock; one-shot sounds that run out complete. */
+export function advanceAudioTime(seconds: number): void {
+  graph.advance(seconds);
+}
+
+/** The files sounding now (started, not stopped), with where each started and whether it loops. */
+export function soundingSources(): { file: string; offset: number; loop: boolean }[] {
+  return graph.sources
+    .filter((source) => source.startedAt !== null && source.stoppedAt === null)
+    .map((source) => ({
+      file: (source.buffer as FakeBuffer).file,
+      offset: source.offset,
+      loop: source.loop,
+    }));
+}
+
+/** Lets every request already made be carried out. */
+export async function settleAudio(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function resetAudio(): void {
+  audioRequests.length = 0;
+  undecodableFiles.clear();
+  graph = new SilentGraph();
+  engine = createEngine(backend);
+  mediaControls.handlers = null;
+  mediaControls.state = null;
+  mediaControls.updates = [];
+}

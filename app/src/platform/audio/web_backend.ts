@@ -1,0 +1,81 @@
+// The browser's Web Audio API behind the voice engine: one AudioContext for the page, a master
+// gain in front of its speakers, and local files read back from Cache Storage.
+import type { AudioBackend, GraphContext, SoundBuffer } from './engine';
+import { readWav } from './wav';
+
+export interface WebGraph {
+  readonly context: BaseAudioContext;
+  /** Every voice ends here; measuring code may listen to it. */
+  readonly output: AudioNode;
+}
+
+let shared: WebGraph | null = null;
+
+/** The page's one AudioContext, made on first use. */
+export function webGraph(): WebGraph {
+  if (!shared) {
+    const Context: typeof AudioContext =
+      window.AudioContext ?? (window as unknown as { webkitAudioContext: typeof AudioContext }).webkitAudioContext;
+    const context = new Context({ latencyHint: 'interactive' });
+    const output = context.createGain();
+    output.connect(context.destination);
+    shared = { context, output };
+  }
+  return shared;
+}
+
+/** The bytes of a file the web file cache handed out: its Cache Storage entry, else the network. */
+export async function readLocalFile(key: string): Promise<ArrayBuffer> {
+  if (typeof caches !== 'undefined') {
+    const held = await caches.match(key);
+    if (held) return held.arrayBuffer();
+  }
+  const response = await fetch(key);
+  if (!response.ok) throw new Error(`cannot read ${key}: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
+export function decodeBytes(context: BaseAudioContext, bytes: ArrayBuffer): Promise<AudioBuffer> {
+  const pcm = readWav(bytes);
+  if (pcm) {
+    const buffer = context.createBuffer(pcm.channels.length, pcm.channels[0].length, pcm.sampleRate);
+    pcm.channels.forEach((samples, channel) => buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, channel));
+    return Promise.resolve(buffer);
+  }
+  return context.decodeAudioData(bytes);
+}
+
+export function createWebBackend(graph: () => WebGraph, read: (key: string) => Promise<ArrayBuffer> = readLocalFile): AudioBackend {
+  const adaptor = (): GraphContext => {
+    const { context, output } = graph();
+    return {
+      get currentTime() {
+        return context.currentTime;
+      },
+      destination: output,
+      createGain: () => context.createGain() as never,
+      createBufferSource: () => context.createBufferSource() as never,
+    };
+  };
+  let cached: { graph: WebGraph; adaptor: GraphContext } | null = null;
+  return {
+    context() {
+      const current = graph();
+      if (!cached || cached.graph !== current) cached = { graph: current, adaptor: adaptor() };
+      return cached.adaptor;
+    },
+    wake() {
+      const { context } = graph();
+      if (context instanceof AudioContext && context.state !== 'running' && context.state !== 'closed') {
+        context.resume().catch(() => undefined);
+      }
+    },
+    async decode(localFile): Promise<SoundBuffer> {
+      const bytes = await read(localFile);
+      return decodeBytes(graph().context, bytes);
+    },
+    onSourceEnded(source, listener) {
+      (source as unknown as AudioBufferSourceNode).addEventListener('ended', () => listener(), { once: true });
+    },
+  };
+}

@@ -1,0 +1,280 @@
+import {
+  advanceAudioTime,
+  audioRequests,
+  createPlayer,
+  fireAudioError,
+  resetAudio,
+  settleAudio,
+  soundingSources,
+  undecodableFiles,
+} from '../../platform/audio/double';
+import {
+  completeDownload,
+  downloadCount,
+  downloadStarted,
+  failDownload,
+  getFile,
+  localFileFor,
+  pendingDownloads,
+  resetFileCache,
+  setAutomaticDownloads,
+  unreachableUrls,
+} from '../../platform/file_cache/double';
+import { Noise, PlayNoise } from './noise';
+
+const RAIN = 'https://media.example/sounds/7.wav';
+
+function sound(id: number, audioUrl: string | undefined, volume = 0.5): PlayNoise {
+  const noise = PlayNoise.fromNoise(
+    new Noise(id, `声音${id}`, audioUrl, 'https://media.example/icons/7.png'),
+  );
+  noise.volume = volume;
+  return noise;
+}
+
+/** The requests of one id, as "op arg" strings. */
+function requestsOf(id: string): string[] {
+  return audioRequests
+    .filter((r) => r.playerId === id)
+    .map((r) => (r.arg === undefined ? r.op : `${r.op} ${r.arg}`));
+}
+
+let consoleLines: string[];
+
+beforeEach(() => {
+  resetAudio();
+  resetFileCache();
+  consoleLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    consoleLines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('generatePlayer and _loadNoise', () => {
+  it('makes a looping player at the record volume and starts the cached file', async () => {
+    const rain = sound(7, RAIN, 0.3);
+    rain.generatePlayer(true);
+    await settleAudio();
+
+    expect(requestsOf('7')).toEqual([
+      'create',
+      'setReleaseMode loop',
+      'onError',
+      'setVolume 0.3',
+      `play ${localFileFor(RAIN)}`,
+    ]);
+    expect(rain._player.state).toBe('playing');
+    expect(soundingSources()).toEqual([{ file: localFileFor(RAIN), offset: 0, loop: true }]);
+  });
+
+  it('without play only fetches the file; the next load starts it without downloading again', async () => {
+    const rain = sound(7, RAIN);
+    rain.generatePlayer(false);
+    await settleAudio();
+    expect(downloadCount(RAIN)).toBe(1);
+    expect(requestsOf('7')).not.toContainEqual(expect.stringMatching(/^play/));
+    expect(rain._player.state).toBe('stopped');
+
+    await rain._loadNoise(true);
+    await settleAudio();
+    expect(rain._player.state).toBe('playing');
+    expect(downloadCount(RAIN)).toBe(1);
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['no address', undefined],
+  ])('with %s never loads, never plays and reports nothing', async (_label, audioUrl) => {
+    const silent = sound(9, audioUrl);
+    silent.generatePlayer(true);
+    await silent._loadNoise(true);
+    await settleAudio();
+
+    expect(requestsOf('9')).toEqual(['create', 'setReleaseMode loop', 'onError', 'setVolume 0.5']);
+    expect(silent._player.state).toBe('stopped');
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('a failed download leaves the sound silent, and the next load downloads again and plays', async () => {
+    setAutomaticDownloads(false);
+    const rain = sound(7, RAIN);
+    rain.generatePlayer(true);
+    await downloadStarted(RAIN);
+    failDownload(RAIN);
+    await settleAudio();
+    expect(rain._player.state).toBe('stopped');
+    expect(requestsOf('7')).not.toContainEqual(expect.stringMatching(/^play/));
+
+    setAutomaticDownloads(true);
+    await rain._loadNoise(true);
+    await settleAudio();
+    expect(downloadCount(RAIN)).toBe(2);
+    expect(rain._player.state).toBe('playing');
+  });
+
+  it('an unreachable address settles the load without throwing', async () => {
+    unreachableUrls.add(RAIN);
+    const rain = sound(7, RAIN);
+    rain.generatePlayer(false);
+    await expect(rain._loadNoise(true)).resolves.toBeUndefined();
+    expect(rain._player.state).toBe('stopped');
+  });
+});
+
+describe('player errors', () => {
+  it('an error event is logged, stops the voice, and the next load asks the cache again and plays', async () => {
+    const rain = sound(7, RAIN);
+    rain.generatePlayer(true);
+    await settleAudio();
+
+    fireAudioError('7', 'decoder lost');
+    expect(consoleLines).toContain('decoder lost');
+    expect(rain._player.state).toBe('stopped');
+    expect(soundingSources()).toEqual([]);
+
+    const playsBefore = requestsOf('7').filter((r) => r.startsWith('play')).length;
+    await rain._loadNoise(true);
+    await settleAudio();
+    expect(requestsOf('7').filter((r) => r.startsWith('play')).length).toBe(playsBefore + 1);
+    expect(rain._player.state).toBe('playing');
+    expect(downloadCount(RAIN)).toBe(1);
+  });
+
+  it('a file the platform cannot decode arrives as an error event, not as a rejection', async () => {
+    undecodableFiles.set(localFileFor(RAIN), 'unsupported format');
+    const rain = sound(7, RAIN);
+    rain.generatePlayer(true);
+    await settleAudio();
+    expect(consoleLines).toContain('unsupported format');
+    expect(rain._player.state).toBe('stopped');
+  });
+
+  it('only the latest player object of an id hears its errors', async () => {
+    const first = sound(7, RAIN);
+    const second = sound(7, RAIN);
+    const heard: string[] = [];
+    first.onPlayerError = (message) => heard.push(`first ${message}`);
+    second.onPlayerError = (message) => heard.push(`second ${message}`);
+    first.generatePlayer(false);
+    second.generatePlayer(false);
+
+    fireAudioError('7', 'device gone');
+    expect(heard).toEqual(['second device gone']);
+  });
+});
+
+describe('one playback per sound id', () => {
+  it('stopping through one record stops what another record with the same id started', async () => {
+    const inMix = sound(7, RAIN);
+    const preview = sound(7, RAIN);
+    inMix.generatePlayer(true);
+    preview.generatePlayer(false);
+    await settleAudio();
+    expect(preview._player.state).toBe('playing');
+
+    preview.onDestroy();
+    await settleAudio();
+    expect(inMix._player.state).toBe('stopped');
+    expect(soundingSources()).toEqual([]);
+  });
+
+  it('a previewed sound added to the mix goes on playing from the start after the preview is released', async () => {
+    const previewed = sound(7, RAIN);
+    previewed.generatePlayer(true); // the preview opens
+    await settleAudio();
+    advanceAudioTime(4);
+
+    previewed.generatePlayer(true); // "添加": the same record joins the mix
+    previewed.onDestroy(); // the panel closes and releases the preview
+    await settleAudio();
+
+    expect(requestsOf('7').slice(-3)).toEqual(['stop', 'release', `play ${localFileFor(RAIN)}`]);
+    expect(previewed._player.state).toBe('playing');
+    expect(soundingSources()).toEqual([{ file: localFileFor(RAIN), offset: 0, loop: true }]);
+  });
+
+  it('a stop and release made while the file is still downloading run before the later play', async () => {
+    setAutomaticDownloads(false);
+    const rain = sound(7, RAIN);
+    rain.generatePlayer(true);
+    await downloadStarted(RAIN);
+    rain.onDestroy();
+    completeDownload(RAIN);
+    await settleAudio();
+
+    expect(requestsOf('7').slice(-3)).toEqual(['stop', 'release', `play ${localFileFor(RAIN)}`]);
+    expect(rain._player.state).toBe('playing');
+  });
+
+  it('concurrent loads of one address share a single download', async () => {
+    setAutomaticDownloads(false);
+    const a = sound(7, RAIN);
+    const b = sound(8, RAIN);
+    a.generatePlayer(false);
+    b.generatePlayer(false);
+    await downloadStarted(RAIN);
+    expect(pendingDownloads).toEqual([RAIN]);
+    completeDownload(RAIN);
+    await settleAudio();
+    expect(downloadCount(RAIN)).toBe(1);
+  });
+});
+
+describe('the voice engine', () => {
+  it('pause keeps the position, resume continues there and keeps looping', async () => {
+    const player = createPlayer('3');
+    await player.setReleaseMode('loop');
+    await player.play('file:///a.wav');
+    advanceAudioTime(7.5);
+    await player.pause();
+    expect(player.state).toBe('paused');
+    advanceAudioTime(60);
+    await player.resume();
+    expect(player.state).toBe('playing');
+    expect(soundingSources()).toEqual([{ file: 'file:///a.wav', offset: 7.5, loop: true }]);
+
+    // Past the end of the 25 s sound the position wraps instead of running out.
+    advanceAudioTime(20);
+    await player.pause();
+    await player.resume();
+    expect(soundingSources()[0].offset).toBeCloseTo(2.5, 6);
+  });
+
+  it.each<[string, boolean, (p: ReturnType<typeof createPlayer>) => Promise<void>]>([
+    ['resume of a never-played voice', false, (p) => p.resume()],
+    ['pause of a never-played voice', false, (p) => p.pause()],
+    ['stop of a playing voice', true, (p) => p.stop()],
+    ['release of a playing voice', true, (p) => p.release()],
+  ])('%s leaves it stopped and silent', async (_label, startFirst, request) => {
+    const player = createPlayer('4');
+    if (startFirst) await player.play('file:///b.wav');
+    await request(player);
+    expect(player.state).toBe('stopped');
+    expect(soundingSources()).toEqual([]);
+  });
+
+  it('a released voice plays again when asked, and a one-shot sound completes at its end', async () => {
+    const player = createPlayer('5');
+    await player.play('file:///c.wav');
+    await player.release();
+    await player.play('file:///c.wav');
+    expect(player.state).toBe('playing');
+
+    await player.setReleaseMode('stop');
+    await player.play('file:///c.wav');
+    advanceAudioTime(26);
+    expect(player.state).toBe('completed');
+  });
+
+  it('the state changes only once a request has been carried out', async () => {
+    const player = createPlayer('6');
+    const playing = player.play('file:///d.wav');
+    expect(player.state).toBe('stopped');
+    await playing;
+    expect(player.state).toBe('playing');
+  });
+});

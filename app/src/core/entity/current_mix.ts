@@ -1,0 +1,35 @@
+/**
+ * What records and wallpaper sources need to know about the current mix and the session. They sit
+ * below the controllers, so the noise box hands them this view of itself when it is made instead
+ * of being imported by them.
+ */
+export interface CurrentMix {
+  /** True when the current mix is a saved one (its server id is not 0). */
+  readonly hasAssemble: boolean;
+  /** Server id of the current mix; 0 when it was never saved. */
+  readonly assembleId: number;
+  /** True when a user is signed in (the session token is not empty). */
+  readonly signedIn: boolean;
+  /** A fresh "Authorization" header map for the signed-in user. */
+  authHeaders(): Record<string, string>;
+  /** Stores the whole current mix on the phone. */
+  cacheBox(): void;
+}
+
+let current: CurrentMix | null = null;
+
+export function setCurrentMix(mix: CurrentMix): void {
+  current = mix;
+}
+
+export function currentMix(): CurrentMix {
+  if (current === null) {
+    throw new Error('currentMix: no noise box yet; start-up creates it before any screen');
+  }
+  return current;
+}
+
+/** For tests: forget the noise box of an earlier test. */
+export function resetCurrentMixForTests(): void {
+  current = null;
+}

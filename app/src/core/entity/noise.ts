@@ -1,0 +1,194 @@
+import { createPlayer, type AudioPlayer } from '../../platform/audio';
+import { getFile } from '../../platform/file_cache';
+import { Services } from '../tool/services';
+import { currentMix } from './current_mix';
+import { asJsonArray, asJsonObject, readInt, readReal, readText, type JsonObject } from './json';
+
+export type NoiseJson = {
+  id: number | null;
+  name: string | null;
+  audioUrl: string | null;
+  iconUrl: string | null;
+};
+
+export type PlayNoiseJson = NoiseJson & { volume: number | null };
+
+type NoiseFields = {
+  id: number | undefined;
+  name: string | undefined;
+  audioUrl: string | undefined;
+  iconUrl: string | undefined;
+};
+
+function readNoiseFields(value: unknown, what: string): NoiseFields & { object: JsonObject } {
+  const object = asJsonObject(value, what);
+  return {
+    object,
+    id: readInt(object, 'id'),
+    name: readText(object, 'name'),
+    audioUrl: readText(object, 'audioUrl'),
+    iconUrl: readText(object, 'iconUrl'),
+  };
+}
+
+/** One sound of the server's library; immutable once made. Same `id`, same sound. */
+export class Noise {
+  constructor(
+    readonly id: number | undefined,
+    readonly name: string | undefined,
+    readonly audioUrl: string | undefined,
+    readonly iconUrl: string | undefined,
+  ) {}
+
+  static fromJson(value: unknown): Noise {
+    const { id, name, audioUrl, iconUrl } = readNoiseFields(value, 'noise');
+    return new Noise(id, name, audioUrl, iconUrl);
+  }
+
+  /** A JSON array of library sounds, in order; one bad element fails the whole list. */
+  static listFromJson(value: unknown): Noise[] {
+    return asJsonArray(value, 'noises').map((element) => Noise.fromJson(element));
+  }
+
+  toJson(): NoiseJson & JsonObject {
+    return {
+      id: this.id ?? null,
+      name: this.name ?? null,
+      audioUrl: this.audioUrl ?? null,
+      iconUrl: this.iconUrl ?? null,
+    };
+  }
+}
+
+/** A sound as a member of a mix: its own volume and its own looping player. */
+export class PlayNoise extends Noise {
+  volume: number | undefined;
+  private player: AudioPlayer | undefined;
+  private stopErrors: (() => void) | undefined;
+  /** Counts pause requests, so that a load still downloading does not start a paused sound. */
+  private pauseRequests = 0;
+
+  constructor(fields: NoiseFields, volume: number | undefined) {
+    super(fields.id, fields.name, fields.audioUrl, fields.iconUrl);
+    this.volume = volume;
+  }
+
+  static fromNoise(noise: Noise): PlayNoise {
+    return new PlayNoise(noise, 0.5);
+  }
+
+  /** Reads the record without making its player; see `fromJson`. */
+  static readJson(value: unknown): PlayNoise {
+    const fields = readNoiseFields(value, 'sound');
+    return new PlayNoise(fields, readReal(fields.object, 'volume'));
+  }
+
+  /** Reads the record and prepares its player: the file is fetched into the cache, not started. */
+  static fromJson(value: unknown): PlayNoise {
+    const noise = PlayNoise.readJson(value);
+    noise.generatePlayer(false);
+    return noise;
+  }
+
+  /**
+   * Reads a JSON array of sounds. Every element is checked before any player is made, so a bad
+   * element leaves no half-read list downloading in the background.
+   */
+  static listFromJson(value: unknown): PlayNoise[] {
+    const noises = asJsonArray(value, 'sounds').map((element) => PlayNoise.readJson(element));
+    for (const noise of noises) noise.generatePlayer(false);
+    return noises;
+  }
+
+  toJson(): PlayNoiseJson & JsonObject {
+    return { ...super.toJson(), volume: this.volume ?? null };
+  }
+
+  /** The record's player; using it before `generatePlayer` is a programming error. */
+  get _player(): AudioPlayer {
+    if (this.player === undefined) {
+      throw new Error(`PlayNoise ${this.id}: no player yet; generatePlayer comes first`);
+    }
+    return this.player;
+  }
+
+  get hasPlayer(): boolean {
+    return this.player !== undefined;
+  }
+
+  /**
+   * Makes the sound's looping player and, with an audio address, loads it (and starts it when
+   * `play` is true). Players share one playback per sound id, so a player held before is simply
+   * replaced: the new one drives the same playback.
+   */
+  generatePlayer(play: boolean): void {
+    const player = createPlayer(String(this.id));
+    ignoreFailure(player.setReleaseMode('loop'));
+    this.stopErrors?.();
+    this.stopErrors = player.onError((message) => this.onPlayerError(message));
+    ignoreFailure(player.setVolume(this.volume ?? 0));
+    this.player = player;
+    if (this.audioUrl) void this._loadNoise(play);
+  }
+
+  /** Fetches the audio file (downloaded once, then from the cache) and, when `play`, starts it. */
+  async _loadNoise(play: boolean): Promise<void> {
+    if (!this.audioUrl) return;
+    const pausesBefore = this.pauseRequests;
+    let localFile: string;
+    try {
+      localFile = await getFile(this.audioUrl);
+    } catch (error) {
+      // The sound stays in the mix, silent; the next play of the box tries again.
+      console.log(`noise ${this.id} audio not loaded: ${String(error)}`);
+      return;
+    }
+    // Paused while the file was downloading (by the user or the sleep timer): stay quiet.
+    if (!play || this.pauseRequests !== pausesBefore) return;
+    ignoreFailure(this._player.play(localFile));
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+    ignoreFailure(this._player.setVolume(volume));
+  }
+
+  /** Pauses the player, and cancels a start that is still waiting for its file. */
+  pause(): void {
+    this.pauseRequests += 1;
+    ignoreFailure(this._player.pause());
+  }
+
+  resume(): void {
+    ignoreFailure(this._player.resume());
+  }
+
+  onDestroy(): void {
+    // Both requests go out now, in order, ahead of any play still waiting for its file.
+    ignoreFailure(this._player.stop());
+    ignoreFailure(this._player.release());
+  }
+
+  onPlayerError(message: string): void {
+    console.log(message);
+  }
+
+  /**
+   * Tells the server the sound's new volume in the current saved mix. Decided on this record, not
+   * on membership: the preview's slider sends it too while a saved mix is loaded.
+   */
+  assembleUpdateVolume(): void {
+    const mix = currentMix();
+    if (!mix.hasAssemble) return;
+    if (!mix.signedIn) return;
+    void Services.assembleUpdateVolume(
+      { noiseId: this.id ?? null, assembleId: mix.assembleId, volume: this.volume ?? null },
+      mix.authHeaders(),
+    );
+  }
+}
+
+/** Player requests are not awaited; a failed one is only worth a console line. */
+function ignoreFailure(request: Promise<unknown>): void {
+  request.catch((error: unknown) => console.log(`audio request failed: ${String(error)}`));
+}

@@ -1,0 +1,156 @@
+import type { PlayNoiseJson } from '../entity/noise';
+import type { User } from '../entity/service/user';
+import type { WallpaperJson } from '../entity/wallpaper';
+import { Config } from './config';
+import {
+  ServiceClient,
+  type ErrorHandler,
+  type HandlerTable,
+  type Headers,
+  type Query,
+} from './service_client';
+
+function url(path: string): string {
+  return `${Config.baseUrl}${path}`;
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local date and time as 2022-08-31 14:05:09: no fraction of a second, no time zone. */
+export function formatActiveAt(date: Date = new Date()): string {
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/**
+ * Every operation of the app's own server. Fields go out in the order the server documents; calls
+ * marked "signed in" take the caller's Authorization header (`UserController.getToken`).
+ */
+export class Services {
+  static categoryList(onError?: ErrorHandler, handlers: HandlerTable = {}) {
+    return ServiceClient.get(url('/open/category/'), handlers, null, null, { errorHandler: onError });
+  }
+
+  static noiseList(onError: ErrorHandler | undefined, handlers: HandlerTable, query: { categoryId: number }) {
+    return ServiceClient.get(
+      url('/open/noise/'),
+      handlers,
+      null,
+      { categoryId: query.categoryId },
+      { errorHandler: onError },
+    );
+  }
+
+  /** Signed in. */
+  static assembleList(onError: ErrorHandler | undefined, handlers: HandlerTable, headers: Headers) {
+    return ServiceClient.get(url('/assemble/list'), handlers, headers, null, { errorHandler: onError });
+  }
+
+  /** Signed in. */
+  static getAssemble(
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable,
+    headers: Headers,
+    query: { id: number; direction?: number },
+  ) {
+    const ordered: Query = { id: query.id, direction: query.direction ?? Config.direction };
+    return ServiceClient.get(url('/assemble/get'), handlers, headers, ordered, { errorHandler: onError });
+  }
+
+  /** Signed in. "wallpaper" is null when the background is the default picture. */
+  static addAssemble(
+    fields: { name: string; noises: PlayNoiseJson[]; wallpaper: WallpaperJson | null },
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable,
+    headers: Headers,
+  ) {
+    const body = { name: fields.name, noises: fields.noises, wallpaper: fields.wallpaper ?? null };
+    return ServiceClient.post(url('/assemble/add'), body, onError, handlers, { headers });
+  }
+
+  /** Signed in. */
+  static assembleUpdateName(
+    fields: { name: string; assembleId: number },
+    handlers: HandlerTable,
+    headers: Headers,
+  ) {
+    const body = { name: fields.name, assembleId: fields.assembleId };
+    return ServiceClient.post(url('/assemble/updateName'), body, null, handlers, { headers });
+  }
+
+  /** Signed in. */
+  static deleteAssemble(fields: { id: number }, handlers: HandlerTable, headers: Headers) {
+    return ServiceClient.post(url('/assemble/delete'), { id: fields.id }, null, handlers, { headers });
+  }
+
+  /** Signed in; no handlers: the answer is not used. */
+  static assembleAddNoise(
+    fields: { noiseId: number | null; assembleId: number; volume: number | null },
+    headers: Headers,
+  ) {
+    const body = { noiseId: fields.noiseId, assembleId: fields.assembleId, volume: fields.volume };
+    return ServiceClient.post(url('/assemble/addNoise'), body, null, null, { headers });
+  }
+
+  /** Signed in; no handlers: the answer is not used. */
+  static assembleRemoveNoise(fields: { assembleId: number; noiseId: number | null }, headers: Headers) {
+    const body = { assembleId: fields.assembleId, noiseId: fields.noiseId };
+    return ServiceClient.post(url('/assemble/removeNoise'), body, null, null, { headers });
+  }
+
+  /** Signed in; no handlers: the answer is not used. */
+  static assembleUpdateVolume(
+    fields: { noiseId: number | null; assembleId: number; volume: number | null },
+    headers: Headers,
+  ) {
+    const body = { noiseId: fields.noiseId, assembleId: fields.assembleId, volume: fields.volume };
+    return ServiceClient.post(url('/assemble/updateVolume'), body, null, null, { headers });
+  }
+
+  /** Signed in. */
+  static setWallpaper(
+    fields: { assembleId: number; direction?: number; url: string },
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable,
+    headers: Headers,
+  ) {
+    const body = {
+      assembleId: fields.assembleId,
+      direction: fields.direction ?? Config.direction,
+      url: fields.url,
+    };
+    return ServiceClient.post(url('/assemble/wallpaper'), body, onError, handlers, { headers });
+  }
+
+  /** No session; the answer's "data" is the user with its token. */
+  static wxLogin(
+    fields: { code: string; activeAt?: string },
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable<User>,
+  ) {
+    const body = { code: fields.code, activeAt: fields.activeAt ?? formatActiveAt() };
+    return ServiceClient.post<User>(url('/open/user/wx_login'), body, onError, handlers);
+  }
+
+  /** Signed in; the body is "{}". */
+  static refreshUserInfo(onError: ErrorHandler | undefined, handlers: HandlerTable<User>, headers: Headers) {
+    return ServiceClient.post<User>(url('/user/refresh'), {}, onError, handlers, { headers });
+  }
+
+  /** No session; "userId" is null when nobody is signed in. */
+  static feedback(
+    fields: { userId: number | null; content: string; concat: string; version?: string },
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable,
+  ) {
+    const body = {
+      userId: fields.userId ?? null,
+      content: fields.content,
+      concat: fields.concat,
+      version: fields.version ?? Config.appVersion,
+    };
+    return ServiceClient.post(url('/open/feedback/'), body, onError, handlers);
+  }
+}

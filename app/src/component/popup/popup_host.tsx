@@ -1,0 +1,186 @@
+import React, { useEffect, useRef } from 'react';
+import {
+  Animated,
+  BackHandler,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Observable, useObservable } from '../../core/observable';
+
+export type PopupOptions = {
+  /** The sheet may take the whole screen height; otherwise it is held to the lowest 9/16. */
+  fullHeight?: boolean;
+  /** A tap on the dimmed backdrop closes the sheet (true unless given). */
+  dismissible?: boolean;
+  /** Dragging the sheet down closes it. */
+  draggable?: boolean;
+  /** False: no backdrop, the page behind stays usable; the sheet sits at the bottom edge. */
+  modal?: boolean;
+  /** Runs once when the sheet closes, whatever closed it. */
+  onClose?: () => void;
+};
+
+type PopupEntry = {
+  id: number;
+  render: (close: () => void) => React.ReactNode;
+  options: PopupOptions;
+  close: () => void;
+};
+
+/** The default height limit of a bottom sheet, as a share of the screen height. */
+export const SHEET_HEIGHT_RATIO = 9 / 16;
+
+const popups = new Observable<PopupEntry[]>([]);
+let nextId = 1;
+
+// On the web each open sheet owns one browser-history entry, so the browser's back button closes
+// the top sheet the way Android's back key does.
+const hasBrowserHistory =
+  Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+let skipPopStates = 0;
+
+function historyIdOf(state: unknown): number {
+  const id = (state as { tinglaiPopup?: unknown } | null)?.tinglaiPopup;
+  return typeof id === 'number' ? id : 0;
+}
+
+/**
+ * Opens a sheet from the bottom edge over a dimmed backdrop and returns its close function.
+ * The sheet closes by a backdrop tap (unless `dismissible` is false), by the system back action,
+ * by a downward drag when `draggable`, and by `close`. Closing twice is harmless.
+ */
+export function showPopup(
+  render: (close: () => void) => React.ReactNode,
+  options: PopupOptions = {},
+): () => void {
+  const id = nextId++;
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    popups.set(popups.value.filter((p) => p.id !== id));
+    if (hasBrowserHistory && historyIdOf(window.history.state) === id) {
+      skipPopStates += 1;
+      window.history.back();
+    }
+    options.onClose?.();
+  };
+  popups.set([...popups.value, { id, render, options, close }]);
+  if (hasBrowserHistory) window.history.pushState({ tinglaiPopup: id }, '');
+  return close;
+}
+
+/** Closes the sheet on top; false when none is open. */
+export function closeTopPopup(): boolean {
+  const top = popups.value[popups.value.length - 1];
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+export function openPopupCount(): number {
+  return popups.value.length;
+}
+
+/** For tests: close everything a test left open. */
+export function closeAllPopups(): void {
+  for (const p of [...popups.value].reverse()) p.close();
+}
+
+function onPopState(event: PopStateEvent) {
+  if (skipPopStates > 0) {
+    skipPopStates -= 1;
+    return;
+  }
+  // Going back to an entry closes every sheet opened after it.
+  const current = historyIdOf(event.state);
+  for (const p of [...popups.value].reverse()) if (p.id > current) p.close();
+}
+
+/** Mounted once at the root, above the navigator: draws every open sheet. */
+export function PopupHost() {
+  const entries = useObservable(popups);
+  const hasOpen = entries.length > 0;
+
+  useEffect(() => {
+    if (!hasOpen) return;
+    // Registered while a sheet is open, so it is the newest listener and runs before the navigator's.
+    const sub = BackHandler.addEventListener('hardwareBackPress', closeTopPopup);
+    return () => sub.remove();
+  }, [hasOpen]);
+
+  useEffect(() => {
+    if (!hasBrowserHistory) return;
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {entries.map((entry) => (
+        <PopupLayer key={entry.id} entry={entry} />
+      ))}
+    </View>
+  );
+}
+
+function PopupLayer({ entry }: { entry: PopupEntry }) {
+  const { height } = useWindowDimensions();
+  const { fullHeight = false, dismissible = true, draggable = false, modal = true } = entry.options;
+  const areaHeight = fullHeight ? height : height * SHEET_HEIGHT_RATIO;
+  const offset = useRef(new Animated.Value(modal ? areaHeight : 0)).current;
+
+  useEffect(() => {
+    if (!modal) return;
+    Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
+    // Runs once per sheet: the slide-in belongs to the opening only.
+  }, []);
+
+  const drag = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => draggable && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > 80 || g.vy > 0.8) entry.close();
+        else Animated.spring(offset, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+      },
+      onPanResponderTerminate: () => offset.setValue(0),
+    }),
+  ).current;
+
+  if (!modal) {
+    return (
+      <View style={styles.nonModal} pointerEvents="box-none">
+        {entry.render(entry.close)}
+      </View>
+    );
+  }
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="popup_layer">
+      <Pressable
+        testID="popup_backdrop"
+        accessibilityLabel="关闭"
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={dismissible ? entry.close : undefined}
+      />
+      <Animated.View
+        style={[styles.area, { height: areaHeight, transform: [{ translateY: offset }] }]}
+        pointerEvents="box-none"
+        {...drag.panHandlers}
+      >
+        {entry.render(entry.close)}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  area: { position: 'absolute', left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
+  nonModal: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

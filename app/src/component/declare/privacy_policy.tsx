@@ -1,0 +1,100 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { currentOperator, type Run } from './declare_text';
+import { openLink } from './open_link';
+import { privacyPolicyBlocks, type PolicyBlock } from './privacy_policy_text';
+
+export type PrivacyPolicyProps = {
+  textColor: string;
+  bodyStyle: TextStyle;
+  headingStyle: TextStyle;
+  emphasisStyle: TextStyle;
+  linkStyle: TextStyle;
+};
+
+/** The one look of the policy: the about page, its popup and the consent popup all draw it so. */
+export const privacyPolicyStyle: PrivacyPolicyProps = {
+  textColor: '#262220',
+  bodyStyle: { color: '#262220', fontSize: 15, lineHeight: 22.5 },
+  headingStyle: { fontSize: 16, fontWeight: '700' },
+  emphasisStyle: { fontWeight: '700', textDecorationLine: 'underline' },
+  linkStyle: { color: '#70B1E7' },
+};
+
+function Runs({ runs, emphasisStyle }: { runs: Run[]; emphasisStyle: TextStyle }) {
+  return (
+    <>
+      {runs.map((run, i) =>
+        typeof run === 'string' ? (
+          run
+        ) : (
+          <Text key={i} style={emphasisStyle}>
+            {run.em}
+          </Text>
+        ),
+      )}
+    </>
+  );
+}
+
+function Block({ block, style }: { block: PolicyBlock; style: PrivacyPolicyProps }) {
+  const body = [style.bodyStyle, { color: style.textColor }];
+  switch (block.kind) {
+    case 'heading':
+      return (
+        <Text accessibilityRole="header" style={[body, style.headingStyle, styles.heading]}>
+          {block.text}
+        </Text>
+      );
+    case 'text':
+      return (
+        <Text style={[body, styles.block]}>
+          <Runs runs={block.runs} emphasisStyle={style.emphasisStyle} />
+        </Text>
+      );
+    case 'link':
+      // The address follows its label and wraps under it when the line is too short.
+      return (
+        <View style={[styles.block, styles.linkRow]}>
+          <Text style={[body, style.emphasisStyle]}>{block.label}</Text>
+          <Text
+            accessibilityRole="link"
+            numberOfLines={block.maxLines}
+            onPress={() => void openLink(block.url)}
+            style={[body, style.emphasisStyle, style.linkStyle]}
+            testID="privacy_policy_link"
+          >
+            {block.url}
+          </Text>
+        </View>
+      );
+  }
+}
+
+/** The privacy policy as a scrolling list of blocks. */
+export function PrivacyPolicy(props: Partial<PrivacyPolicyProps>) {
+  const style = { ...privacyPolicyStyle, ...props };
+  const blocks = privacyPolicyBlocks(currentOperator());
+  return (
+    <ScrollView
+      bounces={false}
+      contentContainerStyle={styles.content}
+      nestedScrollEnabled
+      overScrollMode="never"
+      testID="privacy_policy"
+    >
+      {blocks.map((block, i) => (
+        <Block block={block} key={i} style={style} />
+      ))}
+    </ScrollView>
+  );
+}
+
+PrivacyPolicy.openLink = openLink;
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingVertical: 10 },
+  heading: { marginTop: 8, marginBottom: 6 },
+  block: { marginBottom: 6 },
+  linkRow: { flexDirection: 'row', flexWrap: 'wrap' },
+});

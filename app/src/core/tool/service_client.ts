@@ -65,11 +65,15 @@ function withQuery(url: string, query: Query | undefined): string {
   return `${url}${url.includes('?') ? '&' : '?'}${text}`;
 }
 
-/** Sets `name` in `headers`, replacing an entry that differs only in letter case. */
-function setHeader(headers: Headers, name: string, value: string): void {
+function removeHeader(headers: Headers, name: string): void {
   for (const existing of Object.keys(headers)) {
     if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
   }
+}
+
+/** Sets `name` in `headers`, replacing an entry that differs only in letter case. */
+function setHeader(headers: Headers, name: string, value: string): void {
+  removeHeader(headers, name);
   headers[name] = value;
 }
 
@@ -179,8 +183,7 @@ export class ServiceClient {
       }
       body = form;
       // The multipart boundary is chosen by the HTTP client, which must also write the header.
-      setHeader(finalHeaders, 'Content-Type', '');
-      delete finalHeaders['Content-Type'];
+      removeHeader(finalHeaders, 'Content-Type');
     }
     return ServiceClient.exchange<T>(
       () => fetch(finalUrl, { method: 'POST', headers: finalHeaders, body }),

@@ -1,0 +1,160 @@
+// The page the audio benchmark and browser test drive: the app's web audio engine and web file
+// cache as shipped, plus a listening tap on the engine's output that reports when sound appears.
+import { createEngine } from '../app/src/platform/audio/engine';
+import { createPlayer } from '../app/src/platform/audio/index.web';
+import { createWebBackend, webGraph } from '../app/src/platform/audio/web_backend';
+import { getFile } from '../app/src/platform/file_cache/index.web';
+
+const TAP = `
+class Tap extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.armed = false;
+    this.sum = 0;
+    this.count = 0;
+    this.port.onmessage = (e) => {
+      if (e.data === 'arm') this.armed = true;
+      if (e.data === 'level') { this.port.postMessage({ level: this.count ? Math.sqrt(this.sum / this.count) : 0 }); this.sum = 0; this.count = 0; }
+    };
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (!channel) return true;
+    for (let i = 0; i < channel.length; i += 1) {
+      const v = channel[i];
+      this.sum += v * v;
+      if (this.armed && v !== 0) { this.armed = false; this.port.postMessage({ sound: currentFrame + i }); }
+    }
+    this.count += channel.length;
+    return true;
+  }
+}
+registerProcessor('tap', Tap);
+`;
+
+let tap: AudioWorkletNode | null = null;
+let onSound: ((at: number) => void) | null = null;
+let onLevel: ((level: number) => void) | null = null;
+
+async function ready(): Promise<void> {
+  const { context, output } = webGraph();
+  const live = context as AudioContext;
+  if (live.state !== 'running') await live.resume();
+  if (tap) return;
+  const url = URL.createObjectURL(new Blob([TAP], { type: 'text/javascript' }));
+  await live.audioWorklet.addModule(url);
+  tap = new AudioWorkletNode(live, 'tap', { numberOfOutputs: 1 });
+  tap.port.onmessage = (event: MessageEvent) => {
+    const at = performance.now();
+    if ('sound' in event.data) onSound?.(at);
+    if ('level' in event.data) onLevel?.(event.data.level);
+  };
+  // Keep the tap in the rendered graph without adding anything to what is heard.
+  const mute = live.createGain();
+  mute.gain.value = 0;
+  output.connect(tap);
+  tap.connect(mute);
+  mute.connect(live.destination);
+}
+
+/** Resolves with performance.now() at the first non-silent sample after the call. */
+function nextSound(): Promise<number> {
+  return new Promise((resolve) => {
+    onSound = (at) => {
+      onSound = null;
+      resolve(at);
+    };
+    tap!.port.postMessage('arm');
+  });
+}
+
+/** RMS of the output over the next `ms` milliseconds. */
+async function level(ms: number): Promise<number> {
+  tap!.port.postMessage('level');
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => {
+    onLevel = (value) => {
+      onLevel = null;
+      resolve(value);
+    };
+    tap!.port.postMessage('level');
+  });
+}
+
+/**
+ * Renders two periods of a looping voice offline at the file's own rate and compares the seams
+ * with the file: the largest step across a seam over the largest step inside the file, and the
+ * samples at the seams that are silent where the file is not.
+ */
+async function seamReport(url: string): Promise<{ jumpRatio: number; silence: number; period: number }> {
+  const { rendered, file, period } = await renderLoop(url, 2);
+  let within = 0;
+  for (let i = 1; i < file.length; i += 1) within = Math.max(within, Math.abs(file[i] - file[i - 1]));
+  let seam = 0;
+  let silence = 0;
+  for (const at of [period, 2 * period]) {
+    for (let n = at - 256; n < at + 256; n += 1) {
+      if (Math.abs(n - at) <= 32) seam = Math.max(seam, Math.abs(rendered[n] - rendered[n - 1]));
+      if (rendered[n] === 0 && file[n % period] !== 0) silence += 1;
+    }
+  }
+  return { jumpRatio: seam / within, silence, period };
+}
+
+async function renderLoop(url: string, periods: number, volume = 1): Promise<{ rendered: Float32Array; file: Float32Array; period: number }> {
+  const key = await getFile(url);
+  const held = await caches.match(key);
+  const bytes = await held!.arrayBuffer();
+  const probe = new OfflineAudioContext(1, 1, 44100);
+  const decoded = await probe.decodeAudioData(bytes.slice(0));
+  const period = decoded.length;
+  const offline = new OfflineAudioContext(1, period * periods + 4096, decoded.sampleRate);
+  const engine = createEngine(createWebBackend(() => ({ context: offline, output: offline.destination })));
+  const player = engine.createPlayer('offline');
+  await player.setReleaseMode('loop');
+  await player.setVolume(volume);
+  await player.play(key);
+  const result = await offline.startRendering();
+  return { rendered: result.getChannelData(0), file: decoded.getChannelData(0), period };
+}
+
+const players = new Map<string, ReturnType<typeof createPlayer>>();
+
+const harness = {
+  ready,
+  nextSound,
+  level,
+  seamReport,
+  getFile,
+  async cached(url: string) {
+    return (await caches.match(url)) !== undefined;
+  },
+  /** A new player object for `id` (the page keeps the latest per id). */
+  player(id: string) {
+    const player = createPlayer(id);
+    players.set(id, player);
+    return player;
+  },
+  of(id: string) {
+    return players.get(id)!;
+  },
+  errors: [] as string[],
+  listen(id: string) {
+    players.get(id)!.onError((message) => harness.errors.push(`${id}: ${message}`));
+  },
+  /** The app's own way to start a sound: cache, then play, looping at a volume. */
+  async start(id: string, url: string, volume = 0.5) {
+    const player = harness.player(id);
+    void player.setReleaseMode('loop');
+    void player.setVolume(volume);
+    const file = await getFile(url);
+    await player.play(file);
+    return player.state;
+  },
+  state(id: string) {
+    return players.get(id)?.state;
+  },
+};
+
+(window as unknown as { harness: typeof harness }).harness = harness;
+document.title = 'ready';

@@ -153,6 +153,11 @@ export class PlayNoise extends Noise {
     ignoreFailure(this._player.setVolume(volume));
   }
 
+  /** Sets only the player's volume, as a fade does; the sound's own `volume` stays. */
+  setPlayerGain(volume: number): void {
+    ignoreFailure(this._player.setVolume(volume));
+  }
+
   /** Pauses the player, and cancels a start that is still waiting for its file. */
   pause(): void {
     this.pauseRequests += 1;

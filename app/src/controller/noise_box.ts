@@ -1,0 +1,301 @@
+import { Assemble } from '../core/entity/assemble';
+import { setCurrentMix, type CurrentMix } from '../core/entity/current_mix';
+import { asJsonArray, decodeJsonObject, writeJson, type JsonObject } from '../core/entity/json';
+import { PlayNoise, type Noise } from '../core/entity/noise';
+import { Wallpaper } from '../core/entity/wallpaper';
+import { LocalPreferences } from '../core/local_preferences';
+import { Observable } from '../core/observable';
+import { Config } from '../core/tool/config';
+import { Services } from '../core/tool/services';
+import { BackWallController } from '../core/wall_paper/back_wall_controller';
+import { PhotoWallPaper } from '../core/wall_paper/photo_wall_paper';
+import { showToast } from '../platform/toast';
+import { UserController } from './user_controller';
+
+/** Stored name of the current mix in the box format. */
+export const noiseBoxKey = 'noise_box';
+
+/** How long the sound takes to die away when the sleep timer runs out. */
+export const fadeOutMs = 5000;
+const fadeStepMs = 100;
+
+type BoxJson = { assemble: string; audios: string; wallpaper?: string };
+
+/**
+ * The current mix: its identity (`assemble`), its sounds (`audios`, each owning its player),
+ * whether it is meant to be playing, and the one sound that may be previewed on its own.
+ */
+export class NoiseBox {
+  /** Made once and changed in place: only `id` and `name` ever change. */
+  readonly assemble = new Observable<Assemble>(Assemble.empty);
+  readonly audios = new Observable<PlayNoise[]>([]);
+  readonly playing = new Observable<boolean>(false);
+  readonly userController: UserController;
+  tempNoise: PlayNoise | undefined;
+  resumeAfterTemp = false;
+  private fade: { timer: ReturnType<typeof setInterval>; noises: PlayNoise[] } | null = null;
+
+  constructor() {
+    this.userController = Config.find(UserController);
+    setCurrentMix(new CurrentMixOfBox(this));
+  }
+
+  get hasAssemble(): boolean {
+    const id = this.assemble.value.id;
+    return id !== undefined && id !== 0;
+  }
+
+  sameAssemble(id: number | undefined): boolean {
+    return id === this.assemble.value.id;
+  }
+
+  /** Whether a user is signed in (the session token is not empty). */
+  get signedIn(): boolean {
+    return this.userController.user.value.token !== '';
+  }
+
+  hasNoise(id: number | undefined): boolean {
+    return this.audios.value.some((noise) => noise.id === id);
+  }
+
+  play(): void {
+    this.cancelFade();
+    this.playing.set(true);
+    for (const noise of this.audios.value) {
+      const state = noise._player.state;
+      // A stopped player (never started, released, or after an error) fetches and starts afresh.
+      if (state === 'stopped' || state === 'completed') void noise._loadNoise(true);
+      else noise.resume();
+    }
+  }
+
+  pause(): void {
+    this.cancelFade();
+    this.playing.set(false);
+    for (const noise of this.audios.value) noise.pause();
+  }
+
+  /**
+   * The sleep timer's end: the mix counts as paused at once, but the sound dies away over
+   * `fadeOutMs` before the players pause. Playing again during the fade brings the volumes back.
+   */
+  fadeOut(durationMs = fadeOutMs): void {
+    this.cancelFade();
+    this.playing.set(false);
+    const noises = [...this.audios.value];
+    const steps = Math.max(1, Math.round(durationMs / fadeStepMs));
+    let step = 0;
+    const timer = setInterval(() => {
+      step += 1;
+      if (step >= steps) {
+        // Pause first, then restore the volumes, so the next play starts at the mix's own levels.
+        for (const noise of noises) noise.pause();
+        this.cancelFade();
+        return;
+      }
+      // Loudness falls off roughly with the square of the gain, so this sounds like an even fade.
+      const gain = (1 - step / steps) ** 2;
+      for (const noise of noises) noise.setPlayerGain((noise.volume ?? 0) * gain);
+    }, fadeStepMs);
+    this.fade = { timer, noises };
+  }
+
+  /** Stops a fade in progress and puts every faded player back at its sound's volume. */
+  private cancelFade(): void {
+    if (this.fade === null) return;
+    clearInterval(this.fade.timer);
+    for (const noise of this.fade.noises) noise.setPlayerGain(noise.volume ?? 0);
+    this.fade = null;
+  }
+
+  addNoise(noise: Noise): void {
+    if (this.hasNoise(noise.id)) return;
+    this.addPlayNoise(PlayNoise.fromNoise(noise));
+  }
+
+  /** Adds without a duplicate test; callers test with `hasNoise` first. */
+  addPlayNoise(playNoise: PlayNoise): void {
+    this.cancelFade();
+    playNoise.generatePlayer(true);
+    this.audios.update((audios) => audios.push(playNoise));
+    this.playing.set(true);
+    this.cacheBox();
+    if (this.hasAssemble && this.signedIn) this.assembleAddNoise(playNoise);
+  }
+
+  removeNoise(id: number | undefined): void {
+    const index = this.audios.value.findIndex((noise) => noise.id === id);
+    if (index >= 0) {
+      const [removed] = this.audios.value.slice(index, index + 1);
+      removed.onDestroy();
+      this.audios.update((audios) => audios.splice(index, 1));
+    }
+    if (this.audios.value.length === 0) this.pause();
+    this.cacheBox();
+    if (this.hasAssemble && this.signedIn) this.assembleRemoveNoise(id);
+  }
+
+  assembleAddNoise(playNoise: PlayNoise): void {
+    void Services.assembleAddNoise(
+      {
+        noiseId: playNoise.id ?? null,
+        assembleId: this.assemble.value.id ?? 0,
+        volume: playNoise.volume ?? null,
+      },
+      this.userController.getToken,
+    );
+  }
+
+  assembleRemoveNoise(id: number | undefined): void {
+    void Services.assembleRemoveNoise(
+      { assembleId: this.assemble.value.id ?? 0, noiseId: id ?? null },
+      this.userController.getToken,
+    );
+  }
+
+  /** Empties the mix (last sound first), releasing every player; the preview is left alone. */
+  clearAudios(): void {
+    const audios = this.audios.value;
+    for (let index = audios.length - 1; index >= 0; index -= 1) {
+      audios[index].onDestroy();
+      this.audios.update((list) => list.splice(index, 1));
+    }
+    this.pause();
+  }
+
+  /** Takes the identity (`id`, `name`) of `assemble`; its sounds and wallpaper are ignored. */
+  setAssemble(assemble: Assemble): void {
+    this.assemble.update((current) => {
+      current.id = assemble.id;
+      current.name = assemble.name;
+    });
+  }
+
+  /** Makes `assemble` the current mix; it plays at once when the previous one was playing. */
+  loadAssemble(assemble: Assemble, cache = false): void {
+    const wasPlaying = this.playing.value;
+    this.clearAudios();
+    this.setAssemble(assemble);
+    for (const noise of assemble.noises ?? []) {
+      if (!this.hasNoise(noise.id)) this.audios.update((audios) => audios.push(noise));
+    }
+    const url = assemble.wallpaper?.url;
+    BackWallController.instance.setWallSource(url ? new PhotoWallPaper(url) : null);
+    if (wasPlaying) this.play();
+    if (cache) this.cacheBox();
+  }
+
+  cacheBox(): void {
+    void LocalPreferences.putString(noiseBoxKey, JSON.stringify(this._toJson()));
+  }
+
+  /** The box format: each member holds JSON text of its own. */
+  _toJson(): BoxJson {
+    const box: BoxJson = {
+      assemble: writeJson(this.assemble.value.toJson()),
+      audios: writeJson(this.audios.value.map((noise) => noise.toJson())),
+    };
+    const wallpaper = BackWallController.instance.getWallpaper();
+    if (wallpaper !== null) box.wallpaper = writeJson(wallpaper.toJson());
+    return box;
+  }
+
+  /**
+   * Restores the stored mix at start-up, then refreshes a saved mix from the server once the
+   * user's restore is done. Unreadable stored data leaves the box empty; the text stays stored.
+   */
+  async fetchBox(): Promise<void> {
+    try {
+      const text = await LocalPreferences.getString(noiseBoxKey);
+      if (text === '') return;
+      const assemble = readBox(text);
+      this.loadAssemble(assemble);
+      await this.userController.whenRestored();
+      if (this.hasAssemble && this.sameAssemble(assemble.id) && this.signedIn)
+        this.syncAssemble(assemble.id ?? 0);
+    } catch (error) {
+      console.log(`noise box not restored: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Replaces the current mix with the server's copy of saved mix `id`; returns at once. */
+  syncAssemble(id: number): void {
+    void Services.getAssemble(
+      () => showToast('error', '数据同步失败'),
+      {
+        200: (body) => {
+          console.log(`assemble synced: ${JSON.stringify(body.data)}`);
+          this.loadAssemble(Assemble.fromJson(body.data));
+        },
+      },
+      this.userController.getToken,
+      { id, direction: Config.direction },
+    );
+  }
+
+  /** Previews one sound on its own; a playing mix pauses and comes back when the preview ends. */
+  startTempNoise(playNoise: PlayNoise): void {
+    if (this.playing.value) {
+      this.pause();
+      this.resumeAfterTemp = true;
+    }
+    playNoise.generatePlayer(true);
+    this.tempNoise = playNoise;
+  }
+
+  releaseTempNoise(): void {
+    this.tempNoise?.onDestroy();
+    if (this.resumeAfterTemp) {
+      this.resumeAfterTemp = false;
+      this.play();
+    }
+  }
+}
+
+/** The view of the box that records and wallpaper sources use. */
+class CurrentMixOfBox implements CurrentMix {
+  constructor(private readonly box: NoiseBox) {}
+  get hasAssemble(): boolean {
+    return this.box.hasAssemble;
+  }
+  get assembleId(): number {
+    return this.box.assemble.value.id ?? 0;
+  }
+  get signedIn(): boolean {
+    return this.box.signedIn;
+  }
+  authHeaders(): Record<string, string> {
+    return this.box.userController.getToken;
+  }
+  cacheBox(): void {
+    this.box.cacheBox();
+  }
+}
+
+/** Reads the box format completely before any sound gets its player. */
+function readBox(text: string): Assemble {
+  const box = decodeJsonObject(text, 'noise box');
+  const assembleText = member(box, 'assemble');
+  const audiosText = member(box, 'audios');
+  const assemble = readAssembleOnly(assembleText);
+  const audios = asJsonArray(JSON.parse(audiosText), 'audios').map((element) => PlayNoise.readJson(element));
+  const wallpaperText = box.wallpaper;
+  if (wallpaperText !== undefined && wallpaperText !== null) {
+    if (typeof wallpaperText !== 'string') throw new Error('noise box: "wallpaper" is not a text');
+    assemble.wallpaper = Wallpaper.fromJson(JSON.parse(wallpaperText));
+  }
+  for (const noise of audios) noise.generatePlayer(false);
+  assemble.noises = audios;
+  return assemble;
+}
+
+function member(box: JsonObject, key: 'assemble' | 'audios'): string {
+  const value = box[key];
+  if (typeof value !== 'string') throw new Error(`noise box: "${key}" is missing or not a text`);
+  return value;
+}
+
+function readAssembleOnly(text: string): Assemble {
+  const object = decodeJsonObject(text, 'stored assemble');
+  return Assemble.fromJson({ ...object, noises: null });
+}

@@ -1,0 +1,60 @@
+import { currentMix } from '../entity/current_mix';
+import type { Wallpaper } from '../entity/wallpaper';
+import { Observable } from '../observable';
+import type { WallPaper } from './wall_paper';
+
+/** What the home page's wall draws: its source, or the default picture when there is none. */
+export class BackWallState {
+  readonly source = new Observable<WallPaper | null>(null);
+}
+
+/**
+ * The one controller of the home background. A source given before any wall has bound (the
+ * stored mix may be read back before the home page is up) is held and shown when a wall binds;
+ * a wall that binds later, say after the home page was rebuilt, shows the current source too.
+ */
+export class BackWallController {
+  private static shared: BackWallController | null = null;
+
+  static get instance(): BackWallController {
+    BackWallController.shared ??= new BackWallController();
+    return BackWallController.shared;
+  }
+
+  /** For tests: the next use makes a fresh controller. */
+  static resetForTests(): void {
+    BackWallController.shared = null;
+  }
+
+  private state: BackWallState | null = null;
+  private current: WallPaper | null = null;
+
+  /** Called by the wall when it is created; the most recent wall wins. */
+  bindBackWallState(state: BackWallState): void {
+    this.state = state;
+    if (state.source.value !== this.current) state.source.set(this.current);
+  }
+
+  /**
+   * Shows `source` (none: the default picture) at once; with `cache`, also saves it to the server
+   * for a saved mix and stores the current mix with it on the phone.
+   */
+  setWallSource(source: WallPaper | null, cache = false): void {
+    this.current = source;
+    this.state?.source.set(source);
+    if (cache && source !== null) {
+      source.cacheWallpaper();
+      currentMix().cacheBox();
+    }
+  }
+
+  /** The record of the current source, or null when the wall shows the default picture. */
+  getWallpaper(): Wallpaper | null {
+    return this.current?.getWallpaper() ?? null;
+  }
+
+  /** The source the wall shows now. */
+  get source(): WallPaper | null {
+    return this.current;
+  }
+}

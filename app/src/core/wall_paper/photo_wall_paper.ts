@@ -1,0 +1,47 @@
+import { createElement, type ComponentType, type ReactElement } from 'react';
+import { showToast } from '../../platform/toast';
+import { currentMix } from '../entity/current_mix';
+import { Wallpaper } from '../entity/wallpaper';
+import { Config } from '../tool/config';
+import { Services } from '../tool/services';
+import { WallPaper } from './wall_paper';
+
+type PhotoViewProps = { url: string };
+
+let photoView: ComponentType<PhotoViewProps> | null = null;
+
+/** The view module is loaded on first draw, so records and controllers stay free of view code. */
+function loadPhotoView(): ComponentType<PhotoViewProps> {
+  photoView ??= (require('./photo_wall_paper_view') as { PhotoWallPaperView: ComponentType<PhotoViewProps> })
+    .PhotoWallPaperView;
+  return photoView;
+}
+
+/** A background showing one photo, shown whole and centred. */
+export class PhotoWallPaper extends WallPaper {
+  constructor(readonly url: string) {
+    super();
+  }
+
+  getWidget(): ReactElement {
+    return createElement(loadPhotoView(), { url: this.url });
+  }
+
+  getWallpaper(): Wallpaper {
+    const mix = currentMix();
+    return new Wallpaper(0, mix.hasAssemble ? mix.assembleId : 0, Config.direction, this.url, '');
+  }
+
+  /** Tells the server, only for a saved mix of a signed-in user; a failure is an info toast. */
+  cacheWallpaper(): void {
+    const mix = currentMix();
+    if (!mix.signedIn) return;
+    if (!mix.hasAssemble) return;
+    void Services.setWallpaper(
+      { assembleId: mix.assembleId, direction: Config.direction, url: this.url },
+      () => showToast('info', '背景数据保存失败'),
+      { 200: () => undefined },
+      mix.authHeaders(),
+    );
+  }
+}

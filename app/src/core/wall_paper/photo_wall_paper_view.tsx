@@ -1,0 +1,44 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+/**
+ * One photo, whole and centred: scaled down when larger than the space, never enlarged or
+ * cropped. Downloaded once and kept on disk; a spinner stands in the middle while it loads.
+ */
+export function PhotoWallPaperView({ url }: { url: string }) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <View style={styles.fill}>
+      <Image
+        style={styles.fill}
+        source={{ uri: url }}
+        contentFit="scale-down"
+        contentPosition="center"
+        cachePolicy="disk"
+        transition={200}
+        onLoadStart={() => setLoading(true)}
+        onLoad={() => setLoading(false)}
+        onError={() => setLoading(false)}
+      />
+      {loading ? (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator size={40} color="#81F3A2" testID="wallpaper-loading" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, width: '100%', height: '100%' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,12 @@
+import type { ReactElement } from 'react';
+import type { Wallpaper } from '../entity/wallpaper';
+
+/** A background source: it draws itself, describes itself as a record, and saves itself. */
+export abstract class WallPaper {
+  /** The view that draws the background. */
+  abstract getWidget(): ReactElement;
+  /** The record that describes it, as stored with the mix and sent to the server. */
+  abstract getWallpaper(): Wallpaper;
+  /** Saves it to the server as the background of the current saved mix. */
+  abstract cacheWallpaper(): void;
+}

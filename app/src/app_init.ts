@@ -1,0 +1,38 @@
+import { startMediaControls } from './controller/media_controls';
+import { NoiseBox } from './controller/noise_box';
+import { NoiseTimer } from './controller/noise_timer';
+import { UserController } from './controller/user_controller';
+import { Config } from './core/tool/config';
+import { registerApp } from './platform/wechat';
+
+let initialised = false;
+
+/** Runs once per process, at the first build of the root, before any screen looks for a controller. */
+export function initApp(): void {
+  if (initialised) return;
+  initialised = true;
+  initController();
+  initWXLogin();
+  startMediaControls();
+}
+
+/**
+ * Creates and registers the three controllers. The order is fixed: each constructor finds the one
+ * registered before it, and the user's restore starts before the mix's, whose server refresh
+ * depends on who is signed in.
+ */
+export function initController(): void {
+  const userController = Config.put(new UserController());
+  void userController.fetchUser();
+  const noiseBox = new NoiseBox();
+  void noiseBox.fetchBox();
+  Config.put(noiseBox);
+  Config.put(new NoiseTimer());
+}
+
+/** Registers with the WeChat SDK for Android and iOS, without a universal link; not awaited. */
+export function initWXLogin(): void {
+  registerApp(Config.wechatAppId).catch((error: unknown) => {
+    console.log(`WeChat registration failed: ${String(error)}`);
+  });
+}

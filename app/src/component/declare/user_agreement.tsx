@@ -1,0 +1,35 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { currentOperator } from './declare_text';
+import { sectionTitle, userAgreementSections } from './user_agreement_text';
+
+/** The user agreement: numbered sections, each a heading line followed by its clauses. */
+export function UserAgreement() {
+  const operator = currentOperator();
+  const sections = userAgreementSections(operator);
+  return (
+    <ScrollView
+      bounces={false}
+      contentContainerStyle={styles.content}
+      nestedScrollEnabled
+      overScrollMode="never"
+      testID="user_agreement"
+    >
+      {sections.map((section, i) => (
+        <Text key={section.heading} style={styles.block}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            {sectionTitle(i, section.heading)}
+          </Text>
+          {section.clauses.map((clause) => '\n' + clause).join('')}
+        </Text>
+      ))}
+      <Text style={styles.block}>{`开发者：${operator.name}`}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingVertical: 10 },
+  block: { fontSize: 14, lineHeight: 21, color: '#262220', marginBottom: 10 },
+  heading: { fontWeight: '700' },
+});

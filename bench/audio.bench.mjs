@@ -76,7 +76,10 @@ async function load(seconds) {
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
   const after = sample(pid);
   const elapsed = (Date.now() - started) / 1000;
-  return { cpuPct: ((after.ticks - before.ticks) / TICKS_PER_SECOND / elapsed) * 100, rssMb: after.rssKb / 1024 };
+  return {
+    cpuPct: ((after.ticks - before.ticks) / TICKS_PER_SECOND / elapsed) * 100,
+    rssMb: after.rssKb / 1024,
+  };
 }
 
 try {
@@ -158,9 +161,12 @@ try {
   // Audio requests when a cached five-sound mix is restored and played after a reload.
   await open();
   const before = site.soundRequests();
-  await page.evaluate(async (list) => {
-    await Promise.all(list.map((url, i) => window.harness.start(`five${i}`, url)));
-  }, urls.slice(0, 5));
+  await page.evaluate(
+    async (list) => {
+      await Promise.all(list.map((url, i) => window.harness.start(`five${i}`, url)));
+    },
+    urls.slice(0, 5),
+  );
   print('restore_audio_requests', site.soundRequests() - before, 'requests');
 } finally {
   await browser.close();

@@ -37,18 +37,32 @@ export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url, 'http://127.0.0.1');
     requests.set(url.pathname, (requests.get(url.pathname) ?? 0) + 1);
-    if (url.pathname === '/') return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
-    if (url.pathname === '/harness.js') return res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (url.pathname === '/')
+      return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+    if (url.pathname === '/harness.js')
+      return res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     const loop = loops.get(url.pathname);
     if (loop) {
-      return res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': loop.length, 'cache-control': 'no-store' }).end(loop);
+      return res
+        .writeHead(200, {
+          'content-type': 'audio/wav',
+          'content-length': loop.length,
+          'cache-control': 'no-store',
+        })
+        .end(loop);
     }
     if (url.pathname === '/sounds/broken.wav') {
-      return res.writeHead(200, { 'content-type': 'audio/wav', 'cache-control': 'no-store' }).end(Buffer.alloc(4000, 7));
+      return res
+        .writeHead(200, { 'content-type': 'audio/wav', 'cache-control': 'no-store' })
+        .end(Buffer.alloc(4000, 7));
     }
     if (url.pathname === '/sounds/flaky.wav') {
       const whole = loops.get('/sounds/loop_1.wav');
-      res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': whole.length, 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        'content-type': 'audio/wav',
+        'content-length': whole.length,
+        'cache-control': 'no-store',
+      });
       if (!state.dropping) return res.end(whole);
       res.write(whole.subarray(0, 20000));
       setTimeout(() => res.destroy(), 50);
@@ -64,13 +78,17 @@ export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
     requests,
     soundUrl: (i) => `${origin}/sounds/loop_${i}.wav`,
     /** Requests so far for paths under /sounds/. */
-    soundRequests: () => [...requests].filter(([p]) => p.startsWith('/sounds/')).reduce((sum, [, n]) => sum + n, 0),
+    soundRequests: () =>
+      [...requests].filter(([p]) => p.startsWith('/sounds/')).reduce((sum, [, n]) => sum + n, 0),
     close: () => new Promise((resolve) => server.close(resolve)),
   };
 }
 
 export function chromiumPath() {
-  return process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
+  return (
+    process.env.CHROMIUM_PATH ??
+    execSync('command -v chromium || command -v chromium-browser').toString().trim()
+  );
 }
 
 export const chromiumArgs = [

@@ -101,7 +101,11 @@ async function seamReport(url: string): Promise<{ jumpRatio: number; silence: nu
   return { jumpRatio: seam / within, silence, period };
 }
 
-async function renderLoop(url: string, periods: number, volume = 1): Promise<{ rendered: Float32Array; file: Float32Array; period: number }> {
+async function renderLoop(
+  url: string,
+  periods: number,
+  volume = 1,
+): Promise<{ rendered: Float32Array; file: Float32Array; period: number }> {
   const key = await getFile(url);
   const held = await caches.match(key);
   const bytes = await held!.arrayBuffer();

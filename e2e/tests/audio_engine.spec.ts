@@ -115,7 +115,9 @@ test.describe('web audio engine', () => {
 });
 
 test.describe('web file cache', () => {
-  test('downloads once, shares concurrent requests and serves later ones without the network', async ({ page }) => {
+  test('downloads once, shares concurrent requests and serves later ones without the network', async ({
+    page,
+  }) => {
     await open(page);
     const url = site.soundUrl(2);
     const path = new URL(url).pathname;

@@ -28,7 +28,10 @@ export function startMediaControls(): void {
 
   let shown: { playing: boolean; title: string } | null = null;
   const refresh = () => {
-    const next = { playing: box.playing.value, title: mediaTitle(box.audios.value.map((noise) => noise.name)) };
+    const next = {
+      playing: box.playing.value,
+      title: mediaTitle(box.audios.value.map((noise) => noise.name)),
+    };
     // Nothing appears on the lock screen before the mix has played once.
     if (!shown && !next.playing) return;
     if (shown && shown.playing === next.playing && shown.title === next.title) return;

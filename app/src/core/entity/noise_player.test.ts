@@ -3,6 +3,9 @@ import {
   audioRequests,
   createPlayer,
   fireAudioError,
+  fireMediaPause,
+  fireMediaPlay,
+  mediaControls,
   resetAudio,
   settleAudio,
   soundingSources,
@@ -13,13 +16,16 @@ import {
   downloadCount,
   downloadStarted,
   failDownload,
-  getFile,
   localFileFor,
   pendingDownloads,
   resetFileCache,
   setAutomaticDownloads,
   unreachableUrls,
 } from '../../platform/file_cache/double';
+import { NoiseBox } from '../../controller/noise_box';
+import { resetMediaControlsForTests, startMediaControls } from '../../controller/media_controls';
+import { UserController } from '../../controller/user_controller';
+import { Config } from '../tool/config';
 import { Noise, PlayNoise } from './noise';
 
 const RAIN = 'https://media.example/sounds/7.wav';
@@ -276,5 +282,61 @@ describe('the voice engine', () => {
     expect(player.state).toBe('stopped');
     await playing;
     expect(player.state).toBe('playing');
+  });
+});
+
+describe('through the noise box', () => {
+  let box: NoiseBox;
+
+  beforeEach(() => {
+    Config.resetForTests();
+    Config.put(new UserController());
+    box = Config.put(new NoiseBox());
+    resetMediaControlsForTests();
+    startMediaControls();
+  });
+
+  it('previewing a sound that is already in the mix, then closing, leaves that sound playing', async () => {
+    const rain = new Noise(1, '雨声', 'https://media.example/1.wav', '');
+    box.addNoise(rain);
+    await settleAudio();
+    advanceAudioTime(3);
+
+    box.startTempNoise(PlayNoise.fromNoise(rain));
+    await settleAudio();
+    box.releaseTempNoise();
+    await settleAudio();
+
+    expect(box.playing.value).toBe(true);
+    expect(box.audios.value[0]._player.state).toBe('playing');
+    expect(soundingSources()).toHaveLength(1);
+  });
+
+  it('lock-screen controls show nothing until the mix plays, then its sounds and whether it plays', async () => {
+    expect(mediaControls.updates).toEqual([]);
+    box.addNoise(new Noise(1, '雨声', 'https://media.example/1.wav', ''));
+    box.addNoise(new Noise(2, '海浪', 'https://media.example/2.wav', ''));
+    await settleAudio();
+    expect(mediaControls.state).toEqual({ playing: true, title: '汀籁 · 雨声、海浪' });
+    box.pause();
+    expect(mediaControls.state).toEqual({ playing: false, title: '汀籁 · 雨声、海浪' });
+  });
+
+  it('lock-screen pause (or a phone call) pauses the whole mix through the box, and play plays it again', async () => {
+    box.addNoise(new Noise(1, '雨声', 'https://media.example/1.wav', ''));
+    box.addNoise(new Noise(2, '海浪', 'https://media.example/2.wav', ''));
+    await settleAudio();
+
+    fireMediaPause();
+    await settleAudio();
+    expect(box.playing.value).toBe(false);
+    expect(box.audios.value.map((noise) => noise._player.state)).toEqual(['paused', 'paused']);
+    expect(mediaControls.state?.playing).toBe(false);
+
+    fireMediaPlay();
+    await settleAudio();
+    expect(box.playing.value).toBe(true);
+    expect(box.audios.value.map((noise) => noise._player.state)).toEqual(['playing', 'playing']);
+    expect(mediaControls.state?.playing).toBe(true);
   });
 });

@@ -19,15 +19,7 @@ import {
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 
 export type AudioOp =
-  | 'create'
-  | 'setReleaseMode'
-  | 'onError'
-  | 'setVolume'
-  | 'play'
-  | 'pause'
-  | 'resume'
-  | 'stop'
-  | 'release';
+  'create' | 'setReleaseMode' | 'onError' | 'setVolume' | 'play' | 'pause' | 'resume' | 'stop' | 'release';
 
 export interface AudioRequest {
   playerId: string;
@@ -188,7 +180,11 @@ export function createPlayer(playerId: string): AudioPlayer {
 
 // --- lock screen / notification / Media Session ----------------------------------------------
 
-export const mediaControls: { handlers: MediaHandlers | null; state: MediaState | null; updates: MediaState[] } = {
+export const mediaControls: {
+  handlers: MediaHandlers | null;
+  state: MediaState | null;
+  updates: MediaState[];
+} = {
   handlers: null,
   state: null,
   updates: [],

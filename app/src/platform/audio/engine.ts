@@ -103,6 +103,8 @@ class Voice {
 
   private buffer: SoundBuffer | null = null;
   private bufferFile: string | null = null;
+  /** The file of the last play, kept through release so a voice can be started again. */
+  private lastFile: string | null = null;
   private output: GainLike | null = null;
   private source: SourceLike | null = null;
   private envelope: GainLike | null = null;
@@ -146,6 +148,7 @@ class Voice {
 
   async play(localFile: string): Promise<void> {
     this.backend.wake();
+    this.lastFile = localFile;
     if (this.buffer === null || this.bufferFile !== localFile) {
       // Drop the old sound first so a failed decode cannot leave it playing under the new name.
       this.silence();
@@ -168,7 +171,17 @@ class Voice {
     this.state = 'paused';
   }
 
-  resume(): void {
+  /**
+   * `seen` is the state the caller saw when it asked. Callers decide between resume and a fresh
+   * play on that state, which lags the queue: when a stop or release made earlier through another
+   * player object of this id lands first, the voice they meant to continue starts again instead
+   * of staying silent.
+   */
+  async resume(seen: PlayerState): Promise<void> {
+    if (this.state === 'stopped' && seen !== 'stopped' && this.lastFile !== null) {
+      await this.play(this.lastFile);
+      return;
+    }
     if (this.buffer === null) return;
     if (this.state === 'paused') {
       this.backend.wake();
@@ -325,7 +338,8 @@ class EnginePlayer implements AudioPlayer {
     return this.voice.enqueue(() => this.voice.pause());
   }
   resume(): Promise<void> {
-    return this.voice.enqueue(() => this.voice.resume());
+    const seen = this.voice.state;
+    return this.voice.enqueue(() => this.voice.resume(seen));
   }
   stop(): Promise<void> {
     return this.voice.enqueue(() => this.voice.stop());

@@ -8,7 +8,13 @@ import {
   type AudioBufferSourceNode,
 } from 'react-native-audio-api';
 
-import { createEngine, type AudioBackend, type AudioPlayer, type MediaHandlers, type MediaState } from './engine';
+import {
+  createEngine,
+  type AudioBackend,
+  type AudioPlayer,
+  type MediaHandlers,
+  type MediaState,
+} from './engine';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 
@@ -82,5 +88,7 @@ export function updateMediaState(state: MediaState): void {
       await PlaybackNotificationManager.enableControl('play', true);
       await PlaybackNotificationManager.enableControl('pause', true);
     })
-    .catch((error: unknown) => console.warn(`audio: cannot update the playback notification: ${String(error)}`));
+    .catch((error: unknown) =>
+      console.warn(`audio: cannot update the playback notification: ${String(error)}`),
+    );
 }

@@ -16,7 +16,8 @@ function resumeOnGesture(): void {
   context
     .resume()
     .then(() => {
-      if (context.state === 'running') for (const name of gestures) window.removeEventListener(name, resumeOnGesture, true);
+      if (context.state === 'running')
+        for (const name of gestures) window.removeEventListener(name, resumeOnGesture, true);
     })
     .catch(() => undefined);
 }

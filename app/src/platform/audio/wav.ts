@@ -10,7 +10,13 @@ export interface PcmSound {
 export function readWav(bytes: ArrayBuffer): PcmSound | null {
   if (bytes.byteLength < 44) return null;
   const view = new DataView(bytes);
-  const tag = (at: number) => String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
+  const tag = (at: number) =>
+    String.fromCharCode(
+      view.getUint8(at),
+      view.getUint8(at + 1),
+      view.getUint8(at + 2),
+      view.getUint8(at + 3),
+    );
   if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return null;
 
   let format = 0;

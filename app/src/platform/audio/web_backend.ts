@@ -15,7 +15,8 @@ let shared: WebGraph | null = null;
 export function webGraph(): WebGraph {
   if (!shared) {
     const Context: typeof AudioContext =
-      window.AudioContext ?? (window as unknown as { webkitAudioContext: typeof AudioContext }).webkitAudioContext;
+      window.AudioContext ??
+      (window as unknown as { webkitAudioContext: typeof AudioContext }).webkitAudioContext;
     const context = new Context({ latencyHint: 'interactive' });
     const output = context.createGain();
     output.connect(context.destination);
@@ -39,13 +40,18 @@ export function decodeBytes(context: BaseAudioContext, bytes: ArrayBuffer): Prom
   const pcm = readWav(bytes);
   if (pcm) {
     const buffer = context.createBuffer(pcm.channels.length, pcm.channels[0].length, pcm.sampleRate);
-    pcm.channels.forEach((samples, channel) => buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, channel));
+    pcm.channels.forEach((samples, channel) =>
+      buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, channel),
+    );
     return Promise.resolve(buffer);
   }
   return context.decodeAudioData(bytes);
 }
 
-export function createWebBackend(graph: () => WebGraph, read: (key: string) => Promise<ArrayBuffer> = readLocalFile): AudioBackend {
+export function createWebBackend(
+  graph: () => WebGraph,
+  read: (key: string) => Promise<ArrayBuffer> = readLocalFile,
+): AudioBackend {
   const adaptor = (): GraphContext => {
     const { context, output } = graph();
     return {
@@ -75,7 +81,9 @@ export function createWebBackend(graph: () => WebGraph, read: (key: string) => P
       return decodeBytes(graph().context, bytes);
     },
     onSourceEnded(source, listener) {
-      (source as unknown as AudioBufferSourceNode).addEventListener('ended', () => listener(), { once: true });
+      (source as unknown as AudioBufferSourceNode).addEventListener('ended', () => listener(), {
+        once: true,
+      });
     },
   };
 }

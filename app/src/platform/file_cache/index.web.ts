@@ -31,7 +31,12 @@ const cache = createFileCache({
     const type = response.headers.get('content-type') ?? 'application/octet-stream';
     try {
       const store = await caches.open(CACHE_NAME);
-      await store.put(url, new Response(bytes, { headers: { 'content-type': type, 'content-length': String(bytes.byteLength) } }));
+      await store.put(
+        url,
+        new Response(bytes, {
+          headers: { 'content-type': type, 'content-length': String(bytes.byteLength) },
+        }),
+      );
     } catch (error) {
       // A full quota must not silence the sound: it plays from the network until space returns.
       console.warn(`file cache: cannot store ${url}: ${String(error)}`);

@@ -1,0 +1,162 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { DestinationStream } from 'pino';
+import { migrate, openDatabase, type Database } from './db/database.js';
+import { ApiError, fail, messages } from './envelope.js';
+import { MEDIA_PREFIX } from './media.js';
+import { assembleRoutes } from './routes/assemble.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { libraryRoutes } from './routes/library.js';
+import { searchRoutes } from './routes/search.js';
+import { userRoutes } from './routes/user.js';
+import type { Settings } from './settings.js';
+import { validationMessage } from './validation.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    database: Database;
+  }
+}
+
+export type BuildOptions = {
+  /** Where the JSON log lines go (tests read them); standard output by default. */
+  logStream?: DestinationStream;
+  logLevel?: string;
+};
+
+const API_PREFIXES = ['/open/', '/assemble/', '/user/', '/v1/', '/language/', MEDIA_PREFIX, '/healthz'];
+const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
+
+const ALLOWED_HEADERS = 'channel, version-code, Authorization, Content-Type';
+
+/** Keeps forms such as Google's translation POST readable; repeated keys become arrays. */
+function parseForm(text: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [key, value] of new URLSearchParams(text)) {
+    const before = out[key];
+    out[key] = before === undefined ? value : Array.isArray(before) ? [...before, value] : [before, value];
+  }
+  return out;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Tokens and codes travel in headers and bodies, neither of which is logged; this covers
+      // the headers should a log line ever include them.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const database = openDatabase(settings);
+  app.decorate('settings', settings);
+  app.decorate('database', database);
+  app.decorateRequest('user', null);
+  app.decorateRequest('token', '');
+  app.addHook('onClose', async () => {
+    await database.db.destroy();
+  });
+  await migrate(database);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(body as string));
+  });
+
+  // The Expo development server runs on another origin and calls us from the browser. Sessions
+  // use the Authorization header, never cookies, so any origin may read the answers.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+        .header('Access-Control-Max-Age', '86400')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
+    if (error.validation) return reply.code(400).send(fail(400, validationMessage(error.validation)));
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send(fail(400, messages.tooLarge));
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send(fail(429, messages.tooMany));
+    if (status >= 400 && status < 500) {
+      // Malformed JSON, an empty JSON body, a type we do not read: the client's fault, told plainly.
+      return reply.code(400).send(fail(400, status === 415 ? messages.badJson : messages.badRequest));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(fail(500, messages.internal));
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => ({ statusCode: 429, ...fail(429, messages.tooMany) }),
+  });
+
+  const mediaDir = path.join(settings.dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: MEDIA_PREFIX,
+    maxAge: '1d',
+    acceptRanges: true,
+    dotfiles: 'deny',
+    index: false,
+  });
+
+  const hasWeb = existsSync(path.join(settings.webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        // The page must be fetched fresh so a new build is picked up; hashed bundles may be kept.
+        res.setHeader('Cache-Control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      },
+    });
+  }
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(database.db);
+      return { code: 200, message: 'ok', data: { database: database.dialect } };
+    } catch {
+      return reply.code(503).send(fail(503, messages.unavailable));
+    }
+  });
+
+  await app.register(libraryRoutes);
+  await app.register(assembleRoutes);
+  await app.register(userRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(searchRoutes);
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html', settings.webDir);
+    }
+    return reply.code(404).send(fail(404, messages.notFound));
+  });
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,161 @@
+import type { Db } from './db/database.js';
+import { ApiError, Real, messages } from './envelope.js';
+import { mediaUrl } from './media.js';
+
+export type NoiseWithVolume = { id: number; volume: number };
+export type WallpaperInput = { direction?: number | null; url: string; data?: string | null };
+
+type WallpaperRow = { id: number; assemble_id: number; direction: number; url: string; data: string };
+
+export function wallpaperJson(base: string, w: WallpaperRow) {
+  return { id: w.id, assembleId: w.assemble_id, direction: w.direction, url: mediaUrl(base, w.url), data: w.data };
+}
+
+/** Mixes of one user with their sounds (in mix order) and background, newest first. */
+export async function loadAssembles(db: Db, base: string, userId: number, onlyId?: number, direction?: number) {
+  let query = db.selectFrom('assembles').select(['id', 'name']).where('user_id', '=', userId);
+  if (onlyId !== undefined) query = query.where('id', '=', onlyId);
+  const mixes = await query.orderBy('id', 'desc').execute();
+  if (mixes.length === 0) return [];
+  const ids = mixes.map((m) => m.id);
+
+  const noises = await db
+    .selectFrom('assemble_noises')
+    .innerJoin('noises', 'noises.id', 'assemble_noises.noise_id')
+    .select([
+      'assemble_noises.assemble_id',
+      'noises.id',
+      'noises.name',
+      'noises.audio_path',
+      'noises.icon_path',
+      'assemble_noises.volume',
+    ])
+    .where('assemble_noises.assemble_id', 'in', ids)
+    .orderBy('assemble_noises.assemble_id')
+    .orderBy('assemble_noises.position')
+    .execute();
+
+  let wallQuery = db
+    .selectFrom('wallpapers')
+    .select(['id', 'assemble_id', 'direction', 'url', 'data'])
+    .where('assemble_id', 'in', ids);
+  if (direction !== undefined) wallQuery = wallQuery.where('direction', '=', direction);
+  const walls = await wallQuery.orderBy('direction', 'desc').execute();
+
+  const byMix = new Map<number, ReturnType<typeof noiseJson>[]>();
+  for (const n of noises) {
+    const list = byMix.get(n.assemble_id) ?? [];
+    list.push(noiseJson(base, n));
+    byMix.set(n.assemble_id, list);
+  }
+  // Ordered by direction descending, so the lowest direction of each mix is set last and wins.
+  const wallByMix = new Map<number, WallpaperRow>();
+  for (const w of walls) wallByMix.set(w.assemble_id, w);
+
+  return mixes.map((m) => {
+    const wall = wallByMix.get(m.id);
+    return {
+      id: m.id,
+      name: m.name,
+      noises: byMix.get(m.id) ?? [],
+      wallpaper: wall ? wallpaperJson(base, wall) : null,
+    };
+  });
+}
+
+function noiseJson(
+  base: string,
+  n: { id: number; name: string; audio_path: string; icon_path: string; volume: number },
+) {
+  return {
+    id: n.id,
+    name: n.name,
+    audioUrl: mediaUrl(base, n.audio_path),
+    iconUrl: mediaUrl(base, n.icon_path),
+    volume: new Real(Number(n.volume)),
+  };
+}
+
+/** The mix when it belongs to `userId`; 404 for a mix that is missing or someone else's. */
+export async function ownedAssemble(db: Db, userId: number, id: number) {
+  const row = await db
+    .selectFrom('assembles')
+    .select(['id'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, messages.assembleNotFound);
+  return row;
+}
+
+export async function requireNoises(db: Db, ids: number[]) {
+  if (ids.length === 0) return;
+  const unique = [...new Set(ids)];
+  const found = await db.selectFrom('noises').select('id').where('id', 'in', unique).execute();
+  if (found.length !== unique.length) throw new ApiError(400, messages.noiseNotFound);
+}
+
+export async function createAssemble(
+  db: Db,
+  userId: number,
+  name: string,
+  noises: NoiseWithVolume[],
+  wallpaper: WallpaperInput | null,
+): Promise<number> {
+  // A sound listed twice keeps its first place and volume, as the app does when it loads a mix.
+  const seen = new Set<number>();
+  const members = noises.filter((n) => (seen.has(n.id) ? false : (seen.add(n.id), true)));
+  await requireNoises(
+    db,
+    members.map((n) => n.id),
+  );
+  const now = new Date().toISOString();
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('assembles')
+      .values({ user_id: userId, name, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (members.length > 0) {
+      await tx
+        .insertInto('assemble_noises')
+        .values(members.map((n, position) => ({ assemble_id: id, noise_id: n.id, volume: n.volume, position })))
+        .execute();
+    }
+    if (wallpaper) {
+      await tx
+        .insertInto('wallpapers')
+        .values({ assemble_id: id, direction: wallpaper.direction ?? 0, url: wallpaper.url, data: wallpaper.data ?? '' })
+        .execute();
+    }
+    return id;
+  });
+}
+
+export async function addNoise(db: Db, assembleId: number, noiseId: number, volume: number) {
+  await requireNoises(db, [noiseId]);
+  await db.transaction().execute(async (tx) => {
+    const last = await tx
+      .selectFrom('assemble_noises')
+      .select((eb) => eb.fn.max('position').as('max'))
+      .where('assemble_id', '=', assembleId)
+      .executeTakeFirst();
+    const position = last?.max === null || last?.max === undefined ? 0 : Number(last.max) + 1;
+    await tx
+      .insertInto('assemble_noises')
+      .values({ assemble_id: assembleId, noise_id: noiseId, volume, position })
+      .onConflict((oc) => oc.columns(['assemble_id', 'noise_id']).doNothing())
+      .execute();
+  });
+}
+
+export async function setWallpaper(db: Db, assembleId: number, direction: number, url: string) {
+  return db
+    .insertInto('wallpapers')
+    .values({ assemble_id: assembleId, direction, url, data: '' })
+    .onConflict((oc) =>
+      oc.columns(['assemble_id', 'direction']).doUpdateSet((eb) => ({ url: eb.ref('excluded.url'), data: '' })),
+    )
+    .returning(['id', 'assemble_id', 'direction', 'url', 'data'])
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,42 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.js';
+import { migrations } from './migrations.js';
+import type { Tables } from './schema.js';
+
+export type Db = Kysely<Tables>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export type Database = { db: Db; dialect: Dialect };
+
+export const SQLITE_FILE = 'tinglai.sqlite';
+
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Database {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // A dropped idle connection must not take the process down; the pool replaces it.
+    pool.on('error', () => {});
+    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const file = new SQLite(path.join(settings.dataDir, SQLITE_FILE));
+  // WAL keeps every committed transaction across a crash and lets readers run beside the writer.
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+}
+
+export async function migrate(database: Database): Promise<void> {
+  const all = migrations(database.dialect);
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => all as Record<string, Migration> },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

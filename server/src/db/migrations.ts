@@ -1,0 +1,110 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { Kysely, Migration } from 'kysely';
+import type { Dialect } from './database.js';
+
+// Migrations are plain objects so the same list runs on SQLite and PostgreSQL; only the type of
+// an auto-numbered key differs between the two.
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const idColumn = (t: any) =>
+    dialect === 'postgres'
+      ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+
+  return {
+    '001_initial': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('users'))
+          .addColumn('openid', 'text', (c: any) => c.notNull().unique())
+          .addColumn('unionid', 'text', (c: any) => c.unique())
+          .addColumn('nickname', 'text', (c: any) => c.notNull())
+          .addColumn('avatar', 'text', (c: any) => c.notNull())
+          .addColumn('status', 'integer', (c: any) => c.notNull().defaultTo(0))
+          .addColumn('active_at', 'text', (c: any) => c.notNull())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .addColumn('updated_at', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await idColumn(db.schema.createTable('categories'))
+          .addColumn('slug', 'text', (c: any) => c.notNull().unique())
+          .addColumn('name', 'text', (c: any) => c.notNull())
+          .addColumn('position', 'integer', (c: any) => c.notNull())
+          .execute();
+
+        await idColumn(db.schema.createTable('noises'))
+          .addColumn('slug', 'text', (c: any) => c.notNull().unique())
+          .addColumn('name', 'text', (c: any) => c.notNull())
+          .addColumn('audio_path', 'text', (c: any) => c.notNull())
+          .addColumn('icon_path', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('category_noises')
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+          .addColumn('noise_id', 'integer', (c) => c.notNull().references('noises.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('category_noises_pk', ['category_id', 'noise_id'])
+          .execute();
+
+        await idColumn(db.schema.createTable('assembles'))
+          .addColumn('user_id', 'integer', (c: any) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c: any) => c.notNull())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .addColumn('updated_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('assembles_user').on('assembles').column('user_id').execute();
+
+        await db.schema
+          .createTable('assemble_noises')
+          .addColumn('assemble_id', 'integer', (c) => c.notNull().references('assembles.id').onDelete('cascade'))
+          .addColumn('noise_id', 'integer', (c) => c.notNull().references('noises.id').onDelete('cascade'))
+          .addColumn('volume', 'double precision', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('assemble_noises_pk', ['assemble_id', 'noise_id'])
+          .execute();
+
+        await idColumn(db.schema.createTable('wallpapers'))
+          .addColumn('assemble_id', 'integer', (c: any) =>
+            c.notNull().references('assembles.id').onDelete('cascade'),
+          )
+          .addColumn('direction', 'integer', (c: any) => c.notNull())
+          .addColumn('url', 'text', (c: any) => c.notNull())
+          .addColumn('data', 'text', (c: any) => c.notNull())
+          .addUniqueConstraint('wallpapers_assemble_direction', ['assemble_id', 'direction'])
+          .execute();
+
+        await idColumn(db.schema.createTable('feedback'))
+          .addColumn('claimed_user_id', 'integer')
+          .addColumn('user_id', 'integer', (c: any) => c.references('users.id').onDelete('set null'))
+          .addColumn('content', 'text', (c: any) => c.notNull())
+          .addColumn('contact', 'text', (c: any) => c.notNull())
+          .addColumn('version', 'text', (c: any) => c.notNull())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        for (const t of [
+          'feedback',
+          'wallpapers',
+          'assemble_noises',
+          'assembles',
+          'category_noises',
+          'noises',
+          'categories',
+          'sessions',
+          'users',
+        ]) {
+          await db.schema.dropTable(t).ifExists().execute();
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import type { Generated } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  openid: string;
+  unionid: string | null;
+  nickname: string;
+  avatar: string;
+  status: number;
+  active_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  position: number;
+}
+
+export interface NoiseTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  /** Relative to the media folder, or an absolute http(s) address. */
+  audio_path: string;
+  icon_path: string;
+}
+
+export interface CategoryNoiseTable {
+  category_id: number;
+  noise_id: number;
+  position: number;
+}
+
+export interface AssembleTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AssembleNoiseTable {
+  assemble_id: number;
+  noise_id: number;
+  volume: number;
+  position: number;
+}
+
+export interface WallpaperTable {
+  id: Generated<number>;
+  assemble_id: number;
+  direction: number;
+  url: string;
+  data: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  /** The "userId" the client sent, unverified. */
+  claimed_user_id: number | null;
+  /** The user whose valid token came with the request, if any. */
+  user_id: number | null;
+  content: string;
+  contact: string;
+  version: string;
+  created_at: string;
+}
+
+export interface Tables {
+  users: UserTable;
+  sessions: SessionTable;
+  categories: CategoryTable;
+  noises: NoiseTable;
+  category_noises: CategoryNoiseTable;
+  assembles: AssembleTable;
+  assemble_noises: AssembleNoiseTable;
+  wallpapers: WallpaperTable;
+  feedback: FeedbackTable;
+}

@@ -1,0 +1,42 @@
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { ensureMedia, seedLibrary } from './seed/seed.js';
+import { readSettings } from './settings.js';
+
+const settings = readSettings();
+
+// Media first: the photo search reads the photo colours when the app is built.
+const started = Date.now();
+ensureMedia(path.join(settings.dataDir, 'media'));
+const app = await buildApp(settings);
+const seeded = await seedLibrary(app.database.db);
+app.log.info(
+  { database: app.database.dialect, seeded, ms: Date.now() - started, webApp: settings.webDir },
+  'library ready',
+);
+
+let closing = false;
+const shutdown = async (signal: string) => {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  // Stop taking new connections, let requests under way finish, then close the database.
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed');
+    process.exit(1);
+  }
+};
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
+
+try {
+  await app.listen({ port: settings.port, host: '0.0.0.0' });
+} catch (error) {
+  app.log.error({ err: error }, 'could not listen');
+  process.exit(1);
+}

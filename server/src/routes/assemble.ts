@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  addNoise,
+  createAssemble,
+  loadAssembles,
+  ownedAssemble,
+  setWallpaper,
+  wallpaperJson,
+  type NoiseWithVolume,
+  type WallpaperInput,
+} from '../assembles.js';
+import { requireUser } from '../auth.js';
+import { ApiError, messages, ok, toJsonText } from '../envelope.js';
+import { storedUrl } from '../media.js';
+import { body, direction, id, mixName, photoUrl, queryId, volume } from './schemas.js';
+
+const wallpaperSchema = {
+  type: ['object', 'null'],
+  properties: {
+    id: { type: ['integer', 'null'] },
+    assembleId: { type: ['integer', 'null'] },
+    direction: { ...direction, type: ['integer', 'null'] },
+    url: photoUrl,
+    data: { type: ['string', 'null'], maxLength: 2000 },
+  },
+  required: ['url'],
+} as const;
+
+export async function assembleRoutes(app: FastifyInstance) {
+  const { db } = app.database;
+  const base = app.settings.publicBaseUrl;
+  const preHandler = requireUser(db);
+
+  // Mix answers carry volumes, which must be written as JSON reals; they bypass the default
+  // serializer for that reason.
+  const sendMix = (data: unknown) => toJsonText(ok(data));
+
+  app.get('/assemble/list', { preHandler }, async (request, reply) => {
+    const mixes = await loadAssembles(db, base, request.user!.id);
+    return reply.type('application/json; charset=utf-8').send(sendMix(mixes));
+  });
+
+  app.get<{ Querystring: { id: string; direction?: string } }>(
+    '/assemble/get',
+    {
+      preHandler,
+      schema: {
+        querystring: { type: 'object', properties: { id: queryId, direction: queryId }, required: ['id'] },
+      },
+    },
+    async (request, reply) => {
+      const wanted = Number(request.query.id);
+      const dir = request.query.direction === undefined ? undefined : Number(request.query.direction);
+      const [mix] = await loadAssembles(db, base, request.user!.id, wanted, dir);
+      if (!mix) throw new ApiError(404, messages.assembleNotFound);
+      return reply.type('application/json; charset=utf-8').send(sendMix(mix));
+    },
+  );
+
+  app.post<{ Body: { name: string; noises: NoiseWithVolume[]; wallpaper?: WallpaperInput | null } }>(
+    '/assemble/add',
+    {
+      preHandler,
+      schema: {
+        body: body(
+          {
+            name: mixName,
+            noises: {
+              type: 'array',
+              maxItems: 200,
+              items: { type: 'object', properties: { id, volume }, required: ['id', 'volume'] },
+            },
+            wallpaper: wallpaperSchema,
+          },
+          ['name', 'noises'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { name, noises } = request.body;
+      const wall = request.body.wallpaper ? { ...request.body.wallpaper } : null;
+      if (wall) wall.url = storedUrl(base, wall.url);
+      const newId = await createAssemble(db, request.user!.id, name, noises, wall);
+      const [mix] = await loadAssembles(db, base, request.user!.id, newId);
+      return reply.type('application/json; charset=utf-8').send(sendMix(mix));
+    },
+  );
+
+  app.post<{ Body: { name: string; assembleId: number } }>(
+    '/assemble/updateName',
+    { preHandler, schema: { body: body({ name: mixName, assembleId: id }, ['name', 'assembleId']) } },
+    async (request) => {
+      const { name, assembleId } = request.body;
+      await ownedAssemble(db, request.user!.id, assembleId);
+      await db
+        .updateTable('assembles')
+        .set({ name, updated_at: new Date().toISOString() })
+        .where('id', '=', assembleId)
+        .where('user_id', '=', request.user!.id)
+        .execute();
+      return ok({ id: assembleId, name });
+    },
+  );
+
+  app.post<{ Body: { id: number } }>(
+    '/assemble/delete',
+    { preHandler, schema: { body: body({ id }, ['id']) } },
+    async (request) => {
+      // The mix's sounds and background rows go with it (ON DELETE CASCADE).
+      const result = await db
+        .deleteFrom('assembles')
+        .where('id', '=', request.body.id)
+        .where('user_id', '=', request.user!.id)
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw new ApiError(404, messages.assembleNotFound);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { noiseId: number; assembleId: number; volume: number } }>(
+    '/assemble/addNoise',
+    { preHandler, schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) } },
+    async (request) => {
+      const { noiseId, assembleId } = request.body;
+      await ownedAssemble(db, request.user!.id, assembleId);
+      await addNoise(db, assembleId, noiseId, request.body.volume);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { noiseId: number; assembleId: number } }>(
+    '/assemble/removeNoise',
+    { preHandler, schema: { body: body({ noiseId: id, assembleId: id }, ['noiseId', 'assembleId']) } },
+    async (request) => {
+      const { noiseId, assembleId } = request.body;
+      await ownedAssemble(db, request.user!.id, assembleId);
+      await db
+        .deleteFrom('assemble_noises')
+        .where('assemble_id', '=', assembleId)
+        .where('noise_id', '=', noiseId)
+        .execute();
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { noiseId: number; assembleId: number; volume: number } }>(
+    '/assemble/updateVolume',
+    { preHandler, schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) } },
+    async (request) => {
+      const { noiseId, assembleId } = request.body;
+      await ownedAssemble(db, request.user!.id, assembleId);
+      // A sound the mix does not hold is not an error: the app sends the preview's volume too.
+      await db
+        .updateTable('assemble_noises')
+        .set({ volume: request.body.volume })
+        .where('assemble_id', '=', assembleId)
+        .where('noise_id', '=', noiseId)
+        .execute();
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { assembleId: number; direction?: number; url: string } }>(
+    '/assemble/wallpaper',
+    {
+      preHandler,
+      schema: { body: body({ assembleId: id, direction, url: photoUrl }, ['assembleId', 'url']) },
+    },
+    async (request) => {
+      const { assembleId } = request.body;
+      await ownedAssemble(db, request.user!.id, assembleId);
+      const row = await setWallpaper(db, assembleId, request.body.direction ?? 0, storedUrl(base, request.body.url));
+      return ok(wallpaperJson(base, row));
+    },
+  );
+}

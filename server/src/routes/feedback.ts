@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, findSessionUser } from '../auth.js';
+import { ok } from '../envelope.js';
+import { MAX_ID, body } from './schemas.js';
+
+export async function feedbackRoutes(app: FastifyInstance) {
+  const { db } = app.database;
+
+  app.post<{ Body: { userId: number | null; content: string; concat: string; version: string } }>(
+    '/open/feedback/',
+    {
+      config: { rateLimit: { max: 10, timeWindow: '10 minutes' } },
+      schema: {
+        body: body(
+          {
+            userId: { type: ['integer', 'null'], minimum: 0, maximum: MAX_ID },
+            content: { type: 'string', minLength: 1, maxLength: 2000, pattern: '\\S' },
+            concat: { type: 'string', maxLength: 200 },
+            version: { type: 'string', maxLength: 32 },
+          },
+          ['content', 'concat', 'version'],
+        ),
+      },
+    },
+    async (request) => {
+      // "userId" is only what the client says; the token, when valid, says who really sent it.
+      const verified = await findSessionUser(db, bearerToken(request.headers.authorization));
+      await db
+        .insertInto('feedback')
+        .values({
+          claimed_user_id: request.body.userId ?? null,
+          user_id: verified?.id ?? null,
+          content: request.body.content,
+          contact: request.body.concat,
+          version: request.body.version,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      return ok(null);
+    },
+  );
+}

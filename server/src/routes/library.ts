@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope.js';
+import { mediaUrl } from '../media.js';
+import { queryId } from './schemas.js';
+
+const envelopeOf = (data: unknown) => ({
+  200: {
+    type: 'object',
+    properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
+  },
+});
+
+const noiseItem = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    audioUrl: { type: 'string' },
+    iconUrl: { type: 'string' },
+  },
+  required: ['id', 'name', 'audioUrl', 'iconUrl'],
+};
+
+export async function libraryRoutes(app: FastifyInstance) {
+  const { db } = app.database;
+  const base = app.settings.publicBaseUrl;
+
+  app.get(
+    '/open/category/',
+    {
+      schema: {
+        response: envelopeOf({
+          type: 'array',
+          items: { type: 'object', properties: { id: { type: 'integer' }, category: { type: 'string' } } },
+        }),
+      },
+    },
+    async () => {
+      const rows = await db
+        .selectFrom('categories')
+        .select(['id', 'name as category'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return ok(rows);
+    },
+  );
+
+  app.get<{ Querystring: { categoryId: string } }>(
+    '/open/noise/',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { categoryId: queryId }, required: ['categoryId'] },
+        response: envelopeOf({ type: 'array', items: noiseItem }),
+      },
+    },
+    async (request) => {
+      const rows = await db
+        .selectFrom('category_noises')
+        .innerJoin('noises', 'noises.id', 'category_noises.noise_id')
+        .select(['noises.id', 'noises.name', 'noises.audio_path', 'noises.icon_path'])
+        .where('category_noises.category_id', '=', Number(request.query.categoryId))
+        .orderBy('category_noises.position')
+        .orderBy('noises.id')
+        .execute();
+      return ok(
+        rows.map((n) => ({
+          id: n.id,
+          name: n.name,
+          audioUrl: mediaUrl(base, n.audio_path),
+          iconUrl: mediaUrl(base, n.icon_path),
+        })),
+      );
+    },
+  );
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+import { createSession, requireUser } from '../auth.js';
+import type { Db } from '../db/database.js';
+import { ApiError, messages, ok } from '../envelope.js';
+import { UpstreamUnavailable } from '../upstream.js';
+import { WechatRejected, exchangeCode, type WechatIdentity } from '../wechat.js';
+import { body } from './schemas.js';
+
+const DEFAULT_NICKNAME = '微信用户';
+
+const userJson = (u: { id: number; nickname: string; status: number; avatar: string }, token: string) => ({
+  id: u.id,
+  nickname: u.nickname,
+  status: u.status,
+  avatar: u.avatar,
+  token,
+});
+
+/** Finds the user by unionid (when WeChat gives one) or openid, creating it on first login. */
+async function upsertUser(db: Db, who: WechatIdentity, activeAt: string) {
+  const now = new Date().toISOString();
+  const find = async () => {
+    if (who.unionid) {
+      const byUnion = await db.selectFrom('users').selectAll().where('unionid', '=', who.unionid).executeTakeFirst();
+      if (byUnion) return byUnion;
+    }
+    return db.selectFrom('users').selectAll().where('openid', '=', who.openid).executeTakeFirst();
+  };
+  let user = await find();
+  if (!user) {
+    // Two first logins of one person may race; the unique openid keeps one row and both use it.
+    await db
+      .insertInto('users')
+      .values({
+        openid: who.openid,
+        unionid: who.unionid,
+        nickname: who.nickname ?? DEFAULT_NICKNAME,
+        avatar: who.avatar ?? '',
+        status: 0,
+        active_at: activeAt,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    user = await find();
+    if (!user) throw new Error('user row missing after insert');
+    return user;
+  }
+  const changes = {
+    nickname: who.nickname ?? user.nickname,
+    avatar: who.avatar ?? user.avatar,
+    unionid: user.unionid ?? who.unionid,
+    active_at: activeAt,
+    updated_at: now,
+  };
+  await db.updateTable('users').set(changes).where('id', '=', user.id).execute();
+  return { ...user, ...changes };
+}
+
+export async function userRoutes(app: FastifyInstance) {
+  const { db } = app.database;
+  const settings = app.settings;
+
+  app.post<{ Body: { code: string; activeAt: string } }>(
+    '/open/user/wx_login',
+    {
+      schema: {
+        body: body(
+          { code: { type: 'string', minLength: 1, maxLength: 512 }, activeAt: { type: 'string', maxLength: 64 } },
+          ['code', 'activeAt'],
+        ),
+      },
+    },
+    async (request) => {
+      if (!settings.wechatAppId || !settings.wechatAppSecret) throw new ApiError(503, messages.wechatNotConfigured);
+      let who: WechatIdentity;
+      try {
+        who = await exchangeCode(settings, request.body.code);
+      } catch (error) {
+        if (error instanceof WechatRejected) {
+          request.log.info({ errcode: error.errcode }, 'wechat refused the login code');
+          throw new ApiError(400, messages.wechatRejected);
+        }
+        if (error instanceof UpstreamUnavailable) {
+          request.log.warn({ reason: error.message }, 'wechat unavailable');
+          throw new ApiError(502, messages.wechatUnavailable);
+        }
+        throw error;
+      }
+      const user = await upsertUser(db, who, request.body.activeAt);
+      const token = await createSession(db, user.id, settings.tokenTtlDays);
+      return ok(userJson(user, token));
+    },
+  );
+
+  app.post('/user/refresh', { preHandler: requireUser(db) }, async (request) => {
+    // The session stays the same; the answer carries its token so the app keeps it.
+    return ok(userJson(request.user!, request.token));
+  });
+
+  app.post('/user/delete', { preHandler: requireUser(db) }, async (request) => {
+    const userId = request.user!.id;
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable('feedback').set({ claimed_user_id: null }).where('claimed_user_id', '=', userId).execute();
+      // Sessions, mixes with their sounds and backgrounds go by ON DELETE CASCADE.
+      await tx.deleteFrom('users').where('id', '=', userId).execute();
+    });
+    return ok(null);
+  });
+}

@@ -1,0 +1,76 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/database.js';
+import { importLibrary, type LibraryManifest } from '../library/import.js';
+import { SAMPLE_RATE } from './dsp.js';
+import { encodeWav } from './encode.js';
+import { drawIcon } from './icons.js';
+import { PHOTOS, renderPhoto } from './photos.js';
+import { CATEGORIES, SOUNDS, renderSound } from './sounds.js';
+
+// Bump when the generated media change, so existing data folders regenerate them.
+const MEDIA_VERSION = '1';
+
+export const soundPath = (slug: string) => `sounds/${slug}.wav`;
+export const iconPath = (slug: string) => `icons/${slug}.png`;
+export const photoPath = (slug: string, size: 'large' | 'medium') => `photos/${slug}-${size}.png`;
+
+export type PhotoColours = Record<string, string>;
+
+function writeAtomically(file: string, data: Buffer | string) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, data);
+  renameSync(temporary, file);
+}
+
+/**
+ * Writes the built-in sounds, icons and photos into `mediaDir` unless a previous start already did
+ * (the marker is written last, so an interrupted run starts over). Returns each photo's average
+ * colour, which the photo search answers with.
+ */
+export function ensureMedia(mediaDir: string): PhotoColours {
+  const marker = path.join(mediaDir, '.generated.json');
+  if (existsSync(marker)) {
+    try {
+      const saved = JSON.parse(readFileSync(marker, 'utf8')) as { version: string; colours: PhotoColours };
+      if (saved.version === MEDIA_VERSION) return saved.colours;
+    } catch {
+      // A damaged marker only means the media are made again.
+    }
+  }
+  for (const s of SOUNDS) {
+    writeAtomically(path.join(mediaDir, soundPath(s.slug)), encodeWav(renderSound(s), SAMPLE_RATE));
+    writeAtomically(path.join(mediaDir, iconPath(s.slug)), drawIcon(s.glyph, s.colour));
+  }
+  const colours: PhotoColours = {};
+  for (const p of PHOTOS) {
+    const painted = renderPhoto(p);
+    writeAtomically(path.join(mediaDir, photoPath(p.slug, 'large')), painted.large);
+    writeAtomically(path.join(mediaDir, photoPath(p.slug, 'medium')), painted.medium);
+    colours[p.slug] = painted.avgColor;
+  }
+  writeAtomically(marker, JSON.stringify({ version: MEDIA_VERSION, colours }));
+  return colours;
+}
+
+export function readPhotoColours(mediaDir: string): PhotoColours {
+  try {
+    return (JSON.parse(readFileSync(path.join(mediaDir, '.generated.json'), 'utf8')) as { colours: PhotoColours }).colours;
+  } catch {
+    return {};
+  }
+}
+
+export const builtInManifest = (): LibraryManifest => ({
+  sounds: SOUNDS.map((s) => ({ slug: s.slug, name: s.name, audio: soundPath(s.slug), icon: iconPath(s.slug) })),
+  categories: CATEGORIES,
+});
+
+/** Fills an empty library with the built-in sounds; a library that has categories is left alone. */
+export async function seedLibrary(db: Db): Promise<boolean> {
+  const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  await importLibrary(db, builtInManifest());
+  return true;
+}

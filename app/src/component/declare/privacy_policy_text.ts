@@ -11,9 +11,9 @@ export const WECHAT_SDK_PRIVACY =
   'https://support.weixin.qq.com/cgi-bin/mmsupportacctnodeweb-bin/pages/RYiYJkLOrQwu0nb8';
 
 export const POLICY_DATES = {
-  released: '2025年12月20日',
-  effective: '2025年12月20日',
-  updated: '2025年12月20日',
+  released: '2026年12月20日',
+  effective: '2026年12月20日',
+  updated: '2026年12月20日',
 };
 
 const h = (text: string): PolicyBlock => ({ kind: 'heading', text });

@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { seedLibrary } from '../src/seed/seed.js';
+import { readSettings, type Settings } from '../src/settings.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The databases to run against, with the reason when PostgreSQL is left out. */
+export function databases(): { dialect: Dialect; skip: string | false }[] {
+  const url = process.env.TEST_DATABASE_URL;
+  let skip: string | false = false;
+  if (!url) {
+    if (process.env.CI === 'true') {
+      skip = false; // on CI a missing database is a failure, reported by the suite itself
+    } else {
+      skip = 'TEST_DATABASE_URL is not set; PostgreSQL tests skipped';
+      console.log(`# ${skip}`);
+    }
+  }
+  return [
+    { dialect: 'sqlite', skip: false },
+    { dialect: 'postgres', skip },
+  ];
+}
+
+export type TestServer = {
+  app: FastifyInstance;
+  settings: Settings;
+  logs: () => string;
+  close: () => Promise<void>;
+};
+
+/** A real server over a fresh database (a temporary SQLite file or a new PostgreSQL schema). */
+export async function startServer(dialect: Dialect, env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-test-'));
+  let databaseUrl = '';
+  let dropSchema = async () => {};
+  if (dialect === 'postgres') {
+    const url = process.env.TEST_DATABASE_URL;
+    if (!url) throw new Error('TEST_DATABASE_URL must name a PostgreSQL database when CI=true');
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const u = new URL(url);
+    u.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = u.toString();
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    };
+  }
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    PUBLIC_BASE_URL: 'http://media.test',
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    ...env,
+  });
+  let text = '';
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  const app = await buildApp(settings, { logStream });
+  await seedLibrary(app.database.db);
+  return {
+    app,
+    settings,
+    logs: () => text,
+    close: async () => {
+      await app.close();
+      await dropSchema();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type StandIn = { url: string; hits: string[]; close: () => Promise<void> };
+
+/** A local HTTP server answering with `handler`; records each request's path and query. */
+export async function standIn(
+  handler: (url: URL, req: http.IncomingMessage, res: http.ServerResponse, body: string) => void,
+): Promise<StandIn> {
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (d) => (body += d));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://stand.in');
+      hits.push(url.pathname + url.search);
+      handler(url, req, res, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    hits,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export const json = (res: http.ServerResponse, status: number, body: unknown) => {
+  res.writeHead(status, { 'Content-Type': 'text/plain' }); // WeChat answers JSON as text/plain
+  res.end(JSON.stringify(body));
+};
+
+/**
+ * WeChat's OAuth endpoints as its documentation shows them. Codes: "ok-<openid>" signs that
+ * openid in, "union-<openid>-<unionid>" adds a unionid, "used" is refused (40163), "noinfo" passes
+ * the token step but refuses the profile, "down" drops the connection.
+ */
+export function wechatStandIn() {
+  return standIn((url, _req, res) => {
+    if (url.pathname === '/sns/oauth2/access_token') {
+      const code = url.searchParams.get('code') ?? '';
+      if (url.searchParams.get('secret') !== 'test-secret') return json(res, 200, { errcode: 40125, errmsg: 'invalid appsecret' });
+      if (code === 'down') return res.destroy();
+      if (code === 'used') return json(res, 200, { errcode: 40163, errmsg: 'code been used' });
+      const union = /^union-([^-]+)-(.+)$/.exec(code);
+      const ok = /^ok-(.+)$/.exec(code);
+      const noinfo = code === 'noinfo';
+      if (!union && !ok && !noinfo) return json(res, 200, { errcode: 40029, errmsg: 'invalid code' });
+      const openid = union ? union[1] : ok ? ok[1] : 'noinfo-user';
+      return json(res, 200, {
+        access_token: `AT_${openid}`,
+        expires_in: 7200,
+        refresh_token: 'RT',
+        openid,
+        scope: 'snsapi_userinfo',
+        ...(union ? { unionid: union[2] } : {}),
+      });
+    }
+    if (url.pathname === '/sns/userinfo') {
+      const openid = url.searchParams.get('openid') ?? '';
+      if (openid === 'noinfo-user') return json(res, 200, { errcode: 40001, errmsg: 'invalid credential' });
+      return json(res, 200, {
+        openid,
+        nickname: `昵称${openid}`,
+        sex: 1,
+        province: '',
+        city: '',
+        country: 'CN',
+        headimgurl: `https://thirdwx.qlogo.cn/${openid}.png`,
+        privilege: [],
+      });
+    }
+    json(res, 404, { errcode: -1 });
+  });
+}
+
+export const wechatEnv = (base: string) => ({
+  WECHAT_APP_ID: 'wx-test-app',
+  WECHAT_APP_SECRET: 'test-secret',
+  WECHAT_API_BASE: base,
+});
+
+export async function login(app: FastifyInstance, code: string): Promise<{ token: string; id: number }> {
+  const res = await app.inject({ method: 'POST', url: '/open/user/wx_login', payload: { code, activeAt: '2024-05-01 08:00:00' } });
+  if (res.statusCode !== 200) throw new Error(`login ${code}: ${res.statusCode} ${res.body}`);
+  const user = res.json().data;
+  return { token: user.token, id: user.id };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

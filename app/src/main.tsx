@@ -1,14 +1,136 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
+import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+import { initApp } from './app_init';
+import { ClosedScreen } from './component/common/closed_screen';
+import { navigationRef, registerPages, type PageName, type RootParams } from './component/common/navigation';
+import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
+import { PopupHost } from './component/popup/popup_host';
+import { HomePage } from './pages/home_page/home_page';
+import { PrivacyPolicyPage, UserAgreementPage } from './pages/noise_about/agreement_pages';
+import { NoiseAbout } from './pages/noise_about/noise_about';
+import { onLoadingChange } from './platform/toast';
 
-function MyApp() {
+const Stack = createStackNavigator<RootParams>();
+
+/** Every page pushed over the home page; an entry leading to a page not listed here is not shown. */
+const pages: Partial<Record<PageName, React.ComponentType>> = {
+  NoiseAbout,
+  UserAgreementPage,
+  PrivacyPolicyPage,
+};
+registerPages(Object.keys(pages) as PageName[]);
+
+function toastLook(accent: string) {
+  return function ThemedToast(props: React.ComponentProps<typeof BaseToast>) {
+    return (
+      <BaseToast
+        {...props}
+        style={[styles.toast, { borderLeftColor: accent }]}
+        contentContainerStyle={styles.toastContent}
+        text1Style={styles.toastText}
+        text1NumberOfLines={3}
+      />
+    );
+  };
+}
+
+const toastConfig: ToastConfig = {
+  success: toastLook(ACCENT),
+  error: toastLook(DANGER),
+  info: toastLook('#70B1E7'),
+};
+
+/** The busy indicator of the toast layer, over everything while a request is on its way. */
+function BusyOverlay() {
+  const [busy, setBusy] = useState(false);
+  useEffect(() => onLoadingChange(setBusy), []);
+  if (!busy) return null;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>汀籁</Text>
+    <View style={styles.busy} pointerEvents="auto" testID="busy_indicator">
+      <View style={styles.busyBox}>
+        <ActivityIndicator color="#FFFFFF" size="large" />
+      </View>
     </View>
+  );
+}
+
+function navigationTheme(theme: Theme) {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      background: theme.colors.base,
+      card: theme.colors.base,
+      text: theme.colors.text,
+      primary: ACCENT,
+    },
+  };
+}
+
+let started = false;
+
+/** The application root: start-up once, then the navigator under the popup and toast layers. */
+function MyApp() {
+  if (!started) {
+    // Before any screen is built, so every controller is registered when a screen looks for it.
+    started = true;
+    initApp();
+  }
+  const theme = useTheme();
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme(theme)}
+          documentTitle={{ enabled: false }}
+        >
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{
+              headerShown: false,
+              gestureEnabled: true,
+              gestureDirection: 'horizontal',
+              cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+            }}
+          >
+            <Stack.Screen name="Home" component={HomePage} />
+            {Object.entries(pages).map(([name, component]) => (
+              <Stack.Screen key={name} name={name as PageName} component={component as React.ComponentType} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <PopupHost />
+        <Toast config={toastConfig} topOffset={Platform.OS === 'web' ? 24 : 56} />
+        <BusyOverlay />
+        <ClosedScreen />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 export function main() {
   return MyApp;
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  toast: { height: undefined, minHeight: 52, width: '88%', borderLeftWidth: 6 },
+  toastContent: { paddingHorizontal: 14, paddingVertical: 10 },
+  toastText: { fontSize: 14, fontWeight: '500', color: '#262220' },
+  busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  busyBox: {
+    width: 80,
+    height: 80,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -107,7 +107,7 @@ export function PopupHost() {
   const hasOpen = entries.length > 0;
 
   useEffect(() => {
-    if (!hasOpen) return;
+    if (!hasOpen || Platform.OS === 'web') return;
     // Registered while a sheet is open, so it is the newest listener and runs before the navigator's.
     const sub = BackHandler.addEventListener('hardwareBackPress', closeTopPopup);
     return () => sub.remove();

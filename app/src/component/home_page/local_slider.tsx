@@ -1,0 +1,97 @@
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+
+const THUMB_REST = 6;
+const THUMB_DRAG = 8;
+
+export type LocalSliderProps = {
+  volume: number;
+  onChanged: (value: number) => void;
+  onChangeEnd: (value: number) => void;
+  /** Accepted for symmetry with `max`; the track always starts at 0. */
+  min?: number;
+  max?: number;
+  testID?: string;
+};
+
+/**
+ * A thin slider without steps: track 2 high, dark grey thumb of radius 6 that grows to 8 while it
+ * is dragged. Every movement reports `onChanged`; the release reports `onChangeEnd` once, after
+ * the thumb has shrunk back.
+ */
+export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, testID }: LocalSliderProps) {
+  const [thumb, setThumb] = useState(THUMB_REST);
+  const [trackWidth, setTrackWidth] = useState(0);
+  const width = useRef(0);
+  const origin = useRef(0);
+  const last = useRef(volume);
+
+  const valueAt = (pageX: number) => {
+    const w = width.current;
+    if (w <= 0) return 0;
+    const share = Math.min(1, Math.max(0, (pageX - origin.current) / w));
+    return share * max;
+  };
+  const report = (e: GestureResponderEvent) => {
+    last.current = valueAt(e.nativeEvent.pageX);
+    onChanged(last.current);
+  };
+
+  const share = max > 0 ? Math.min(1, Math.max(0, volume / max)) : 0;
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="adjustable"
+      accessibilityValue={{ min: 0, max, now: volume }}
+      style={styles.hit}
+      onLayout={(e: LayoutChangeEvent) => {
+        width.current = Math.max(0, e.nativeEvent.layout.width - THUMB_DRAG * 2);
+        setTrackWidth(width.current);
+      }}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      // Horizontal drags belong to the slider, not to a sheet or drawer around it.
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(e) => {
+        origin.current = e.nativeEvent.pageX - e.nativeEvent.locationX + THUMB_DRAG;
+        setThumb(THUMB_DRAG);
+        report(e);
+      }}
+      onResponderMove={report}
+      onResponderRelease={() => {
+        setThumb(THUMB_REST);
+        onChangeEnd(last.current);
+      }}
+      onResponderTerminate={() => {
+        setThumb(THUMB_REST);
+        onChangeEnd(last.current);
+      }}
+    >
+      <View style={styles.track} pointerEvents="none">
+        <View style={[styles.active, { flex: share }]} />
+        <View style={[styles.inactive, { flex: 1 - share }]} />
+      </View>
+      <View
+        testID={testID ? `${testID}_thumb` : undefined}
+        pointerEvents="none"
+        style={[
+          styles.thumb,
+          {
+            width: thumb * 2,
+            height: thumb * 2,
+            borderRadius: thumb,
+            left: THUMB_DRAG + share * trackWidth - thumb,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hit: { height: 32, justifyContent: 'center', paddingHorizontal: THUMB_DRAG, flex: 1 },
+  track: { height: 2, flexDirection: 'row', borderRadius: 1, overflow: 'hidden' },
+  active: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  inactive: { backgroundColor: 'rgba(0,0,0,0.26)' },
+  thumb: { position: 'absolute', backgroundColor: '#656565' },
+});

@@ -1,0 +1,110 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import AlarmClock from 'lucide-react-native/icons/alarm-clock';
+import ListMusic from 'lucide-react-native/icons/list-music';
+import Pause from 'lucide-react-native/icons/pause';
+import Play from 'lucide-react-native/icons/play';
+import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
+import { NoiseBox } from '../../controller/noise_box';
+import { NoiseTimer } from '../../controller/noise_timer';
+import { useObservable } from '../../core/observable';
+import { Config } from '../../core/tool/config';
+import { Fade } from '../common/fade';
+import { hasPage, pushPage } from '../common/navigation';
+import { ACCENT, lightTheme, neu } from '../common/theme';
+import { NoiseControlToast } from '../popup/noise_control_toast';
+import { NoiseTimerToast } from '../popup/noise_timer_toast';
+
+type Icon = React.ComponentType<{ size?: number; color?: string }>;
+
+// The play button stays a light disc in both themes: its dark grey glyph must read over any photo.
+
+/** The control bar over the bottom of the background: my mixes, timer, mix panel, play/pause. */
+export function NoiseController() {
+  const insets = useSafeAreaInsets();
+  const [noiseBox] = useState(() => Config.find(NoiseBox));
+  const [noiseTimer] = useState(() => Config.find(NoiseTimer));
+  const timing = useObservable(noiseTimer.timing);
+  const playing = useObservable(noiseBox.playing);
+
+  const controllerIconButton = (
+    icon: Icon,
+    onPressed: () => void,
+    color = '#FFFFFF',
+    testID?: string,
+    label?: string,
+  ) => {
+    const Glyph = icon;
+    return (
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        hitSlop={10}
+        onPress={onPressed}
+      >
+        <Glyph size={24} color={color} />
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.max(40, insets.bottom + 16) }]} testID="noise_controller">
+      <Fade darkAt="bottom" />
+      <View style={styles.row}>
+        {hasPage('NoiseAssemble')
+          ? controllerIconButton(
+              ListMusic,
+              () => pushPage('NoiseAssemble'),
+              '#FFFFFF',
+              'open_noise_assemble',
+              '我的组合',
+            )
+          : null}
+        {controllerIconButton(
+          AlarmClock,
+          () => NoiseTimerToast.show(),
+          timing ? ACCENT : '#FFFFFF',
+          timing ? 'open_timer_on' : 'open_timer',
+          '定时关闭',
+        )}
+        {controllerIconButton(
+          SlidersHorizontal,
+          () => NoiseControlToast.show(),
+          '#FFFFFF',
+          'open_noise_control',
+          '当前组合',
+        )}
+        <Pressable
+          testID={playing ? 'pause_button' : 'play_button'}
+          accessibilityRole="button"
+          accessibilityLabel={playing ? '暂停' : '播放'}
+          onPress={() => (noiseBox.playing.value ? noiseBox.pause() : noiseBox.play())}
+          style={[styles.play, neu(lightTheme, { depth: 5 })]}
+        >
+          {playing ? (
+            <Pause size={28} color="#4D4D4D" fill="#4D4D4D" />
+          ) : (
+            <Play size={28} color="#4D4D4D" fill="#4D4D4D" style={styles.playGlyph} />
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 140,
+    paddingHorizontal: 40,
+    justifyContent: 'flex-end',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  play: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  playGlyph: { marginLeft: 3 },
+});

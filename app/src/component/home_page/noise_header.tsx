@@ -1,0 +1,54 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import CopyPlus from 'lucide-react-native/icons/copy-plus';
+import Wallpaper from 'lucide-react-native/icons/wallpaper';
+import { UserController } from '../../controller/user_controller';
+import { Config } from '../../core/tool/config';
+import { Fade } from '../common/fade';
+import { hasPage, pushPage } from '../common/navigation';
+import { UserAvatar } from './user_avatar';
+
+/** The header over the top of the background: the avatar, and the wallpaper and library pages. */
+export function NoiseHeader() {
+  const [userController] = useState(() => Config.find(UserController));
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.bar} testID="noise_header">
+      <Fade darkAt="top" />
+      <View style={[styles.row, { paddingTop: Math.max(insets.top, 16) + 8 }]}>
+        <UserAvatar userController={userController} />
+        <View style={styles.icons}>
+          {hasPage('NoiseWallPaper') ? (
+            <Pressable
+              testID="open_wall_paper"
+              accessibilityRole="button"
+              accessibilityLabel="壁纸"
+              hitSlop={8}
+              onPress={() => pushPage('NoiseWallPaper')}
+            >
+              <Wallpaper size={24} color="#FFFFFF" />
+            </Pressable>
+          ) : null}
+          {hasPage('NoiseLib') ? (
+            <Pressable
+              testID="open_noise_lib"
+              accessibilityRole="button"
+              accessibilityLabel="声音库"
+              hitSlop={8}
+              onPress={() => pushPage('NoiseLib')}
+            >
+              <CopyPlus size={24} color="#FFFFFF" />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: 140 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  icons: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 58, justifyContent: 'flex-end' },
+});

@@ -1,0 +1,57 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Volume1 from 'lucide-react-native/icons/volume-1';
+import Volume2 from 'lucide-react-native/icons/volume-2';
+import { NoiseBox } from '../../controller/noise_box';
+import type { PlayNoise } from '../../core/entity/noise';
+import { Config } from '../../core/tool/config';
+import { LocalSlider } from './local_slider';
+
+/** Two decimals, as the text "0.33" read back: what is shown, played and stored. */
+export function roundVolume(value: number): number {
+  return Number(value.toFixed(2));
+}
+
+/**
+ * The volume row of one sound. The player follows the thumb while it moves; the release stores the
+ * mix once and tells the server once.
+ */
+export function NoiseSlider({ playNoise, testID }: { playNoise: PlayNoise; testID?: string }) {
+  const [noiseBox] = useState(() => Config.find(NoiseBox));
+  const [volume, setShown] = useState(() => roundVolume(playNoise.volume ?? 0));
+
+  const onVolumeChange = (value: number) => {
+    const rounded = roundVolume(value);
+    setShown(rounded);
+    if (rounded !== playNoise.volume && playNoise.hasPlayer) playNoise.setVolume(rounded);
+  };
+
+  const onVolumeChangeEnd = (_value: number) => {
+    playNoise.assembleUpdateVolume();
+    noiseBox.cacheBox();
+  };
+
+  // The stored volume may carry more decimals than the row shows; the player takes the shown one.
+  useEffect(() => {
+    onVolumeChange(playNoise.volume ?? 0);
+    // Only when the row is made for this sound.
+  }, [playNoise]);
+
+  return (
+    <View style={styles.row}>
+      <Volume1 size={18} color="rgba(0,0,0,0.45)" />
+      <LocalSlider
+        testID={testID}
+        volume={volume}
+        max={1.0}
+        onChanged={onVolumeChange}
+        onChangeEnd={onVolumeChangeEnd}
+      />
+      <Volume2 size={20} color="rgba(0,0,0,0.45)" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+});

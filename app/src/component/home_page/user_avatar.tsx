@@ -1,0 +1,54 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import type { UserController } from '../../controller/user_controller';
+import { useObservable } from '../../core/observable';
+import { AvatarWithFoot, BorderCircleAvatar } from '../common/border_circle_avatar';
+import { openDrawer } from '../common/navigation';
+import { neu, useTheme } from '../common/theme';
+
+const builtInAvatar = require('../../../assets/images/avatar.png');
+
+/** The user's picture on a raised disc; a tap opens the side drawer. */
+export function UserAvatar({
+  userController,
+  testID = 'user_avatar',
+}: {
+  userController: UserController;
+  testID?: string;
+}) {
+  const theme = useTheme();
+  const user = useObservable(userController.user);
+  const ownPicture = user.token !== '' && !!user.avatar;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="打开菜单"
+      onPress={openDrawer}
+      style={[styles.disc, neu(theme)]}
+    >
+      {ownPicture ? (
+        <AvatarWithFoot
+          testID="user_avatar_picture"
+          image={user.avatar as string}
+          radius={20}
+          borderWidth={1}
+          borderColor="rgba(255,255,255,0.24)"
+        />
+      ) : (
+        <BorderCircleAvatar
+          testID="user_avatar_built_in"
+          radius={20}
+          borderWidth={1}
+          borderColor="#FFFFFF"
+          backgroundColor="#FFFFFF"
+          backgroundImage={builtInAvatar}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,160 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import X from 'lucide-react-native/icons/x';
+import { NoiseBox } from '../../controller/noise_box';
+import { UserController } from '../../controller/user_controller';
+import { Assemble } from '../../core/entity/assemble';
+import { asJsonObject, readInt, readText } from '../../core/entity/json';
+import type { PlayNoise } from '../../core/entity/noise';
+import { useObservable } from '../../core/observable';
+import { Config } from '../../core/tool/config';
+import { Services } from '../../core/tool/services';
+import { BackWallController } from '../../core/wall_paper';
+import { showToast } from '../../platform/toast';
+import { ACCENT } from '../common/theme';
+import { NoiseSlider } from '../home_page/noise_slider';
+import { CommonToast } from './common_toast';
+import { SingleFieldDialog } from './single_field_dialog';
+
+/** One sound of the mix: icon, name, remove button, and its volume row. */
+export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise; noiseBox: NoiseBox }) {
+  const id = playNoise.id ?? 0;
+  return (
+    <View style={styles.item} testID={`noise_control_item_${id}`}>
+      <View style={styles.itemLine}>
+        <View style={styles.icon}>
+          {playNoise.iconUrl ? (
+            <Image source={{ uri: playNoise.iconUrl }} style={styles.iconImage} cachePolicy="disk" />
+          ) : null}
+        </View>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {playNoise.name ?? ''}
+        </Text>
+        <View style={styles.gap} />
+        <Pressable
+          testID={`noise_control_remove_${id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`移除${playNoise.name ?? ''}`}
+          hitSlop={10}
+          onPress={() => noiseBox.removeNoise(id)}
+        >
+          <X size={14} color="rgba(0,0,0,0.87)" />
+        </Pressable>
+      </View>
+      <NoiseSlider playNoise={playNoise} testID={`noise_slider_${id}`} />
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+/** Saves the current (unsaved) mix under a name the user types. */
+export function showSaveAssembleToast(
+  noiseBox: NoiseBox,
+  userController: UserController,
+  closePanel: () => void,
+): void {
+  SingleFieldDialog.show(
+    (name) => {
+      const wallpaper = BackWallController.instance.getWallpaper();
+      void Services.addAssemble(
+        {
+          name,
+          noises: noiseBox.audios.value.map((noise) => noise.toJson()),
+          wallpaper: wallpaper ? wallpaper.toJson() : null,
+        },
+        () => showToast('error', '创建失败，请稍后重试'),
+        {
+          200: (body) => {
+            // Only the saved mix's id and name are taken; its sounds are the ones already playing.
+            const data = asJsonObject(body.data, 'data');
+            const saved = new Assemble(readInt(data, 'id'), readText(data, 'name'), undefined, undefined);
+            // An answer without the new id would leave a "saved" mix the server cannot find.
+            if (!saved.id) throw new Error('saved mix came back without an id');
+            noiseBox.setAssemble(saved);
+            noiseBox.cacheBox();
+            showToast('success', '创建成功');
+            closePanel();
+          },
+        },
+        userController.getToken,
+      );
+    },
+    () => showToast('error', '组合名称不能为空!'),
+    '请输入组合名称',
+  );
+}
+
+/** The mix panel: the mix's name, its one action ("保存" or "新建"), and a row per sound. */
+export function NoiseControl({ close }: { close: () => void }) {
+  const [noiseBox] = useState(() => Config.find(NoiseBox));
+  const [userController] = useState(() => Config.find(UserController));
+  const assemble = useObservable(noiseBox.assemble);
+  const audios = useObservable(noiseBox.audios);
+  const saved = noiseBox.hasAssemble;
+  const canSave = audios.length > 0;
+
+  const onAction = () => {
+    if (saved) noiseBox.loadAssemble(Assemble.empty, true);
+    else if (canSave) showSaveAssembleToast(noiseBox, userController, close);
+  };
+
+  return (
+    <View style={styles.panel} testID="noise_control">
+      <View style={styles.header}>
+        <View style={styles.headerSide} />
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="noise_control_title">
+          {saved ? (assemble.name ?? '') : '未命名组合'}
+        </Text>
+        <Pressable
+          testID="noise_control_action"
+          accessibilityRole="button"
+          style={styles.headerSide}
+          onPress={onAction}
+          hitSlop={10}
+        >
+          <Text style={[styles.action, { color: saved || canSave ? ACCENT : 'rgba(0,0,0,0.38)' }]}>
+            {saved ? '新建' : '保存'}
+          </Text>
+        </Pressable>
+      </View>
+      <View style={[styles.divider, styles.headerDivider]} />
+      <ScrollView style={styles.list} overScrollMode="never" testID="noise_control_list">
+        {audios.map((noise) => (
+          <NoiseControlItem key={String(noise.id)} playNoise={noise} noiseBox={noiseBox} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+export class NoiseControlToast {
+  /** Opens the mix panel: 0.9 × 0.5 of the screen, closed by a drag or a backdrop tap. */
+  static show(): () => void {
+    return CommonToast.show(false, true, 0.9, 0.5, {}, (close) => (
+      <View style={styles.box}>
+        <NoiseControl close={close} />
+      </View>
+    ));
+  }
+}
+
+const divider = 'rgba(0,0,0,0.12)';
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, marginBottom: 20, overflow: 'hidden' },
+  panel: { flex: 1, paddingTop: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  headerSide: { width: 48, alignItems: 'center', justifyContent: 'center', minHeight: 32 },
+  title: { width: 200, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#000' },
+  action: { fontSize: 16 },
+  headerDivider: { marginTop: 10 },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: divider },
+  list: { flex: 1 },
+  item: { paddingHorizontal: 20, paddingTop: 12 },
+  itemLine: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden', backgroundColor: 'rgba(0,0,0,0.08)' },
+  iconImage: { width: 36, height: 36 },
+  name: { marginLeft: 8, width: 180, fontSize: 20, color: '#000' },
+  gap: { flex: 1 },
+});

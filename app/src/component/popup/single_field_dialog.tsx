@@ -1,0 +1,134 @@
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AlertBox } from './alert_box';
+import { showPopup } from './popup_host';
+
+export const SINGLE_FIELD_MAX = 10;
+
+export type SingleFieldWidgetProps = {
+  onConfirm: (text: string) => void;
+  onEmpty?: () => void;
+  placeholder: string;
+  defaultValue?: string;
+  close: () => void;
+};
+
+/** One line of at most 10 characters, with "取消" and "确定". */
+export function SingleFieldWidget({
+  onConfirm,
+  onEmpty,
+  placeholder,
+  defaultValue,
+  close,
+}: SingleFieldWidgetProps) {
+  const initial = defaultValue ?? '';
+  const [text, setText] = useState(initial);
+  const [focused, setFocused] = useState(false);
+
+  const confirm = () => {
+    if (text === '' && onEmpty) {
+      onEmpty();
+      return;
+    }
+    onConfirm(text);
+    close();
+  };
+
+  return (
+    <AlertBox
+      testID="single_field_dialog"
+      actions={[
+        { label: '取消', onPress: close, testID: 'single_field_cancel' },
+        { label: '确定', onPress: confirm, testID: 'single_field_confirm' },
+      ]}
+    >
+      <View style={styles.field}>
+        <TextInput
+          testID="single_field_input"
+          style={styles.input}
+          value={text}
+          onChangeText={(value) => setText(value.slice(0, SINGLE_FIELD_MAX))}
+          maxLength={SINGLE_FIELD_MAX}
+          placeholder={placeholder}
+          placeholderTextColor="rgba(0,0,0,0.3)"
+          autoFocus
+          autoCorrect
+          keyboardType="default"
+          selection={focused ? undefined : { start: initial.length, end: initial.length }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onSubmitEditing={confirm}
+          returnKeyType="done"
+        />
+        {text !== '' ? (
+          <Pressable
+            testID="single_field_clear"
+            accessibilityLabel="清除"
+            hitSlop={8}
+            onPress={() => setText('')}
+            style={styles.clear}
+          >
+            <Text style={styles.clearText}>×</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </AlertBox>
+  );
+}
+
+export class SingleFieldDialog {
+  /**
+   * Opens the one-line input. "确定" with an empty field calls `onEmpty` when given and keeps the
+   * dialog open; otherwise it hands the text to `onConfirm` and closes.
+   */
+  static show(
+    onConfirm: (text: string) => void,
+    onEmpty: (() => void) | undefined,
+    placeholder: string,
+    defaultValue?: string,
+  ): () => void {
+    return showPopup(
+      (close) => (
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          style={styles.centre}
+          pointerEvents="box-none"
+        >
+          <SingleFieldWidget
+            onConfirm={onConfirm}
+            onEmpty={onEmpty}
+            placeholder={placeholder}
+            defaultValue={defaultValue}
+            close={close}
+          />
+        </KeyboardAvoidingView>
+      ),
+      { fullHeight: true, draggable: true },
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    width: 238,
+    height: 34,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 6,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(0,0,0,0.2)',
+    paddingHorizontal: 8,
+  },
+  input: { flex: 1, fontSize: 15, color: '#000', paddingVertical: 0, outlineStyle: 'none' } as object,
+  clear: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: { color: '#FFF', fontSize: 13, lineHeight: 15 },
+});

@@ -1,0 +1,80 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { UserController } from '../../controller/user_controller';
+import { Config } from '../../core/tool/config';
+import { openDrawer } from '../../component/common/navigation';
+import { BackWall } from '../../component/home_page/back_wall';
+import { NoiseController } from '../../component/home_page/noise_controller';
+import { NoiseDrawer } from '../../component/home_page/noise_drawer';
+import { NoiseHeader } from '../../component/home_page/noise_header';
+import { confirmPrivacyPolicy } from '../../component/popup/privacy_confirm';
+
+/** A horizontal drag that starts this close to the left edge opens the drawer. */
+export const DRAWER_EDGE_WIDTH = 150;
+
+const Drawer = createDrawerNavigator();
+
+/**
+ * The browser build has no edge swipe of its own, so the page watches drags itself: a rightward
+ * drag that starts within the edge zone is taken over (taps still reach the buttons there) and
+ * opens the drawer.
+ */
+function useWebEdgeDrag() {
+  return useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) =>
+        Platform.OS === 'web' &&
+        g.x0 <= DRAWER_EDGE_WIDTH &&
+        g.dx > 10 &&
+        Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onPanResponderMove: (_e, g) => {
+        if (g.dx > 40) openDrawer();
+      },
+      onPanResponderRelease: (_e, g) => {
+        if (g.dx > 20) openDrawer();
+      },
+    }),
+  ).current;
+}
+
+/** The three layers: the background wall, the header over its top, the control bar over its bottom. */
+function HomeBody() {
+  const edge = useWebEdgeDrag();
+  return (
+    <View style={styles.page} testID="home_page" {...(Platform.OS === 'web' ? edge.panHandlers : {})}>
+      <View style={styles.wall}>
+        <BackWall />
+      </View>
+      <NoiseHeader />
+      <NoiseController />
+    </View>
+  );
+}
+
+/** The root page, never closed: the home body with the side drawer at its left. */
+export function HomePage() {
+  const [userController] = useState(() => Config.find(UserController));
+  useEffect(() => {
+    void confirmPrivacyPolicy();
+  }, []);
+  return (
+    <Drawer.Navigator
+      drawerContent={() => <NoiseDrawer userController={userController} />}
+      screenOptions={{
+        headerShown: false,
+        drawerType: 'front',
+        swipeEdgeWidth: DRAWER_EDGE_WIDTH,
+        // The browser uses the page's own edge zone (above) instead.
+        swipeEnabled: Platform.OS !== 'web',
+      }}
+    >
+      <Drawer.Screen name="HomeBody" component={HomeBody} />
+    </Drawer.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  wall: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

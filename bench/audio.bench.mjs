@@ -130,17 +130,31 @@ try {
   }, urls[0]);
   print('resume_latency_ms', median(resumes), 'ms');
 
-  // Ten voices against the same page idle.
-  await open();
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const idle = await load(5);
-  await page.evaluate(async (list) => {
-    await Promise.all(list.map((url, i) => window.harness.start(`mix${i}`, url, 0.4)));
-  }, urls);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const busy = await load(5);
-  print('ten_voices_cpu_pct', Math.max(0, busy.cpuPct - idle.cpuPct), '%');
-  print('ten_voices_memory_mb', Math.max(0, busy.rssMb - idle.rssMb), 'MB');
+  // Ten voices against the same page idle, in a fresh tab so earlier rounds' garbage is not counted.
+  {
+    const fresh = await browser.newContext();
+    const filler = await fresh.newPage();
+    await filler.goto(`${site.origin}/`);
+    await filler.waitForFunction(() => document.title === 'ready');
+    await filler.evaluate(async (list) => {
+      for (const url of list) await window.harness.getFile(url);
+    }, urls);
+    await filler.close();
+    const tab = await fresh.newPage();
+    await tab.goto(`${site.origin}/`);
+    await tab.waitForFunction(() => document.title === 'ready');
+    await tab.evaluate(() => window.harness.ready());
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const idle = await load(5);
+    await tab.evaluate(async (list) => {
+      await Promise.all(list.map((url, i) => window.harness.start(`mix${i}`, url, 0.4)));
+    }, urls);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const busy = await load(5);
+    print('ten_voices_cpu_pct', Math.max(0, busy.cpuPct - idle.cpuPct), '%');
+    print('ten_voices_memory_mb', Math.max(0, busy.rssMb - idle.rssMb), 'MB');
+    await fresh.close();
+  }
 
   // Restoring the ten-sound mix after a reload: play request to all ten playing.
   const restores = [];

@@ -6,8 +6,17 @@ export interface PcmSound {
   channels: Float32Array[];
 }
 
-/** The samples of a PCM WAV file (8/16/24/32-bit integer or 32-bit float), or null for any other file. */
-export function readWav(bytes: ArrayBuffer): PcmSound | null {
+/** Where the samples go: one array per channel of `frames` samples (by default new arrays). */
+export type ChannelAllocator = (channelCount: number, frames: number, sampleRate: number) => Float32Array[];
+
+const newChannels: ChannelAllocator = (channelCount, frames) =>
+  Array.from({ length: channelCount }, () => new Float32Array(frames));
+
+/**
+ * The samples of a PCM WAV file (8/16/24/32-bit integer or 32-bit float), or null for any other
+ * file. `allocate` lets the caller have them written straight into its own buffer.
+ */
+export function readWav(bytes: ArrayBuffer, allocate: ChannelAllocator = newChannels): PcmSound | null {
   if (bytes.byteLength < 44) return null;
   const view = new DataView(bytes);
   const tag = (at: number) =>
@@ -37,7 +46,7 @@ export function readWav(bytes: ArrayBuffer): PcmSound | null {
     } else if (id === 'data') {
       if (channelCount < 1 || sampleRate < 3000 || sampleRate > 768000) return null;
       const length = Math.min(size, bytes.byteLength - body);
-      return samples(view, body, length, format, bits, channelCount, sampleRate);
+      return samples(view, body, length, format, bits, channelCount, sampleRate, allocate);
     }
     at = body + size + (size & 1);
   }
@@ -52,6 +61,7 @@ function samples(
   bits: number,
   channelCount: number,
   sampleRate: number,
+  allocate: ChannelAllocator,
 ): PcmSound | null {
   const width = bits / 8;
   const integer = format === 1 && (bits === 8 || bits === 16 || bits === 24 || bits === 32);
@@ -59,7 +69,7 @@ function samples(
   if (!integer && !float) return null;
   const frames = Math.floor(length / (width * channelCount));
   if (frames < 1) return null;
-  const channels = Array.from({ length: channelCount }, () => new Float32Array(frames));
+  const channels = allocate(channelCount, frames, sampleRate);
 
   if (integer && bits === 16 && channelCount === 1 && start % 2 === 0) {
     // The common case, read through a typed view (the file is little-endian, as is every phone).

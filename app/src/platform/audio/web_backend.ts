@@ -37,14 +37,14 @@ export async function readLocalFile(key: string): Promise<ArrayBuffer> {
 }
 
 export function decodeBytes(context: BaseAudioContext, bytes: ArrayBuffer): Promise<AudioBuffer> {
-  const pcm = readWav(bytes);
-  if (pcm) {
-    const buffer = context.createBuffer(pcm.channels.length, pcm.channels[0].length, pcm.sampleRate);
-    pcm.channels.forEach((samples, channel) =>
-      buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, channel),
-    );
-    return Promise.resolve(buffer);
-  }
+  let buffer: AudioBuffer | null = null;
+  // Samples are written straight into the AudioBuffer: no second copy of a long loop.
+  const pcm = readWav(bytes, (channelCount, frames, sampleRate) => {
+    const made = context.createBuffer(channelCount, frames, sampleRate);
+    buffer = made;
+    return Array.from({ length: channelCount }, (_, channel) => made.getChannelData(channel));
+  });
+  if (pcm && buffer) return Promise.resolve(buffer);
   return context.decodeAudioData(bytes);
 }
 

@@ -30,9 +30,9 @@ export function NoiseAbout() {
           {Config.appVersion}
         </Text>
         <View style={[styles.panel, { backgroundColor: panel }]}>
-          <DrawerItem page="UserAgreementPage" title="用户协议" />
+          <DrawerItem page="UserAgreementPage" testID="about_user_agreement" title="用户协议" />
           <View style={[styles.divider, { backgroundColor: divider }]} />
-          <DrawerItem page="PrivacyPolicyPage" title="隐私政策" />
+          <DrawerItem page="PrivacyPolicyPage" testID="about_privacy_policy" title="隐私政策" />
         </View>
         <View style={styles.foot}>
           <Text style={styles.linkRow}>

@@ -1,0 +1,153 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { resetMediaControlsForTests } from './controller/media_controls';
+import { NoiseBox } from './controller/noise_box';
+import { NoiseTimer, tickMs } from './controller/noise_timer';
+import { UserController } from './controller/user_controller';
+import { resetCurrentMixForTests } from './core/entity/current_mix';
+import { LocalPreferences } from './core/local_preferences';
+import { Config } from './core/tool/config';
+import { BackWallController } from './core/wall_paper/back_wall_controller';
+import { resetAudio } from './platform/audio/double';
+import { resetFileCache } from './platform/file_cache/double';
+import { resetSecureStore, secureEntries } from './platform/secure_store/double';
+import { setTestSettings } from './platform/settings/double';
+import { resetToasts } from './platform/toast/double';
+import { resetWechat, wechatCalls } from './platform/wechat/double';
+import { captureConsole } from './test_support/console_lines';
+import { RecordingServer, reply, settle } from './test_support/recording_server';
+import { initApp, initController } from './app_init';
+
+const storedUser = '{"id":7,"nickname":"小明","status":1,"avatar":"","token":"tok-7"}';
+const storedMix = JSON.stringify({
+  assemble: '{"id":12,"name":"夜雨","wallpaper":null}',
+  audios: '[{"id":1,"name":"雨","audioUrl":"https://m.test/1.mp3","iconUrl":"","volume":0.5}]',
+});
+const serverMix = {
+  id: 12,
+  name: '夜雨',
+  noises: [
+    { id: 1, volume: 0.7 },
+    { id: 2, volume: 0.4 },
+  ],
+  wallpaper: null,
+};
+
+let server: RecordingServer;
+let console_: ReturnType<typeof captureConsole>;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  // Only the sleep timer's interval is faked; store, keychain and HTTP run on real timers.
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  server.clear();
+  server.on('GET /assemble/get', reply(200, { data: serverMix }));
+  setTestSettings({ apiBaseUrl: server.baseUrl, wechatAppId: 'wx0123456789abcdef' });
+  Config.resetForTests();
+  BackWallController.resetForTests();
+  resetCurrentMixForTests();
+  resetMediaControlsForTests();
+  resetAudio();
+  resetFileCache();
+  resetSecureStore();
+  resetToasts();
+  resetWechat();
+  await AsyncStorage.clear();
+  LocalPreferences.resetForTests();
+  console_ = captureConsole();
+});
+afterEach(() => {
+  console_.restore();
+  jest.useRealTimers();
+});
+
+async function started() {
+  initController();
+  await settle(30);
+  return {
+    user: Config.find(UserController),
+    box: Config.find(NoiseBox),
+    timer: Config.find(NoiseTimer),
+  };
+}
+
+describe('start-up', () => {
+  it('first start: signed out, empty mix, nothing sent and nothing written', async () => {
+    const { user, box, timer } = await started();
+    expect(user.hasLogin).toBe(false);
+    expect(box.audios.value).toEqual([]);
+    expect(box.assemble.value.id).toBe(0);
+    expect(timer.noiseBox).toBe(box);
+    expect(box.userController).toBe(user);
+    expect(server.requests).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(secureEntries.size).toBe(0);
+  });
+
+  it('a stored signed-in user and saved mix: the user is in place first, so the mix is refreshed', async () => {
+    secureEntries.set('user_info', storedUser);
+    await LocalPreferences.putString('noise_box', storedMix);
+    const { user, box } = await started();
+    await server.waitForRequests(1);
+    await settle(20);
+    expect(user.user.value.nickname).toBe('小明');
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/assemble/get?id=12&direction=0', 'Bearer tok-7'],
+    ]);
+    expect(box.audios.value.map((n) => [n.id, n.volume])).toEqual([
+      [1, 0.7],
+      [2, 0.4],
+    ]);
+    expect(await LocalPreferences.getString('noise_box')).toBe(storedMix);
+  });
+
+  it('a plain "user_info" from an earlier version is restored, moved, and the saved mix refreshed', async () => {
+    await LocalPreferences.putString('user_info', storedUser);
+    await LocalPreferences.putString('noise_box', storedMix);
+    const { user } = await started();
+    await server.waitForRequests(1);
+    expect(user.hasLogin).toBe(true);
+    expect(secureEntries.get('user_info')).toBe(storedUser);
+    expect(await LocalPreferences.getString('user_info')).toBe('');
+    expect(console_.lines.join('\n')).not.toContain('tok-7');
+  });
+
+  it('a saved mix stored while signed out is restored without asking the server', async () => {
+    await LocalPreferences.putString('noise_box', storedMix);
+    const { box } = await started();
+    expect(box.audios.value.map((n) => n.id)).toEqual([1]);
+    await settle(30);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('the sleep timer ticks from start-up on', async () => {
+    const { box, timer } = await started();
+    box.play();
+    timer.setTiming(true);
+    jest.advanceTimersByTime(tickMs);
+    expect(box.playing.value).toBe(false);
+  });
+
+  it('initApp runs once per process and registers with WeChat without a universal link', async () => {
+    initApp();
+    const box = Config.find(NoiseBox);
+    initApp();
+    await settle(10);
+    expect(Config.find(NoiseBox)).toBe(box);
+    expect(wechatCalls).toEqual([{ op: 'registerApp', args: ['wx0123456789abcdef', undefined] }]);
+  });
+});

@@ -19,7 +19,9 @@ async function openAbout(page: Page) {
 }
 
 test.describe('about page', () => {
-  test('shows the product, its version and the legal foot, and its arrow returns to the drawer', async ({ page }) => {
+  test('shows the product, its version and the legal foot, and its arrow returns to the drawer', async ({
+    page,
+  }) => {
     await openAbout(page);
     const about = page.getByTestId('noise_about');
     await expect(about.getByText('汀籁', { exact: true })).toBeVisible();

@@ -40,7 +40,8 @@ const POLICY_HEADINGS = [
 
 type Node = { children: (Node | string)[] };
 /** The whole text of a text element, nested runs included, as the reader sees it. */
-const textOf = (node: Node): string => node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('');
+const textOf = (node: Node): string =>
+  node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('');
 const exactly = { normalizer: (text: string) => text };
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
@@ -75,9 +76,15 @@ describe('PrivacyPolicy', () => {
   });
 
   test('the operator from the settings is named, with the contact address emphasised', () => {
-    setTestSettings({ operatorName: '某某科技有限公司', operatorAddress: '某市某路1号', operatorEmail: 'help@example.com' });
+    setTestSettings({
+      operatorName: '某某科技有限公司',
+      operatorAddress: '某市某路1号',
+      operatorEmail: 'help@example.com',
+    });
     render(<PrivacyPolicy {...privacyPolicyStyle} />);
-    expect(flat(screen.getByText('某市某路1号').props.style)).toMatchObject({ textDecorationLine: 'underline' });
+    expect(flat(screen.getByText('某市某路1号').props.style)).toMatchObject({
+      textDecorationLine: 'underline',
+    });
     expect(screen.getByText('help@example.com')).toBeTruthy();
     expect(screen.getByText('开发者：某某科技有限公司')).toBeTruthy();
   });
@@ -141,7 +148,10 @@ describe('AgreementDialog', () => {
     const dialog = screen.getByTestId('agreement_dialog');
     expect(within(dialog).getByText(title)).toBeTruthy();
     expect(within(dialog).getByTestId(body)).toBeTruthy();
-    expect(flat(screen.getByTestId('agreement_dialog_box').props.style)).toMatchObject({ width: 300, height: 500 });
+    expect(flat(screen.getByTestId('agreement_dialog_box').props.style)).toMatchObject({
+      width: 300,
+      height: 500,
+    });
     fireEvent.press(screen.getByTestId('agreement_dialog_close'));
     expect(openPopupCount()).toBe(0);
   });

@@ -30,7 +30,10 @@ module.exports = {
       moduleNameMapper: {
         ...platformDoubles,
         '^react-native-audio-api$': 'react-native-audio-api/mock',
+        // The icon package's React Native entry is an ES module; its CommonJS build is the same icons.
+        '^lucide-react-native$': require.resolve('lucide-react-native'),
       },
+      setupFiles: ['react-native-gesture-handler/jestSetup'],
     },
   ],
 };

@@ -30,7 +30,8 @@ export type BuildOptions = {
 };
 
 const API_PREFIXES = ['/open/', '/assemble/', '/user/', '/v1/', '/language/', MEDIA_PREFIX, '/healthz'];
-const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
+const isApiPath = (url: string) =>
+  API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
 
 const ALLOWED_HEADERS = 'channel, version-code, Authorization, Content-Type';
 
@@ -88,15 +89,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
+    if (error instanceof ApiError)
+      return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error.validation)));
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send(fail(400, messages.tooLarge));
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(400).send(fail(400, messages.tooLarge));
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send(fail(429, messages.tooMany));
-    if (status >= 400 && status < 500) {
+    if (status === 400 || status === 415) {
       // Malformed JSON, an empty JSON body, a type we do not read: the client's fault, told plainly.
       return reply.code(400).send(fail(400, status === 415 ? messages.badJson : messages.badRequest));
     }
+    if (status > 400 && status < 500) return reply.code(status).send(fail(status, messages.badRequest));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(500, messages.internal));
   });

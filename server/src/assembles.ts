@@ -8,11 +8,23 @@ export type WallpaperInput = { direction?: number | null; url: string; data?: st
 type WallpaperRow = { id: number; assemble_id: number; direction: number; url: string; data: string };
 
 export function wallpaperJson(base: string, w: WallpaperRow) {
-  return { id: w.id, assembleId: w.assemble_id, direction: w.direction, url: mediaUrl(base, w.url), data: w.data };
+  return {
+    id: w.id,
+    assembleId: w.assemble_id,
+    direction: w.direction,
+    url: mediaUrl(base, w.url),
+    data: w.data,
+  };
 }
 
 /** Mixes of one user with their sounds (in mix order) and background, newest first. */
-export async function loadAssembles(db: Db, base: string, userId: number, onlyId?: number, direction?: number) {
+export async function loadAssembles(
+  db: Db,
+  base: string,
+  userId: number,
+  onlyId?: number,
+  direction?: number,
+) {
   let query = db.selectFrom('assembles').select(['id', 'name']).where('user_id', '=', userId);
   if (onlyId !== undefined) query = query.where('id', '=', onlyId);
   const mixes = await query.orderBy('id', 'desc').execute();
@@ -119,13 +131,20 @@ export async function createAssemble(
     if (members.length > 0) {
       await tx
         .insertInto('assemble_noises')
-        .values(members.map((n, position) => ({ assemble_id: id, noise_id: n.id, volume: n.volume, position })))
+        .values(
+          members.map((n, position) => ({ assemble_id: id, noise_id: n.id, volume: n.volume, position })),
+        )
         .execute();
     }
     if (wallpaper) {
       await tx
         .insertInto('wallpapers')
-        .values({ assemble_id: id, direction: wallpaper.direction ?? 0, url: wallpaper.url, data: wallpaper.data ?? '' })
+        .values({
+          assemble_id: id,
+          direction: wallpaper.direction ?? 0,
+          url: wallpaper.url,
+          data: wallpaper.data ?? '',
+        })
         .execute();
     }
     return id;
@@ -154,7 +173,9 @@ export async function setWallpaper(db: Db, assembleId: number, direction: number
     .insertInto('wallpapers')
     .values({ assemble_id: assembleId, direction, url, data: '' })
     .onConflict((oc) =>
-      oc.columns(['assemble_id', 'direction']).doUpdateSet((eb) => ({ url: eb.ref('excluded.url'), data: '' })),
+      oc
+        .columns(['assemble_id', 'direction'])
+        .doUpdateSet((eb) => ({ url: eb.ref('excluded.url'), data: '' })),
     )
     .returning(['id', 'assemble_id', 'direction', 'url', 'data'])
     .executeTakeFirstOrThrow();

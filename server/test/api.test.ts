@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { bearer, databases, login, startServer, wechatEnv, wechatStandIn, type StandIn, type TestServer } from './helpers.js';
+import {
+  bearer,
+  databases,
+  login,
+  startServer,
+  wechatEnv,
+  wechatStandIn,
+  type StandIn,
+  type TestServer,
+} from './helpers.js';
 
 const wallpaper = (url: string) => ({ id: 0, assembleId: 0, direction: 0, url, data: '' });
 
@@ -18,10 +27,18 @@ for (const { dialect, skip } of databases()) {
       await wechat?.close();
     });
 
-    const get = (url: string, token?: string) => s.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
+    const get = (url: string, token?: string) =>
+      s.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
     const post = (url: string, payload: unknown, token?: string) =>
       s.app.inject({ method: 'POST', url, payload: payload as object, headers: token ? bearer(token) : {} });
-    const addMix = async (token: string, name = '睡前', noises = [{ id: 1, volume: 1.0 }, { id: 6, volume: 0.5 }]) => {
+    const addMix = async (
+      token: string,
+      name = '睡前',
+      noises = [
+        { id: 1, volume: 1.0 },
+        { id: 6, volume: 0.5 },
+      ],
+    ) => {
       const res = await post('/assemble/add', { name, noises, wallpaper: null }, token);
       assert.equal(res.statusCode, 200, res.body);
       return res.json().data.id as number;
@@ -45,7 +62,8 @@ for (const { dialect, skip } of databases()) {
         const cats = (await get('/open/category/')).json().data;
         const seen = new Map<number, number>();
         for (const c of cats) {
-          for (const n of (await get(`/open/noise/?categoryId=${c.id}`)).json().data) seen.set(n.id, (seen.get(n.id) ?? 0) + 1);
+          for (const n of (await get(`/open/noise/?categoryId=${c.id}`)).json().data)
+            seen.set(n.id, (seen.get(n.id) ?? 0) + 1);
         }
         assert.ok(seen.size >= 24, `only ${seen.size} sounds`);
         assert.ok([...seen.values()].some((count) => count > 1));
@@ -72,7 +90,15 @@ for (const { dialect, skip } of databases()) {
         const { token } = await login(s.app, 'ok-mixer');
         const created = await post(
           '/assemble/add',
-          { name: '雨夜', noises: [{ id: 2, volume: 1.0 }, { id: 1, volume: 0.5 }, { id: 2, volume: 0.1 }], wallpaper: wallpaper('https://images.pexels.com/a.jpg') },
+          {
+            name: '雨夜',
+            noises: [
+              { id: 2, volume: 1.0 },
+              { id: 1, volume: 0.5 },
+              { id: 2, volume: 0.1 },
+            ],
+            wallpaper: wallpaper('https://images.pexels.com/a.jpg'),
+          },
           token,
         );
         assert.equal(created.statusCode, 200, created.body);
@@ -81,21 +107,59 @@ for (const { dialect, skip } of databases()) {
         const mix = created.json().data;
         assert.deepEqual(
           mix.noises.map((n: { id: number; volume: number }) => [n.id, n.volume]),
-          [[2, 1], [1, 0.5]],
+          [
+            [2, 1],
+            [1, 0.5],
+          ],
         );
-        assert.deepEqual(mix.wallpaper, { id: mix.wallpaper.id, assembleId: mix.id, direction: 0, url: 'https://images.pexels.com/a.jpg', data: '' });
+        assert.deepEqual(mix.wallpaper, {
+          id: mix.wallpaper.id,
+          assembleId: mix.id,
+          direction: 0,
+          url: 'https://images.pexels.com/a.jpg',
+          data: '',
+        });
 
-        assert.equal((await post('/assemble/updateName', { name: '新名字', assembleId: mix.id }, token)).statusCode, 200);
-        assert.equal((await post('/assemble/addNoise', { noiseId: 3, assembleId: mix.id, volume: 0.25 }, token)).statusCode, 200);
+        assert.equal(
+          (await post('/assemble/updateName', { name: '新名字', assembleId: mix.id }, token)).statusCode,
+          200,
+        );
+        assert.equal(
+          (await post('/assemble/addNoise', { noiseId: 3, assembleId: mix.id, volume: 0.25 }, token))
+            .statusCode,
+          200,
+        );
         // Adding a sound the mix already has changes nothing, not even its volume.
-        assert.equal((await post('/assemble/addNoise', { noiseId: 2, assembleId: mix.id, volume: 0.3 }, token)).statusCode, 200);
-        assert.equal((await post('/assemble/updateVolume', { noiseId: 1, assembleId: mix.id, volume: 0 }, token)).statusCode, 200);
+        assert.equal(
+          (await post('/assemble/addNoise', { noiseId: 2, assembleId: mix.id, volume: 0.3 }, token))
+            .statusCode,
+          200,
+        );
+        assert.equal(
+          (await post('/assemble/updateVolume', { noiseId: 1, assembleId: mix.id, volume: 0 }, token))
+            .statusCode,
+          200,
+        );
         // A sound the mix does not hold: accepted, nothing changes.
-        assert.equal((await post('/assemble/updateVolume', { noiseId: 7, assembleId: mix.id, volume: 0.9 }, token)).statusCode, 200);
-        assert.equal((await post('/assemble/removeNoise', { noiseId: 2, assembleId: mix.id }, token)).statusCode, 200);
-        assert.equal((await post('/assemble/removeNoise', { noiseId: 2, assembleId: mix.id }, token)).statusCode, 200);
+        assert.equal(
+          (await post('/assemble/updateVolume', { noiseId: 7, assembleId: mix.id, volume: 0.9 }, token))
+            .statusCode,
+          200,
+        );
+        assert.equal(
+          (await post('/assemble/removeNoise', { noiseId: 2, assembleId: mix.id }, token)).statusCode,
+          200,
+        );
+        assert.equal(
+          (await post('/assemble/removeNoise', { noiseId: 2, assembleId: mix.id }, token)).statusCode,
+          200,
+        );
         const own = `${s.settings.publicBaseUrl}/media/photos/sea-1-large.png`;
-        assert.equal((await post('/assemble/wallpaper', { assembleId: mix.id, direction: 0, url: own }, token)).statusCode, 200);
+        assert.equal(
+          (await post('/assemble/wallpaper', { assembleId: mix.id, direction: 0, url: own }, token))
+            .statusCode,
+          200,
+        );
 
         const got = await get(`/assemble/get?id=${mix.id}&direction=0`, token);
         assert.equal(got.statusCode, 200);
@@ -104,21 +168,39 @@ for (const { dialect, skip } of databases()) {
         assert.equal(back.name, '新名字');
         assert.deepEqual(
           back.noises.map((n: { id: number; volume: number }) => [n.id, n.volume]),
-          [[1, 0], [3, 0.25]],
+          [
+            [1, 0],
+            [3, 0.25],
+          ],
         );
         assert.equal(back.wallpaper.url, own);
-        const row = await s.app.database.db.selectFrom('wallpapers').selectAll().where('assemble_id', '=', mix.id).execute();
+        const row = await s.app.database.db
+          .selectFrom('wallpapers')
+          .selectAll()
+          .where('assemble_id', '=', mix.id)
+          .execute();
         assert.equal(row.length, 1);
-        assert.equal(row[0].url, '/media/photos/sea-1-large.png', 'our own photos are stored without the origin');
+        assert.equal(
+          row[0].url,
+          '/media/photos/sea-1-large.png',
+          'our own photos are stored without the origin',
+        );
 
         const list = (await get('/assemble/list', token)).json().data;
-        assert.deepEqual(list.map((m: { id: number }) => m.id), [mix.id]);
+        assert.deepEqual(
+          list.map((m: { id: number }) => m.id),
+          [mix.id],
+        );
         assert.equal(list[0].noises.length, 2);
 
         assert.equal((await post('/assemble/delete', { id: mix.id }, token)).statusCode, 200);
         assert.equal((await get(`/assemble/get?id=${mix.id}&direction=0`, token)).statusCode, 404);
         assert.deepEqual((await get('/assemble/list', token)).json().data, []);
-        const leftovers = await s.app.database.db.selectFrom('assemble_noises').selectAll().where('assemble_id', '=', mix.id).execute();
+        const leftovers = await s.app.database.db
+          .selectFrom('assemble_noises')
+          .selectAll()
+          .where('assemble_id', '=', mix.id)
+          .execute();
         assert.deepEqual(leftovers, []);
         assert.equal((await post('/assemble/delete', { id: mix.id }, token)).statusCode, 404);
       });
@@ -128,13 +210,26 @@ for (const { dialect, skip } of databases()) {
         const first = await addMix(token, '一');
         const second = await addMix(token, '二');
         const list = (await get('/assemble/list', token)).json().data;
-        assert.deepEqual(list.map((m: { id: number }) => m.id), [second, first]);
+        assert.deepEqual(
+          list.map((m: { id: number }) => m.id),
+          [second, first],
+        );
         assert.equal(list[0].wallpaper, null);
       });
 
       test('a sound that is not in the library is refused and nothing is stored', async () => {
         const { token } = await login(s.app, 'ok-unknown');
-        const res = await post('/assemble/add', { name: '坏', noises: [{ id: 1, volume: 0.5 }, { id: 99999, volume: 0.5 }] }, token);
+        const res = await post(
+          '/assemble/add',
+          {
+            name: '坏',
+            noises: [
+              { id: 1, volume: 0.5 },
+              { id: 99999, volume: 0.5 },
+            ],
+          },
+          token,
+        );
         assert.equal(res.statusCode, 400);
         assert.equal(res.json().message, '声音不存在');
         assert.deepEqual((await get('/assemble/list', token)).json().data, []);
@@ -144,11 +239,16 @@ for (const { dialect, skip } of databases()) {
         const { token } = await login(s.app, 'ok-race');
         const id = await addMix(token, '并发', []);
         const answers = await Promise.all(
-          Array.from({ length: 12 }, () => post('/assemble/addNoise', { noiseId: 5, assembleId: id, volume: 0.5 }, token)),
+          Array.from({ length: 12 }, () =>
+            post('/assemble/addNoise', { noiseId: 5, assembleId: id, volume: 0.5 }, token),
+          ),
         );
         assert.ok(answers.every((a) => a.statusCode === 200));
         const mix = (await get(`/assemble/get?id=${id}`, token)).json().data;
-        assert.deepEqual(mix.noises.map((n: { id: number }) => n.id), [5]);
+        assert.deepEqual(
+          mix.noises.map((n: { id: number }) => n.id),
+          [5],
+        );
       });
 
       test("another user's mix is 404 on every mix endpoint and stays unchanged", async () => {
@@ -215,23 +315,68 @@ for (const { dialect, skip } of databases()) {
         token = (await login(s.app, 'ok-validator')).token;
       });
       const cases: [string, string, unknown, string][] = [
-        ['name over 10 characters', '/assemble/add', { name: '一二三四五六七八九十一', noises: [] }, '名称不能超过10个字'],
+        [
+          'name over 10 characters',
+          '/assemble/add',
+          { name: '一二三四五六七八九十一', noises: [] },
+          '名称不能超过10个字',
+        ],
         ['empty name', '/assemble/add', { name: '', noises: [] }, '名称不能为空'],
         ['name of the wrong type', '/assemble/add', { name: 12, noises: [] }, '参数类型错误：名称'],
         ['missing noises', '/assemble/add', { name: '好' }, '缺少参数：声音列表'],
-        ['volume above 1', '/assemble/add', { name: '好', noises: [{ id: 1, volume: 1.5 }] }, '音量须在0到1之间'],
-        ['volume below 0', '/assemble/updateVolume', { noiseId: 1, assembleId: 1, volume: -0.1 }, '音量须在0到1之间'],
-        ['volume as text', '/assemble/addNoise', { noiseId: 1, assembleId: 1, volume: '0.5' }, '参数类型错误：音量'],
-        ['sound id as text', '/assemble/addNoise', { noiseId: '1', assembleId: 1, volume: 0.5 }, '参数类型错误：声音'],
+        [
+          'volume above 1',
+          '/assemble/add',
+          { name: '好', noises: [{ id: 1, volume: 1.5 }] },
+          '音量须在0到1之间',
+        ],
+        [
+          'volume below 0',
+          '/assemble/updateVolume',
+          { noiseId: 1, assembleId: 1, volume: -0.1 },
+          '音量须在0到1之间',
+        ],
+        [
+          'volume as text',
+          '/assemble/addNoise',
+          { noiseId: 1, assembleId: 1, volume: '0.5' },
+          '参数类型错误：音量',
+        ],
+        [
+          'sound id as text',
+          '/assemble/addNoise',
+          { noiseId: '1', assembleId: 1, volume: 0.5 },
+          '参数类型错误：声音',
+        ],
         ['fractional id', '/assemble/delete', { id: 1.5 }, '参数类型错误：编号'],
-        ['wallpaper without url', '/assemble/add', { name: '好', noises: [], wallpaper: { id: 0 } }, '缺少参数：图片地址'],
-        ['wallpaper url not http', '/assemble/wallpaper', { assembleId: 1, url: 'javascript:alert(1)' }, '图片地址格式不正确'],
+        [
+          'wallpaper without url',
+          '/assemble/add',
+          { name: '好', noises: [], wallpaper: { id: 0 } },
+          '缺少参数：图片地址',
+        ],
+        [
+          'wallpaper url not http',
+          '/assemble/wallpaper',
+          { assembleId: 1, url: 'javascript:alert(1)' },
+          '图片地址格式不正确',
+        ],
         ['body is an array', '/assemble/updateName', [1, 2], '参数类型错误：参数'],
-        ['login without code', '/open/user/wx_login', { activeAt: '2024-01-01 00:00:00' }, '缺少参数：授权码'],
+        [
+          'login without code',
+          '/open/user/wx_login',
+          { activeAt: '2024-01-01 00:00:00' },
+          '缺少参数：授权码',
+        ],
       ];
       for (const [label, url, payload, message] of cases) {
         test(label, async () => {
-          const res = await s.app.inject({ method: 'POST', url, payload: payload as object, headers: bearer(token) });
+          const res = await s.app.inject({
+            method: 'POST',
+            url,
+            payload: payload as object,
+            headers: bearer(token),
+          });
           assert.equal(res.statusCode, 400, res.body);
           assert.deepEqual(res.json(), { code: 400, message, data: null });
         });
@@ -239,7 +384,11 @@ for (const { dialect, skip } of databases()) {
 
       for (const [label, body, contentType] of [
         ['malformed JSON', '{"name": "x", ', 'application/json'],
-        ['a huge body', JSON.stringify({ name: 'x', noises: [], pad: 'x'.repeat(200_000) }), 'application/json'],
+        [
+          'a huge body',
+          JSON.stringify({ name: 'x', noises: [], pad: 'x'.repeat(200_000) }),
+          'application/json',
+        ],
         ['an unknown content type', 'name=x', 'text/csv'],
       ]) {
         test(label, async () => {
@@ -262,7 +411,11 @@ for (const { dialect, skip } of databases()) {
 
     describe('WeChat sign-in', () => {
       test('a new user is created from the WeChat profile and signed in with a fresh token', async () => {
-        const res = await s.app.inject({ method: 'POST', url: '/open/user/wx_login', payload: { code: 'ok-alice', activeAt: '2024-05-01 08:00:00' } });
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/open/user/wx_login',
+          payload: { code: 'ok-alice', activeAt: '2024-05-01 08:00:00' },
+        });
         assert.equal(res.statusCode, 200);
         const user = res.json().data;
         assert.deepEqual(Object.keys(user), ['id', 'nickname', 'status', 'avatar', 'token']);
@@ -274,7 +427,17 @@ for (const { dialect, skip } of databases()) {
         assert.equal(again.id, user.id);
         assert.notEqual(again.token, user.token);
         for (const token of [user.token, again.token]) {
-          assert.equal((await s.app.inject({ method: 'POST', url: '/user/refresh', headers: bearer(token), payload: {} })).statusCode, 200);
+          assert.equal(
+            (
+              await s.app.inject({
+                method: 'POST',
+                url: '/user/refresh',
+                headers: bearer(token),
+                payload: {},
+              })
+            ).statusCode,
+            200,
+          );
         }
       });
 
@@ -292,7 +455,8 @@ for (const { dialect, skip } of databases()) {
         assert.ok(rows.every((r) => r.token_hash !== token));
         await s.app.inject({ method: 'GET', url: '/assemble/list', headers: bearer(token) });
         const logs = s.logs();
-        for (const secret of [token, 'ok-hashme', 'test-secret', 'AT_hashme']) assert.ok(!logs.includes(secret), `log holds ${secret}`);
+        for (const secret of [token, 'ok-hashme', 'test-secret', 'AT_hashme'])
+          assert.ok(!logs.includes(secret), `log holds ${secret}`);
       });
 
       for (const [code, status, message] of [
@@ -301,30 +465,60 @@ for (const { dialect, skip } of databases()) {
         ['down', 502, '微信服务暂时不可用，请稍后重试'],
       ] as const) {
         test(`code "${code}" answers ${status}`, async () => {
-          const res = await s.app.inject({ method: 'POST', url: '/open/user/wx_login', payload: { code, activeAt: '2024-05-01 08:00:00' } });
+          const res = await s.app.inject({
+            method: 'POST',
+            url: '/open/user/wx_login',
+            payload: { code, activeAt: '2024-05-01 08:00:00' },
+          });
           assert.equal(res.statusCode, status);
           assert.equal(res.json().message, message);
         });
       }
 
       test('a refused profile still signs in with a default nickname', async () => {
-        const res = await s.app.inject({ method: 'POST', url: '/open/user/wx_login', payload: { code: 'noinfo', activeAt: 'x' } });
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/open/user/wx_login',
+          payload: { code: 'noinfo', activeAt: 'x' },
+        });
         assert.equal(res.statusCode, 200);
         assert.equal(res.json().data.nickname, '微信用户');
       });
 
       test('refresh answers the user as stored now, with the same token', async () => {
         const { token, id } = await login(s.app, 'ok-fresh');
-        await s.app.database.db.updateTable('users').set({ nickname: '改过的名字' }).where('id', '=', id).execute();
-        const res = await s.app.inject({ method: 'POST', url: '/user/refresh', headers: bearer(token), payload: {} });
-        assert.deepEqual(res.json().data, { id, nickname: '改过的名字', status: 0, avatar: 'https://thirdwx.qlogo.cn/fresh.png', token });
+        await s.app.database.db
+          .updateTable('users')
+          .set({ nickname: '改过的名字' })
+          .where('id', '=', id)
+          .execute();
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/user/refresh',
+          headers: bearer(token),
+          payload: {},
+        });
+        assert.deepEqual(res.json().data, {
+          id,
+          nickname: '改过的名字',
+          status: 0,
+          avatar: 'https://thirdwx.qlogo.cn/fresh.png',
+          token,
+        });
       });
 
       test('an expired session is refused', async () => {
         const { token } = await login(s.app, 'ok-expired');
         const hash = createHash('sha256').update(token).digest('hex');
-        await s.app.database.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('token_hash', '=', hash).execute();
-        assert.equal((await s.app.inject({ method: 'GET', url: '/assemble/list', headers: bearer(token) })).statusCode, 401);
+        await s.app.database.db
+          .updateTable('sessions')
+          .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+          .where('token_hash', '=', hash)
+          .execute();
+        assert.equal(
+          (await s.app.inject({ method: 'GET', url: '/assemble/list', headers: bearer(token) })).statusCode,
+          401,
+        );
       });
     });
 
@@ -332,16 +526,33 @@ for (const { dialect, skip } of databases()) {
       test('deletes the user, sessions, mixes and backgrounds; the token stops working', async () => {
         const a = await login(s.app, 'ok-leaver');
         const other = await login(s.app, 'ok-stayer');
-        const mine = await post('/assemble/add', { name: '我的', noises: [{ id: 1, volume: 0.5 }], wallpaper: wallpaper('https://x.test/1.jpg') }, a.token);
+        const mine = await post(
+          '/assemble/add',
+          { name: '我的', noises: [{ id: 1, volume: 0.5 }], wallpaper: wallpaper('https://x.test/1.jpg') },
+          a.token,
+        );
         const mixId = mine.json().data.id;
         const kept = await addMix(other.token, '留下');
         assert.equal((await post('/user/delete', {}, a.token)).statusCode, 200);
         assert.equal((await get('/assemble/list', a.token)).statusCode, 401);
         const db = s.app.database.db;
         assert.deepEqual(await db.selectFrom('users').select('id').where('id', '=', a.id).execute(), []);
-        assert.deepEqual(await db.selectFrom('sessions').select('user_id').where('user_id', '=', a.id).execute(), []);
-        assert.deepEqual(await db.selectFrom('wallpapers').select('id').where('assemble_id', '=', mixId).execute(), []);
-        assert.deepEqual(await db.selectFrom('assemble_noises').select('noise_id').where('assemble_id', '=', mixId).execute(), []);
+        assert.deepEqual(
+          await db.selectFrom('sessions').select('user_id').where('user_id', '=', a.id).execute(),
+          [],
+        );
+        assert.deepEqual(
+          await db.selectFrom('wallpapers').select('id').where('assemble_id', '=', mixId).execute(),
+          [],
+        );
+        assert.deepEqual(
+          await db
+            .selectFrom('assemble_noises')
+            .select('noise_id')
+            .where('assemble_id', '=', mixId)
+            .execute(),
+          [],
+        );
         assert.equal((await get(`/assemble/get?id=${kept}`, other.token)).statusCode, 200);
         const back = await login(s.app, 'ok-leaver');
         assert.notEqual(back.id, a.id);
@@ -351,17 +562,31 @@ for (const { dialect, skip } of databases()) {
 
     describe('feedback', () => {
       const send = (payload: unknown, token?: string) => post('/open/feedback/', payload, token);
-      const stored = () => s.app.database.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const stored = () =>
+        s.app.database.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 
       test('kept with the claimed user and, with a valid token, the verified one', async () => {
         const { token, id } = await login(s.app, 'ok-reporter');
-        assert.equal((await send({ userId: null, content: '  声音断了 ', concat: '', version: 'v1.0.0' })).statusCode, 200);
+        assert.equal(
+          (await send({ userId: null, content: '  声音断了 ', concat: '', version: 'v1.0.0' })).statusCode,
+          200,
+        );
         let row = await stored();
-        assert.deepEqual([row.claimed_user_id, row.user_id, row.content, row.contact, row.version], [null, null, '  声音断了 ', '', 'v1.0.0']);
-        assert.equal((await send({ userId: 424242, content: '好用', concat: 'qq 123', version: 'v1.0.0' }, token)).statusCode, 200);
+        assert.deepEqual(
+          [row.claimed_user_id, row.user_id, row.content, row.contact, row.version],
+          [null, null, '  声音断了 ', '', 'v1.0.0'],
+        );
+        assert.equal(
+          (await send({ userId: 424242, content: '好用', concat: 'qq 123', version: 'v1.0.0' }, token))
+            .statusCode,
+          200,
+        );
         row = await stored();
         assert.deepEqual([row.claimed_user_id, row.user_id, row.contact], [424242, id, 'qq 123']);
-        assert.equal((await send({ userId: 1, content: '假令牌', concat: '', version: 'v1.0.0' }, 'forged')).statusCode, 200);
+        assert.equal(
+          (await send({ userId: 1, content: '假令牌', concat: '', version: 'v1.0.0' }, 'forged')).statusCode,
+          200,
+        );
         assert.equal((await stored()).user_id, null);
       });
 
@@ -373,7 +598,10 @@ for (const { dialect, skip } of databases()) {
 
       test('one address is slowed down after a burst', async () => {
         const statuses: number[] = [];
-        for (let i = 0; i < 12; i++) statuses.push((await send({ userId: null, content: `第${i}条`, concat: '', version: 'v1.0.0' })).statusCode);
+        for (let i = 0; i < 12; i++)
+          statuses.push(
+            (await send({ userId: null, content: `第${i}条`, concat: '', version: 'v1.0.0' })).statusCode,
+          );
         assert.ok(statuses.includes(429));
         const limited = await send({ userId: null, content: '再来', concat: '', version: 'v1.0.0' });
         assert.equal(limited.statusCode, 429);
@@ -387,7 +615,11 @@ describe('WeChat sign-in without app credentials', () => {
   test('answers 503 with a message instead of calling WeChat', async () => {
     const s = await startServer('sqlite');
     try {
-      const res = await s.app.inject({ method: 'POST', url: '/open/user/wx_login', payload: { code: 'ok-x', activeAt: '' } });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/open/user/wx_login',
+        payload: { code: 'ok-x', activeAt: '' },
+      });
       assert.equal(res.statusCode, 503);
       assert.equal(res.json().message, '微信登录暂未开放');
     } finally {

@@ -132,7 +132,8 @@ export function wechatStandIn() {
   return standIn((url, _req, res) => {
     if (url.pathname === '/sns/oauth2/access_token') {
       const code = url.searchParams.get('code') ?? '';
-      if (url.searchParams.get('secret') !== 'test-secret') return json(res, 200, { errcode: 40125, errmsg: 'invalid appsecret' });
+      if (url.searchParams.get('secret') !== 'test-secret')
+        return json(res, 200, { errcode: 40125, errmsg: 'invalid appsecret' });
       if (code === 'down') return res.destroy();
       if (code === 'used') return json(res, 200, { errcode: 40163, errmsg: 'code been used' });
       const union = /^union-([^-]+)-(.+)$/.exec(code);
@@ -174,7 +175,11 @@ export const wechatEnv = (base: string) => ({
 });
 
 export async function login(app: FastifyInstance, code: string): Promise<{ token: string; id: number }> {
-  const res = await app.inject({ method: 'POST', url: '/open/user/wx_login', payload: { code, activeAt: '2024-05-01 08:00:00' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/open/user/wx_login',
+    payload: { code, activeAt: '2024-05-01 08:00:00' },
+  });
   if (res.statusCode !== 200) throw new Error(`login ${code}: ${res.statusCode} ${res.body}`);
   const user = res.json().data;
   return { token: user.token, id: user.id };

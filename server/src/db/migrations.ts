@@ -48,7 +48,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('category_noises')
-          .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+          .addColumn('category_id', 'integer', (c) =>
+            c.notNull().references('categories.id').onDelete('cascade'),
+          )
           .addColumn('noise_id', 'integer', (c) => c.notNull().references('noises.id').onDelete('cascade'))
           .addColumn('position', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('category_noises_pk', ['category_id', 'noise_id'])
@@ -64,7 +66,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('assemble_noises')
-          .addColumn('assemble_id', 'integer', (c) => c.notNull().references('assembles.id').onDelete('cascade'))
+          .addColumn('assemble_id', 'integer', (c) =>
+            c.notNull().references('assembles.id').onDelete('cascade'),
+          )
           .addColumn('noise_id', 'integer', (c) => c.notNull().references('noises.id').onDelete('cascade'))
           .addColumn('volume', 'double precision', (c) => c.notNull())
           .addColumn('position', 'integer', (c) => c.notNull())

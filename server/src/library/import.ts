@@ -43,7 +43,10 @@ export function checkManifest(value: unknown): LibraryManifest {
  * category keep their place; new ones are appended in manifest order. A category may list sounds
  * that are already in the library from an earlier import.
  */
-export async function importLibrary(db: Db, manifest: LibraryManifest): Promise<{ categories: number; sounds: number }> {
+export async function importLibrary(
+  db: Db,
+  manifest: LibraryManifest,
+): Promise<{ categories: number; sounds: number }> {
   return db.transaction().execute(async (tx) => {
     for (const s of manifest.sounds) {
       await tx
@@ -54,10 +57,17 @@ export async function importLibrary(db: Db, manifest: LibraryManifest): Promise<
         )
         .execute();
     }
-    const last = await tx.selectFrom('categories').select((eb) => eb.fn.max('position').as('max')).executeTakeFirst();
+    const last = await tx
+      .selectFrom('categories')
+      .select((eb) => eb.fn.max('position').as('max'))
+      .executeTakeFirst();
     let nextPosition = last?.max == null ? 0 : Number(last.max) + 1;
     for (const c of manifest.categories) {
-      const existing = await tx.selectFrom('categories').select('id').where('slug', '=', c.slug).executeTakeFirst();
+      const existing = await tx
+        .selectFrom('categories')
+        .select('id')
+        .where('slug', '=', c.slug)
+        .executeTakeFirst();
       let categoryId: number;
       if (existing) {
         categoryId = existing.id;

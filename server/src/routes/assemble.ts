@@ -119,7 +119,10 @@ export async function assembleRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { noiseId: number; assembleId: number; volume: number } }>(
     '/assemble/addNoise',
-    { preHandler, schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) } },
+    {
+      preHandler,
+      schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) },
+    },
     async (request) => {
       const { noiseId, assembleId } = request.body;
       await ownedAssemble(db, request.user!.id, assembleId);
@@ -145,7 +148,10 @@ export async function assembleRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { noiseId: number; assembleId: number; volume: number } }>(
     '/assemble/updateVolume',
-    { preHandler, schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) } },
+    {
+      preHandler,
+      schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) },
+    },
     async (request) => {
       const { noiseId, assembleId } = request.body;
       await ownedAssemble(db, request.user!.id, assembleId);
@@ -169,7 +175,12 @@ export async function assembleRoutes(app: FastifyInstance) {
     async (request) => {
       const { assembleId } = request.body;
       await ownedAssemble(db, request.user!.id, assembleId);
-      const row = await setWallpaper(db, assembleId, request.body.direction ?? 0, storedUrl(base, request.body.url));
+      const row = await setWallpaper(
+        db,
+        assembleId,
+        request.body.direction ?? 0,
+        storedUrl(base, request.body.url),
+      );
       return ok(wallpaperJson(base, row));
     },
   );

@@ -32,7 +32,16 @@ export async function searchRoutes(app: FastifyInstance) {
       photographer_url: base,
       photographer_id: 1,
       avg_color: colours[p.slug] ?? '#808080',
-      src: { original: large, large2x: large, large: large, medium, small: medium, portrait: large, landscape: large, tiny: medium },
+      src: {
+        original: large,
+        large2x: large,
+        large: large,
+        medium,
+        small: medium,
+        portrait: large,
+        landscape: large,
+        tiny: medium,
+      },
       liked: false,
       alt: p.alt,
     };
@@ -79,11 +88,16 @@ export async function searchRoutes(app: FastifyInstance) {
       const page = Math.max(1, Number(request.query.page ?? 1) || 1);
       const perPage = Math.min(80, Math.max(1, Number(request.query.per_page ?? 15) || 15));
       const wanted = words(request.query.query ?? '');
-      const matches = wanted.length === 0 ? PHOTOS : PHOTOS.filter((p) => wanted.some((w) => p.tags.includes(w)));
+      const matches =
+        wanted.length === 0 ? PHOTOS : PHOTOS.filter((p) => wanted.some((w) => p.tags.includes(w)));
       const start = (page - 1) * perPage;
       const photos = matches.slice(start, start + perPage).map(photoJson);
       const pageUrl = (n: number) => {
-        const q = new URLSearchParams({ query: request.query.query ?? '', page: String(n), per_page: String(perPage) });
+        const q = new URLSearchParams({
+          query: request.query.query ?? '',
+          page: String(n),
+          per_page: String(perPage),
+        });
         return `${base}/v1/search?${q}`;
       };
       return {
@@ -114,7 +128,12 @@ export async function searchRoutes(app: FastifyInstance) {
           {
             method: 'POST',
             headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ q: texts, target: input.target, format: input.format ?? 'text', ...(input.source ? { source: input.source } : {}) }),
+            body: JSON.stringify({
+              q: texts,
+              target: input.target,
+              format: input.format ?? 'text',
+              ...(input.source ? { source: input.source } : {}),
+            }),
             timeoutMs: settings.upstreamTimeoutMs,
           },
         );
@@ -134,7 +153,10 @@ export async function searchRoutes(app: FastifyInstance) {
         translations: texts.map((text) => {
           const key = text.trim();
           const known = toEnglish ? GLOSSARY[key] : undefined;
-          return { translatedText: known ?? text, detectedSourceLanguage: looksChinese(text) ? 'zh-CN' : 'en' };
+          return {
+            translatedText: known ?? text,
+            detectedSourceLanguage: looksChinese(text) ? 'zh-CN' : 'en',
+          };
         }),
       },
     };

@@ -21,7 +21,11 @@ async function upsertUser(db: Db, who: WechatIdentity, activeAt: string) {
   const now = new Date().toISOString();
   const find = async () => {
     if (who.unionid) {
-      const byUnion = await db.selectFrom('users').selectAll().where('unionid', '=', who.unionid).executeTakeFirst();
+      const byUnion = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('unionid', '=', who.unionid)
+        .executeTakeFirst();
       if (byUnion) return byUnion;
     }
     return db.selectFrom('users').selectAll().where('openid', '=', who.openid).executeTakeFirst();
@@ -67,13 +71,17 @@ export async function userRoutes(app: FastifyInstance) {
     {
       schema: {
         body: body(
-          { code: { type: 'string', minLength: 1, maxLength: 512 }, activeAt: { type: 'string', maxLength: 64 } },
+          {
+            code: { type: 'string', minLength: 1, maxLength: 512 },
+            activeAt: { type: 'string', maxLength: 64 },
+          },
           ['code', 'activeAt'],
         ),
       },
     },
     async (request) => {
-      if (!settings.wechatAppId || !settings.wechatAppSecret) throw new ApiError(503, messages.wechatNotConfigured);
+      if (!settings.wechatAppId || !settings.wechatAppSecret)
+        throw new ApiError(503, messages.wechatNotConfigured);
       let who: WechatIdentity;
       try {
         who = await exchangeCode(settings, request.body.code);
@@ -102,7 +110,11 @@ export async function userRoutes(app: FastifyInstance) {
   app.post('/user/delete', { preHandler: requireUser(db) }, async (request) => {
     const userId = request.user!.id;
     await db.transaction().execute(async (tx) => {
-      await tx.updateTable('feedback').set({ claimed_user_id: null }).where('claimed_user_id', '=', userId).execute();
+      await tx
+        .updateTable('feedback')
+        .set({ claimed_user_id: null })
+        .where('claimed_user_id', '=', userId)
+        .execute();
       // Sessions, mixes with their sounds and backgrounds go by ON DELETE CASCADE.
       await tx.deleteFrom('users').where('id', '=', userId).execute();
     });

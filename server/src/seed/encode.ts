@@ -75,7 +75,12 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Buffer {
 }
 
 /** Reads back the samples of a file written by `encodeWav` (used by checks and the importer). */
-export function decodeWav(file: Buffer): { sampleRate: number; channels: number; bits: number; samples: Float32Array } {
+export function decodeWav(file: Buffer): {
+  sampleRate: number;
+  channels: number;
+  bits: number;
+  samples: Float32Array;
+} {
   if (file.toString('ascii', 0, 4) !== 'RIFF' || file.toString('ascii', 8, 12) !== 'WAVE') {
     throw new Error('not a WAV file');
   }

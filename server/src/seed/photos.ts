@@ -8,14 +8,31 @@ import { Raster, circle, hex, mixRgb, type RGB } from './raster.js';
 export const PHOTO_WIDTH = 450;
 export const PHOTO_HEIGHT = 800;
 
-type Scene = 'mountains' | 'valley' | 'sea' | 'city' | 'forest' | 'sky' | 'desert' | 'snow' | 'lake' | 'field';
+type Scene =
+  'mountains' | 'valley' | 'sea' | 'city' | 'forest' | 'sky' | 'desert' | 'snow' | 'lake' | 'field';
 type Time = 'dawn' | 'day' | 'dusk' | 'night';
 
 const skies: Record<Time, [RGB, RGB, RGB]> = {
-  dawn: [[255, 183, 148], [250, 225, 190], [255, 236, 170]],
-  day: [[94, 160, 230], [190, 225, 250], [255, 250, 230]],
-  dusk: [[60, 50, 110], [240, 120, 90], [255, 200, 120]],
-  night: [[10, 14, 40], [40, 52, 96], [235, 235, 210]],
+  dawn: [
+    [255, 183, 148],
+    [250, 225, 190],
+    [255, 236, 170],
+  ],
+  day: [
+    [94, 160, 230],
+    [190, 225, 250],
+    [255, 250, 230],
+  ],
+  dusk: [
+    [60, 50, 110],
+    [240, 120, 90],
+    [255, 200, 120],
+  ],
+  night: [
+    [10, 14, 40],
+    [40, 52, 96],
+    [235, 235, 210],
+  ],
 };
 
 const sceneTags: Record<Scene, string[]> = {
@@ -112,14 +129,25 @@ export function paintPhoto(photo: CataloguePhoto): Raster {
     for (let i = 0; i < 120; i++) {
       const sx = rand() * W;
       const sy = rand() * horizonY;
-      r.fill(circle(sx, sy, 0.6 + rand() * 0.9), [255, 255, 240], 0.5 + rand() * 0.5, [sx - 3, sy - 3, sx + 3, sy + 3]);
+      r.fill(circle(sx, sy, 0.6 + rand() * 0.9), [255, 255, 240], 0.5 + rand() * 0.5, [
+        sx - 3,
+        sy - 3,
+        sx + 3,
+        sy + 3,
+      ]);
     }
   }
   const sunR = photo.time === 'night' ? 22 : 34;
   r.fill(circle(sunX, sunY, sunR), glow, 0.95, [sunX - 40, sunY - 40, sunX + 40, sunY + 40]);
 
   const ground: RGB =
-    photo.scene === 'desert' ? [214, 170, 110] : photo.scene === 'snow' ? [235, 240, 248] : photo.scene === 'city' ? [50, 55, 70] : [70, 120, 70];
+    photo.scene === 'desert'
+      ? [214, 170, 110]
+      : photo.scene === 'snow'
+        ? [235, 240, 248]
+        : photo.scene === 'city'
+          ? [50, 55, 70]
+          : [70, 120, 70];
   const shade = photo.time === 'night' ? 0.35 : photo.time === 'dusk' ? 0.6 : 1;
   const tint = (c: RGB, k = 1): RGB => mixRgb([0, 0, 0], c, shade * k);
 
@@ -138,8 +166,18 @@ export function paintPhoto(photo: CataloguePhoto): Raster {
         x += w + 2;
       }
     } else {
-      const tall = photo.scene === 'mountains' || photo.scene === 'snow' ? 0.35 : photo.scene === 'desert' || photo.scene === 'field' ? 0.06 : 0.18;
-      line = ridge(rand, horizonY + H * 0.12 * depth, H * tall * (1.1 - depth * 0.5), photo.scene === 'desert' ? 0.4 : 1);
+      const tall =
+        photo.scene === 'mountains' || photo.scene === 'snow'
+          ? 0.35
+          : photo.scene === 'desert' || photo.scene === 'field'
+            ? 0.06
+            : 0.18;
+      line = ridge(
+        rand,
+        horizonY + H * 0.12 * depth,
+        H * tall * (1.1 - depth * 0.5),
+        photo.scene === 'desert' ? 0.4 : 1,
+      );
     }
     r.fillBelow((x) => line[x], tint(far));
     if (photo.scene === 'city' && l === layers - 1) {
@@ -147,7 +185,12 @@ export function paintPhoto(photo: CataloguePhoto): Raster {
         const wx = rand() * W;
         const wy = line[Math.floor(wx)] + 6 + rand() * (H - line[Math.floor(wx)]);
         const lit: RGB = photo.time === 'night' || photo.time === 'dusk' ? [255, 214, 120] : [170, 190, 210];
-        r.fill((x, y) => Math.max(Math.abs(x - wx) - 2, Math.abs(y - wy) - 3), lit, 0.8, [wx - 4, wy - 5, wx + 4, wy + 5]);
+        r.fill((x, y) => Math.max(Math.abs(x - wx) - 2, Math.abs(y - wy) - 3), lit, 0.8, [
+          wx - 4,
+          wy - 5,
+          wx + 4,
+          wy + 5,
+        ]);
       }
     }
   }
@@ -159,7 +202,12 @@ export function paintPhoto(photo: CataloguePhoto): Raster {
       const wy = waterTop + rand() * (H - waterTop);
       const wx = rand() * W;
       const len = 20 + rand() * 60;
-      r.fill((x, y) => Math.max(Math.abs(x - wx) - len, Math.abs(y - wy) - 1), glow, 0.25, [wx - len - 2, wy - 3, wx + len + 2, wy + 3]);
+      r.fill((x, y) => Math.max(Math.abs(x - wx) - len, Math.abs(y - wy) - 1), glow, 0.25, [
+        wx - len - 2,
+        wy - 3,
+        wx + len + 2,
+        wy + 3,
+      ]);
     }
   }
   if (photo.scene === 'forest') {
@@ -169,7 +217,12 @@ export function paintPhoto(photo: CataloguePhoto): Raster {
       const th = 80 + rand() * 140;
       const tw = th * 0.3;
       const colour = tint([30 + rand() * 30, 80 + rand() * 40, 40], 0.9);
-      r.fill((x, y) => Math.max(Math.abs(x - tx) - (tw * (y - (base - th))) / th, base - th - y, y - base), colour, 1, [tx - tw - 2, base - th - 2, tx + tw + 2, base + 2]);
+      r.fill(
+        (x, y) => Math.max(Math.abs(x - tx) - (tw * (y - (base - th))) / th, base - th - y, y - base),
+        colour,
+        1,
+        [tx - tw - 2, base - th - 2, tx + tw + 2, base + 2],
+      );
     }
   }
   if (photo.scene === 'sky' || photo.time === 'day') {
@@ -177,7 +230,17 @@ export function paintPhoto(photo: CataloguePhoto): Raster {
       const cx = rand() * W;
       const cy = rand() * horizonY * 0.8;
       const s = 20 + rand() * 30;
-      r.fill((x, y) => Math.min(circle(cx, cy, s)(x, y), circle(cx + s, cy + 6, s * 0.8)(x, y), circle(cx - s, cy + 8, s * 0.7)(x, y)), [255, 255, 255], 0.55, [cx - 3 * s, cy - 2 * s, cx + 3 * s, cy + 2 * s]);
+      r.fill(
+        (x, y) =>
+          Math.min(
+            circle(cx, cy, s)(x, y),
+            circle(cx + s, cy + 6, s * 0.8)(x, y),
+            circle(cx - s, cy + 8, s * 0.7)(x, y),
+          ),
+        [255, 255, 255],
+        0.55,
+        [cx - 3 * s, cy - 2 * s, cx + 3 * s, cy + 2 * s],
+      );
     }
   }
   return r;
@@ -188,5 +251,10 @@ export type PaintedPhoto = { photo: CataloguePhoto; large: Buffer; medium: Buffe
 export function renderPhoto(photo: CataloguePhoto): PaintedPhoto {
   const r = paintPhoto(photo);
   const small = r.half();
-  return { photo, large: encodePng(r.width, r.height, r.pixels), medium: encodePng(small.width, small.height, small.pixels), avgColor: hex(r.averageColour()) };
+  return {
+    photo,
+    large: encodePng(r.width, r.height, r.pixels),
+    medium: encodePng(small.width, small.height, small.pixels),
+    avgColor: hex(r.averageColour()),
+  };
 }

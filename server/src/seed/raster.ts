@@ -27,7 +27,12 @@ export class Raster {
   }
 
   /** Blends `colour` where the signed distance is negative, with a one-pixel soft edge. */
-  fill(distance: (x: number, y: number) => number, colour: RGB, opacity = 1, box?: [number, number, number, number]) {
+  fill(
+    distance: (x: number, y: number) => number,
+    colour: RGB,
+    opacity = 1,
+    box?: [number, number, number, number],
+  ) {
     const [x0, y0, x1, y1] = box ?? [0, 0, this.width, this.height];
     const p = this.pixels;
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.height, Math.ceil(y1)); y++) {
@@ -38,7 +43,8 @@ export class Raster {
         const o = (y * this.width + x) * 4;
         const a = p[o + 3] / 255;
         const outA = cover + a * (1 - cover);
-        for (let c = 0; c < 3; c++) p[o + c] = Math.round((colour[c] * cover + p[o + c] * a * (1 - cover)) / (outA || 1));
+        for (let c = 0; c < 3; c++)
+          p[o + c] = Math.round((colour[c] * cover + p[o + c] * a * (1 - cover)) / (outA || 1));
         p[o + 3] = Math.round(outA * 255);
       }
     }
@@ -89,26 +95,30 @@ export class Raster {
   }
 }
 
-export const circle = (cx: number, cy: number, r: number) => (x: number, y: number) => Math.hypot(x - cx, y - cy) - r;
+export const circle = (cx: number, cy: number, r: number) => (x: number, y: number) =>
+  Math.hypot(x - cx, y - cy) - r;
 
 export const ring = (cx: number, cy: number, r: number, w: number) => (x: number, y: number) =>
   Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2;
 
 /** A line segment of width `w` with round ends. */
-export const capsule = (ax: number, ay: number, bx: number, by: number, w: number) => (x: number, y: number) => {
-  const px = x - ax;
-  const py = y - ay;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy || 1)));
-  return Math.hypot(px - dx * h, py - dy * h) - w / 2;
-};
+export const capsule =
+  (ax: number, ay: number, bx: number, by: number, w: number) => (x: number, y: number) => {
+    const px = x - ax;
+    const py = y - ay;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy || 1)));
+    return Math.hypot(px - dx * h, py - dy * h) - w / 2;
+  };
 
-export const box = (cx: number, cy: number, hw: number, hh: number, r = 0) => (x: number, y: number) => {
-  const qx = Math.abs(x - cx) - hw + r;
-  const qy = Math.abs(y - cy) - hh + r;
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-};
+export const box =
+  (cx: number, cy: number, hw: number, hh: number, r = 0) =>
+  (x: number, y: number) => {
+    const qx = Math.abs(x - cx) - hw + r;
+    const qy = Math.abs(y - cy) - hh + r;
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  };
 
 export function polygon(points: [number, number][]) {
   return (x: number, y: number) => {
@@ -129,13 +139,19 @@ export const union =
   (x: number, y: number) =>
     Math.min(...shapes.map((s) => s(x, y)));
 
-export const subtract = (a: (x: number, y: number) => number, b: (x: number, y: number) => number) => (x: number, y: number) =>
-  Math.max(a(x, y), -b(x, y));
+export const subtract =
+  (a: (x: number, y: number) => number, b: (x: number, y: number) => number) => (x: number, y: number) =>
+    Math.max(a(x, y), -b(x, y));
 
 /** A polyline of round-capped segments through `points`. */
 export const stroke = (points: [number, number][], w: number) =>
   union(...points.slice(1).map((p, i) => capsule(points[i][0], points[i][1], p[0], p[1], w)));
 
 export const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
-export const mixRgb = (a: RGB, b: RGB, t: number): RGB => [lerp(a[0], b[0], t), lerp(a[1], b[1], t), lerp(a[2], b[2], t)];
-export const hex = ([r, g, b]: RGB) => `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+export const mixRgb = (a: RGB, b: RGB, t: number): RGB => [
+  lerp(a[0], b[0], t),
+  lerp(a[1], b[1], t),
+  lerp(a[2], b[2], t),
+];
+export const hex = ([r, g, b]: RGB) =>
+  `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0').toUpperCase()).join('')}`;

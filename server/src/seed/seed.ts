@@ -56,14 +56,21 @@ export function ensureMedia(mediaDir: string): PhotoColours {
 
 export function readPhotoColours(mediaDir: string): PhotoColours {
   try {
-    return (JSON.parse(readFileSync(path.join(mediaDir, '.generated.json'), 'utf8')) as { colours: PhotoColours }).colours;
+    return (
+      JSON.parse(readFileSync(path.join(mediaDir, '.generated.json'), 'utf8')) as { colours: PhotoColours }
+    ).colours;
   } catch {
     return {};
   }
 }
 
 export const builtInManifest = (): LibraryManifest => ({
-  sounds: SOUNDS.map((s) => ({ slug: s.slug, name: s.name, audio: soundPath(s.slug), icon: iconPath(s.slug) })),
+  sounds: SOUNDS.map((s) => ({
+    slug: s.slug,
+    name: s.name,
+    audio: soundPath(s.slug),
+    icon: iconPath(s.slug),
+  })),
   categories: CATEGORIES,
 });
 

@@ -40,7 +40,13 @@ function burst(rand: Rand, seconds: number, decaySeconds: number, colour: (x: Fl
 }
 
 /** A decaying tone with optional pitch glide; partials given as [ratio, gain, decay factor]. */
-function ping(hz: number, seconds: number, decay: number, partials: [number, number, number][] = [[1, 1, 1]], glide = 0) {
+function ping(
+  hz: number,
+  seconds: number,
+  decay: number,
+  partials: [number, number, number][] = [[1, 1, 1]],
+  glide = 0,
+) {
   const len = Math.round(seconds * SR);
   const x = new Float32Array(len);
   for (const [ratio, gain, df] of partials) {
@@ -56,7 +62,13 @@ function ping(hz: number, seconds: number, decay: number, partials: [number, num
 }
 
 /** Places events at random times with the given mean rate (per second), wrapping round the loop. */
-function scatter(loop: Float32Array, rand: Rand, perSecond: number, make: () => Float32Array, gain: () => number) {
+function scatter(
+  loop: Float32Array,
+  rand: Rand,
+  perSecond: number,
+  make: () => Float32Array,
+  gain: () => number,
+) {
   const count = Math.round(perSecond * LOOP_SECONDS);
   for (let e = 0; e < count; e++) addCircular(loop, Math.floor(rand() * N), make(), gain());
 }
@@ -71,7 +83,12 @@ function rainTexture(rand: Rand, density: number, body: number): Float32Array {
     loop,
     rand,
     density,
-    () => bandpass(burst(rand, 0.02, 0.004, (x) => x), 2000 + rand() * 4000, 2),
+    () =>
+      bandpass(
+        burst(rand, 0.02, 0.004, (x) => x),
+        2000 + rand() * 4000,
+        2,
+      ),
     () => 0.4 + rand() * 1.2,
   );
   return loop;
@@ -83,7 +100,8 @@ function thunderClap(rand: Rand): Float32Array {
   const attack = 0.15 + rand() * 0.3;
   for (let i = 0; i < len; i++) {
     const t = i / SR;
-    x[i] *= Math.min(1, t / attack) * Math.exp(-t / (1.2 + rand() * 0.02)) * (1 + 0.5 * Math.sin(t * 7 * rand()));
+    x[i] *=
+      Math.min(1, t / attack) * Math.exp(-t / (1.2 + rand() * 0.02)) * (1 + 0.5 * Math.sin(t * 7 * rand()));
   }
   const crack = burst(rand, 0.4, 0.08, (y) => lowpass(y, 2500));
   for (let i = 0; i < crack.length; i++) x[i] += crack[i] * 0.15;
@@ -118,7 +136,13 @@ function stream(rand: Rand): Float32Array {
     const flow = bandpass(white(n, rand), 1400, 0.7);
     return multiply(flow, wander(n, rand, 0.08, 0.6, 1.2));
   });
-  scatter(loop, rand, 25, () => ping(500 + rand() * 700, 0.04, 0.012, [[1, 1, 1]], 8), () => 0.05 + rand() * 0.08);
+  scatter(
+    loop,
+    rand,
+    25,
+    () => ping(500 + rand() * 700, 0.04, 0.012, [[1, 1, 1]], 8),
+    () => 0.05 + rand() * 0.08,
+  );
   return loop;
 }
 
@@ -126,7 +150,10 @@ function wind(rand: Rand, leaves: boolean): Float32Array {
   return bed((n) => {
     const centre = wander(n, rand, 2.5, 250, 900);
     const gust = wander(n, rand, 3, 0.3, 1.2);
-    const x = multiply(bandpass(white(n, rand), (i) => centre[i], 1.2), gust);
+    const x = multiply(
+      bandpass(white(n, rand), (i) => centre[i], 1.2),
+      gust,
+    );
     if (leaves) {
       const rustle = multiply(highpass(white(n, rand), 3000), (i) => Math.pow(gust[i], 2) * 0.12);
       mix(x, rustle);
@@ -137,8 +164,29 @@ function wind(rand: Rand, leaves: boolean): Float32Array {
 
 function fire(rand: Rand): Float32Array {
   const loop = bed((n) => multiply(lowpass(brown(n, rand), 500), wander(n, rand, 0.7, 0.6, 1.1)));
-  scatter(loop, rand, 10, () => highpass(burst(rand, 0.012, 0.002, (x) => x), 1500), () => 0.2 + rand() * 0.8);
-  scatter(loop, rand, 2, () => bandpass(burst(rand, 0.05, 0.01, (x) => x), 700, 1.5), () => 0.5 + rand());
+  scatter(
+    loop,
+    rand,
+    10,
+    () =>
+      highpass(
+        burst(rand, 0.012, 0.002, (x) => x),
+        1500,
+      ),
+    () => 0.2 + rand() * 0.8,
+  );
+  scatter(
+    loop,
+    rand,
+    2,
+    () =>
+      bandpass(
+        burst(rand, 0.05, 0.01, (x) => x),
+        700,
+        1.5,
+      ),
+    () => 0.5 + rand(),
+  );
   return loop;
 }
 
@@ -150,7 +198,21 @@ function birds(rand: Rand): Float32Array {
     const notes = 3 + Math.floor(rand() * 5);
     for (let k = 0; k < notes; k++) {
       const len = 0.05 + rand() * 0.1;
-      addCircular(loop, at, ping(base * (0.9 + rand() * 0.3), len, len / 3, [[1, 1, 1], [2, 0.15, 0.5]], (rand() - 0.5) * 8), 0.5);
+      addCircular(
+        loop,
+        at,
+        ping(
+          base * (0.9 + rand() * 0.3),
+          len,
+          len / 3,
+          [
+            [1, 1, 1],
+            [2, 0.15, 0.5],
+          ],
+          (rand() - 0.5) * 8,
+        ),
+        0.5,
+      );
       at += Math.round((len + 0.03 + rand() * 0.08) * SR);
     }
   }
@@ -180,7 +242,12 @@ function frogs(rand: Rand): Float32Array {
     rand,
     1.6,
     () => {
-      const croak = ping(180 + rand() * 220, 0.25, 0.1, [[1, 1, 1], [2, 0.6, 1], [3, 0.4, 1], [4, 0.25, 1]]);
+      const croak = ping(180 + rand() * 220, 0.25, 0.1, [
+        [1, 1, 1],
+        [2, 0.6, 1],
+        [3, 0.4, 1],
+        [4, 0.25, 1],
+      ]);
       const rate = 25 + rand() * 20;
       return multiply(croak, (i) => 0.5 + 0.5 * Math.sin((2 * Math.PI * rate * i) / SR));
     },
@@ -209,7 +276,15 @@ function train(rand: Rand): Float32Array {
       [0.18, 0.8],
     ]) {
       const at = Math.round(k * every + offset * SR);
-      addCircular(loop, at, lowpass(burst(rand, 0.08, 0.02, (x) => x), 1200), 0.5 * g);
+      addCircular(
+        loop,
+        at,
+        lowpass(
+          burst(rand, 0.08, 0.02, (x) => x),
+          1200,
+        ),
+        0.5 * g,
+      );
       addCircular(loop, at, ping(70, 0.12, 0.04), 0.3 * g);
     }
   }
@@ -224,7 +299,11 @@ function cafe(rand: Rand): Float32Array {
       const voice = bandpass(white(n, rand), formant, 2.5);
       const syllables = wander(n, rand, 0.12 + rand() * 0.08, 0, 1);
       const turns = wander(n, rand, 2 + rand() * 2, -0.5, 1);
-      mix(room, multiply(voice, (i) => Math.max(0, turns[i]) * syllables[i] * syllables[i]), 0.5);
+      mix(
+        room,
+        multiply(voice, (i) => Math.max(0, turns[i]) * syllables[i] * syllables[i]),
+        0.5,
+      );
     }
     return room;
   });
@@ -232,7 +311,12 @@ function cafe(rand: Rand): Float32Array {
     loop,
     rand,
     0.35,
-    () => ping(2200 + rand() * 1800, 0.6, 0.12, [[1, 1, 1], [2.76, 0.5, 0.6], [5.4, 0.25, 0.4]]),
+    () =>
+      ping(2200 + rand() * 1800, 0.6, 0.12, [
+        [1, 1, 1],
+        [2.76, 0.5, 0.6],
+        [5.4, 0.25, 0.4],
+      ]),
     () => 0.04 + rand() * 0.05,
   );
   return loop;
@@ -242,7 +326,16 @@ function clock(rand: Rand): Float32Array {
   const loop = bed((n) => multiply(lowpass(pink(n, rand), 1500), () => 0.02));
   for (let s = 0; s < LOOP_SECONDS; s++) {
     const hz = s % 2 === 0 ? 3200 : 2600;
-    addCircular(loop, s * SR, bandpass(burst(rand, 0.02, 0.003, (x) => x), hz, 3), 0.9);
+    addCircular(
+      loop,
+      s * SR,
+      bandpass(
+        burst(rand, 0.02, 0.003, (x) => x),
+        hz,
+        3,
+      ),
+      0.9,
+    );
     addCircular(loop, s * SR, ping(hz / 2, 0.03, 0.006), 0.2);
   }
   return loop;
@@ -254,7 +347,16 @@ function keyboard(rand: Rand): Float32Array {
   while (at < N - SR) {
     const keys = 5 + Math.floor(rand() * 20);
     for (let k = 0; k < keys && at < N; k++) {
-      addCircular(loop, at, bandpass(burst(rand, 0.015, 0.003, (x) => x), 2500 + rand() * 1500, 1.5), 0.4 + rand() * 0.3);
+      addCircular(
+        loop,
+        at,
+        bandpass(
+          burst(rand, 0.015, 0.003, (x) => x),
+          2500 + rand() * 1500,
+          1.5,
+        ),
+        0.4 + rand() * 0.3,
+      );
       addCircular(loop, at, ping(180 + rand() * 60, 0.03, 0.008), 0.15);
       at += Math.round((0.08 + rand() * 0.14) * SR);
     }
@@ -264,7 +366,9 @@ function keyboard(rand: Rand): Float32Array {
 }
 
 function cabin(rand: Rand): Float32Array {
-  const loop = bed((n) => mix(lowpass(lowpass(brown(n, rand), 300), 400), lowpass(pink(n, rand), 2500), 0.15));
+  const loop = bed((n) =>
+    mix(lowpass(lowpass(brown(n, rand), 300), 400), lowpass(pink(n, rand), 2500), 0.15),
+  );
   mix(loop, tone(N, loopFrequency(100, LOOP_SECONDS), 0.01));
   return loop;
 }
@@ -273,8 +377,36 @@ function heartbeat(rand: Rand): Float32Array {
   const loop = bed((n) => multiply(lowpass(brown(n, rand), 200), () => 0.1));
   for (let beat = 0; beat < LOOP_SECONDS; beat++) {
     const at = beat * SR; // 60 beats a minute, 24 per loop
-    addCircular(loop, at, ping(55, 0.18, 0.05, [[1, 1, 1], [2.1, 0.4, 0.6]], -0.8), 1);
-    addCircular(loop, at + Math.round(0.28 * SR), ping(70, 0.14, 0.04, [[1, 1, 1], [2.1, 0.3, 0.6]], -0.8), 0.6);
+    addCircular(
+      loop,
+      at,
+      ping(
+        55,
+        0.18,
+        0.05,
+        [
+          [1, 1, 1],
+          [2.1, 0.4, 0.6],
+        ],
+        -0.8,
+      ),
+      1,
+    );
+    addCircular(
+      loop,
+      at + Math.round(0.28 * SR),
+      ping(
+        70,
+        0.14,
+        0.04,
+        [
+          [1, 1, 1],
+          [2.1, 0.3, 0.6],
+        ],
+        -0.8,
+      ),
+      0.6,
+    );
   }
   return loop;
 }
@@ -302,7 +434,10 @@ function drone(rand: Rand): Float32Array {
     [165, 0.12, 3],
     [220, 0.06, 1],
   ]) {
-    mix(loop, multiply(tone(N, loopFrequency(hz, LOOP_SECONDS), g), (i) => sway(i, k)));
+    mix(
+      loop,
+      multiply(tone(N, loopFrequency(hz, LOOP_SECONDS), g), (i) => sway(i, k)),
+    );
   }
   return loop;
 }
@@ -315,7 +450,12 @@ function chimes(rand: Rand): Float32Array {
     loop,
     rand,
     0.6,
-    () => ping(scale[Math.floor(rand() * scale.length)], 3, 0.9, [[1, 1, 1], [2.76, 0.3, 0.5], [5.4, 0.1, 0.3]]),
+    () =>
+      ping(scale[Math.floor(rand() * scale.length)], 3, 0.9, [
+        [1, 1, 1],
+        [2.76, 0.3, 0.5],
+        [5.4, 0.1, 0.3],
+      ]),
     () => 0.25 + rand() * 0.25,
   );
   return loop;
@@ -323,21 +463,57 @@ function chimes(rand: Rand): Float32Array {
 
 function underwater(rand: Rand): Float32Array {
   const loop = bed((n) => multiply(lowpass(lowpass(brown(n, rand), 350), 350), wander(n, rand, 2, 0.7, 1.1)));
-  scatter(loop, rand, 3, () => ping(250 + rand() * 400, 0.08, 0.025, [[1, 1, 1]], 6), () => 0.08 + rand() * 0.1);
+  scatter(
+    loop,
+    rand,
+    3,
+    () => ping(250 + rand() * 400, 0.08, 0.025, [[1, 1, 1]], 6),
+    () => 0.08 + rand() * 0.1,
+  );
   return loop;
 }
 
-export type SoundRecipe = { slug: string; name: string; colour: [number, number, number]; glyph: string; make: (rand: Rand) => Float32Array };
+export type SoundRecipe = {
+  slug: string;
+  name: string;
+  colour: [number, number, number];
+  glyph: string;
+  make: (rand: Rand) => Float32Array;
+};
 
 export const SOUNDS: SoundRecipe[] = [
-  { slug: 'light-rain', name: '小雨', colour: [79, 139, 201], glyph: 'rain', make: (r) => rainTexture(r, 60, 0.4) },
-  { slug: 'heavy-rain', name: '大雨', colour: [52, 94, 160], glyph: 'heavyRain', make: (r) => rainTexture(r, 240, 1.2) },
-  { slug: 'roof-rain', name: '屋檐雨', colour: [96, 125, 139], glyph: 'roof', make: (r) => rainTexture(r, 30, 1.8) },
+  {
+    slug: 'light-rain',
+    name: '小雨',
+    colour: [79, 139, 201],
+    glyph: 'rain',
+    make: (r) => rainTexture(r, 60, 0.4),
+  },
+  {
+    slug: 'heavy-rain',
+    name: '大雨',
+    colour: [52, 94, 160],
+    glyph: 'heavyRain',
+    make: (r) => rainTexture(r, 240, 1.2),
+  },
+  {
+    slug: 'roof-rain',
+    name: '屋檐雨',
+    colour: [96, 125, 139],
+    glyph: 'roof',
+    make: (r) => rainTexture(r, 30, 1.8),
+  },
   { slug: 'thunder', name: '雷声', colour: [92, 84, 150], glyph: 'bolt', make: (r) => thunder(r, 3, false) },
   { slug: 'storm', name: '雷雨', colour: [69, 72, 110], glyph: 'storm', make: (r) => thunder(r, 2, true) },
   { slug: 'waves', name: '海浪', colour: [30, 136, 179], glyph: 'waves', make: waves },
   { slug: 'stream', name: '溪流', colour: [38, 166, 154], glyph: 'stream', make: stream },
-  { slug: 'waterfall', name: '瀑布', colour: [0, 131, 143], glyph: 'waterfall', make: (r) => bed((n) => mix(lowpass(pink(n, r), 4000), lowpass(white(n, r), 6000), 0.3)) },
+  {
+    slug: 'waterfall',
+    name: '瀑布',
+    colour: [0, 131, 143],
+    glyph: 'waterfall',
+    make: (r) => bed((n) => mix(lowpass(pink(n, r), 4000), lowpass(white(n, r), 6000), 0.3)),
+  },
   { slug: 'underwater', name: '水下', colour: [21, 101, 192], glyph: 'bubbles', make: underwater },
   { slug: 'wind', name: '风声', colour: [120, 144, 156], glyph: 'wind', make: (r) => wind(r, false) },
   { slug: 'forest-wind', name: '林间风', colour: [85, 139, 47], glyph: 'tree', make: (r) => wind(r, true) },
@@ -346,9 +522,27 @@ export const SOUNDS: SoundRecipe[] = [
   { slug: 'crickets', name: '蟋蟀', colour: [67, 90, 60], glyph: 'moon', make: crickets },
   { slug: 'frogs', name: '蛙鸣', colour: [104, 159, 56], glyph: 'drop', make: frogs },
   { slug: 'chimes', name: '风铃', colour: [186, 104, 200], glyph: 'bell', make: chimes },
-  { slug: 'white-noise', name: '白噪音', colour: [158, 158, 158], glyph: 'dots', make: (r) => bed((n) => multiply(white(n, r), () => 0.5)) },
-  { slug: 'pink-noise', name: '粉红噪音', colour: [236, 120, 160], glyph: 'dots', make: (r) => bed((n) => pink(n, r)) },
-  { slug: 'brown-noise', name: '棕色噪音', colour: [141, 98, 74], glyph: 'dots', make: (r) => bed((n) => brown(n, r)) },
+  {
+    slug: 'white-noise',
+    name: '白噪音',
+    colour: [158, 158, 158],
+    glyph: 'dots',
+    make: (r) => bed((n) => multiply(white(n, r), () => 0.5)),
+  },
+  {
+    slug: 'pink-noise',
+    name: '粉红噪音',
+    colour: [236, 120, 160],
+    glyph: 'dots',
+    make: (r) => bed((n) => pink(n, r)),
+  },
+  {
+    slug: 'brown-noise',
+    name: '棕色噪音',
+    colour: [141, 98, 74],
+    glyph: 'dots',
+    make: (r) => bed((n) => brown(n, r)),
+  },
   { slug: 'fan', name: '风扇', colour: [77, 182, 172], glyph: 'fan', make: fan },
   { slug: 'cabin', name: '机舱', colour: [63, 81, 181], glyph: 'plane', make: cabin },
   { slug: 'train', name: '火车', colour: [121, 85, 72], glyph: 'train', make: train },
@@ -363,11 +557,19 @@ export const SOUNDS: SoundRecipe[] = [
 export const CATEGORIES: { slug: string; name: string; sounds: string[] }[] = [
   { slug: 'rain', name: '雨声', sounds: ['light-rain', 'heavy-rain', 'roof-rain', 'storm', 'thunder'] },
   { slug: 'water', name: '水声', sounds: ['waves', 'stream', 'waterfall', 'underwater'] },
-  { slug: 'nature', name: '自然', sounds: ['wind', 'forest-wind', 'campfire', 'birds', 'crickets', 'frogs', 'chimes'] },
+  {
+    slug: 'nature',
+    name: '自然',
+    sounds: ['wind', 'forest-wind', 'campfire', 'birds', 'crickets', 'frogs', 'chimes'],
+  },
   { slug: 'noise', name: '噪音', sounds: ['white-noise', 'pink-noise', 'brown-noise', 'fan', 'cabin'] },
   { slug: 'city', name: '城市', sounds: ['cafe', 'train', 'keyboard', 'clock', 'fan', 'cabin'] },
   { slug: 'meditation', name: '冥想', sounds: ['singing-bowl', 'drone', 'heartbeat', 'chimes', 'stream'] },
-  { slug: 'sleep', name: '睡眠', sounds: ['brown-noise', 'light-rain', 'waves', 'heartbeat', 'fan', 'crickets'] },
+  {
+    slug: 'sleep',
+    name: '睡眠',
+    sounds: ['brown-noise', 'light-rain', 'waves', 'heartbeat', 'fan', 'crickets'],
+  },
 ];
 
 /** The finished loop of one sound: deterministic for its slug. */

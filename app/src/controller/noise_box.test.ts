@@ -16,10 +16,9 @@ import {
   setAutomaticDownloads,
 } from '../platform/file_cache/double';
 import { resetSecureStore } from '../platform/secure_store/double';
-import { setTestSettings } from '../platform/settings/double';
 import { resetToasts, shownToasts } from '../platform/toast/double';
 import { captureConsole } from '../test_support/console_lines';
-import { RecordingServer, reply, settle } from '../test_support/recording_server';
+import { recordingServerForSuite, reply, settle } from '../test_support/recording_server';
 import { NoiseBox } from './noise_box';
 import { UserController } from './user_controller';
 
@@ -27,17 +26,11 @@ const noise = (id: number, name = `声${id}`) =>
   new Noise(id, name, `https://media.test/${id}.mp3`, `https://media.test/${id}.png`);
 const photoUrl = 'https://photos.test/sea.jpg';
 
-let server: RecordingServer;
+const suite = recordingServerForSuite();
 let console_: ReturnType<typeof captureConsole>;
 let wall: BackWallState;
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.clear();
-  setTestSettings({ apiBaseUrl: server.baseUrl });
   Config.resetForTests();
   BackWallController.resetForTests();
   resetCurrentMixForTests();
@@ -269,7 +262,7 @@ describe('stored box', () => {
     expect(restored.playing.value).toBe(false);
     expect((BackWallController.instance.source as PhotoWallPaper).url).toBe(photoUrl);
     expect(await states(restored)).toEqual(['1:stopped']);
-    expect(server.requests).toEqual([]);
+    expect(suite.server.requests).toEqual([]);
   });
 
   it.each([
@@ -314,7 +307,7 @@ describe('server mirroring', () => {
     box.removeNoise(2);
     box.removeNoise(99);
     await settle(30);
-    expect(server.requests).toEqual([]);
+    expect(suite.server.requests).toEqual([]);
   });
 
   it('mirrors adds, removes (also of an absent id) and volumes of a saved mix', async () => {
@@ -324,7 +317,7 @@ describe('server mirroring', () => {
     box.audios.value[0].assembleUpdateVolume();
     box.removeNoise(2);
     box.removeNoise(99);
-    const requests = await server.waitForRequests(5);
+    const requests = await suite.server.waitForRequests(5);
     expect(requests.map((r) => `${r.path} ${r.body}`).sort()).toEqual(
       [
         '/assemble/addNoise {"noiseId":2,"assembleId":12,"volume":0.5}',
@@ -340,7 +333,7 @@ describe('server mirroring', () => {
 
   it("refreshes a restored saved mix from the server, keeping the phone's copy stored", async () => {
     await LocalPreferences.putString('noise_box', saved);
-    server.on(
+    suite.server.on(
       'GET /assemble/get',
       reply(200, {
         data: {
@@ -356,9 +349,9 @@ describe('server mirroring', () => {
     );
     const box = makeBox({ signedIn: true });
     await box.fetchBox();
-    await server.waitForRequests(1);
+    await suite.server.waitForRequests(1);
     await settle(20);
-    expect(server.requests[0].url).toBe('/assemble/get?id=12&direction=0');
+    expect(suite.server.requests[0].url).toBe('/assemble/get?id=12&direction=0');
     expect(box.audios.value.map((n) => [n.id, n.volume])).toEqual([
       [1, 0.9],
       [3, 0.2],
@@ -372,10 +365,10 @@ describe('server mirroring', () => {
     ['an answer of the wrong shape', reply(200, { data: { id: 'twelve' } })],
   ])('keeps the restored mix and shows "数据同步失败" on %s', async (_name, answer) => {
     await LocalPreferences.putString('noise_box', saved);
-    server.on('GET /assemble/get', answer);
+    suite.server.on('GET /assemble/get', answer);
     const box = makeBox({ signedIn: true });
     await box.fetchBox();
-    await server.waitForRequests(1);
+    await suite.server.waitForRequests(1);
     await settle(20);
     expect(box.audios.value.map((n) => n.id)).toEqual([1]);
     expect(shownToasts).toEqual([{ kind: 'error', text: '数据同步失败' }]);
@@ -412,11 +405,11 @@ describe('background wall', () => {
     ['no saved mix', { signedIn: true, savedId: 0 }, 0],
     ['a saved mix of a signed-in user', { signedIn: true, savedId: 12 }, 1],
   ])('choosing a photo with %s sends %i requests', async (_name, options, count) => {
-    server.on('POST /assemble/wallpaper', reply(200, {}));
+    suite.server.on('POST /assemble/wallpaper', reply(200, {}));
     makeBox(options);
     BackWallController.instance.setWallSource(new PhotoWallPaper(photoUrl), true);
     await settle(30);
-    expect(server.requests.map((r) => r.body)).toEqual(
+    expect(suite.server.requests.map((r) => r.body)).toEqual(
       count ? [`{"assembleId":12,"direction":0,"url":"${photoUrl}"}`] : [],
     );
     expect(shownToasts).toEqual([]);
@@ -424,9 +417,9 @@ describe('background wall', () => {
 
   it('shows the info toast when the photo cannot be saved on the server', async () => {
     makeBox({ signedIn: true, savedId: 12 });
-    server.on('POST /assemble/wallpaper', reply(500, { message: 'x' }));
+    suite.server.on('POST /assemble/wallpaper', reply(500, { message: 'x' }));
     BackWallController.instance.setWallSource(new PhotoWallPaper(photoUrl), true);
-    await server.waitForRequests(1);
+    await suite.server.waitForRequests(1);
     await settle(20);
     expect(shownToasts).toEqual([{ kind: 'info', text: '背景数据保存失败' }]);
     expect(JSON.parse((await storedBox()).wallpaper as string).url).toBe(photoUrl);

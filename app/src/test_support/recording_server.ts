@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTestSettings } from '../platform/settings/double';
 
 export type RecordedRequest = {
   method: string;
@@ -108,4 +109,21 @@ export async function refusedBaseUrl(): Promise<string> {
 /** Lets pending promise callbacks and I/O callbacks run. */
 export function settle(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * One recording server for the whole test file: started before the first test, emptied before
+ * each one (with the app's base URL pointing at it), closed after the last.
+ */
+export function recordingServerForSuite(): { readonly server: RecordingServer } {
+  const holder = {} as { server: RecordingServer };
+  beforeAll(async () => {
+    holder.server = await RecordingServer.start();
+  });
+  afterAll(() => holder.server.close());
+  beforeEach(() => {
+    holder.server.clear();
+    setTestSettings({ apiBaseUrl: holder.server.baseUrl });
+  });
+  return holder;
 }

@@ -1,7 +1,7 @@
 import { setTestSettings } from '../../platform/settings/double';
 import { resetToasts, shownToasts } from '../../platform/toast/double';
 import { captureConsole } from '../../test_support/console_lines';
-import { RecordingServer, refusedBaseUrl, reply } from '../../test_support/recording_server';
+import { recordingServerForSuite, refusedBaseUrl, reply } from '../../test_support/recording_server';
 import {
   BadAnswer,
   HttpError,
@@ -11,17 +11,11 @@ import {
   type HandlerTable,
 } from './service_client';
 
-let server: RecordingServer;
+const suite = recordingServerForSuite();
 let console_: ReturnType<typeof captureConsole>;
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.clear();
   resetToasts();
-  setTestSettings({ apiBaseUrl: server.baseUrl });
   console_ = captureConsole();
 });
 afterEach(() => console_.restore());
@@ -35,15 +29,15 @@ describe('requests as they arrive', () => {
     ['a URL with "?" and an empty query', '/v1/search?page=2', {}, '/v1/search?page=2'],
     ['two entries in map order', '/x', { b: 1, a: 'two' }, '/x?b=1&a=two'],
   ])('GET with %s', async (_name, path, query, expected) => {
-    await ServiceClient.get(`${server.baseUrl}${path}`, {}, null, query);
-    expect(server.requests[0].url).toBe(expected);
-    expect(console_.lines[0]).toBe(`get request: ${server.baseUrl}${expected}`);
+    await ServiceClient.get(`${suite.server.baseUrl}${path}`, {}, null, query);
+    expect(suite.server.requests[0].url).toBe(expected);
+    expect(console_.lines[0]).toBe(`get request: ${suite.server.baseUrl}${expected}`);
   });
 
   it('percent-encodes query keys and values as one component each', async () => {
     const text = "森林 a&b=c#d!'()*~.-_";
-    await ServiceClient.get(`${server.baseUrl}/v1/search`, {}, null, { 'q q': text });
-    const query = server.requests[0].query;
+    await ServiceClient.get(`${suite.server.baseUrl}/v1/search`, {}, null, { 'q q': text });
+    const query = suite.server.requests[0].query;
     expect(query).toBe('q%20q=%E6%A3%AE%E6%9E%97%20a%26b%3Dc%23d%21%27%28%29%2A~.-_');
     expect(new URLSearchParams(query).get('q q')).toBe(text);
     expect(encodeQueryComponent("!'()*")).toBe('%21%27%28%29%2A');
@@ -53,9 +47,9 @@ describe('requests as they arrive', () => {
     '%s always carries channel RAW and version-code 71, over the caller',
     async (method) => {
       const headers = { channel: 'APP', 'Version-Code': '1', Authorization: 'Bearer abc' };
-      if (method === 'GET') await ServiceClient.get(`${server.baseUrl}/h`, {}, headers);
+      if (method === 'GET') await ServiceClient.get(`${suite.server.baseUrl}/h`, {}, headers);
       else await ServiceClient.post('/h', {}, null, {}, { headers });
-      const arrived = server.requests[0].headers;
+      const arrived = suite.server.requests[0].headers;
       expect(arrived.channel).toBe('RAW');
       expect(arrived['version-code']).toBe('71');
       expect(arrived.authorization).toBe('Bearer abc');
@@ -65,23 +59,27 @@ describe('requests as they arrive', () => {
 
   it("does not change the caller's header map on GET", async () => {
     const headers = { Authorization: 'Bearer t' };
-    await ServiceClient.get(`${server.baseUrl}/h`, {}, headers);
+    await ServiceClient.get(`${suite.server.baseUrl}/h`, {}, headers);
     expect(headers).toEqual({ Authorization: 'Bearer t' });
   });
 
   it('POSTs "{}" as JSON when there are no fields, to baseUrl + path', async () => {
     await ServiceClient.post('/user/refresh');
-    const [request] = server.requests;
+    const [request] = suite.server.requests;
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/user/refresh');
     expect(request.body).toBe('{}');
     expect(request.headers['content-type']).toBe('application/json');
-    expect(console_.lines[0]).toBe(`post request: ${server.baseUrl}/user/refresh`);
+    expect(console_.lines[0]).toBe(`post request: ${suite.server.baseUrl}/user/refresh`);
   });
 
   it('POSTs fields as JSON text in their order, volumes as reals, to a full URL unchanged', async () => {
-    await ServiceClient.post(`${server.baseUrl}/assemble/addNoise`, { noiseId: 3, assembleId: 9, volume: 1 });
-    expect(server.requests[0].body).toBe('{"noiseId":3,"assembleId":9,"volume":1.0}');
+    await ServiceClient.post(`${suite.server.baseUrl}/assemble/addNoise`, {
+      noiseId: 3,
+      assembleId: 9,
+      volume: 1,
+    });
+    expect(suite.server.requests[0].body).toBe('{"noiseId":3,"assembleId":9,"volume":1.0}');
   });
 
   it('sends multipart form data when the caller gives another Content-Type', async () => {
@@ -92,7 +90,7 @@ describe('requests as they arrive', () => {
       {},
       { headers: { 'content-type': 'multipart/form-data' } },
     );
-    const [request] = server.requests;
+    const [request] = suite.server.requests;
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.body).toContain('name="name"\r\n\r\n夜\r\n');
     expect(request.body).toContain('name="count"\r\n\r\n2\r\n');
@@ -101,11 +99,17 @@ describe('requests as they arrive', () => {
 
 describe('dispatch by status', () => {
   it('gives the decoded body to the handler of the exact status and completes with its value', async () => {
-    server.on('GET /v', reply(200, { data: [1, 2] }));
+    suite.server.on('GET /v', reply(200, { data: [1, 2] }));
     const errors: unknown[] = [];
-    const value = await ServiceClient.get(`${server.baseUrl}/v`, { 200: (body) => body.data }, null, null, {
-      errorHandler: (e) => errors.push(e),
-    });
+    const value = await ServiceClient.get(
+      `${suite.server.baseUrl}/v`,
+      { 200: (body) => body.data },
+      null,
+      null,
+      {
+        errorHandler: (e) => errors.push(e),
+      },
+    );
     expect(value).toEqual([1, 2]);
     expect(errors).toEqual([]);
   });
@@ -113,12 +117,12 @@ describe('dispatch by status', () => {
   it.each(['GET', 'POST'])(
     '%s: a 201 for a table with only 200 goes to the failure path with the body',
     async (method) => {
-      server.on(`${method} /c`, reply(201, { data: { id: 4, token: 'tok-201' } }));
+      suite.server.on(`${method} /c`, reply(201, { data: { id: 4, token: 'tok-201' } }));
       const errors: unknown[] = [];
       const handled = jest.fn();
       const value =
         method === 'GET'
-          ? await ServiceClient.get(`${server.baseUrl}/c`, { 200: handled }, null, null, {
+          ? await ServiceClient.get(`${suite.server.baseUrl}/c`, { 200: handled }, null, null, {
               errorHandler: (e) => errors.push(e),
             })
           : await ServiceClient.post('/c', {}, (e) => errors.push(e), { 200: handled });
@@ -136,7 +140,7 @@ describe('dispatch by status', () => {
   it.each([400, 401])(
     '%i without a handler of the caller shows the server message and skips errorHandler',
     async (status) => {
-      server.on('POST /e', reply(status, { message: '请先登录' }));
+      suite.server.on('POST /e', reply(status, { message: '请先登录' }));
       const errors: unknown[] = [];
       const table: HandlerTable = { 200: jest.fn() };
       await ServiceClient.post('/e', {}, (e) => errors.push(e), table);
@@ -148,39 +152,39 @@ describe('dispatch by status', () => {
   );
 
   it("keeps the caller's own 400 handler and adds 401 only once an HTTP error happened", async () => {
-    server.on('GET /ok', reply(200, {})).on('GET /bad', reply(400, { message: 'x' }));
+    suite.server.on('GET /ok', reply(200, {})).on('GET /bad', reply(400, { message: 'x' }));
     const own = jest.fn();
     const table: HandlerTable = { 200: () => undefined, 400: own };
-    await ServiceClient.get(`${server.baseUrl}/ok`, table);
+    await ServiceClient.get(`${suite.server.baseUrl}/ok`, table);
     expect(table[400]).toBe(own);
     expect(table[401]).toBeUndefined();
-    await ServiceClient.get(`${server.baseUrl}/bad`, table);
+    await ServiceClient.get(`${suite.server.baseUrl}/bad`, table);
     expect(own).toHaveBeenCalledWith({ message: 'x' });
     expect(shownToasts).toEqual([]);
     expect(table[401]).toBeDefined();
   });
 
   it("calls the caller's handler of another error status with the decoded body", async () => {
-    server.on('GET /gone', reply(410, { message: 'gone', data: 1 }));
-    const value = await ServiceClient.get(`${server.baseUrl}/gone`, { 410: (body) => body.data });
+    suite.server.on('GET /gone', reply(410, { message: 'gone', data: 1 }));
+    const value = await ServiceClient.get(`${suite.server.baseUrl}/gone`, { 410: (body) => body.data });
     expect(value).toBe(1);
   });
 
   it.each([
     [
       'an error status without handler',
-      () => server.on('GET /f', reply(500, { message: 'boom' })),
+      () => suite.server.on('GET /f', reply(500, { message: 'boom' })),
       HttpError,
     ],
-    ['a body that is not JSON', () => server.on('GET /f', reply(200, '<html>oops</html>')), BadAnswer],
-    ['a JSON array body', () => server.on('GET /f', reply(200, '[1]')), BadAnswer],
-    ['an empty body', () => server.on('GET /f', reply(200, '')), BadAnswer],
-    ['a 400 whose body has no message', () => server.on('GET /f', reply(400, { error: 1 })), HttpError],
-    ['a 502 page that is not JSON', () => server.on('GET /f', reply(502, 'Bad Gateway')), HttpError],
+    ['a body that is not JSON', () => suite.server.on('GET /f', reply(200, '<html>oops</html>')), BadAnswer],
+    ['a JSON array body', () => suite.server.on('GET /f', reply(200, '[1]')), BadAnswer],
+    ['an empty body', () => suite.server.on('GET /f', reply(200, '')), BadAnswer],
+    ['a 400 whose body has no message', () => suite.server.on('GET /f', reply(400, { error: 1 })), HttpError],
+    ['a 502 page that is not JSON', () => suite.server.on('GET /f', reply(502, 'Bad Gateway')), HttpError],
   ])('%s goes to errorHandler once, with a console line', async (_name, arrange, type) => {
     arrange();
     const errors: unknown[] = [];
-    const value = await ServiceClient.get(`${server.baseUrl}/f`, { 200: () => 'never' }, null, null, {
+    const value = await ServiceClient.get(`${suite.server.baseUrl}/f`, { 200: () => 'never' }, null, null, {
       errorHandler: (e) => errors.push(e),
     });
     expect(value).toBeUndefined();
@@ -191,7 +195,7 @@ describe('dispatch by status', () => {
   });
 
   it("passes a failing success handler's error to errorHandler", async () => {
-    server.on('POST /h', reply(200, { data: 'x' }));
+    suite.server.on('POST /h', reply(200, { data: 'x' }));
     const errors: unknown[] = [];
     const failure = new Error('bad data');
     await ServiceClient.post('/h', {}, (e) => errors.push(e), {
@@ -203,7 +207,7 @@ describe('dispatch by status', () => {
   });
 
   it("passes the HTTP error, not the handler's, when an error-status handler fails", async () => {
-    server.on('POST /h', reply(409, { data: 'x' }));
+    suite.server.on('POST /h', reply(409, { data: 'x' }));
     const errors: unknown[] = [];
     await ServiceClient.post('/h', {}, (e) => errors.push(e), {
       409: () => {
@@ -246,7 +250,7 @@ describe('dispatch by status', () => {
         ServiceClient.post('/x', {}, (e) => errors.push(e), { 200: handler }),
       ).resolves.toBeUndefined();
       await expect(
-        ServiceClient.get(`${server.baseUrl}/x`, { 200: handler }, null, null, {
+        ServiceClient.get(`${suite.server.baseUrl}/x`, { 200: handler }, null, null, {
           errorHandler: (e) => errors.push(e),
         }),
       ).resolves.toBeUndefined();

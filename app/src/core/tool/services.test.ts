@@ -1,10 +1,9 @@
-import { setTestSettings } from '../../platform/settings/double';
 import { resetToasts, shownToasts } from '../../platform/toast/double';
 import { captureConsole } from '../../test_support/console_lines';
-import { RecordingServer, reply } from '../../test_support/recording_server';
+import { recordingServerForSuite, reply } from '../../test_support/recording_server';
 import { Services, formatActiveAt } from './services';
 
-let server: RecordingServer;
+const suite = recordingServerForSuite();
 let console_: ReturnType<typeof captureConsole>;
 const auth = { Authorization: 'Bearer tok-1' };
 const noise = {
@@ -16,14 +15,8 @@ const noise = {
 };
 const wallpaper = { id: 0, assembleId: 0, direction: 0, url: 'https://p.test/1.jpg', data: '' };
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.clear();
   resetToasts();
-  setTestSettings({ apiBaseUrl: server.baseUrl });
   console_ = captureConsole();
 });
 afterEach(() => console_.restore());
@@ -154,7 +147,7 @@ const calls: [string, () => Promise<unknown>, string, string, string, string | n
 describe('every endpoint as it arrives', () => {
   it.each(calls)('%s', async (_name, call, method, path, query, body, authorised) => {
     await call();
-    const [request] = server.requests;
+    const [request] = suite.server.requests;
     expect([request.method, request.path, request.query]).toEqual([method, path, query]);
     if (body !== null) {
       expect(request.body).toBe(body);
@@ -169,13 +162,13 @@ describe('every endpoint as it arrives', () => {
 
 describe('answers', () => {
   it('a 200 answer to a call without handlers shows nothing to the user', async () => {
-    server.on('POST /assemble/addNoise', reply(200, { data: null }));
+    suite.server.on('POST /assemble/addNoise', reply(200, { data: null }));
     await Services.assembleAddNoise({ noiseId: 3, assembleId: 12, volume: 0.5 }, auth);
     expect(shownToasts).toEqual([]);
   });
 
   it('a 401 answer to a silent call shows the server message', async () => {
-    server.on('POST /assemble/removeNoise', reply(401, { message: '登录已过期' }));
+    suite.server.on('POST /assemble/removeNoise', reply(401, { message: '登录已过期' }));
     await Services.assembleRemoveNoise({ assembleId: 12, noiseId: 3 }, auth);
     expect(shownToasts).toEqual([{ kind: 'error', text: '登录已过期' }]);
   });
@@ -192,6 +185,6 @@ describe('activeAt', () => {
 
   it('is filled with the local time when the caller leaves it out', async () => {
     await Services.wxLogin({ code: 'c' }, undefined, {});
-    expect(JSON.parse(server.requests[0].body).activeAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(JSON.parse(suite.server.requests[0].body).activeAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 });

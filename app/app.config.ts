@@ -13,11 +13,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/images/logo.png',
   userInterfaceStyle: 'automatic',
-  splash: {
-    image: './assets/images/logo.png',
-    resizeMode: 'contain',
-    backgroundColor: '#FFFFFF',
-  },
   ios: {
     bundleIdentifier: env('EXPO_PUBLIC_IOS_BUNDLE_ID', 'com.tinglai.app'),
     supportsTablet: false,
@@ -37,6 +32,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
   plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/logo.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: '#FFFFFF',
+        dark: { image: './assets/images/logo.png', backgroundColor: '#2D2F2F' },
+      },
+    ],
     'expo-secure-store',
     'expo-video',
     [

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 const THUMB_REST = 6;
 const THUMB_DRAG = 8;
@@ -11,6 +11,8 @@ export type LocalSliderProps = {
   /** Accepted for symmetry with `max`; the track always starts at 0. */
   min?: number;
   max?: number;
+  /** How far one arrow key or screen-reader swipe moves the thumb; a hundredth of the range unless given. */
+  step?: number;
   testID?: string;
 };
 
@@ -19,7 +21,7 @@ export type LocalSliderProps = {
  * is dragged. Every movement reports `onChanged`; the release reports `onChangeEnd` once, after
  * the thumb has shrunk back.
  */
-export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, testID }: LocalSliderProps) {
+export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, testID }: LocalSliderProps) {
   const [thumb, setThumb] = useState(THUMB_REST);
   const [trackWidth, setTrackWidth] = useState(0);
   const width = useRef(0);
@@ -37,12 +39,36 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, testID 
     onChanged(last.current);
   };
 
+  // Keyboard and screen-reader users move the thumb by steps; each step is a whole change.
+  const nudge = (direction: 1 | -1) => {
+    const next = Math.min(max, Math.max(0, volume + direction * (step ?? max / 100)));
+    last.current = next;
+    onChanged(next);
+    onChangeEnd(next);
+  };
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (e: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+            const key = e.nativeEvent.key;
+            if (key === 'ArrowRight' || key === 'ArrowUp') nudge(1);
+            else if (key === 'ArrowLeft' || key === 'ArrowDown') nudge(-1);
+            else return;
+            e.preventDefault?.();
+          },
+        }
+      : {};
+
   const share = max > 0 ? Math.min(1, Math.max(0, volume / max)) : 0;
   return (
     <View
       testID={testID}
       accessibilityRole="adjustable"
       accessibilityValue={{ min: 0, max, now: volume }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => nudge(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      {...keys}
       style={styles.hit}
       onLayout={(e: LayoutChangeEvent) => {
         width.current = Math.max(0, e.nativeEvent.layout.width - THUMB_DRAG * 2);

@@ -48,6 +48,7 @@ export function NoiseTimerPanel({ noiseTimer }: { noiseTimer: NoiseTimer }) {
           testID="noise_timer_slider"
           volume={hour * 60 + minute}
           max={TIMER_MAX_MINUTES}
+          step={1}
           onChanged={onSlide}
           onChangeEnd={onSlide}
         />

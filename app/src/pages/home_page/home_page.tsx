@@ -23,9 +23,10 @@ const Drawer = createDrawerNavigator();
 function useWebEdgeDrag() {
   return useRef(
     PanResponder.create({
+      // Before the grant the gesture has no x0 yet: it started where it is, less how far it went.
       onMoveShouldSetPanResponderCapture: (_e, g) =>
         Platform.OS === 'web' &&
-        g.x0 <= DRAWER_EDGE_WIDTH &&
+        g.moveX - g.dx <= DRAWER_EDGE_WIDTH &&
         g.dx > 10 &&
         Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
       onPanResponderMove: (_e, g) => {
@@ -43,7 +44,8 @@ function HomeBody() {
   const edge = useWebEdgeDrag();
   return (
     <View style={styles.page} testID="home_page" {...(Platform.OS === 'web' ? edge.panHandlers : {})}>
-      <View style={styles.wall}>
+      {/* Nothing on the wall takes touches; in a browser this also keeps a drag from picking up the picture. */}
+      <View style={styles.wall} pointerEvents="none">
         <BackWall />
       </View>
       <NoiseHeader />

@@ -1,0 +1,280 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+type Sound = { id: number; name: string; audioUrl: string; iconUrl: string };
+
+/** Stores values in the browser's storage before the app loads, the way the app itself keeps them. */
+async function store(page: Page, values: Record<string, number | string>) {
+  const encoded = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, encoded);
+}
+
+/** Counts every sound the page's Web Audio graph starts. */
+async function watchAudio(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __audioStarts: number };
+    w.__audioStarts = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.__audioStarts += 1;
+      return start.apply(this, args);
+    };
+  });
+}
+
+function audioStarts(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __audioStarts: number }).__audioStarts);
+}
+
+function list(body: unknown): unknown[] {
+  const data = (body as { data?: unknown }).data ?? body;
+  return Array.isArray(data) ? data : [];
+}
+
+/** Two sounds of the seeded library, read from the real server. */
+async function twoSounds(request: APIRequestContext): Promise<Sound[]> {
+  const categories = list(await (await request.get('/open/category/')).json()) as { id: number }[];
+  const sounds: Sound[] = [];
+  for (const category of categories) {
+    const answer = await request.get(`/open/noise/?categoryId=${category.id}`);
+    sounds.push(...(list(await answer.json()) as Sound[]));
+    if (sounds.length >= 2) break;
+  }
+  expect(sounds.length).toBeGreaterThanOrEqual(2);
+  return sounds.slice(0, 2);
+}
+
+/** The stored form of an unsaved mix holding `sounds`. */
+function box(sounds: Sound[], volume = 0.5): string {
+  const audios = sounds.map((s) => ({
+    id: s.id,
+    name: s.name,
+    audioUrl: s.audioUrl,
+    iconUrl: s.iconUrl,
+    volume,
+  }));
+  return JSON.stringify({
+    assemble: JSON.stringify({ id: 0, name: '', wallpaper: null }),
+    audios: JSON.stringify(audios),
+  });
+}
+
+const consented = { privacy_confirm: 1 };
+
+test.describe('privacy consent', () => {
+  test('first start asks; refusing then "知道了" returns to it; "同意" is kept across a reload', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const consent = page.getByTestId('privacy_confirm');
+    await expect(consent).toBeVisible();
+    await expect(consent.getByText('汀籁隐私政策')).toBeVisible();
+    await expect(consent.getByText('前言')).toBeVisible();
+    await page.screenshot({ path: 'artifacts/home_consent.png' });
+
+    await page.getByTestId('privacy_refuse').click();
+    await expect(page.getByText('您需要同意隐私政策才可以继续使用本产品')).toBeVisible();
+    await expect(page.getByTestId('confirm_cancel')).toHaveText('不同意并退出');
+    await page.getByTestId('confirm_enter').click();
+    await expect(page.getByTestId('confirm_dialog')).toHaveCount(0);
+    await expect(consent).toBeVisible();
+
+    await page.getByTestId('privacy_accept').click();
+    await expect(consent).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('privacy_confirm'))).toBe('1');
+
+    await page.reload();
+    await expect(page.getByTestId('noise_controller')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('privacy_confirm')).toHaveCount(0);
+  });
+
+  test('"不同意并退出" closes the app without storing anything', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('privacy_refuse').click();
+    await page.getByTestId('confirm_cancel').click();
+    await expect(page.getByTestId('closed_screen')).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem('privacy_confirm'))).toBeNull();
+  });
+
+  test('the browser back button closes the consent popup undecided', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('privacy_confirm')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('privacy_confirm')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('privacy_confirm')).toBeVisible();
+  });
+});
+
+test.describe('home page', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`draws the default background and both bars (${scheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await store(page, consented);
+      await page.goto('/');
+      await expect(page.getByTestId('back_wall_default')).toBeVisible();
+      const wall = await page.getByTestId('back_wall').boundingBox();
+      expect(wall).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+      await expect(page.getByTestId('play_button')).toBeVisible();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `artifacts/home_${scheme}.png` });
+    });
+  }
+});
+
+test.describe('mix panel', () => {
+  test('a stored mix is restored, plays, and removing its last sound pauses it with the panel open', async ({
+    page,
+    request,
+  }) => {
+    const sounds = await twoSounds(request);
+    await watchAudio(page);
+    await store(page, { ...consented, noise_box: box(sounds) });
+    await page.goto('/');
+
+    await page.getByTestId('open_noise_control').click();
+    const panel = page.getByTestId('noise_control');
+    await expect(panel.getByText(sounds[0].name)).toBeVisible();
+    await expect(panel.getByText(sounds[1].name)).toBeVisible();
+    await expect(page.getByTestId('noise_control_title')).toHaveText('未命名组合');
+    await expect(page.getByTestId('noise_control_action')).toHaveText('保存');
+    await page.screenshot({ path: 'artifacts/home_mix_panel.png' });
+
+    // Play from the control bar behind the panel's backdrop, then come back.
+    await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('play_button').click();
+    await expect(page.getByTestId('pause_button')).toBeVisible();
+    await expect.poll(() => audioStarts(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+
+    await page.getByTestId('open_noise_control').click();
+    await page.getByTestId(`noise_control_remove_${sounds[0].id}`).click();
+    await expect(panel.getByText(sounds[0].name)).toHaveCount(0);
+    await expect(page.getByTestId('pause_button')).toBeVisible();
+    await page.getByTestId(`noise_control_remove_${sounds[1].id}`).click();
+    await expect(panel.getByText(sounds[1].name)).toHaveCount(0);
+    await expect(panel).toBeVisible();
+    await expect(page.getByTestId('play_button')).toBeVisible();
+
+    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('noise_box') ?? '""'));
+    expect(JSON.parse(JSON.parse(stored).audios)).toEqual([]);
+  });
+
+  test('"保存" with an empty name is refused and the dialog stays open', async ({ page, request }) => {
+    const sounds = await twoSounds(request);
+    await store(page, { ...consented, noise_box: box(sounds) });
+    await page.goto('/');
+    await page.getByTestId('open_noise_control').click();
+    await expect(page.getByTestId('noise_control').getByText(sounds[0].name)).toBeVisible();
+    await page.getByTestId('noise_control_action').click();
+    const input = page.getByTestId('single_field_input');
+    await expect(input).toBeFocused();
+    await page.getByTestId('single_field_confirm').click();
+    await expect(page.getByText('组合名称不能为空!')).toBeVisible();
+    await expect(input).toBeVisible();
+    await input.pressSequentially('一二三四五六七八九十十一');
+    await expect(input).toHaveValue('一二三四五六七八九十');
+  });
+});
+
+test.describe('sleep timer', () => {
+  test('0 h 1 min while playing pauses the mix at the second tick and the alarm turns white', async ({
+    page,
+    request,
+  }) => {
+    const sounds = await twoSounds(request);
+    await page.clock.install();
+    await store(page, { ...consented, noise_box: box(sounds.slice(0, 1)) });
+    await page.goto('/');
+    await page.getByTestId('play_button').click();
+    await expect(page.getByTestId('pause_button')).toBeVisible();
+
+    await page.getByTestId('open_timer').click();
+    // The clock is held, so the sheet's slide-in needs its time given.
+    await page.clock.runFor(500);
+    const line = page.getByTestId('noise_timer_line');
+    await expect(line).toHaveText('0小时0分钟后将暂停');
+    // One minute is less than a pixel of the track, so the last step is taken with the keyboard.
+    const slider = page.getByTestId('noise_timer_slider');
+    const track = (await slider.boundingBox())!;
+    await page.mouse.click(track.x + track.width / 2, track.y + track.height / 2);
+    await expect(line).not.toHaveText('0小时0分钟后将暂停');
+    await page.mouse.click(track.x + 1, track.y + track.height / 2);
+    await expect(line).toHaveText('0小时0分钟后将暂停');
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(line).toHaveText('0小时1分钟后将暂停');
+    await expect(page.getByTestId('noise_timer_switch').locator('input')).toBeChecked();
+    await page.screenshot({ path: 'artifacts/home_timer_panel.png' });
+
+    await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
+    const alarmColour = () =>
+      page.evaluate(() => {
+        const svg = document.querySelector('[data-testid^="open_timer"] svg');
+        return svg?.getAttribute('stroke') ?? svg?.getAttribute('color') ?? '';
+      });
+    await expect(page.getByTestId('open_timer_on')).toBeVisible();
+    expect((await alarmColour()).toUpperCase()).toBe('#81F3A2');
+
+    await page.clock.runFor(60_000);
+    await expect(page.getByTestId('pause_button')).toBeVisible();
+    await page.clock.runFor(60_000);
+    await expect(page.getByTestId('play_button')).toBeVisible();
+    await expect(page.getByTestId('open_timer')).toBeVisible();
+    expect((await alarmColour()).toUpperCase()).toBe('#FFFFFF');
+  });
+});
+
+test.describe('side drawer', () => {
+  async function drag(page: Page, fromX: number) {
+    await page.mouse.move(fromX, 420);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(fromX + step * 15, 422);
+    await page.mouse.up();
+  }
+
+  test('opens by the avatar, shows the signed-out form, and leads to the about page', async ({ page }) => {
+    await store(page, consented);
+    await page.goto('/');
+    await page.getByTestId('user_avatar').click();
+    const drawer = page.getByTestId('noise_drawer');
+    await expect(drawer).toBeInViewport();
+    await expect(drawer.getByText('注册/登录')).toBeVisible();
+    await expect(drawer.getByText('登录后与各平台同步使用记录')).toBeVisible();
+    await expect(drawer.getByText('退出登录')).toHaveCount(0);
+    await expect(page.getByTestId('drawer_refresh')).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'artifacts/home_drawer.png' });
+
+    await page.getByTestId('drawer_about').click();
+    await expect(page.getByTestId('back_bar').getByText('关于')).toBeVisible();
+    await page.getByTestId('back_bar_back').click();
+    await expect(page.getByTestId('back_bar')).toHaveCount(0);
+    await expect(drawer).toBeInViewport();
+  });
+
+  test('"添加客服微信" copies the id and says WeChat is not installed', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await store(page, consented);
+    await page.goto('/');
+    await page.getByTestId('user_avatar').click();
+    await page.getByTestId('drawer_service').click();
+    await expect(page.getByText('您没有安装微信，无法跳转')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('tinglai');
+  });
+
+  test('a drag from 120 px opens the drawer, one from 200 px does not', async ({ page }) => {
+    await store(page, consented);
+    await page.goto('/');
+    await expect(page.getByTestId('noise_controller')).toBeVisible();
+    const drawer = page.getByTestId('noise_drawer');
+
+    await drag(page, 200);
+    await page.waitForTimeout(600);
+    await expect(drawer).not.toBeInViewport();
+
+    await drag(page, 120);
+    await expect(drawer).toBeInViewport();
+  });
+});

@@ -1,0 +1,214 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NoiseBox } from '../../controller/noise_box';
+import { UserController } from '../../controller/user_controller';
+import { resetCurrentMixForTests } from '../../core/entity/current_mix';
+import { Noise } from '../../core/entity/noise';
+import { User } from '../../core/entity/service/user';
+import { LocalPreferences } from '../../core/local_preferences';
+import { Config } from '../../core/tool/config';
+import { BackWallController, BackWallState, PhotoWallPaper } from '../../core/wall_paper';
+import { resetAudio } from '../../platform/audio/double';
+import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
+import { roundVolume } from '../home_page/noise_slider';
+import { NoiseControlToast } from './noise_control_toast';
+import { closeAllPopups, PopupHost } from './popup_host';
+
+jest.mock('lucide-react-native/icons/x', () => require('../common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/volume-1', () => require('../common/icon_stub').iconStub('volume_1'));
+jest.mock('lucide-react-native/icons/volume-2', () => require('../common/icon_stub').iconStub('volume_2'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The view test runner replaces fetch with a stand-in that never reaches the network; these tests
+// talk to a real HTTP server on 127.0.0.1.
+const realFetch = jest.requireActual('node-fetch');
+const runnerFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
+});
+afterAll(() => {
+  globalThis.fetch = runnerFetch;
+});
+
+const suite = recordingServerForSuite();
+const sound = (id: number, name: string) => new Noise(id, name, `https://media.test/${id}.mp3`, '');
+
+let noiseBox: NoiseBox;
+let user: UserController;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  Config.resetForTests();
+  BackWallController.resetForTests();
+  resetCurrentMixForTests();
+  LocalPreferences.resetForTests();
+  resetAudio();
+  resetToasts();
+  user = Config.put(new UserController());
+  user.setUser(new User(7, '小明', 0, '', 'tok-7'), false);
+  noiseBox = Config.put(new NoiseBox());
+  BackWallController.instance.bindBackWallState(new BackWallState());
+});
+afterEach(() => {
+  act(() => closeAllPopups());
+  jest.restoreAllMocks();
+});
+
+function openPanel() {
+  render(<PopupHost />);
+  act(() => {
+    NoiseControlToast.show();
+  });
+}
+
+const slider = (id: number) => screen.getByTestId(`noise_slider_${id}`);
+
+/** Drags the slider of sound `id` through `shares` of its track, then lets go. */
+function drag(id: number, shares: number[]) {
+  const track = slider(id);
+  fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
+  const at = (share: number) => ({ nativeEvent: { pageX: 8 + share * 100, locationX: 8 + share * 100 } });
+  fireEvent(track, 'responderGrant', at(shares[0]));
+  for (const share of shares.slice(1)) fireEvent(track, 'responderMove', at(share));
+  fireEvent(track, 'responderRelease', at(shares[shares.length - 1]));
+}
+
+describe('volume rows', () => {
+  test.each([
+    [0.333, 0.33],
+    [0.335, 0.34],
+    [0.5, 0.5],
+    [0.999, 1],
+    [0, 0],
+  ])('%d is shown and played as %d', (stored, shown) => {
+    expect(roundVolume(stored)).toBe(shown);
+  });
+
+  test('a stored 0.333 is played at 0.33 as soon as the row is built', () => {
+    act(() => noiseBox.addNoise(sound(1, '雨声')));
+    act(() => noiseBox.audios.value[0].setVolume(0.333));
+    openPanel();
+    expect(noiseBox.audios.value[0].volume).toBe(0.33);
+    expect(slider(1).props.accessibilityValue.now).toBe(0.33);
+  });
+
+  test('dragging follows the thumb, and the release stores once and syncs once', async () => {
+    act(() => noiseBox.addNoise(sound(1, '雨声')));
+    act(() =>
+      noiseBox.setAssemble(new (jest.requireActual('../../core/entity/assemble').Assemble)(5, '夜雨')),
+    );
+    openPanel();
+    const played = jest.spyOn(noiseBox.audios.value[0], 'setVolume');
+    const stored = jest.spyOn(noiseBox, 'cacheBox');
+    drag(1, [0.5, 0.6, 0.734]);
+    expect(played.mock.calls.map((c) => c[0])).toEqual([0.6, 0.73]);
+    expect(stored).toHaveBeenCalledTimes(1);
+    const updates = await suite.server.waitForRequests(1);
+    expect(updates.map((r) => [r.path, JSON.parse(r.body)])).toEqual([
+      ['/assemble/updateVolume', { noiseId: 1, assembleId: 5, volume: 0.73 }],
+    ]);
+  });
+});
+
+describe('mix panel', () => {
+  test('an empty unsaved mix shows "未命名组合" and a "保存" that does nothing', () => {
+    openPanel();
+    expect(screen.getByTestId('noise_control_title')).toHaveTextContent('未命名组合');
+    fireEvent.press(screen.getByTestId('noise_control_action'));
+    expect(screen.queryByTestId('single_field_dialog')).toBeNull();
+  });
+
+  test('removing the last sound pauses the mix and leaves the panel open', () => {
+    act(() => noiseBox.addNoise(sound(1, '雨声')));
+    openPanel();
+    fireEvent.press(screen.getByTestId('noise_control_remove_1'));
+    expect(screen.queryByText('雨声')).toBeNull();
+    expect(noiseBox.playing.value).toBe(false);
+    expect(screen.getByTestId('noise_control')).toBeTruthy();
+  });
+
+  test('"新建" on a saved mix empties it and returns the default background', () => {
+    act(() => noiseBox.addNoise(sound(1, '雨声')));
+    act(() =>
+      noiseBox.setAssemble(new (jest.requireActual('../../core/entity/assemble').Assemble)(5, '夜雨')),
+    );
+    act(() => BackWallController.instance.setWallSource(new PhotoWallPaper('https://photos.test/a.jpg')));
+    openPanel();
+    expect(screen.getByTestId('noise_control_title')).toHaveTextContent('夜雨');
+    fireEvent.press(screen.getByTestId('noise_control_action'));
+    expect(screen.getByTestId('noise_control_title')).toHaveTextContent('未命名组合');
+    expect(screen.getByTestId('noise_control_action')).toHaveTextContent('保存');
+    expect(noiseBox.audios.value).toEqual([]);
+    expect(BackWallController.instance.getWallpaper()).toBeNull();
+  });
+});
+
+describe('saving the mix', () => {
+  async function save(name: string) {
+    act(() => noiseBox.addNoise(sound(1, '雨声')));
+    act(() => noiseBox.addNoise(sound(2, '海浪')));
+    openPanel();
+    fireEvent.press(screen.getByTestId('noise_control_action'));
+    fireEvent.changeText(screen.getByTestId('single_field_input'), name);
+    fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await act(() => settle(50));
+  }
+
+  test('an empty name is refused and the dialog stays open', async () => {
+    await save('');
+    expect(shownToasts).toEqual([{ kind: 'error', text: '组合名称不能为空!' }]);
+    expect(screen.getByTestId('single_field_dialog')).toBeTruthy();
+    expect(suite.server.requests).toEqual([]);
+  });
+
+  test('an eleventh character is not taken', () => {
+    act(() => noiseBox.addNoise(sound(1, '雨声')));
+    openPanel();
+    fireEvent.press(screen.getByTestId('noise_control_action'));
+    fireEvent.changeText(screen.getByTestId('single_field_input'), '一二三四五六七八九十十一');
+    expect(screen.getByTestId('single_field_input').props.value).toBe('一二三四五六七八九十');
+  });
+
+  test('success: the request carries the sounds, the mix takes the saved id and name, the panel closes', async () => {
+    suite.server.on('POST /assemble/add', reply(200, { code: 0, data: { id: 42, name: '睡前' } }));
+    await save('睡前');
+    await waitFor(() => expect(screen.queryByTestId('noise_control')).toBeNull());
+    const [request] = suite.server.requests;
+    expect(request.headers.authorization).toBe('Bearer tok-7');
+    const body = JSON.parse(request.body);
+    expect(body).toEqual({
+      name: '睡前',
+      noises: [
+        { id: 1, name: '雨声', audioUrl: 'https://media.test/1.mp3', iconUrl: '', volume: 0.5 },
+        { id: 2, name: '海浪', audioUrl: 'https://media.test/2.mp3', iconUrl: '', volume: 0.5 },
+      ],
+      wallpaper: null,
+    });
+    expect([noiseBox.assemble.value.id, noiseBox.assemble.value.name]).toEqual([42, '睡前']);
+    expect(shownToasts).toEqual([{ kind: 'success', text: '创建成功' }]);
+    const storedBox = JSON.parse(await LocalPreferences.getString('noise_box'));
+    expect(JSON.parse(storedBox.assemble)).toMatchObject({ id: 42, name: '睡前' });
+  });
+
+  test.each([
+    ['the server fails', reply(500, { message: '内部错误' })],
+    ['the answer has no saved id', reply(200, { code: 0, data: { name: '睡前' } })],
+    ['the answer is not JSON', { status: 200, body: '<html>' }],
+  ])('failure when %s: the mix stays unsaved and the panel stays open', async (_case, answer) => {
+    suite.server.on('POST /assemble/add', answer);
+    await save('睡前');
+    await waitFor(() => expect(shownToasts).toEqual([{ kind: 'error', text: '创建失败，请稍后重试' }]));
+    expect(noiseBox.hasAssemble).toBe(false);
+    expect(screen.getByTestId('noise_control')).toBeTruthy();
+  });
+
+  test("a 400 answer shows the server's message instead", async () => {
+    suite.server.on('POST /assemble/add', reply(400, { message: '名称已存在' }));
+    await save('睡前');
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toEqual(['名称已存在']));
+    expect(noiseBox.hasAssemble).toBe(false);
+  });
+});

@@ -1,0 +1,205 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NoiseBox } from '../../controller/noise_box';
+import { UserController } from '../../controller/user_controller';
+import { resetCurrentMixForTests } from '../../core/entity/current_mix';
+import { Noise } from '../../core/entity/noise';
+import { User } from '../../core/entity/service/user';
+import { LocalPreferences } from '../../core/local_preferences';
+import { Config } from '../../core/tool/config';
+import { BackWallController } from '../../core/wall_paper';
+import { resetAudio } from '../../platform/audio/double';
+import { clipboardState } from '../../platform/clipboard/double';
+import { exitState } from '../../platform/exit/double';
+import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { resetWechat, wechatCalls, wechatScript } from '../../platform/wechat/double';
+import { appClosed, ClosedScreen } from '../common/closed_screen';
+import { registerPages } from '../common/navigation';
+import { closeAllPopups, PopupHost } from '../popup/popup_host';
+import { confirmPrivacyPolicy } from '../popup/privacy_confirm';
+import { NoiseDrawer, WECHAT_OPEN_DELAY_MS } from './noise_drawer';
+
+jest.mock('lucide-react-native/icons/refresh-cw', () => require('../common/icon_stub').iconStub('refresh'));
+jest.mock('lucide-react-native/icons/chevron-right', () =>
+  require('../common/icon_stub').iconStub('chevron'),
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+let user: UserController;
+let noiseBox: NoiseBox;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  Config.resetForTests();
+  BackWallController.resetForTests();
+  resetCurrentMixForTests();
+  LocalPreferences.resetForTests();
+  await jest.requireMock('@react-native-async-storage/async-storage').clear();
+  resetAudio();
+  resetToasts();
+  resetWechat();
+  Object.assign(clipboardState, { text: '', succeeds: true });
+  Object.assign(exitState, { calls: 0, ends: false });
+  appClosed.set(false);
+  user = Config.put(new UserController());
+  noiseBox = Config.put(new NoiseBox());
+  registerPages(['NoiseAbout', 'NoiseAccount']);
+});
+afterEach(() => {
+  act(() => closeAllPopups());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const signIn = (nickname = '小明', avatar = '') =>
+  act(() => user.setUser(new User(7, nickname, 0, avatar, 'tok-7'), false));
+
+function drawer() {
+  const frame = { x: 0, y: 0, width: 390, height: 844 };
+  const insets = { top: 0, left: 0, right: 0, bottom: 0 };
+  return render(
+    <SafeAreaProvider initialMetrics={{ frame, insets }}>
+      <NoiseDrawer userController={user} />
+      <PopupHost />
+      <ClosedScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+describe('side drawer', () => {
+  test('signed out: the invitation, the built-in picture, and no account, refresh or sign-out', () => {
+    drawer();
+    expect(screen.getByText('注册/登录')).toBeTruthy();
+    expect(screen.getByText('登录后与各平台同步使用记录')).toBeTruthy();
+    expect(screen.getByTestId('user_avatar_built_in')).toBeTruthy();
+    for (const id of ['drawer_account', 'drawer_refresh', 'drawer_sign_out'])
+      expect(screen.queryByTestId(id)).toBeNull();
+    expect(screen.getByTestId('drawer_about')).toBeTruthy();
+  });
+
+  test.each([
+    ['', 'user_avatar_built_in'],
+    ['https://img.test/me.png', 'user_avatar_picture'],
+  ])('signed in with avatar "%s" shows %s, the nickname and the signed-in entries', (avatar, picture) => {
+    drawer();
+    signIn('小明', avatar);
+    expect(screen.getByTestId('drawer_name')).toHaveTextContent('小明');
+    expect(screen.getByText('欢迎使用汀籁')).toBeTruthy();
+    expect(screen.getByTestId(picture)).toBeTruthy();
+    for (const id of ['drawer_account', 'drawer_refresh', 'drawer_sign_out'])
+      expect(screen.getByTestId(id)).toBeTruthy();
+  });
+
+  test('a long nickname is cut to one line with an ellipsis', () => {
+    drawer();
+    signIn('一个非常非常非常非常非常长的昵称');
+    expect(screen.getByTestId('drawer_name').props).toMatchObject({
+      numberOfLines: 1,
+      ellipsizeMode: 'tail',
+    });
+  });
+
+  test('signing out stops the mix, empties it, and redraws the drawer signed out', () => {
+    drawer();
+    signIn();
+    act(() => noiseBox.addNoise(new Noise(1, '雨声', 'https://media.test/1.mp3', '')));
+    fireEvent.press(screen.getByTestId('drawer_sign_out'));
+    expect(user.hasLogin).toBe(false);
+    expect(noiseBox.audios.value).toEqual([]);
+    expect(noiseBox.playing.value).toBe(false);
+    expect(noiseBox.hasAssemble).toBe(false);
+    expect(shownToasts).toEqual([{ kind: 'info', text: '您已退出登录' }]);
+    expect(screen.getByText('注册/登录')).toBeTruthy();
+  });
+
+  test('customer service without WeChat: the id is on the clipboard and the user is told', async () => {
+    drawer();
+    fireEvent.press(screen.getByTestId('drawer_service'));
+    await act(async () => {});
+    expect(clipboardState.text).toBe('tinglai');
+    expect(shownToasts).toEqual([{ kind: 'info', text: '您没有安装微信，无法跳转' }]);
+  });
+
+  test.each([
+    ['confirm_cancel', 0],
+    ['confirm_enter', 1],
+  ])(
+    'customer service with WeChat: %s opens it %i times, a second after the answer',
+    async (button, opens) => {
+      wechatScript.installed = true;
+      drawer();
+      fireEvent.press(screen.getByTestId('drawer_service'));
+      await act(async () => {});
+      jest.useFakeTimers();
+      fireEvent.press(screen.getByTestId(button));
+      act(() => jest.advanceTimersByTime(WECHAT_OPEN_DELAY_MS - 1));
+      expect(wechatCalls.filter((c) => c.op === 'openWXApp')).toHaveLength(0);
+      act(() => jest.advanceTimersByTime(1));
+      expect(wechatCalls.filter((c) => c.op === 'openWXApp')).toHaveLength(opens);
+      expect(clipboardState.text).toBe('tinglai');
+    },
+  );
+});
+
+describe('privacy consent', () => {
+  async function ask() {
+    drawer();
+    await act(() => confirmPrivacyPolicy());
+  }
+
+  test('an earlier consent is not asked again', async () => {
+    await LocalPreferences.putInt('privacy_confirm', 1);
+    await ask();
+    expect(screen.queryByTestId('privacy_confirm')).toBeNull();
+  });
+
+  test('"同意" stores 1 and closes the popup', async () => {
+    await ask();
+    fireEvent.press(screen.getByTestId('privacy_accept'));
+    expect(screen.queryByTestId('privacy_confirm')).toBeNull();
+    expect(await LocalPreferences.getInt('privacy_confirm')).toBe(1);
+  });
+
+  test('"拒绝" then "知道了" leaves the consent popup open and stores nothing', async () => {
+    await ask();
+    fireEvent.press(screen.getByTestId('privacy_refuse'));
+    expect(screen.getByText('您需要同意隐私政策才可以继续使用本产品')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm_enter'));
+    expect(screen.queryByTestId('confirm_dialog')).toBeNull();
+    expect(screen.getByTestId('privacy_confirm')).toBeTruthy();
+    expect(await LocalPreferences.getInt('privacy_confirm')).toBe(0);
+  });
+
+  test.each([
+    [true, false],
+    [false, true],
+  ])(
+    '"不同意并退出" ends the app (exit available: %s; closed screen: %s) and stores nothing',
+    async (ends, closed) => {
+      exitState.ends = ends;
+      await ask();
+      fireEvent.press(screen.getByTestId('privacy_refuse'));
+      fireEvent.press(screen.getByTestId('confirm_cancel'));
+      expect(exitState.calls).toBe(1);
+      expect(screen.queryByTestId('closed_screen') !== null).toBe(closed);
+      expect(await LocalPreferences.getInt('privacy_confirm')).toBe(0);
+    },
+  );
+
+  test('a backdrop tap closes the popup undecided; the next check asks again', async () => {
+    await ask();
+    fireEvent.press(screen.getByTestId('popup_backdrop'));
+    expect(screen.queryByTestId('privacy_confirm')).toBeNull();
+    await act(() => confirmPrivacyPolicy());
+    expect(screen.getByTestId('privacy_confirm')).toBeTruthy();
+  });
+
+  test('an unreadable consent shows no popup', async () => {
+    await LocalPreferences.putString('privacy_confirm', 'yes');
+    await ask();
+    expect(screen.queryByTestId('privacy_confirm')).toBeNull();
+  });
+});

@@ -1,6 +1,6 @@
 // `npm test`: lint and typecheck, then every workspace's tests, browser tests included.
 // Prints one closing line over all suites: "N passed, N failed".
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled, root, run, runCaptured } from './lib.mjs';
 
@@ -22,6 +22,7 @@ await check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
   console.log('\n=== app unit tests ===');
   const report = path.join(root, 'app', '.tmp', 'jest.json');
   rmSync(report, { force: true });
+  mkdirSync(path.dirname(report), { recursive: true });
   const code = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], {
     cwd: path.join(root, 'app'),
   });

@@ -22,6 +22,7 @@ if (existsSync(serverEntry)) {
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
   });
   const stop = () => child.kill('SIGTERM');

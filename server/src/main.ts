@@ -8,7 +8,7 @@ const settings = readSettings();
 // Media first: the photo search reads the photo colours when the app is built.
 const started = Date.now();
 ensureMedia(path.join(settings.dataDir, 'media'));
-const app = await buildApp(settings);
+const app = await buildApp(settings, { logLevel: process.env.LOG_LEVEL || 'info' });
 const seeded = await seedLibrary(app.database.db);
 app.log.info(
   { database: app.database.dialect, seeded, ms: Date.now() - started, webApp: settings.webDir },

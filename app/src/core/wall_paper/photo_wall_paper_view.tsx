@@ -7,7 +7,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
  * cropped. Downloaded once and kept on disk; a spinner stands in the middle while it loads.
  */
 export function PhotoWallPaperView({ url }: { url: string }) {
-  const [loading, setLoading] = useState(true);
+  // Remembered per address: a newly chosen photo draws in the same view and needs its own spinner.
+  const [settledUrl, setSettledUrl] = useState<string | null>(null);
+  const loading = settledUrl !== url;
   return (
     <View style={styles.fill}>
       <Image
@@ -17,9 +19,8 @@ export function PhotoWallPaperView({ url }: { url: string }) {
         contentPosition="center"
         cachePolicy="disk"
         transition={200}
-        onLoadStart={() => setLoading(true)}
-        onLoad={() => setLoading(false)}
-        onError={() => setLoading(false)}
+        onLoad={() => setSettledUrl(url)}
+        onError={() => setSettledUrl(url)}
       />
       {loading ? (
         <View style={styles.centre} pointerEvents="none">

@@ -8,7 +8,7 @@ import { LocalPreferences } from '../core/local_preferences';
 import { Config } from '../core/tool/config';
 import { BackWallController, BackWallState } from '../core/wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '../core/wall_paper/photo_wall_paper';
-import { resetAudio, settleAudio } from '../platform/audio/double';
+import { resetAudio, settleAudio, soundingSources } from '../platform/audio/double';
 import {
   completeDownload,
   downloadStarted,
@@ -128,6 +128,23 @@ describe('membership and playback', () => {
     expect(await states(box)).toEqual(['1:playing']);
   });
 
+  it.each<[string, (box: NoiseBox) => void]>([
+    ['removed', (box) => box.removeNoise(1)],
+    ['cleared', (box) => box.clearAudios()],
+    ['replaced by loading another mix', (box) => box.loadAssemble(Assemble.empty)],
+    ['faded out by the sleep timer', (box) => box.fadeOut()],
+  ])('a sound %s while its file is still downloading never starts', async (_name, change) => {
+    setAutomaticDownloads(false);
+    const box = makeBox();
+    box.addNoise(noise(1));
+    await downloadStarted('https://media.test/1.mp3');
+    change(box);
+    completeDownload('https://media.test/1.mp3');
+    await settleAudio();
+    expect(soundingSources()).toEqual([]);
+    box.pause();
+  });
+
   it.each([
     ['while playing', true, 'playing'],
     ['while paused', false, 'stopped'],
@@ -205,6 +222,17 @@ describe('preview', () => {
     },
   );
 
+  it('a second release after the previewed sound joined the mix leaves it playing', async () => {
+    const box = makeBox();
+    const preview = PlayNoise.fromNoise(noise(9));
+    box.startTempNoise(preview);
+    box.addPlayNoise(preview);
+    box.releaseTempNoise();
+    await settleAudio();
+    box.releaseTempNoise();
+    expect(await states(box)).toEqual(['9:playing']);
+  });
+
   it('a preview is not touched by loading or clearing; the mix current by then resumes', async () => {
     const box = makeBox();
     box.addNoise(noise(1));
@@ -263,6 +291,35 @@ describe('stored box', () => {
     expect((BackWallController.instance.source as PhotoWallPaper).url).toBe(photoUrl);
     expect(await states(restored)).toEqual(['1:stopped']);
     expect(suite.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['an empty text', '""'],
+    ['the text null', '"null"'],
+  ])('restores the mix with the default picture when the stored wallpaper is %s', async (_name, member) => {
+    const text = `{"assemble":"{\\"id\\":3,\\"name\\":\\"a\\",\\"wallpaper\\":null}","audios":"[{\\"id\\":1,\\"volume\\":0.5}]","wallpaper":${member}}`;
+    await LocalPreferences.putString('noise_box', text);
+    const box = makeBox();
+    await box.fetchBox();
+    expect([box.assemble.value.id, box.audios.value.map((n) => n.id)]).toEqual([3, [1]]);
+    expect(wall.source.value).toBeNull();
+  });
+
+  it('a sound added before the stored mix was read is kept, and so is its stored box', async () => {
+    await LocalPreferences.putString(
+      'noise_box',
+      JSON.stringify({
+        assemble: '{"id":3,"name":"旧","wallpaper":null}',
+        audios: '[{"id":1,"volume":0.5}]',
+      }),
+    );
+    const box = makeBox();
+    const restoring = box.fetchBox();
+    box.addNoise(noise(2));
+    await restoring;
+    expect(box.audios.value.map((n) => n.id)).toEqual([2]);
+    expect(await states(box)).toEqual(['2:playing']);
+    expect(JSON.parse((await storedBox()).audios as string)).toHaveLength(1);
   });
 
   it.each([
@@ -360,6 +417,33 @@ describe('server mirroring', () => {
     expect(await LocalPreferences.getString('noise_box')).toBe(saved);
   });
 
+  it.each<[string, (box: NoiseBox) => void]>([
+    ['another mix is loaded', (box) => box.loadAssemble(Assemble.fromJson({ id: 20, noises: [{ id: 5 }] }))],
+    ['a sound is added', (box) => box.addNoise(noise(4))],
+    [
+      'the user signs out',
+      (box) => {
+        box.userController.logOut();
+        box.clearAudios();
+        box.setAssemble(Assemble.empty);
+      },
+    ],
+  ])('drops a refresh that answers after %s', async (_name, change) => {
+    await LocalPreferences.putString('noise_box', saved);
+    suite.server.on(
+      'GET /assemble/get',
+      reply(200, { data: { id: 12, name: '夜雨', noises: [{ id: 3, volume: 0.2 }] } }),
+    );
+    const box = makeBox({ signedIn: true });
+    await box.fetchBox();
+    change(box);
+    const expected = box.audios.value.map((n) => n.id);
+    await suite.server.waitForRequests(1);
+    await settle(20);
+    expect(box.audios.value.map((n) => n.id)).toEqual(expected);
+    expect(shownToasts).toEqual([]);
+  });
+
   it.each([
     ['a server error', reply(500, { message: 'down' })],
     ['an answer of the wrong shape', reply(200, { data: { id: 'twelve' } })],
@@ -401,10 +485,10 @@ describe('background wall', () => {
   });
 
   it.each([
-    ['signed out', { signedIn: false, savedId: 12 }, 0],
-    ['no saved mix', { signedIn: true, savedId: 0 }, 0],
-    ['a saved mix of a signed-in user', { signedIn: true, savedId: 12 }, 1],
-  ])('choosing a photo with %s sends %i requests', async (_name, options, count) => {
+    ['signed out', 0, { signedIn: false, savedId: 12 }],
+    ['no saved mix', 0, { signedIn: true, savedId: 0 }],
+    ['a saved mix of a signed-in user', 1, { signedIn: true, savedId: 12 }],
+  ])('choosing a photo with %s sends %i requests', async (_name, count, options) => {
     suite.server.on('POST /assemble/wallpaper', reply(200, {}));
     makeBox(options);
     BackWallController.instance.setWallSource(new PhotoWallPaper(photoUrl), true);

@@ -33,6 +33,13 @@ export class NoiseBox {
   readonly userController: UserController;
   tempNoise: PlayNoise | undefined;
   resumeAfterTemp = false;
+  /** Whether a preview is open; it is released once, however often the panel asks. */
+  private previewing = false;
+  /**
+   * Bumped whenever the mix is stored or takes another identity. A restore or a server refresh
+   * that finds it changed since it began would overwrite what the user has just done.
+   */
+  private changes = 0;
   private fade: { timer: ReturnType<typeof setInterval>; noises: PlayNoise[] } | null = null;
 
   constructor() {
@@ -83,6 +90,8 @@ export class NoiseBox {
     this.cancelFade();
     this.playing.set(false);
     const noises = [...this.audios.value];
+    // Counts as paused at once: a sound still downloading stays quiet.
+    for (const noise of noises) noise.cancelStart();
     const steps = Math.max(1, Math.round(durationMs / fadeStepMs));
     let step = 0;
     const timer = setInterval(() => {
@@ -127,6 +136,8 @@ export class NoiseBox {
     const index = this.audios.value.findIndex((noise) => noise.id === id);
     if (index >= 0) {
       const [removed] = this.audios.value.slice(index, index + 1);
+      // Its file may still be downloading; once out of the mix it must not start.
+      removed.cancelStart();
       removed.onDestroy();
       this.audios.update((audios) => audios.splice(index, 1));
     }
@@ -157,6 +168,7 @@ export class NoiseBox {
   clearAudios(): void {
     const audios = this.audios.value;
     for (let index = audios.length - 1; index >= 0; index -= 1) {
+      audios[index].cancelStart();
       audios[index].onDestroy();
       this.audios.update((list) => list.splice(index, 1));
     }
@@ -165,6 +177,7 @@ export class NoiseBox {
 
   /** Takes the identity (`id`, `name`) of `assemble`; its sounds and wallpaper are ignored. */
   setAssemble(assemble: Assemble): void {
+    this.changes += 1;
     this.assemble.update((current) => {
       current.id = assemble.id;
       current.name = assemble.name;
@@ -186,6 +199,7 @@ export class NoiseBox {
   }
 
   cacheBox(): void {
+    this.changes += 1;
     void LocalPreferences.putString(noiseBoxKey, JSON.stringify(this._toJson()));
   }
 
@@ -203,15 +217,22 @@ export class NoiseBox {
   /**
    * Restores the stored mix at start-up, then refreshes a saved mix from the server once the
    * user's restore is done. Unreadable stored data leaves the box empty; the text stays stored.
+   * A mix the user changed before the stored one was read is kept: it has been stored over it.
    */
   async fetchBox(): Promise<void> {
     try {
+      const changesBefore = this.changes;
       const text = await LocalPreferences.getString(noiseBoxKey);
       if (text === '') return;
+      if (this.changes !== changesBefore) {
+        console.log('noise box not restored: the mix was changed before the stored one was read');
+        return;
+      }
       const assemble = readBox(text);
       this.loadAssemble(assemble);
+      const changesRestored = this.changes;
       await this.userController.whenRestored();
-      if (this.hasAssemble && this.sameAssemble(assemble.id) && this.signedIn)
+      if (this.changes === changesRestored && this.hasAssemble && this.signedIn)
         this.syncAssemble(assemble.id ?? 0);
     } catch (error) {
       console.log(`noise box not restored: ${error instanceof Error ? error.message : String(error)}`);
@@ -220,11 +241,17 @@ export class NoiseBox {
 
   /** Replaces the current mix with the server's copy of saved mix `id`; returns at once. */
   syncAssemble(id: number): void {
+    const changesBefore = this.changes;
     void Services.getAssemble(
       () => showToast('error', '数据同步失败'),
       {
         200: (body) => {
           console.log(`assemble synced: ${JSON.stringify(body.data)}`);
+          // The user moved on (another mix, a new sound, signed out): theirs is the newer mix.
+          if (this.changes !== changesBefore || !this.signedIn || !this.sameAssemble(id)) {
+            console.log(`assemble ${id} refresh dropped: the mix changed while it was fetched`);
+            return;
+          }
           this.loadAssemble(Assemble.fromJson(body.data));
         },
       },
@@ -241,9 +268,16 @@ export class NoiseBox {
     }
     playNoise.generatePlayer(true);
     this.tempNoise = playNoise;
+    this.previewing = true;
   }
 
+  /**
+   * Ends the preview. Only the first call after a start acts: once the previewed sound has joined
+   * the mix, a second release would silence a member of the mix.
+   */
   releaseTempNoise(): void {
+    if (!this.previewing) return;
+    this.previewing = false;
     this.tempNoise?.onDestroy();
     if (this.resumeAfterTemp) {
       this.resumeAfterTemp = false;
@@ -282,7 +316,9 @@ function readBox(text: string): Assemble {
   const wallpaperText = box.wallpaper;
   if (wallpaperText !== undefined && wallpaperText !== null) {
     if (typeof wallpaperText !== 'string') throw new Error('noise box: "wallpaper" is not a text');
-    assemble.wallpaper = Wallpaper.fromJson(JSON.parse(wallpaperText));
+    // An empty or null background is the default picture; it is no reason to lose the mix.
+    const wallpaper: unknown = wallpaperText.trim() === '' ? null : JSON.parse(wallpaperText);
+    if (wallpaper !== null) assemble.wallpaper = Wallpaper.fromJson(wallpaper);
   }
   for (const noise of audios) noise.generatePlayer(false);
   assemble.noises = audios;

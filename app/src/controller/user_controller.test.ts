@@ -69,6 +69,20 @@ describe('restore', () => {
   });
 
   it.each([
+    ['signs in', () => User.fromJson({ id: 8, nickname: '小红', token: 'fresh' }), 'fresh'],
+    ['signs out', () => User.signedOut(), ''],
+  ])('a user who %s while the stored user is read keeps the new session', async (_name, make, token) => {
+    secure.secureEntries.set('user_info', signedIn);
+    const controller = new UserController();
+    const restoring = controller.fetchUser();
+    controller.setUser(make());
+    await restoring;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(controller.user.value.token).toBe(token);
+    expect(JSON.parse(secure.secureEntries.get('user_info') ?? '{}').token).toBe(token);
+  });
+
+  it.each([
     ['text that is not JSON', '{"id":7,'],
     ['a JSON list', '[1,2]'],
     ['a member of the wrong type', '{"id":"7","token":"t"}'],

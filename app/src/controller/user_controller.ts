@@ -14,6 +14,8 @@ const userKey = 'user_info';
 export class UserController {
   readonly user = new Observable<User>(User.signedOut());
   private restoring: Promise<void> = Promise.resolve();
+  /** Bumped by every stored change of the session (sign-in, refresh, sign-out). */
+  private storedChanges = 0;
 
   /** Restores the stored user; never fails (an unreadable entry leaves the session signed out). */
   fetchUser(): Promise<void> {
@@ -29,10 +31,13 @@ export class UserController {
   }
 
   private async restore(): Promise<void> {
+    const changesBefore = this.storedChanges;
     let text = await readProtected();
     const fromPlainStore = text === null || text === '';
     if (fromPlainStore) text = await LocalPreferences.getString(userKey);
     if (!text) return;
+    // Signed in or out while the store was read: the stored text is the older session.
+    if (this.storedChanges !== changesBefore) return;
     this.setUser(User.fromJson(decodeJsonObject(text, 'stored user')), false);
     if (fromPlainStore) await moveToProtected(text);
   }
@@ -46,7 +51,10 @@ export class UserController {
       current.avatar = user.avatar;
       current.token = user.token;
     });
-    if (cache) this.cacheUser();
+    if (cache) {
+      this.storedChanges += 1;
+      this.cacheUser();
+    }
   }
 
   private cacheUser(): void {

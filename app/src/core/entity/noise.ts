@@ -65,8 +65,8 @@ export class PlayNoise extends Noise {
   volume: number | undefined;
   private player: AudioPlayer | undefined;
   private stopErrors: (() => void) | undefined;
-  /** Counts pause requests, so that a load still downloading does not start a paused sound. */
-  private pauseRequests = 0;
+  /** Bumped by a pause or a removal, so that a load still downloading does not start the sound. */
+  private startsCancelled = 0;
 
   constructor(fields: NoiseFields, volume: number | undefined) {
     super(fields.id, fields.name, fields.audioUrl, fields.iconUrl);
@@ -120,13 +120,16 @@ export class PlayNoise extends Noise {
    * Makes the sound's looping player and, with an audio address, loads it (and starts it when
    * `play` is true). Players share one playback per sound id, so a player held before is simply
    * replaced: the new one drives the same playback.
+   *
+   * The volume goes to the playback only when this record starts or resumes it: records read for
+   * a list of saved mixes share the playback of the mix's sound with the same id, and must not
+   * change how loud it is.
    */
   generatePlayer(play: boolean): void {
     const player = createPlayer(String(this.id));
     ignoreFailure(player.setReleaseMode('loop'));
     this.stopErrors?.();
     this.stopErrors = player.onError((message) => this.onPlayerError(message));
-    ignoreFailure(player.setVolume(this.volume ?? 0));
     this.player = player;
     if (this.audioUrl) void this._loadNoise(play);
   }
@@ -134,7 +137,7 @@ export class PlayNoise extends Noise {
   /** Fetches the audio file (downloaded once, then from the cache) and, when `play`, starts it. */
   async _loadNoise(play: boolean): Promise<void> {
     if (!this.audioUrl) return;
-    const pausesBefore = this.pauseRequests;
+    const cancelledBefore = this.startsCancelled;
     let localFile: string;
     try {
       localFile = await getFile(this.audioUrl);
@@ -143,8 +146,9 @@ export class PlayNoise extends Noise {
       console.log(`noise ${this.id} audio not loaded: ${String(error)}`);
       return;
     }
-    // Paused while the file was downloading (by the user or the sleep timer): stay quiet.
-    if (!play || this.pauseRequests !== pausesBefore) return;
+    // Paused or taken out of the mix while the file was downloading: stay quiet.
+    if (!play || this.startsCancelled !== cancelledBefore) return;
+    ignoreFailure(this._player.setVolume(this.volume ?? 0));
     ignoreFailure(this._player.play(localFile));
   }
 
@@ -160,11 +164,18 @@ export class PlayNoise extends Noise {
 
   /** Pauses the player, and cancels a start that is still waiting for its file. */
   pause(): void {
-    this.pauseRequests += 1;
+    this.cancelStart();
     ignoreFailure(this._player.pause());
   }
 
+  /** A load still waiting for its file will not start the sound. */
+  cancelStart(): void {
+    this.startsCancelled += 1;
+  }
+
+  /** Resumes at this record's volume: a preview of the same sound may have left another. */
   resume(): void {
+    ignoreFailure(this._player.setVolume(this.volume ?? 0));
     ignoreFailure(this._player.resume());
   }
 

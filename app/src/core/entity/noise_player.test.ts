@@ -26,6 +26,7 @@ import { NoiseBox } from '../../controller/noise_box';
 import { resetMediaControlsForTests, startMediaControls } from '../../controller/media_controls';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../tool/config';
+import { Assemble } from './assemble';
 import { Noise, PlayNoise } from './noise';
 
 const RAIN = 'https://media.example/sounds/7.wav';
@@ -43,6 +44,11 @@ function requestsOf(id: string): string[] {
   return audioRequests
     .filter((r) => r.playerId === id)
     .map((r) => (r.arg === undefined ? r.op : `${r.op} ${r.arg}`));
+}
+
+/** The volume the id's voice ends at: its requests are carried out in the order made. */
+function lastVolume(id: string): unknown {
+  return audioRequests.filter((r) => r.playerId === id && r.op === 'setVolume').at(-1)?.arg;
 }
 
 let consoleLines: string[];
@@ -100,7 +106,7 @@ describe('generatePlayer and _loadNoise', () => {
     await silent._loadNoise(true);
     await settleAudio();
 
-    expect(requestsOf('9')).toEqual(['create', 'setReleaseMode loop', 'onError', 'setVolume 0.5']);
+    expect(requestsOf('9')).toEqual(['create', 'setReleaseMode loop', 'onError']);
     expect(silent._player.state).toBe('stopped');
     expect(consoleLines).toEqual([]);
   });
@@ -198,7 +204,12 @@ describe('one playback per sound id', () => {
     previewed.onDestroy(); // the panel closes and releases the preview
     await settleAudio();
 
-    expect(requestsOf('7').slice(-3)).toEqual(['stop', 'release', `play ${localFileFor(RAIN)}`]);
+    expect(requestsOf('7').slice(-4)).toEqual([
+      'stop',
+      'release',
+      'setVolume 0.5',
+      `play ${localFileFor(RAIN)}`,
+    ]);
     expect(previewed._player.state).toBe('playing');
     expect(soundingSources()).toEqual([{ file: localFileFor(RAIN), offset: 0, loop: true }]);
   });
@@ -212,7 +223,12 @@ describe('one playback per sound id', () => {
     completeDownload(RAIN);
     await settleAudio();
 
-    expect(requestsOf('7').slice(-3)).toEqual(['stop', 'release', `play ${localFileFor(RAIN)}`]);
+    expect(requestsOf('7').slice(-4)).toEqual([
+      'stop',
+      'release',
+      'setVolume 0.5',
+      `play ${localFileFor(RAIN)}`,
+    ]);
     expect(rain._player.state).toBe('playing');
   });
 
@@ -310,6 +326,37 @@ describe('through the noise box', () => {
     expect(box.playing.value).toBe(true);
     expect(box.audios.value[0]._player.state).toBe('playing');
     expect(soundingSources()).toHaveLength(1);
+  });
+
+  it('after a preview of the same sound at another volume, the mix plays it at its own volume', async () => {
+    const rain = new Noise(1, '雨声', 'https://media.example/1.wav', '');
+    box.addNoise(rain);
+    box.audios.value[0].setVolume(0.8);
+    await settleAudio();
+
+    const preview = PlayNoise.fromNoise(rain);
+    box.startTempNoise(preview);
+    await settleAudio();
+    preview.setVolume(0.2);
+    box.releaseTempNoise();
+    await settleAudio();
+
+    expect(box.audios.value[0]._player.state).toBe('playing');
+    expect(lastVolume('1')).toBe(0.8);
+  });
+
+  it('reading saved mixes that hold a playing sound leaves its loudness alone', async () => {
+    box.addNoise(new Noise(1, '雨声', 'https://media.example/1.wav', ''));
+    box.audios.value[0].setVolume(0.8);
+    await settleAudio();
+
+    Assemble.listFromJson([
+      { id: 4, noises: [{ id: 1, audioUrl: 'https://media.example/1.wav', volume: 0.1 }] },
+    ]);
+    await settleAudio();
+
+    expect(lastVolume('1')).toBe(0.8);
+    expect(box.audios.value[0]._player.state).toBe('playing');
   });
 
   it('lock-screen controls show nothing until the mix plays, then its sounds and whether it plays', async () => {

@@ -109,7 +109,8 @@ describe('mixes and their sounds', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(noise.volume).toBe(0.8);
     expect(noise._player.state).toBe('stopped');
-    expect(audioRequests.map((r) => r.op)).toEqual(['create', 'setReleaseMode', 'onError', 'setVolume']);
+    // The volume goes to the shared playback only when this record starts it.
+    expect(audioRequests.map((r) => r.op)).toEqual(['create', 'setReleaseMode', 'onError']);
     expect(downloadCount(rain.audioUrl)).toBe(1);
   });
 

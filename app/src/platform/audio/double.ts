@@ -15,6 +15,7 @@ import {
   type SoundBuffer,
   type SourceLike,
 } from './engine';
+import { forgetFile } from '../file_cache/double';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 
@@ -60,6 +61,8 @@ function fakeParam(initial: number): ParamLike {
 
 class SilentGraph implements GraphContext {
   currentTime = 0;
+  /** False once the system suspended the context, until the engine wakes it. */
+  running = true;
   readonly destination = {};
   sources: FakeSource[] = [];
 
@@ -111,13 +114,16 @@ let graph = new SilentGraph();
 
 const backend: AudioBackend = {
   context: () => graph,
-  wake: () => undefined,
+  wake: () => {
+    graph.running = true;
+  },
   async decode(localFile) {
     const refusal = undecodableFiles.get(localFile);
     if (refusal !== undefined) throw new Error(refusal);
     const buffer: FakeBuffer = { file: localFile, duration: doubleSoundSeconds };
     return buffer;
   },
+  discard: forgetFile,
   onSourceEnded(source, listener) {
     (source as FakeSource).ended = listener;
   },
@@ -214,6 +220,15 @@ export function fireMediaPause(): void {
 /** The platform reports a playback fault for `playerId`. */
 export function fireAudioError(playerId: string, message: string): void {
   engine.reportError(playerId, message);
+}
+
+/** The system suspends the audio context, as a phone call or a hidden page does. */
+export function suspendAudioContext(): void {
+  graph.running = false;
+}
+
+export function audioContextRunning(): boolean {
+  return graph.running;
 }
 
 /** Moves the audio clock; one-shot sounds that run out complete. */

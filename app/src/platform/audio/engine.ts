@@ -77,6 +77,11 @@ export interface AudioBackend {
   /** Asks the context to run; browsers allow it only after a user gesture. */
   wake(): void;
   decode(localFile: string): Promise<SoundBuffer>;
+  /**
+   * Drops a local file that could not be decoded from the file cache, so the next play downloads
+   * it again instead of failing on the same broken copy for ever.
+   */
+  discard(localFile: string): Promise<void>;
   onSourceEnded(source: SourceLike, listener: () => void): void;
 }
 
@@ -99,7 +104,8 @@ class Voice {
   releaseMode: ReleaseMode = 'release';
   volume = 1;
   owner: object | null = null;
-  readonly listeners = new Map<object, Set<(message: string) => void>>();
+  /** Weak, so the player objects an id had before its current owner can be collected. */
+  readonly listeners = new WeakMap<object, Set<(message: string) => void>>();
 
   private buffer: SoundBuffer | null = null;
   private bufferFile: string | null = null;
@@ -154,14 +160,29 @@ class Voice {
       this.silence();
       this.buffer = null;
       this.bufferFile = null;
-      const buffer = await this.backend.decode(localFile);
-      if (!(buffer.duration > 0)) throw new Error(`empty audio: ${localFile}`);
-      this.buffer = buffer;
+      this.buffer = await this.decode(localFile);
       this.bufferFile = localFile;
     }
     this.silence();
     this.begin(0);
     this.state = 'playing';
+  }
+
+  /** A file that downloaded but cannot be decoded leaves the cache before the error event. */
+  private async decode(localFile: string): Promise<SoundBuffer> {
+    let buffer: SoundBuffer;
+    try {
+      buffer = await this.backend.decode(localFile);
+      if (!(buffer.duration > 0)) throw new Error(`empty audio: ${localFile}`);
+    } catch (error) {
+      try {
+        await this.backend.discard(localFile);
+      } catch (discardError) {
+        console.warn(`audio ${this.id}: cannot drop ${localFile}: ${describe(discardError)}`);
+      }
+      throw error;
+    }
+    return buffer;
   }
 
   pause(): void {
@@ -183,12 +204,13 @@ class Voice {
       return;
     }
     if (this.buffer === null) return;
+    // A voice that counts as playing may sit in a context the system suspended (a call, a hidden
+    // page): asking it to resume wakes the context, or nothing would be heard.
+    this.backend.wake();
     if (this.state === 'paused') {
-      this.backend.wake();
       this.begin(this.pausedOffset);
       this.state = 'playing';
     } else if (this.state === 'completed') {
-      this.backend.wake();
       this.begin(0);
       this.state = 'playing';
     }

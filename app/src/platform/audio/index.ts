@@ -8,24 +8,21 @@ import {
   type AudioBufferSourceNode,
 } from 'react-native-audio-api';
 
-import {
-  createEngine,
-  type AudioBackend,
-  type AudioPlayer,
-  type MediaHandlers,
-  type MediaState,
-} from './engine';
+import { forgetFile } from '../file_cache';
+import { createEngine, type AudioBackend, type AudioPlayer, type MediaHandlers } from './engine';
+import { createNotificationUpdater } from './media_notification';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 
 let context: AudioContext | null = null;
 
+// Made on the first sound, not at start-up: an active "playback" session would stop whatever the
+// user was listening to in another app as soon as ours opened.
 function sharedContext(): AudioContext {
   if (!context) {
     // "playback" keeps sounding with the silent switch on and the screen locked; not mixing with
     // other apps is what makes iOS show our lock-screen controls.
     AudioManager.setAudioSessionOptions({ iosCategory: 'playback', iosMode: 'default', iosOptions: [] });
-    AudioManager.observeAudioInterruptions(true);
     context = new AudioContext();
   }
   return context;
@@ -44,6 +41,7 @@ const backend: AudioBackend = {
   async decode(localFile) {
     return (await sharedContext().decodeAudioData(localFile)) as never;
   },
+  discard: forgetFile,
   onSourceEnded(source, listener) {
     (source as unknown as AudioBufferSourceNode).onEnded = () => listener();
   },
@@ -59,11 +57,11 @@ export function createPlayer(playerId: string): AudioPlayer {
 
 let handlers: MediaHandlers | null = null;
 let listening = false;
-let controlsShown = false;
 
 function listen(): void {
   if (listening) return;
   listening = true;
+  AudioManager.observeAudioInterruptions(true);
   PlaybackNotificationManager.addEventListener('playbackNotificationPlay', () => handlers?.onPlay());
   PlaybackNotificationManager.addEventListener('playbackNotificationPause', () => handlers?.onPause());
   // A phone call or another app taking the audio pauses the mix through the same path as the
@@ -75,20 +73,19 @@ function listen(): void {
 
 export function setMediaControls(next: MediaHandlers): void {
   handlers = next;
-  sharedContext();
-  listen();
+  try {
+    listen();
+  } catch (error) {
+    console.warn(`audio: cannot listen to the media controls: ${String(error)}`);
+  }
 }
 
-export function updateMediaState(state: MediaState): void {
-  PlaybackNotificationManager.show({ title: state.title, state: state.playing ? 'playing' : 'paused' })
-    .then(async () => {
-      // The controls can be switched on only once the notification exists.
-      if (controlsShown) return;
-      controlsShown = true;
-      await PlaybackNotificationManager.enableControl('play', true);
-      await PlaybackNotificationManager.enableControl('pause', true);
-    })
-    .catch((error: unknown) =>
-      console.warn(`audio: cannot update the playback notification: ${String(error)}`),
-    );
-}
+export const updateMediaState = createNotificationUpdater({
+  requestPermission: () => AudioManager.requestNotificationPermissions(),
+  show: (state) =>
+    PlaybackNotificationManager.show({ title: state.title, state: state.playing ? 'playing' : 'paused' }),
+  async enableControls() {
+    await PlaybackNotificationManager.enableControl('play', true);
+    await PlaybackNotificationManager.enableControl('pause', true);
+  },
+});

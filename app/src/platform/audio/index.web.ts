@@ -1,57 +1,110 @@
 // Web build: the browser's Web Audio API, the same graph as on the phones. Media elements are not
 // used: their loops leave a gap at the seam and iOS Safari ignores their volume.
 import { createEngine, type AudioPlayer, type MediaHandlers, type MediaState } from './engine';
-import { createWebBackend, webGraph } from './web_backend';
+import { createWebBackend, webGraph, whenGraphMade } from './web_backend';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 
 const engine = createEngine(createWebBackend(webGraph));
 
-// Browsers start an AudioContext only from a user gesture. Listening in the capture phase resumes
-// it before the tapped control's own handler asks a voice to play, so the first tap already sounds.
+let handlers: MediaHandlers | null = null;
+
+function liveContext(): AudioContext | null {
+  try {
+    const { context } = webGraph();
+    return context instanceof AudioContext ? context : null;
+  } catch (error) {
+    console.warn(`audio: no audio context: ${String(error)}`);
+    return null;
+  }
+}
+
+// Browsers start an AudioContext only from a user gesture, and iOS Safari wants one again after a
+// call or a trip to the background. Listening in the capture phase resumes the context before the
+// tapped control's own handler asks a voice to play, so that tap already sounds. The listeners stay
+// only while the context is not running.
 const gestures = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
+let armed = false;
+
 function resumeOnGesture(): void {
-  const { context } = webGraph();
-  if (!(context instanceof AudioContext)) return;
+  const context = liveContext();
+  if (!context) return;
   context
     .resume()
     .then(() => {
-      if (context.state === 'running')
-        for (const name of gestures) window.removeEventListener(name, resumeOnGesture, true);
+      if (context.state === 'running') disarm();
     })
     .catch(() => undefined);
 }
-if (typeof window !== 'undefined') {
+
+function arm(): void {
+  if (armed || typeof window === 'undefined') return;
+  armed = true;
   for (const name of gestures) window.addEventListener(name, resumeOnGesture, true);
+}
+
+function disarm(): void {
+  if (!armed) return;
+  armed = false;
+  for (const name of gestures) window.removeEventListener(name, resumeOnGesture, true);
+}
+
+let watching = false;
+let runningWhenHidden = false;
+
+/** Follows the context's state and the page's visibility, once the context exists. */
+function watch(context: AudioContext): void {
+  if (watching) return;
+  watching = true;
+  context.addEventListener('statechange', () => {
+    const state = context.state as string;
+    // iOS Safari reports a phone call as the "interrupted" state; the mix pauses like the button.
+    if (state === 'interrupted') handlers?.onPause();
+    if (state === 'running') disarm();
+    else if (state !== 'closed') arm();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      runningWhenHidden = context.state === 'running';
+      return;
+    }
+    // Some browsers suspend audio in the background; coming back, what was sounding sounds again.
+    if (runningWhenHidden && context.state !== 'running' && context.state !== 'closed') {
+      context.resume().catch(() => undefined);
+      arm();
+    }
+  });
+}
+
+if (typeof window !== 'undefined') {
+  arm();
+  whenGraphMade(({ context }) => {
+    if (context instanceof AudioContext) watch(context);
+  });
 }
 
 export function createPlayer(playerId: string): AudioPlayer {
   return engine.createPlayer(playerId);
 }
 
-let handlers: MediaHandlers | null = null;
-let watchingInterruptions = false;
-
 export function setMediaControls(next: MediaHandlers): void {
   handlers = next;
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
-  if (session) {
-    session.setActionHandler('play', () => handlers?.onPlay());
-    session.setActionHandler('pause', () => handlers?.onPause());
-  }
-  if (!watchingInterruptions && typeof window !== 'undefined') {
-    watchingInterruptions = true;
-    const { context } = webGraph();
-    // iOS Safari reports a phone call as the "interrupted" state; the mix pauses like the button.
-    context.addEventListener('statechange', () => {
-      if ((context.state as string) === 'interrupted') handlers?.onPause();
-    });
+  try {
+    session?.setActionHandler('play', () => handlers?.onPlay());
+    session?.setActionHandler('pause', () => handlers?.onPause());
+  } catch (error) {
+    console.warn(`audio: no media session controls: ${String(error)}`);
   }
 }
 
 export function updateMediaState(state: MediaState): void {
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
   if (!session) return;
-  if (typeof MediaMetadata !== 'undefined') session.metadata = new MediaMetadata({ title: state.title });
-  session.playbackState = state.playing ? 'playing' : 'paused';
+  try {
+    if (typeof MediaMetadata !== 'undefined') session.metadata = new MediaMetadata({ title: state.title });
+    session.playbackState = state.playing ? 'playing' : 'paused';
+  } catch (error) {
+    console.warn(`audio: cannot update the media session: ${String(error)}`);
+  }
 }

@@ -1,5 +1,6 @@
 // The browser's Web Audio API behind the voice engine: one AudioContext for the page, a master
 // gain in front of its speakers, and local files read back from Cache Storage.
+import { forgetFile } from '../file_cache/index.web';
 import type { AudioBackend, GraphContext, SoundBuffer } from './engine';
 import { readWav } from './wav';
 
@@ -10,6 +11,13 @@ export interface WebGraph {
 }
 
 let shared: WebGraph | null = null;
+const madeListeners: ((graph: WebGraph) => void)[] = [];
+
+/** Runs `listener` with the page's graph once it exists (at once if it already does). */
+export function whenGraphMade(listener: (graph: WebGraph) => void): void {
+  if (shared) listener(shared);
+  else madeListeners.push(listener);
+}
 
 /** The page's one AudioContext, made on first use. */
 export function webGraph(): WebGraph {
@@ -20,7 +28,9 @@ export function webGraph(): WebGraph {
     const context = new Context({ latencyHint: 'interactive' });
     const output = context.createGain();
     output.connect(context.destination);
-    shared = { context, output };
+    const made = { context, output };
+    shared = made;
+    for (const listener of madeListeners.splice(0)) listener(made);
   }
   return shared;
 }
@@ -51,6 +61,7 @@ export function decodeBytes(context: BaseAudioContext, bytes: ArrayBuffer): Prom
 export function createWebBackend(
   graph: () => WebGraph,
   read: (key: string) => Promise<ArrayBuffer> = readLocalFile,
+  discard: (key: string) => Promise<void> = forgetFile,
 ): AudioBackend {
   const adaptor = (): GraphContext => {
     const { context, output } = graph();
@@ -80,6 +91,7 @@ export function createWebBackend(
       const bytes = await read(localFile);
       return decodeBytes(graph().context, bytes);
     },
+    discard,
     onSourceEnded(source, listener) {
       (source as unknown as AudioBufferSourceNode).addEventListener('ended', () => listener(), {
         once: true,

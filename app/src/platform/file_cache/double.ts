@@ -80,6 +80,11 @@ export function getFile(url: string): Promise<string> {
   return cache(url);
 }
 
+/** Drops the cached copy that `localFile` is; any other file is left alone. */
+export async function forgetFile(localFile: string): Promise<void> {
+  for (const [url, file] of stored) if (file === localFile) stored.delete(url);
+}
+
 /** Waits until the download of `url` has started (for tests that hold downloads). */
 export async function downloadStarted(url: string): Promise<void> {
   for (let i = 0; i < 50 && !pendingDownloads.includes(url); i += 1) {

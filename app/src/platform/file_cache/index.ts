@@ -38,3 +38,13 @@ const cache = createFileCache({
 export function getFile(url: string): Promise<string> {
   return cache(url);
 }
+
+/** Deletes a cached sound file, so the next request downloads it again; other files are left alone. */
+export async function forgetFile(localFile: string): Promise<void> {
+  const directory = folder();
+  const base = directory.uri.endsWith('/') ? directory.uri : `${directory.uri}/`;
+  const name = localFile.startsWith(base) ? localFile.slice(base.length) : '';
+  if (name === '' || name.includes('/') || name.endsWith('.part')) return;
+  const file = new File(directory, name);
+  if (file.exists) file.delete();
+}

@@ -20,8 +20,14 @@ async function readWhole(response: Response, url: string): Promise<ArrayBuffer> 
 const cache = createFileCache({
   async lookup(url) {
     if (typeof caches === 'undefined') return null;
-    const store = await caches.open(CACHE_NAME);
-    return (await store.match(url)) ? url : null;
+    try {
+      const store = await caches.open(CACHE_NAME);
+      return (await store.match(url)) ? url : null;
+    } catch (error) {
+      // Some private windows refuse Cache Storage outright; the sound then comes from the network.
+      console.warn(`file cache: cannot look up ${url}: ${String(error)}`);
+      return null;
+    }
   },
   async download(url) {
     const response = await fetch(url);
@@ -47,4 +53,11 @@ const cache = createFileCache({
 
 export function getFile(url: string): Promise<string> {
   return cache(url);
+}
+
+/** Drops the stored copy under `key`, so the next request downloads it again. */
+export async function forgetFile(key: string): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const store = await caches.open(CACHE_NAME);
+  await store.delete(key);
 }

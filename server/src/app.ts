@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { migrate, openDatabase, type Database } from './db/database.js';
@@ -14,6 +14,7 @@ import { libraryRoutes } from './routes/library.js';
 import { searchRoutes } from './routes/search.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
+import { isStorageRefusal } from './storage.js';
 import { validationMessage } from './validation.js';
 
 declare module 'fastify' {
@@ -35,6 +36,29 @@ const isApiPath = (url: string) =>
 
 const ALLOWED_HEADERS = 'channel, version-code, Authorization, Content-Type';
 
+// Query parameters that carry a key, token or code; Google's translation format, for one, puts
+// its key in the query. Their values never reach a log line.
+const SECRET_PARAMS = /^(key|api_?key|token|access_token|code|secret|appsecret|password)$/i;
+
+export function redactQuery(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const params = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=')[0];
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch {
+        // An undecodable name is kept as sent.
+      }
+      return SECRET_PARAMS.test(decoded) ? `${name}=[redacted]` : pair;
+    });
+  return `${url.slice(0, at)}?${params.join('&')}`;
+}
+
 /** Keeps forms such as Google's translation POST readable; repeated keys become arrays. */
 function parseForm(text: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
@@ -53,6 +77,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // Tokens and codes travel in headers and bodies, neither of which is logged; this covers
       // the headers should a log line ever include them.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactQuery(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
     },
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
@@ -60,7 +93,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const database = openDatabase(settings);
+  const database = openDatabase(settings, (error) =>
+    app.log.warn(
+      { code: (error as { code?: string }).code },
+      'database connection dropped; the pool opens a new one',
+    ),
+  );
   app.decorate('settings', settings);
   app.decorate('database', database);
   app.decorateRequest('user', null);
@@ -92,6 +130,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error.validation)));
+    if (isStorageRefusal(error)) {
+      // Nothing of the request was kept (its transaction rolled back); reads still work.
+      request.log.error({ code: error.code }, 'storage refused a write: disk full or read-only');
+      return reply.code(503).send(fail(503, messages.unavailable));
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.code(400).send(fail(400, messages.tooLarge));
     const status = error.statusCode ?? 500;

@@ -1,6 +1,7 @@
-import type { Db } from './db/database.js';
+import type { Database, Db } from './db/database.js';
 import { ApiError, Real, messages } from './envelope.js';
 import { mediaUrl } from './media.js';
+import { MAX_ID } from './routes/schemas.js';
 
 export type NoiseWithVolume = { id: number; volume: number };
 export type WallpaperInput = { direction?: number | null; url: string; data?: string | null };
@@ -52,7 +53,11 @@ export async function loadAssembles(
     .select(['id', 'assemble_id', 'direction', 'url', 'data'])
     .where('assemble_id', 'in', ids);
   if (direction !== undefined) wallQuery = wallQuery.where('direction', '=', direction);
-  const walls = await wallQuery.orderBy('direction', 'desc').execute();
+  // A direction beyond the integer column's range cannot match, and PostgreSQL would refuse it.
+  const walls =
+    direction !== undefined && direction > MAX_ID
+      ? []
+      : await wallQuery.orderBy('direction', 'desc').execute();
 
   const byMix = new Map<number, ReturnType<typeof noiseJson>[]>();
   for (const n of noises) {
@@ -151,9 +156,27 @@ export async function createAssemble(
   });
 }
 
-export async function addNoise(db: Db, assembleId: number, noiseId: number, volume: number) {
-  await requireNoises(db, [noiseId]);
-  await db.transaction().execute(async (tx) => {
+/**
+ * Appends a sound to one of the user's mixes; a sound already there keeps its place and volume.
+ * On PostgreSQL the mix's row is locked first, so that adds arriving together (the app sends them
+ * without waiting) take the places one after another instead of sharing one.
+ */
+export async function addNoise(
+  database: Database,
+  userId: number,
+  assembleId: number,
+  noiseId: number,
+  volume: number,
+) {
+  await database.db.transaction().execute(async (tx) => {
+    let mix = tx
+      .selectFrom('assembles')
+      .select('id')
+      .where('id', '=', assembleId)
+      .where('user_id', '=', userId);
+    if (database.dialect === 'postgres') mix = mix.forUpdate();
+    if (!(await mix.executeTakeFirst())) throw new ApiError(404, messages.assembleNotFound);
+    await requireNoises(tx, [noiseId]);
     const last = await tx
       .selectFrom('assemble_noises')
       .select((eb) => eb.fn.max('position').as('max'))

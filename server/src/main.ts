@@ -2,14 +2,32 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { ensureMedia, seedLibrary } from './seed/seed.js';
 import { readSettings } from './settings.js';
+import { checkDataDir, startupFailure } from './storage.js';
 
-const settings = readSettings();
+async function start() {
+  const settings = readSettings();
+  checkDataDir(settings.dataDir);
+  // Media first: the photo search reads the photo colours when the app is built.
+  const started = Date.now();
+  ensureMedia(path.join(settings.dataDir, 'media'));
+  const app = await buildApp(settings, { logLevel: process.env.LOG_LEVEL || 'info' });
+  try {
+    return { app, settings, started, seeded: await seedLibrary(app.database.db) };
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw error;
+  }
+}
 
-// Media first: the photo search reads the photo colours when the app is built.
-const started = Date.now();
-ensureMedia(path.join(settings.dataDir, 'media'));
-const app = await buildApp(settings, { logLevel: process.env.LOG_LEVEL || 'info' });
-const seeded = await seedLibrary(app.database.db);
+let ready: Awaited<ReturnType<typeof start>>;
+try {
+  ready = await start();
+} catch (error) {
+  // One line the operator can act on (a settings value, a full disk, a database that is down).
+  console.error(startupFailure(error));
+  process.exit(1);
+}
+const { app, settings, started, seeded } = ready;
 app.log.info(
   { database: app.database.dialect, seeded, ms: Date.now() - started, webApp: settings.webDir },
   'library ready',

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import {
   bearer,
   databases,
@@ -12,6 +18,7 @@ import {
   type TestServer,
 } from './helpers.js';
 
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const wallpaper = (url: string) => ({ id: 0, assembleId: 0, direction: 0, url, data: '' });
 
 for (const { dialect, skip } of databases()) {
@@ -251,6 +258,39 @@ for (const { dialect, skip } of databases()) {
         );
       });
 
+      test('sounds added at the same moment each get their own place, so the order stays put', async () => {
+        const { token } = await login(s.app, 'ok-racers');
+        const id = await addMix(token, '齐发', []);
+        const sounds = [1, 2, 3, 4, 5, 6, 7, 8];
+        await Promise.all(
+          sounds.map((noiseId) =>
+            post('/assemble/addNoise', { noiseId, assembleId: id, volume: 0.5 }, token),
+          ),
+        );
+        const rows = await s.app.database.db
+          .selectFrom('assemble_noises')
+          .select('position')
+          .where('assemble_id', '=', id)
+          .execute();
+        assert.equal(new Set(rows.map((r) => r.position)).size, sounds.length);
+      });
+
+      test('ids beyond the integer range find nothing instead of failing', async () => {
+        const { token } = await login(s.app, 'ok-far');
+        const id = await addMix(token);
+        await post('/assemble/wallpaper', { assembleId: id, url: 'https://x.test/far.jpg' }, token);
+        const cases: [string, number, (data: { wallpaper: unknown }) => void][] = [
+          ['/assemble/get?id=9999999999&direction=0', 404, () => {}],
+          [`/assemble/get?id=${id}&direction=9999999999`, 200, (d) => assert.equal(d.wallpaper, null)],
+          ['/open/noise/?categoryId=9999999999', 200, (d) => assert.deepEqual(d, [])],
+        ];
+        for (const [url, status, check] of cases) {
+          const res = await get(url, token);
+          assert.equal(res.statusCode, status, `${url}: ${res.body}`);
+          if (status === 200) check(res.json().data);
+        }
+      });
+
       test("another user's mix is 404 on every mix endpoint and stays unchanged", async () => {
         const a = await login(s.app, 'ok-owner');
         const b = await login(s.app, 'ok-intruder');
@@ -454,8 +494,10 @@ for (const { dialect, skip } of databases()) {
         assert.ok(rows.some((r) => r.token_hash === hash));
         assert.ok(rows.every((r) => r.token_hash !== token));
         await s.app.inject({ method: 'GET', url: '/assemble/list', headers: bearer(token) });
+        // Google's translation format carries its key in the query; a client may send it here too.
+        await s.app.inject({ method: 'GET', url: '/language/translate/v2?key=client-key-42&q=x&target=en' });
         const logs = s.logs();
-        for (const secret of [token, 'ok-hashme', 'test-secret', 'AT_hashme'])
+        for (const secret of [token, 'ok-hashme', 'test-secret', 'AT_hashme', 'client-key-42'])
           assert.ok(!logs.includes(secret), `log holds ${secret}`);
       });
 
@@ -463,6 +505,8 @@ for (const { dialect, skip } of databases()) {
         ['used', 400, '微信授权失败，请重新登录'],
         ['garbage', 400, '微信授权失败，请重新登录'],
         ['down', 502, '微信服务暂时不可用，请稍后重试'],
+        ['no-openid', 502, '微信服务暂时不可用，请稍后重试'],
+        ['html', 502, '微信服务暂时不可用，请稍后重试'],
       ] as const) {
         test(`code "${code}" answers ${status}`, async () => {
           const res = await s.app.inject({
@@ -624,6 +668,70 @@ describe('WeChat sign-in without app credentials', () => {
       assert.equal(res.json().message, '微信登录暂未开放');
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('storage that cannot take a write', () => {
+  test('a full database refuses the write with 503, stores nothing of it and keeps answering', async () => {
+    const w = await wechatStandIn();
+    const s = await startServer('sqlite', wechatEnv(w.url));
+    try {
+      const { token } = await login(s.app, 'ok-full');
+      const db = s.app.database.db;
+      // The file may not grow by another page: the same refusal as a full disk.
+      const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db);
+      await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(db);
+      const save = () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/assemble/add',
+          headers: bearer(token),
+          payload: {
+            name: '满了',
+            noises: Array.from({ length: 20 }, (_, i) => ({ id: i + 1, volume: 0.5 })),
+            wallpaper: { url: `https://x.test/${'p'.repeat(1800)}.jpg` },
+          },
+        });
+      let saved = 0;
+      let res = await save();
+      while (res.statusCode === 200 && saved < 50) {
+        saved++;
+        res = await save();
+      }
+      assert.equal(res.statusCode, 503, res.body);
+      assert.deepEqual(res.json(), { code: 503, message: '服务暂时不可用，请稍后重试', data: null });
+      assert.match(s.logs(), /disk full or read-only/);
+      // Every mix that was answered 200 is whole, and the refused one left nothing behind.
+      const list = await s.app.inject({ method: 'GET', url: '/assemble/list', headers: bearer(token) });
+      assert.equal(list.statusCode, 200);
+      const mixes = list.json().data as { noises: unknown[]; wallpaper: unknown }[];
+      assert.equal(mixes.length, saved);
+      assert.ok(mixes.every((m) => m.noises.length === 20 && m.wallpaper !== null));
+      const members = await db.selectFrom('assemble_noises').select('assemble_id').execute();
+      assert.equal(members.length, saved * 20);
+    } finally {
+      await s.close();
+      await w.close();
+    }
+  });
+
+  test('a data folder that cannot be written stops the start with one clear line', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-blocked-'));
+    try {
+      const blocker = path.join(dir, 'a-file');
+      writeFileSync(blocker, '');
+      const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+        cwd: serverDir,
+        env: { ...process.env, DATA_DIR: path.join(blocker, 'data'), PORT: '1', DATABASE_URL: '' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 1, run.stderr);
+      assert.match(run.stderr, /DATA_DIR .*a-file.* cannot be written/);
+      assert.doesNotMatch(run.stderr, /^\s+at /m);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -126,7 +126,8 @@ export const json = (res: http.ServerResponse, status: number, body: unknown) =>
 /**
  * WeChat's OAuth endpoints as its documentation shows them. Codes: "ok-<openid>" signs that
  * openid in, "union-<openid>-<unionid>" adds a unionid, "used" is refused (40163), "noinfo" passes
- * the token step but refuses the profile, "down" drops the connection.
+ * the token step but refuses the profile, "down" drops the connection, "no-openid" answers a
+ * token without an openid, "html" answers a page instead of JSON.
  */
 export function wechatStandIn() {
   return standIn((url, _req, res) => {
@@ -136,6 +137,11 @@ export function wechatStandIn() {
         return json(res, 200, { errcode: 40125, errmsg: 'invalid appsecret' });
       if (code === 'down') return res.destroy();
       if (code === 'used') return json(res, 200, { errcode: 40163, errmsg: 'code been used' });
+      if (code === 'no-openid') return json(res, 200, { access_token: 'AT_x', expires_in: 7200 });
+      if (code === 'html') {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        return res.end('<html>维护中</html>');
+      }
       const union = /^union-([^-]+)-(.+)$/.exec(code);
       const ok = /^ok-(.+)$/.exec(code);
       const noinfo = code === 'noinfo';

@@ -14,11 +14,14 @@ export type Database = { db: Db; dialect: Dialect };
 
 export const SQLITE_FILE = 'tinglai.sqlite';
 
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Database {
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+  onPoolError: (error: Error) => void = () => {},
+): Database {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
     // A dropped idle connection must not take the process down; the pool replaces it.
-    pool.on('error', () => {});
+    pool.on('error', onPoolError);
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });

@@ -12,7 +12,7 @@ import {
 import { requireUser } from '../auth.js';
 import { ApiError, messages, ok, toJsonText } from '../envelope.js';
 import { storedUrl } from '../media.js';
-import { body, direction, id, mixName, photoUrl, queryId, volume } from './schemas.js';
+import { MAX_ID, body, direction, id, mixName, photoUrl, queryId, volume } from './schemas.js';
 
 const wallpaperSchema = {
   type: ['object', 'null'],
@@ -50,6 +50,7 @@ export async function assembleRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const wanted = Number(request.query.id);
+      if (wanted > MAX_ID) throw new ApiError(404, messages.assembleNotFound);
       const dir = request.query.direction === undefined ? undefined : Number(request.query.direction);
       const [mix] = await loadAssembles(db, base, request.user!.id, wanted, dir);
       if (!mix) throw new ApiError(404, messages.assembleNotFound);
@@ -125,8 +126,7 @@ export async function assembleRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { noiseId, assembleId } = request.body;
-      await ownedAssemble(db, request.user!.id, assembleId);
-      await addNoise(db, assembleId, noiseId, request.body.volume);
+      await addNoise(app.database, request.user!.id, assembleId, noiseId, request.body.volume);
       return ok(null);
     },
   );

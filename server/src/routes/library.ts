@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
 import { mediaUrl } from '../media.js';
-import { queryId } from './schemas.js';
+import { MAX_ID, queryId } from './schemas.js';
 
 const envelopeOf = (data: unknown) => ({
   200: {
@@ -55,11 +55,14 @@ export async function libraryRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
+      const categoryId = Number(request.query.categoryId);
+      // No category has an id beyond the integer range; PostgreSQL would refuse to compare it.
+      if (categoryId > MAX_ID) return ok([]);
       const rows = await db
         .selectFrom('category_noises')
         .innerJoin('noises', 'noises.id', 'category_noises.noise_id')
         .select(['noises.id', 'noises.name', 'noises.audio_path', 'noises.icon_path'])
-        .where('category_noises.category_id', '=', Number(request.query.categoryId))
+        .where('category_noises.category_id', '=', categoryId)
         .orderBy('category_noises.position')
         .orderBy('noises.id')
         .execute();

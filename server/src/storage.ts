@@ -1,0 +1,65 @@
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const FS_REASONS: Record<string, string> = {
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EROFS: 'the file system is read-only',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  ENOTDIR: 'a part of the path is a file, not a folder',
+};
+
+const codeOf = (error: unknown): string =>
+  typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
+    ? (error as { code: string }).code
+    : '';
+
+/** An error that names what went wrong in one line, for the operator starting the server. */
+export class StartupError extends Error {}
+
+/**
+ * Makes sure the data folder exists and takes a write before anything is generated or opened in
+ * it, so a bad DATA_DIR is reported as such instead of as a failure deep inside SQLite.
+ */
+export function checkDataDir(dir: string): void {
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, 'ok');
+    unlinkSync(probe);
+  } catch (error) {
+    const code = codeOf(error);
+    throw new StartupError(`DATA_DIR ${dir} cannot be written: ${FS_REASONS[code] ?? code ?? 'unknown'}`);
+  }
+}
+
+/** The one line printed when the server cannot start. */
+export function startupFailure(error: unknown): string {
+  if (error instanceof StartupError) return error.message;
+  const code = codeOf(error);
+  const where =
+    typeof (error as { path?: unknown })?.path === 'string' ? ` (${(error as { path: string }).path})` : '';
+  if (FS_REASONS[code]) return `start-up failed: ${FS_REASONS[code]}${where}`;
+  const message = error instanceof Error && error.message ? error.message : code || String(error);
+  return `start-up failed: ${message}`;
+}
+
+/**
+ * True for errors saying the database or its disk takes no more writes: SQLite's full, read-only
+ * and I/O errors, the file system's, and PostgreSQL's disk_full and read-only transaction.
+ */
+export function isStorageRefusal(error: unknown): boolean {
+  const code = codeOf(error);
+  return (
+    code === 'SQLITE_FULL' ||
+    code.startsWith('SQLITE_READONLY') ||
+    code.startsWith('SQLITE_IOERR') ||
+    code === 'SQLITE_CANTOPEN' ||
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    code === 'EROFS' ||
+    code === '53100' ||
+    code === '25006'
+  );
+}

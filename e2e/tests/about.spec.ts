@@ -27,6 +27,11 @@ test.describe('about page', () => {
     await expect(about.getByText('汀籁', { exact: true })).toBeVisible();
     await expect(page.getByTestId('about_version')).toHaveText('v1.0.0');
     await expect(page.getByTestId('about_user_agreement_link')).toBeVisible();
+    // The browser has no hit slop: the links and the back arrow must be big enough themselves.
+    for (const id of ['about_user_agreement_link', 'about_privacy_policy_link', 'back_bar_back']) {
+      const target = (await page.getByTestId(id).boundingBox())!;
+      expect([id, target.width >= 44 && target.height >= 44]).toEqual([id, true]);
+    }
     await page.screenshot({ path: 'artifacts/about.png' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: 'artifacts/about_dark.png' });

@@ -62,6 +62,32 @@ function box(sounds: Sound[], volume = 0.5): string {
 
 const consented = { privacy_confirm: 1 };
 
+/** Waits until the sheet has finished rising, so a screenshot shows it where it rests. */
+async function sheetAtRest(page: Page) {
+  const card = page.getByTestId('popup_card').last();
+  let previous = -1;
+  await expect
+    .poll(async () => {
+      const y = (await card.boundingBox())?.y ?? -2;
+      const still = y === previous;
+      previous = y;
+      return still;
+    })
+    .toBe(true);
+}
+
+/** A finger needs at least 44 × 44 px; the browser has no hit slop, so the element itself must be that big. */
+async function expectTouchTargets(page: Page, testIds: string[]) {
+  const small: string[] = [];
+  for (const id of testIds) {
+    const box = await page.getByTestId(id).first().boundingBox();
+    // Hairline borders leave sub-pixel remainders; what counts is the whole pixels a finger meets.
+    if (!box || Math.round(box.width) < 44 || Math.round(box.height) < 44)
+      small.push(`${id}: ${box?.width}×${box?.height}`);
+  }
+  expect(small).toEqual([]);
+}
+
 test.describe('privacy consent', () => {
   test('first start asks; refusing then "知道了" returns to it; "同意" is kept across a reload', async ({
     page,
@@ -140,6 +166,9 @@ test.describe('mix panel', () => {
     await expect(panel.getByText(sounds[1].name)).toBeVisible();
     await expect(page.getByTestId('noise_control_title')).toHaveText('未命名组合');
     await expect(page.getByTestId('noise_control_action')).toHaveText('保存');
+    await sheetAtRest(page);
+    const card = (await page.getByTestId('popup_card').boundingBox())!;
+    expect(card.y + card.height).toBeLessThanOrEqual(844 - 20);
     await page.screenshot({ path: 'artifacts/home_mix_panel.png' });
 
     // Play from the control bar behind the panel's backdrop, then come back.
@@ -206,6 +235,9 @@ test.describe('sleep timer', () => {
     await page.keyboard.press('ArrowRight');
     await expect(line).toHaveText('0小时1分钟后将暂停');
     await expect(page.getByTestId('noise_timer_switch').locator('input')).toBeChecked();
+    // Keyboard focus shows on the thumb, not as the browser's box around the whole row.
+    await expect(slider).toBeFocused();
+    await expect(slider).toHaveCSS('outline-style', 'none');
     await page.screenshot({ path: 'artifacts/home_timer_panel.png' });
 
     await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
@@ -223,6 +255,31 @@ test.describe('sleep timer', () => {
     await expect(page.getByTestId('play_button')).toBeVisible();
     await expect(page.getByTestId('open_timer')).toBeVisible();
     expect((await alarmColour()).toUpperCase()).toBe('#FFFFFF');
+  });
+});
+
+test.describe('touch targets', () => {
+  test('every control of the home page, the mix panel and the drawer is at least 44 px square', async ({
+    page,
+    request,
+  }) => {
+    const [sound] = await twoSounds(request);
+    await store(page, { ...consented, noise_box: box([sound]) });
+    await page.goto('/');
+    await expectTouchTargets(page, ['user_avatar', 'open_timer', 'open_noise_control', 'play_button']);
+
+    await page.getByTestId('open_noise_control').click();
+    await expect(page.getByTestId('noise_control').getByText(sound.name)).toBeVisible();
+    await expectTouchTargets(page, ['noise_control_action', `noise_control_remove_${sound.id}`]);
+    await page.getByTestId('noise_control_action').click();
+    await page.getByTestId('single_field_input').fill('夜');
+    await expectTouchTargets(page, ['single_field_clear', 'single_field_cancel', 'single_field_confirm']);
+    await page.getByTestId('single_field_cancel').click();
+    await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
+
+    await page.getByTestId('user_avatar').click();
+    await expect(page.getByTestId('noise_drawer')).toBeInViewport();
+    await expectTouchTargets(page, ['drawer_avatar', 'drawer_service', 'drawer_about']);
   });
 });
 

@@ -17,8 +17,7 @@ export function BackBar({ title, bottom }: { title?: string; bottom?: React.Reac
           accessibilityRole="button"
           accessibilityLabel="返回"
           onPress={popPage}
-          hitSlop={12}
-          style={styles.side}
+          style={styles.back}
         >
           <ArrowLeft size={20} color={theme.dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)'} />
         </Pressable>
@@ -36,5 +35,14 @@ const styles = StyleSheet.create({
   bar: { paddingHorizontal: 10, paddingBottom: 10, zIndex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
   side: { width: 20, alignItems: 'center', justifyContent: 'center' },
+  // Takes the 20-wide slot in the row but is a 44 × 44 target around the arrow.
+  back: {
+    width: 44,
+    height: 44,
+    marginHorizontal: -12,
+    marginVertical: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { flex: 1, textAlign: 'center', fontSize: 16 },
 });

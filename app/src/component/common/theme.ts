@@ -19,6 +19,18 @@ export const ACCENT = '#81F3A2';
 /** Red: removing actions. */
 export const DANGER = '#F44336';
 
+/**
+ * The smallest area a finger hits reliably. The browser build ignores hit slop, so a small glyph's
+ * button is itself this big and pulls its neighbours back in with negative margins where needed.
+ */
+export const TOUCH_TARGET = 44;
+export const touchTarget: ViewStyle = {
+  minWidth: TOUCH_TARGET,
+  minHeight: TOUCH_TARGET,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 // Soft-shadow themes: light on a white base (intensity 0.5), dark on #2D2F2F (intensity 0.7);
 // both with depth 4 and the light coming from the top left.
 export const lightTheme: Theme = {

@@ -12,7 +12,7 @@ import { useObservable } from '../../core/observable';
 import { Config } from '../../core/tool/config';
 import { Fade } from '../common/fade';
 import { hasPage, pushPage } from '../common/navigation';
-import { ACCENT, lightTheme, neu } from '../common/theme';
+import { ACCENT, lightTheme, neu, touchTarget } from '../common/theme';
 import { NoiseControlToast } from '../popup/noise_control_toast';
 import { NoiseTimerToast } from '../popup/noise_timer_toast';
 
@@ -41,8 +41,8 @@ export function NoiseController() {
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
-        hitSlop={10}
         onPress={onPressed}
+        style={touchTarget}
       >
         <Glyph size={24} color={color} />
       </Pressable>

@@ -14,7 +14,7 @@ import { copyText } from '../../platform/clipboard';
 import { isWXAppInstalled, openWXApp } from '../../platform/wechat';
 import { showToast } from '../../platform/toast';
 import { hasPage, pushPage } from '../common/navigation';
-import { neu, useTheme } from '../common/theme';
+import { neu, touchTarget, useTheme } from '../common/theme';
 import { DrawerItem } from '../noise_drawer/drawer_item';
 import { ConfirmDialog } from '../popup/confirm_dialog';
 import { UserAvatar } from './user_avatar';
@@ -147,9 +147,11 @@ export function NoiseDrawer({ userController }: { userController: UserController
             accessibilityRole="button"
             accessibilityLabel="刷新用户信息"
             onPress={() => void refreshUser(userController)}
-            style={[styles.refresh, neu(theme)]}
+            style={touchTarget}
           >
-            <RefreshCw size={18} color={theme.colors.subText} />
+            <View style={[styles.refresh, neu(theme)]}>
+              <RefreshCw size={18} color={theme.colors.subText} />
+            </View>
           </Pressable>
         ) : null}
       </Pressable>

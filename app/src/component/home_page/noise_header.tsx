@@ -6,6 +6,7 @@ import Wallpaper from 'lucide-react-native/icons/wallpaper';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../../core/tool/config';
 import { Fade } from '../common/fade';
+import { touchTarget } from '../common/theme';
 import { hasPage, pushPage } from '../common/navigation';
 import { UserAvatar } from './user_avatar';
 
@@ -24,7 +25,7 @@ export function NoiseHeader() {
               testID="open_wall_paper"
               accessibilityRole="button"
               accessibilityLabel="壁纸"
-              hitSlop={8}
+              style={styles.icon}
               onPress={() => pushPage('NoiseWallPaper')}
             >
               <Wallpaper size={24} color="#FFFFFF" />
@@ -35,7 +36,7 @@ export function NoiseHeader() {
               testID="open_noise_lib"
               accessibilityRole="button"
               accessibilityLabel="声音库"
-              hitSlop={8}
+              style={styles.icon}
               onPress={() => pushPage('NoiseLib')}
             >
               <CopyPlus size={24} color="#FFFFFF" />
@@ -51,4 +52,6 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0, height: 140 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   icons: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 58, justifyContent: 'flex-end' },
+  // 44 wide around a 24 glyph; the negative margins keep the glyphs themselves 10 apart.
+  icon: { ...touchTarget, marginHorizontal: -10 },
 });

@@ -12,7 +12,7 @@ import { Config } from '../../core/tool/config';
 import { Services } from '../../core/tool/services';
 import { BackWallController } from '../../core/wall_paper';
 import { showToast } from '../../platform/toast';
-import { ACCENT } from '../common/theme';
+import { ACCENT, touchTarget } from '../common/theme';
 import { NoiseSlider } from '../home_page/noise_slider';
 import { CommonToast } from './common_toast';
 import { SingleFieldDialog } from './single_field_dialog';
@@ -36,8 +36,8 @@ export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise
           testID={`noise_control_remove_${id}`}
           accessibilityRole="button"
           accessibilityLabel={`移除${playNoise.name ?? ''}`}
-          hitSlop={10}
           onPress={() => noiseBox.removeNoise(id)}
+          style={styles.remove}
         >
           <X size={14} color="rgba(0,0,0,0.87)" />
         </Pressable>
@@ -111,7 +111,6 @@ export function NoiseControl({ close }: { close: () => void }) {
           accessibilityRole="button"
           style={styles.headerSide}
           onPress={onAction}
-          hitSlop={10}
         >
           <Text style={[styles.action, { color: saved || canSave ? ACCENT : 'rgba(0,0,0,0.38)' }]}>
             {saved ? '新建' : '保存'}
@@ -145,7 +144,7 @@ const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, marginBottom: 20, overflow: 'hidden' },
   panel: { flex: 1, paddingTop: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  headerSide: { width: 48, alignItems: 'center', justifyContent: 'center', minHeight: 32 },
+  headerSide: { width: 48, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   title: { width: 200, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#000' },
   action: { fontSize: 16 },
   headerDivider: { marginTop: 10 },
@@ -157,4 +156,6 @@ const styles = StyleSheet.create({
   iconImage: { width: 36, height: 36 },
   name: { marginLeft: 8, width: 180, fontSize: 20, color: '#000' },
   gap: { flex: 1 },
+  // A 14 glyph in a finger-sized target that still ends at the row's right inset.
+  remove: { ...touchTarget, marginRight: -15, marginVertical: -4 },
 });

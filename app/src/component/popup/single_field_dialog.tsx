@@ -64,11 +64,12 @@ export function SingleFieldWidget({
           <Pressable
             testID="single_field_clear"
             accessibilityLabel="清除"
-            hitSlop={8}
             onPress={() => setText('')}
-            style={styles.clear}
+            style={styles.clearTarget}
           >
-            <Text style={styles.clearText}>×</Text>
+            <View style={styles.clear}>
+              <Text style={styles.clearText}>×</Text>
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -122,6 +123,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   input: { flex: 1, fontSize: 15, color: '#000', paddingVertical: 0, outlineStyle: 'none' } as object,
+  // The field is 34 high: the 44 target reaches past it without moving the field's text.
+  clearTarget: {
+    width: 44,
+    height: 44,
+    marginVertical: -5,
+    marginRight: -13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   clear: {
     width: 18,
     height: 18,

@@ -1,8 +1,8 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '../../component/common/back_bar';
-import { useTheme } from '../../component/common/theme';
+import { ACCENT, touchTarget, useTheme } from '../../component/common/theme';
 import { DrawerItem } from '../../component/noise_drawer/drawer_item';
 import { AgreementDialog } from '../../component/popup/agreement_dialog';
 import { Config } from '../../core/tool/config';
@@ -35,25 +35,25 @@ export function NoiseAbout() {
           <DrawerItem page="PrivacyPolicyPage" testID="about_privacy_policy" title="隐私政策" />
         </View>
         <View style={styles.foot}>
-          <Text style={styles.linkRow}>
-            <Text
+          <View style={styles.linkRow}>
+            <Pressable
               accessibilityRole="link"
               onPress={() => AgreementDialog.userAgreementDialog()}
-              style={styles.link}
+              style={touchTarget}
               testID="about_user_agreement_link"
             >
-              《用户协议》
-            </Text>
+              <Text style={styles.link}>《用户协议》</Text>
+            </Pressable>
             <Text style={[styles.separator, { color: theme.colors.subText }]}> | </Text>
-            <Text
+            <Pressable
               accessibilityRole="link"
               onPress={() => AgreementDialog.privacyPolicyDialog()}
-              style={styles.link}
+              style={touchTarget}
               testID="about_privacy_policy_link"
             >
-              {' 《隐私政策》'}
-            </Text>
-          </Text>
+              <Text style={styles.link}>{' 《隐私政策》'}</Text>
+            </Pressable>
+          </View>
           <Text style={[styles.notice, { color: theme.colors.subText }]}>
             {`Copyright © ${new Date().getFullYear()} ${Config.operatorName} 版权所有`}
           </Text>
@@ -72,8 +72,8 @@ const styles = StyleSheet.create({
   panel: { marginTop: 40, paddingLeft: 20 },
   divider: { height: StyleSheet.hairlineWidth },
   foot: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 40 },
-  linkRow: { textAlign: 'center' },
-  link: { color: '#81F3A2', fontSize: 14 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  link: { color: ACCENT, fontSize: 14 },
   separator: { fontSize: 14 },
-  notice: { fontSize: 12, marginTop: 6, textAlign: 'center' },
+  notice: { fontSize: 12, textAlign: 'center' },
 });

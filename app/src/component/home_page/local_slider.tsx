@@ -22,7 +22,11 @@ export type LocalSliderProps = {
  * the thumb has shrunk back.
  */
 export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, testID }: LocalSliderProps) {
-  const [thumb, setThumb] = useState(THUMB_REST);
+  const [dragging, setDragging] = useState(false);
+  // Keyboard focus is shown on the thumb (it takes its dragged size) instead of the browser's
+  // outline around the whole row.
+  const [keyFocus, setKeyFocus] = useState(false);
+  const thumb = dragging || keyFocus ? THUMB_DRAG : THUMB_REST;
   const [trackWidth, setTrackWidth] = useState(0);
   const width = useRef(0);
   const origin = useRef(0);
@@ -50,8 +54,15 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
     Platform.OS === 'web'
       ? {
           focusable: true,
+          onFocus: (e: { target?: unknown }) => {
+            const el = e.target as { matches?: (selector: string) => boolean } | undefined;
+            setKeyFocus(!!el?.matches?.(':focus-visible'));
+          },
+          onBlur: () => setKeyFocus(false),
           onKeyDown: (e: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
             const key = e.nativeEvent.key;
+            if (key === 'Tab') return;
+            setKeyFocus(true);
             if (key === 'ArrowRight' || key === 'ArrowUp') nudge(1);
             else if (key === 'ArrowLeft' || key === 'ArrowDown') nudge(-1);
             else return;
@@ -80,16 +91,17 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
       onResponderTerminationRequest={() => false}
       onResponderGrant={(e) => {
         origin.current = e.nativeEvent.pageX - e.nativeEvent.locationX + THUMB_DRAG;
-        setThumb(THUMB_DRAG);
+        setKeyFocus(false);
+        setDragging(true);
         report(e);
       }}
       onResponderMove={report}
       onResponderRelease={() => {
-        setThumb(THUMB_REST);
+        setDragging(false);
         onChangeEnd(last.current);
       }}
       onResponderTerminate={() => {
-        setThumb(THUMB_REST);
+        setDragging(false);
         onChangeEnd(last.current);
       }}
     >
@@ -115,7 +127,13 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
 }
 
 const styles = StyleSheet.create({
-  hit: { height: 32, justifyContent: 'center', paddingHorizontal: THUMB_DRAG, flex: 1 },
+  hit: {
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: THUMB_DRAG,
+    flex: 1,
+    outlineStyle: 'none',
+  } as object,
   track: { height: 2, flexDirection: 'row', borderRadius: 1, overflow: 'hidden' },
   active: { backgroundColor: 'rgba(0,0,0,0.45)' },
   inactive: { backgroundColor: 'rgba(0,0,0,0.26)' },

@@ -7,9 +7,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { seedLibrary } from '../src/seed/seed.js';
+import { CATEGORIES, SOUNDS } from '../src/seed/sounds.js';
+import { readSettings } from '../src/settings.js';
 import {
   bearer,
   databases,
+  freshPostgres,
   login,
   startServer,
   wechatEnv,
@@ -21,7 +26,9 @@ import {
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const wallpaper = (url: string) => ({ id: 0, assembleId: 0, direction: 0, url, data: '' });
 
-for (const { dialect, skip } of databases()) {
+const targets = databases();
+
+for (const { dialect, skip } of targets) {
   describe(`API on ${dialect}`, { skip }, () => {
     let wechat: StandIn;
     let s: TestServer;
@@ -735,3 +742,42 @@ describe('storage that cannot take a write', () => {
     }
   });
 });
+
+describe(
+  'first start of several instances on one PostgreSQL',
+  {
+    skip: targets.find((d) => d.dialect === 'postgres')?.skip,
+  },
+  () => {
+    test('they migrate and seed together without an error and the library is there once', async () => {
+      const pgDb = await freshPostgres();
+      const dirs = [0, 1, 2, 3].map(() => mkdtempSync(path.join(os.tmpdir(), 'tinglai-together-')));
+      try {
+        const apps = await Promise.all(
+          dirs.map((dir) =>
+            buildApp(
+              readSettings({ DATA_DIR: dir, DATABASE_URL: pgDb.databaseUrl, WEB_DIR: path.join(dir, 'w') }),
+              {
+                logLevel: 'silent',
+              },
+            ),
+          ),
+        );
+        try {
+          await Promise.all(apps.map((app) => seedLibrary(app.database.db)));
+          const db = apps[0].database.db;
+          const categories = await db.selectFrom('categories').select(['slug', 'position']).execute();
+          assert.equal(categories.length, CATEGORIES.length);
+          assert.equal(new Set(categories.map((c) => c.position)).size, CATEGORIES.length);
+          assert.equal((await db.selectFrom('noises').select('id').execute()).length, SOUNDS.length);
+          assert.equal(await seedLibrary(db), false, 'a later start leaves the library alone');
+        } finally {
+          await Promise.all(apps.map((app) => app.close()));
+        }
+      } finally {
+        await pgDb.drop();
+        for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);

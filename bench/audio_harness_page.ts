@@ -158,7 +158,29 @@ const harness = {
   state(id: string) {
     return players.get(id)?.state;
   },
+  contextState() {
+    return webGraph().context.state as string;
+  },
+  /** What a browser does to a page's audio when it goes to the background. */
+  suspend() {
+    return (webGraph().context as AudioContext).suspend();
+  },
+  /** Shows the page as hidden or visible again and tells it, as switching tabs or apps does. */
+  setVisibility(state: 'hidden' | 'visible') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  },
 };
+
+// A control like the app's play button: its own handler starts a sound, nothing resumes first.
+const button = document.createElement('button');
+button.id = 'play';
+button.textContent = '播放';
+button.style.cssText = 'width:200px;height:80px';
+button.addEventListener('click', () => {
+  void harness.start('1', `${location.origin}/sounds/loop_1.wav`, 1);
+});
+document.addEventListener('DOMContentLoaded', () => document.body.append(button));
 
 (window as unknown as { harness: typeof harness }).harness = harness;
 document.title = 'ready';

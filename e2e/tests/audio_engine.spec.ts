@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
 // The harness site serves the app's web audio engine and file cache with generated loop files.
-import { startHarness } from '../../bench/audio_harness.mjs';
+import { chromiumArgs, chromiumPath, startHarness } from '../../bench/audio_harness.mjs';
 
 type Site = Awaited<ReturnType<typeof startHarness>>;
 type Harness = {
@@ -19,12 +19,16 @@ type Harness = {
     release(): Promise<void>;
     setVolume(v: number): Promise<void>;
     setReleaseMode(m: string): Promise<void>;
+    onError(listener: (message: string) => void): () => void;
   };
   of(id: string): ReturnType<Harness['player']>;
   listen(id: string): void;
   errors: string[];
   start(id: string, url: string, volume?: number): Promise<string>;
   state(id: string): string | undefined;
+  contextState(): string;
+  suspend(): Promise<void>;
+  setVisibility(state: 'hidden' | 'visible'): void;
 };
 declare global {
   interface Window {
@@ -114,7 +118,81 @@ test.describe('web audio engine', () => {
   });
 });
 
+test.describe('web audio context', () => {
+  test('a page hidden and shown again sounds again after the browser suspended its audio', async ({
+    page,
+  }) => {
+    await open(page);
+    const outcome = await page.evaluate(async (url) => {
+      const h = window.harness;
+      await h.start('1', url, 1);
+      h.setVisibility('hidden');
+      await h.suspend(); // what a phone browser does in the background
+      const whileHidden = h.contextState();
+      h.setVisibility('visible');
+      await new Promise((r) => setTimeout(r, 200));
+      return { whileHidden, shown: h.contextState(), level: await h.level(200), state: h.state('1') };
+    }, site.soundUrl(1));
+    expect(outcome.whileHidden).toBe('suspended');
+    expect(outcome.shown).toBe('running');
+    expect(outcome.level).toBeGreaterThan(0.01);
+    expect(outcome.state).toBe('playing');
+  });
+
+  test('without the autoplay allowance the first tap on a play control already sounds', async () => {
+    // A browser of its own: the shared configuration lets pages play without a gesture.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: chromiumArgs.filter((arg: string) => !arg.startsWith('--autoplay-policy')),
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${site.origin}/`);
+      await page.waitForFunction(() => document.title === 'ready');
+      expect(await page.evaluate(() => window.harness.state('1'))).toBeUndefined();
+      await page.click('#play');
+      await page.waitForFunction(() => window.harness.state('1') === 'playing');
+      expect(await page.evaluate(() => window.harness.contextState())).toBe('running');
+      await page.evaluate(() => window.harness.ready());
+      expect(await page.evaluate(() => window.harness.level(300))).toBeGreaterThan(0.01);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 test.describe('web file cache', () => {
+  test('a stored file that cannot be decoded leaves the cache before the error, and is downloaded again', async ({
+    page,
+  }) => {
+    await open(page);
+    const url = `${site.origin}/sounds/broken.wav`;
+    const before = site.requests.get('/sounds/broken.wav') ?? 0;
+    const outcome = await page.evaluate(async (u) => {
+      const h = window.harness;
+      const file = await h.getFile(u);
+      const storedFirst = await h.cached(u);
+      const player = h.player('21');
+      const cachedAtError: boolean[] = [];
+      const heard = new Promise<void>((resolve) =>
+        player.onError(() => {
+          void h.cached(u).then((held) => {
+            cachedAtError.push(held);
+            resolve();
+          });
+        }),
+      );
+      await player.play(file);
+      await heard;
+      await h.getFile(u);
+      return { storedFirst, cachedAtError, state: player.state };
+    }, url);
+    expect(outcome.storedFirst).toBe(true);
+    expect(outcome.cachedAtError).toEqual([false]);
+    expect(outcome.state).toBe('stopped');
+    expect((site.requests.get('/sounds/broken.wav') ?? 0) - before).toBe(2);
+  });
+
   test('downloads once, shares concurrent requests and serves later ones without the network', async ({
     page,
   }) => {

@@ -1,5 +1,6 @@
 import {
   advanceAudioTime,
+  audioContextRunning,
   audioRequests,
   createPlayer,
   fireAudioError,
@@ -9,6 +10,7 @@ import {
   resetAudio,
   settleAudio,
   soundingSources,
+  suspendAudioContext,
   undecodableFiles,
 } from '../../platform/audio/double';
 import {
@@ -16,6 +18,7 @@ import {
   downloadCount,
   downloadStarted,
   failDownload,
+  isCached,
   localFileFor,
   pendingDownloads,
   resetFileCache,
@@ -156,13 +159,34 @@ describe('player errors', () => {
     expect(downloadCount(RAIN)).toBe(1);
   });
 
-  it('a file the platform cannot decode arrives as an error event, not as a rejection', async () => {
+  it('a cached file that cannot be decoded leaves the cache before the error event, so the next play downloads it again', async () => {
     undecodableFiles.set(localFileFor(RAIN), 'unsupported format');
     const rain = sound(7, RAIN);
+    const cachedAtError: boolean[] = [];
+    rain.onPlayerError = (message) => {
+      cachedAtError.push(isCached(RAIN));
+      console.log(message);
+    };
     rain.generatePlayer(true);
     await settleAudio();
     expect(consoleLines).toContain('unsupported format');
+    expect(cachedAtError).toEqual([false]);
     expect(rain._player.state).toBe('stopped');
+
+    undecodableFiles.clear(); // the server now sends a good copy
+    await rain._loadNoise(true);
+    await settleAudio();
+    expect(downloadCount(RAIN)).toBe(2);
+    expect(rain._player.state).toBe('playing');
+  });
+
+  it('a file that is not one the cache handed out is never dropped', async () => {
+    const rain = sound(7, RAIN);
+    rain.generatePlayer(false);
+    await settleAudio();
+    undecodableFiles.set('file:///elsewhere/8.wav', 'unsupported format');
+    await createPlayer('8').play('file:///elsewhere/8.wav');
+    expect(isCached(RAIN)).toBe(true);
   });
 
   it('only the latest player object of an id hears its errors', async () => {
@@ -292,6 +316,15 @@ describe('the voice engine', () => {
     expect(player.state).toBe('completed');
   });
 
+  it('asking a voice that counts as playing to resume wakes a context the system suspended', async () => {
+    const player = createPlayer('3');
+    await player.play('file:///a.wav');
+    suspendAudioContext(); // a phone call, or the page went to the background
+    await player.resume();
+    expect(audioContextRunning()).toBe(true);
+    expect(player.state).toBe('playing');
+  });
+
   it('the state changes only once a request has been carried out', async () => {
     const player = createPlayer('6');
     const playing = player.play('file:///d.wav');
@@ -357,6 +390,19 @@ describe('through the noise box', () => {
 
     expect(lastVolume('1')).toBe(0.8);
     expect(box.audios.value[0]._player.state).toBe('playing');
+  });
+
+  // Known fault, mended in the noise box: closing the panel must also cancel a start still waiting
+  // for the file, unless the previewed record has joined the mix. Turn into `it` once mended.
+  it.failing('a preview closed while its file is still downloading never starts sounding', async () => {
+    setAutomaticDownloads(false);
+    const url = 'https://media.example/1.wav';
+    box.startTempNoise(PlayNoise.fromNoise(new Noise(1, '雨声', url, '')));
+    await downloadStarted(url);
+    box.releaseTempNoise();
+    completeDownload(url);
+    await settleAudio();
+    expect(soundingSources()).toEqual([]);
   });
 
   it('lock-screen controls show nothing until the mix plays, then its sounds and whether it plays', async () => {

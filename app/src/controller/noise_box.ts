@@ -278,7 +278,11 @@ export class NoiseBox {
   releaseTempNoise(): void {
     if (!this.previewing) return;
     this.previewing = false;
-    this.tempNoise?.onDestroy();
+    const temp = this.tempNoise;
+    // A preview that joined the mix keeps its pending start (the mix's play of the same sound);
+    // any other preview still waiting for its file must not start sounding after it closed.
+    if (temp !== undefined && !this.audios.value.includes(temp)) temp.cancelStart();
+    temp?.onDestroy();
     if (this.resumeAfterTemp) {
       this.resumeAfterTemp = false;
       this.play();

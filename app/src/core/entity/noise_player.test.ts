@@ -394,7 +394,7 @@ describe('through the noise box', () => {
 
   // Known fault, mended in the noise box: closing the panel must also cancel a start still waiting
   // for the file, unless the previewed record has joined the mix. Turn into `it` once mended.
-  it.failing('a preview closed while its file is still downloading never starts sounding', async () => {
+  it('a preview closed while its file is still downloading never starts sounding', async () => {
     setAutomaticDownloads(false);
     const url = 'https://media.example/1.wav';
     box.startTempNoise(PlayNoise.fromNoise(new Noise(1, '雨声', url, '')));
@@ -403,6 +403,20 @@ describe('through the noise box', () => {
     completeDownload(url);
     await settleAudio();
     expect(soundingSources()).toEqual([]);
+  });
+
+  it('a preview that joins the mix while its file is still downloading plays once the preview closes', async () => {
+    setAutomaticDownloads(false);
+    const url = 'https://media.example/1.wav';
+    const previewed = PlayNoise.fromNoise(new Noise(1, '雨声', url, ''));
+    box.startTempNoise(previewed);
+    await downloadStarted(url);
+    box.addPlayNoise(previewed);
+    box.releaseTempNoise();
+    completeDownload(url);
+    await settleAudio();
+    expect(soundingSources()).toEqual([{ file: expect.any(String), offset: 0, loop: true }]);
+    expect(box.audios.value).toEqual([previewed]);
   });
 
   it('lock-screen controls show nothing until the mix plays, then its sounds and whether it plays', async () => {

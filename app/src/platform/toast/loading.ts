@@ -1,0 +1,32 @@
+type LoadingListener = (visible: boolean) => void;
+
+let loadingCount = 0;
+const loadingListeners = new Set<LoadingListener>();
+
+/** The busy indicator; every showLoading is matched by one hideLoading. */
+export function showLoading(): void {
+  loadingCount += 1;
+  if (loadingCount === 1) for (const l of [...loadingListeners]) l(true);
+}
+
+export function hideLoading(): void {
+  if (loadingCount === 0) return;
+  loadingCount -= 1;
+  if (loadingCount === 0) for (const l of [...loadingListeners]) l(false);
+}
+
+export function onLoadingChange(listener: LoadingListener): () => void {
+  loadingListeners.add(listener);
+  return () => {
+    loadingListeners.delete(listener);
+  };
+}
+
+export function isLoading(): boolean {
+  return loadingCount > 0;
+}
+
+/** For tests: forget any indicator left showing. */
+export function resetLoading(): void {
+  loadingCount = 0;
+}

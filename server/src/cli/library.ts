@@ -1,4 +1,4 @@
-// Operator command: `npm run library -w server -- import <folder>`.
+// Operator command: `npm run library -- import <folder>`.
 // The folder holds "library.json" (see README) and the audio and icon files it names.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -52,7 +52,7 @@ const isMain = process.argv[1] && path.resolve(process.argv[1]).endsWith(path.jo
 if (isMain) {
   const [command, folder] = process.argv.slice(2);
   if (command !== 'import' || !folder) {
-    console.error('usage: npm run library -w server -- import <folder with library.json>');
+    console.error('usage: npm run library -- import <folder with library.json>');
     process.exit(2);
   }
   importFolder(folder)

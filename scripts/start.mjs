@@ -1,5 +1,4 @@
 // `npm start`: install what is missing, build the web app, and run the product on one port.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled, exportWeb, root, run, serverEntry } from './lib.mjs';
 
@@ -15,16 +14,7 @@ console.log(`
   and open the project in a development build.
 `);
 
-if (existsSync(serverEntry)) {
-  const code = await run('npx', ['tsx', serverEntry], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'app', 'dist'),
-    },
-  });
-  process.exit(code);
-} else {
-  const { serveStatic } = await import('./static-server.mjs');
-  await serveStatic(path.join(root, 'app', 'dist'), port);
-}
+const code = await run('npx', ['tsx', serverEntry], {
+  env: { ...process.env, PORT: String(port), WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'app', 'dist') },
+});
+process.exit(code);

@@ -1,6 +1,5 @@
 // A tiny loopback site for the audio benchmark and browser test: the harness page (the app's web
 // audio engine and file cache bundled with esbuild), generated loop files, and a few bad ones.
-import { execSync } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,18 +83,4 @@ export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
   };
 }
 
-export function chromiumPath() {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execSync('command -v chromium || command -v chromium-browser').toString().trim()
-  );
-}
-
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--autoplay-policy=no-user-gesture-required',
-];
+export { chromiumArgs, chromiumPath } from '../scripts/lib.mjs';

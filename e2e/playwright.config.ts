@@ -1,10 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumArgs, chromiumPath } from '../scripts/lib.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18437);
-const chromium =
-  process.env.CHROMIUM_PATH ??
-  execSync('command -v chromium || command -v chromium-browser').toString().trim();
 
 export default defineConfig({
   testDir: 'tests',
@@ -22,15 +19,8 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
     },
     trace: 'off',
   },

@@ -59,3 +59,18 @@ export function which(binary) {
 }
 
 export const serverEntry = path.join(root, 'server', 'src', 'main.ts');
+
+/** Chromium from the setting or PATH; browser tests and benchmarks never download a browser. */
+export function chromiumPath() {
+  return process.env.CHROMIUM_PATH ?? which('chromium') ?? which('chromium-browser') ?? 'chromium';
+}
+
+/** Headless Chromium without its background traffic, and free to play sound without a gesture. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+];

@@ -11,18 +11,14 @@ import { navigationRef, registerPages, type PageName, type RootParams } from './
 import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
 import { PopupHost } from './component/popup/popup_host';
 import { HomePage } from './pages/home_page/home_page';
-import { PrivacyPolicyPage, UserAgreementPage } from './pages/noise_about/agreement_pages';
-import { NoiseAbout } from './pages/noise_about/noise_about';
+import { lazyPage, pageLoaders } from './pages/pages';
 import { onLoadingChange } from './platform/toast';
 
 const Stack = createStackNavigator<RootParams>();
 
-/** Every page pushed over the home page; an entry leading to a page not listed here is not shown. */
-const pages: Partial<Record<PageName, React.ComponentType>> = {
-  NoiseAbout,
-  UserAgreementPage,
-  PrivacyPolicyPage,
-};
+const pages = Object.fromEntries(
+  Object.entries(pageLoaders).map(([name, load]) => [name, lazyPage(load)]),
+) as Partial<Record<PageName, React.ComponentType>>;
 registerPages(Object.keys(pages) as PageName[]);
 
 function toastLook(accent: string) {

@@ -1,8 +1,11 @@
 // Small helpers shared by the start, test and e2e scripts.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,6 +54,63 @@ export async function exportWeb(env = {}) {
     env: { ...process.env, CI: '1', ...env },
   });
   if (code !== 0) throw new Error('expo export failed');
+  await finishWebExport(path.join(root, 'app', 'dist'));
+}
+
+/**
+ * What the server needs beyond Expo's export: the page's first frame pointed at the home picture's
+ * hashed address, and the compressed twins of the text files.
+ */
+export async function finishWebExport(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const images = path.join(dir, 'assets', 'assets', 'images');
+  const exported = (stem) => {
+    const name = readdirSync(images).find((n) => n.startsWith(`${stem}.`) && /\.[0-9a-f]{32}\.\w+$/.test(n));
+    if (!name) throw new Error(`no exported ${stem} picture in ${images}`);
+    return `/assets/assets/images/${name}`;
+  };
+  if (html.includes('%HOME_')) {
+    const filled = html
+      .replaceAll('%HOME_BACKGROUND%', exported('background'))
+      .replaceAll('%HOME_AVATAR%', exported('avatar'));
+    writeFileSync(page, filled);
+  }
+  await precompressWeb(dir);
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const compressible = /\.(js|html|css|json|svg|ico|map|txt|ttf|otf)$/;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) twin beside every text file of an exported web app,
+ * at the strongest settings, which the server sends to browsers that take them. Twins newer than
+ * their file are kept.
+ */
+export async function precompressWeb(dir) {
+  const jobs = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (compressible.test(entry.name)) jobs.push(full);
+    }
+  };
+  walk(dir);
+  const fresh = (twin, file) => existsSync(twin) && statSync(twin).mtimeMs >= statSync(file).mtimeMs;
+  await Promise.all(
+    jobs.map(async (file) => {
+      if (fresh(`${file}.br`, file) && fresh(`${file}.gz`, file)) return;
+      const body = await readFile(file);
+      const params = {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      };
+      const [br, gz] = await Promise.all([brotli(body, { params }), gzip(body, { level: 9 })]);
+      await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+    }),
+  );
 }
 
 export function which(binary) {

@@ -1,6 +1,7 @@
-// `npm test`: lint and typecheck, then every workspace's tests, browser tests included.
+// `npm test`: lint and typecheck, the phone bundles, then every workspace's tests, browser tests included.
 // Prints one closing line over all suites: "N passed, N failed".
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ensureInstalled, root, run, runCaptured } from './lib.mjs';
 
@@ -17,6 +18,17 @@ async function check(name, command, args, options) {
 await check('lint', 'npx', ['eslint', '.']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
+
+// The phone bundles (Hermes bytecode), so a change that only breaks a phone build fails here too.
+// They go to a folder of their own: app/dist holds the web build that the browser tests use.
+for (const platform of ['android', 'ios']) {
+  const out = mkdtempSync(path.join(os.tmpdir(), `tinglai-${platform}-`));
+  await check(`${platform} bundle`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, CI: '1' },
+  });
+  rmSync(out, { recursive: true, force: true });
+}
 
 {
   console.log('\n=== app unit tests ===');

@@ -4,11 +4,13 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { exportWeb, root, serverEntry } from '../../scripts/lib.mjs';
+import { exportWeb, finishWebExport, root, serverEntry } from '../../scripts/lib.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18437);
-if (process.env.E2E_SKIP_EXPORT !== '1') await exportWeb();
 const webDir = path.join(root, 'app', 'dist');
+if (process.env.E2E_SKIP_EXPORT !== '1') await exportWeb();
+// A build made by hand still gets its compressed twins, as `npm start` serves them.
+else await finishWebExport(webDir);
 
 // A fresh database and library for every run; one folder per port, so runs side by side stay apart.
 const dataDir = path.join(os.tmpdir(), `tinglai-e2e-${port}`);

@@ -16,6 +16,7 @@ import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
 import { isStorageRefusal } from './storage.js';
 import { validationMessage } from './validation.js';
+import { webCacheControl } from './web_app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -173,9 +174,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       decorateReply: false,
       wildcard: false,
       index: ['index.html'],
+      // The export writes brotli and gzip twins of its text files; the best one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        // The page must be fetched fresh so a new build is picked up; hashed bundles may be kept.
-        res.setHeader('Cache-Control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+        res.setHeader('Cache-Control', webCacheControl(file));
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }
@@ -199,7 +203,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const url = request.url.split('?')[0];
     if (hasWeb && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
       reply.header('Cache-Control', 'no-cache');
-      return reply.sendFile('index.html', settings.webDir);
+      // Without this the media folder's one-day lifetime would be sent, and a deep link kept stale.
+      return reply.sendFile('index.html', settings.webDir, { cacheControl: false });
     }
     return reply.code(404).send(fail(404, messages.notFound));
   });

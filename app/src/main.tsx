@@ -1,12 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 import { initApp } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
+import { GestureRoot } from './component/common/gesture_root';
 import { navigationRef, registerPages, type PageName, type RootParams } from './component/common/navigation';
 import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
 import { PopupHost } from './component/popup/popup_host';
@@ -80,7 +80,7 @@ function MyApp() {
   }
   const theme = useTheme();
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigationRef}
@@ -107,7 +107,7 @@ function MyApp() {
         <BusyOverlay />
         <ClosedScreen />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import AlarmClock from 'lucide-react-native/icons/alarm-clock';
@@ -10,6 +10,7 @@ import { NoiseBox } from '../../controller/noise_box';
 import { NoiseTimer } from '../../controller/noise_timer';
 import { useObservable } from '../../core/observable';
 import { Config } from '../../core/tool/config';
+import { afterPaint } from '../common/after_paint';
 import { Fade } from '../common/fade';
 import { hasPage, pushPage } from '../common/navigation';
 import { ACCENT, lightTheme, neu, touchTarget } from '../common/theme';
@@ -27,6 +28,21 @@ export function NoiseController() {
   const [noiseTimer] = useState(() => Config.find(NoiseTimer));
   const timing = useObservable(noiseTimer.timing);
   const playing = useObservable(noiseBox.playing);
+  // What a tap asked for, shown until the noise box has taken it; from then on the box's own state.
+  const [asked, setAsked] = useState<boolean | null>(null);
+  const waiting = useRef(0);
+  const shownPlaying = asked ?? playing;
+  const togglePlaying = () => {
+    const play = !(asked ?? noiseBox.playing.value);
+    setAsked(play);
+    waiting.current += 1;
+    afterPaint(() => {
+      waiting.current -= 1;
+      if (play) noiseBox.play();
+      else noiseBox.pause();
+      if (waiting.current === 0) setAsked(null);
+    });
+  };
 
   const controllerIconButton = (
     icon: Icon,
@@ -77,13 +93,13 @@ export function NoiseController() {
           '当前组合',
         )}
         <Pressable
-          testID={playing ? 'pause_button' : 'play_button'}
+          testID={shownPlaying ? 'pause_button' : 'play_button'}
           accessibilityRole="button"
-          accessibilityLabel={playing ? '暂停' : '播放'}
-          onPress={() => (noiseBox.playing.value ? noiseBox.pause() : noiseBox.play())}
+          accessibilityLabel={shownPlaying ? '暂停' : '播放'}
+          onPress={togglePlaying}
           style={[styles.play, neu(lightTheme, { depth: 5 })]}
         >
-          {playing ? (
+          {shownPlaying ? (
             <Pause size={28} color="#4D4D4D" fill="#4D4D4D" />
           ) : (
             <Play size={28} color="#4D4D4D" fill="#4D4D4D" style={styles.playGlyph} />

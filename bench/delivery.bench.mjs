@@ -1,0 +1,203 @@
+// How the web app arrives and answers, against the server that `npm start` runs: the exported app
+// (with its compressed twins) served by the real server on one port. Each figure is the median of
+// several trials in fresh browser contexts; the spread (lowest–highest) is printed beside it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { chromiumArgs, chromiumPath, exportWeb, root, serverEntry } from '../scripts/lib.mjs';
+
+const require = createRequire(path.join(root, 'e2e', 'package.json'));
+const { chromium } = require('@playwright/test');
+
+const port = Number(process.env.BENCH_PORT ?? 18570);
+const base = `http://127.0.0.1:${port}`;
+const trials = Number(process.env.BENCH_TRIALS ?? 7);
+
+await exportWeb();
+
+// As scripts/start.mjs starts it, with a data folder of its own so no developer's data is touched.
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-bench-delivery-'));
+const server = spawn('npx', ['tsx', serverEntry], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  // Its own process group, so that npx, tsx and the server all stop together.
+  detached: true,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(root, 'app', 'dist'),
+    LOG_LEVEL: 'warn',
+  },
+});
+
+async function waitForServer() {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the server did not start');
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function report(name, unit, values, digits = 1) {
+  const low = Math.min(...values).toFixed(digits);
+  const high = Math.max(...values).toFixed(digits);
+  console.log(
+    `bench ${name}: ${median(values).toFixed(digits)} ${unit} (spread ${low}–${high}, ${values.length} trials)`,
+  );
+}
+
+/**
+ * Marks, in page time, when an element with `testID` is first drawn: the first animation frame after
+ * it enters the page, which is the frame that shows it. Taps on the play button and the mix panel's
+ * opener are stamped at their release, so a tap's answer time can be read back.
+ */
+function instrument() {
+  const w = window;
+  w.__drawn = {};
+  w.__taps = {};
+  const watched = ['play_button', 'pause_button', 'noise_control'];
+  const look = () => {
+    for (const id of watched) {
+      if (w.__drawn[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
+        w.__drawn[id] = null;
+        requestAnimationFrame((frame) => (w.__drawn[id] = frame));
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+  w.__forget = (id) => delete w.__drawn[id];
+  addEventListener(
+    'pointerup',
+    (event) => {
+      const target = event.target.closest?.('[data-testid]');
+      if (target) w.__taps[target.getAttribute('data-testid')] = event.timeStamp;
+    },
+    true,
+  );
+}
+
+/** A fresh browser context whose user has accepted the privacy policy, with `stored` in its storage. */
+async function freshContext(browser, stored = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await context.addInitScript(instrument);
+  return context;
+}
+
+const drawn = (page, id) =>
+  page.waitForFunction((name) => typeof window.__drawn[name] === 'number' && window.__drawn[name], id);
+
+/** Script resources of this page load: how many came over the network, and their bytes on the wire. */
+const scriptTraffic = (page) =>
+  page.evaluate(() => {
+    const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
+    const fetched = scripts.filter((e) => e.transferSize > 0);
+    return { requests: fetched.length, bytes: fetched.reduce((sum, e) => sum + e.transferSize, 0) };
+  });
+
+/** One sound of the seeded library, stored as the current unsaved mix, so a tap on play has work. */
+async function storedMix() {
+  const categories = (await (await fetch(`${base}/open/category/`)).json()).data;
+  const sounds = (await (await fetch(`${base}/open/noise/?categoryId=${categories[0].id}`)).json()).data;
+  const s = sounds[0];
+  const audios = [{ id: s.id, name: s.name, audioUrl: s.audioUrl, iconUrl: s.iconUrl, volume: 0.5 }];
+  return JSON.stringify({
+    assemble: JSON.stringify({ id: 0, name: '', wallpaper: null }),
+    audios: JSON.stringify(audios),
+  });
+}
+
+await waitForServer();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const stored = { privacy_confirm: '1', noise_box: await storedMix() };
+
+const wire = [];
+const firstPaint = [];
+const usable = [];
+const usableThrottled = [];
+const tapPlay = [];
+const tapPanel = [];
+const secondVisit = [];
+
+try {
+  for (let i = 0; i < trials; i++) {
+    // A cold load on loopback, then taps, then a second visit in the same browser profile.
+    const context = await freshContext(browser, stored);
+    const page = await context.newPage();
+    await page.goto(base);
+    usable.push(await (await drawn(page, 'play_button')).jsonValue());
+    firstPaint.push(
+      await page.evaluate(async () => {
+        for (;;) {
+          const entry = performance.getEntriesByName('first-contentful-paint')[0];
+          if (entry) return entry.startTime;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      }),
+    );
+    wire.push((await scriptTraffic(page)).bytes / 1024);
+    await page.waitForTimeout(300);
+
+    await page.getByTestId('play_button').click();
+    const shown = await (await drawn(page, 'pause_button')).jsonValue();
+    tapPlay.push(shown - (await page.evaluate(() => window.__taps.play_button)));
+    await page.getByTestId('pause_button').click();
+    await page.getByTestId('play_button').waitFor();
+
+    await page.getByTestId('open_noise_control').click();
+    const panel = await (await drawn(page, 'noise_control')).jsonValue();
+    tapPanel.push(panel - (await page.evaluate(() => window.__taps.open_noise_control)));
+
+    await page.goto('about:blank');
+    await page.goto(base);
+    await drawn(page, 'play_button');
+    await page.waitForTimeout(200);
+    secondVisit.push((await scriptTraffic(page)).requests);
+    await context.close();
+
+    // A cold load over a throttled network: 20 Mbit/s each way, 40 ms latency.
+    const slow = await freshContext(browser, stored);
+    const slowPage = await slow.newPage();
+    const cdp = await slow.newCDPSession(slowPage);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: (20e6 / 8) | 0,
+      uploadThroughput: (20e6 / 8) | 0,
+    });
+    await slowPage.goto(base);
+    usableThrottled.push(await (await drawn(slowPage, 'play_button')).jsonValue());
+    await slow.close();
+  }
+} finally {
+  await browser.close();
+  process.kill(-server.pid, 'SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+report('web_js_wire_kb', 'KB', wire);
+report('first_paint_ms', 'ms', firstPaint);
+report('usable_ms', 'ms', usable);
+report('usable_throttled_ms', 'ms', usableThrottled);
+report('tap_play_to_ui_ms', 'ms', tapPlay);
+report('tap_panel_to_ui_ms', 'ms', tapPanel);
+// The slower of the two controls.
+report('tap_to_ui_ms', 'ms', median(tapPlay) >= median(tapPanel) ? tapPlay : tapPanel);
+report('second_visit_script_requests', 'requests', secondVisit, 0);
+process.exit(0);

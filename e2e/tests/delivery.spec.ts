@@ -1,0 +1,113 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+const consented = { privacy_confirm: '1' };
+
+async function consentedPage(browser: Browser, options: { javaScriptEnabled?: boolean } = {}) {
+  const context = await browser.newContext({ ...options, viewport: { width: 390, height: 844 } });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, consented);
+  return { context, page: await context.newPage() };
+}
+
+/** The scripts this page load used: all of them, and those that came over the network. */
+function scriptEntries(page: Page) {
+  return page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.initiatorType === 'script')
+      .map((e) => ({
+        name: e.name,
+        transferSize: e.transferSize,
+        encoded: e.encodedBodySize,
+        decoded: e.decodedBodySize,
+      })),
+  );
+}
+
+test.describe('delivery', () => {
+  test('the page is Chinese, never kept, and its scripts come compressed and immutable', async ({
+    request,
+  }) => {
+    const pageAnswer = await request.get('/', { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(pageAnswer.status()).toBe(200);
+    expect(pageAnswer.headers()['cache-control']).toBe('no-cache');
+    const html = await pageAnswer.text();
+    expect(html).toMatch(/<html lang="zh-CN">/);
+    expect(html).toContain('<title>汀籁</title>');
+
+    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      for (const src of scripts) {
+        const answer = await request.get(src, { headers: { 'Accept-Encoding': accept } });
+        expect(answer.status(), src).toBe(200);
+        const headers = answer.headers();
+        expect(headers['content-encoding'], `${src} with ${accept}`).toBe(encoding);
+        expect(headers['cache-control'], src).toBe('public, max-age=31536000, immutable');
+        expect(headers['vary'], src).toMatch(/accept-encoding/i);
+        expect(headers['content-type'], src).toMatch(/javascript/);
+      }
+    }
+
+    // The picture the first frame shows is the app's own, fetched early and kept.
+    const preload = html.match(/<link rel="preload" as="image" href="([^"]+)"/)?.[1];
+    expect(preload).toMatch(/^\/assets\/.*background\.[0-9a-f]{32}\.jpg$/);
+    const picture = await request.get(preload as string);
+    expect(picture.status()).toBe(200);
+    expect(picture.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test('a second visit fetches no script', async ({ browser }) => {
+    const { context, page } = await consentedPage(browser);
+    await page.goto('/');
+    await expect(page.getByTestId('play_button')).toBeVisible();
+    const first = await scriptEntries(page);
+    expect(first.length).toBeGreaterThan(0);
+    for (const entry of first) {
+      expect(entry.transferSize, entry.name).toBeGreaterThan(0);
+      // Compressed on the wire.
+      expect(entry.encoded, entry.name).toBeLessThan(entry.decoded);
+    }
+
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expect(page.getByTestId('play_button')).toBeVisible();
+    const second = await scriptEntries(page);
+    expect(second.map((e) => e.name).sort()).toEqual(first.map((e) => e.name).sort());
+    expect(second.filter((e) => e.transferSize > 0)).toEqual([]);
+    await context.close();
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the first frame, drawn before any script, has the app's bars where the app puts them (${colorScheme})`, async ({
+      browser,
+    }) => {
+      const places = async (javaScriptEnabled: boolean) => {
+        const { context, page } = await consentedPage(browser, { javaScriptEnabled });
+        await page.emulateMedia({ colorScheme });
+        await page.goto('/');
+        const play = javaScriptEnabled ? page.getByTestId('play_button') : page.locator('#first-frame .play');
+        const avatar = javaScriptEnabled
+          ? page.getByTestId('user_avatar')
+          : page.locator('#first-frame .avatar');
+        await expect(play).toBeVisible();
+        const found = {
+          play: await play.boundingBox(),
+          avatar: await avatar.boundingBox(),
+          ground: await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+        };
+        await context.close();
+        return found;
+      };
+      const before = await places(false);
+      const mounted = await places(true);
+      expect(before.play).toEqual(mounted.play);
+      expect(before.avatar).toEqual(mounted.avatar);
+      // Never a white page behind the picture, in either scheme.
+      expect(before.ground).not.toBe('rgb(255, 255, 255)');
+    });
+  }
+});

@@ -1,24 +1,19 @@
-// The gzip size of all JavaScript the exported web app ships.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// The size of the JavaScript that the first load of the exported web app runs (the scripts the page
+// names; pages other than home come later through import()), raw and gzipped by itself.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { exportWeb, root } from '../scripts/lib.mjs';
 
 await exportWeb();
 const dist = path.join(root, 'app', 'dist');
-
-function* files(dir) {
-  for (const name of readdirSync(dir)) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) yield* files(full);
-    else yield full;
-  }
-}
+const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+const scripts = [...html.matchAll(/<script src="\/([^"]+)"/g)].map((m) => path.join(dist, m[1]));
+if (scripts.length === 0) throw new Error('the exported page names no script');
 
 let gzipBytes = 0;
 let rawBytes = 0;
-for (const file of files(dist)) {
-  if (!file.endsWith('.js')) continue;
+for (const file of scripts) {
   const body = readFileSync(file);
   rawBytes += body.length;
   gzipBytes += gzipSync(body, { level: 9 }).length;

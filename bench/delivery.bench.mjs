@@ -60,9 +60,9 @@ function report(name, unit, values, digits = 1) {
 }
 
 /**
- * Marks, in page time, when an element with `testID` is first drawn: the first animation frame after
- * it enters the page, which is the frame that shows it. Taps on the play button and the mix panel's
- * opener are stamped at their release, so a tap's answer time can be read back.
+ * Marks, in page time, when an element with `testID` is first drawn: the callbacks of the first
+ * animation frame after it enters the page, which is the frame that shows it. Taps are stamped at
+ * their release (the event's own time stamp), so a tap's answer time can be read back.
  */
 function instrument() {
   const w = window;
@@ -73,7 +73,8 @@ function instrument() {
     for (const id of watched) {
       if (w.__drawn[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
         w.__drawn[id] = null;
-        requestAnimationFrame((frame) => (w.__drawn[id] = frame));
+        // Inside the frame's callbacks, just before it is laid out and painted.
+        requestAnimationFrame(() => (w.__drawn[id] = performance.now()));
       }
     }
   };
@@ -87,6 +88,15 @@ function instrument() {
     },
     true,
   );
+}
+
+/** A finger's tap: pressed, held for 60 ms, released. */
+async function tap(page, testID) {
+  const box = await page.getByTestId(testID).boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(60);
+  await page.mouse.up();
 }
 
 /** A fresh browser context whose user has accepted the privacy policy, with `stored` in its storage. */
@@ -153,13 +163,13 @@ try {
     wire.push((await scriptTraffic(page)).bytes / 1024);
     await page.waitForTimeout(300);
 
-    await page.getByTestId('play_button').click();
+    await tap(page, 'play_button');
     const shown = await (await drawn(page, 'pause_button')).jsonValue();
     tapPlay.push(shown - (await page.evaluate(() => window.__taps.play_button)));
     await page.getByTestId('pause_button').click();
     await page.getByTestId('play_button').waitFor();
 
-    await page.getByTestId('open_noise_control').click();
+    await tap(page, 'open_noise_control');
     const panel = await (await drawn(page, 'noise_control')).jsonValue();
     tapPanel.push(panel - (await page.evaluate(() => window.__taps.open_noise_control)));
 

@@ -1,0 +1,118 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NoiseBox } from '../../controller/noise_box';
+import { NoiseTimer } from '../../controller/noise_timer';
+import { UserController } from '../../controller/user_controller';
+import { resetCurrentMixForTests } from '../../core/entity/current_mix';
+import { Noise } from '../../core/entity/noise';
+import { LocalPreferences } from '../../core/local_preferences';
+import { Config } from '../../core/tool/config';
+import { audioRequests, resetAudio } from '../../platform/audio/double';
+import { NoiseController } from './noise_controller';
+
+jest.mock('lucide-react-native/icons/alarm-clock', () => require('../common/icon_stub').iconStub('alarm'));
+jest.mock('lucide-react-native/icons/list-music', () => require('../common/icon_stub').iconStub('mixes'));
+jest.mock('lucide-react-native/icons/pause', () => require('../common/icon_stub').iconStub('pause'));
+jest.mock('lucide-react-native/icons/play', () => require('../common/icon_stub').iconStub('play'));
+jest.mock('lucide-react-native/icons/sliders-horizontal', () =>
+  require('../common/icon_stub').iconStub('sliders'),
+);
+jest.mock('lucide-react-native/icons/x', () => require('../common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/volume-1', () => require('../common/icon_stub').iconStub('volume1'));
+jest.mock('lucide-react-native/icons/volume-2', () => require('../common/icon_stub').iconStub('volume2'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+let noiseBox: NoiseBox;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  Config.resetForTests();
+  resetCurrentMixForTests();
+  LocalPreferences.resetForTests();
+  resetAudio();
+  Config.put(new UserController());
+  noiseBox = Config.put(new NoiseBox());
+  Config.put(new NoiseTimer());
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function controlBar() {
+  const frame = { x: 0, y: 0, width: 390, height: 844 };
+  const insets = { top: 0, left: 0, right: 0, bottom: 0 };
+  return render(
+    <SafeAreaProvider initialMetrics={{ frame, insets }}>
+      <NoiseController />
+    </SafeAreaProvider>,
+  );
+}
+
+/** Lets the frame that shows the tap be drawn, and the work queued behind it run. */
+const nextFrame = () => act(() => jest.advanceTimersByTime(50));
+
+const noise = (id: number) =>
+  Noise.fromJson({ id, name: `声音${id}`, audioUrl: `https://media.test/${id}.mp3`, iconUrl: '' }) as Noise;
+
+describe('play/pause answers on the tap itself', () => {
+  test('the pause icon is shown before the sound engine is asked anything; the engine follows', async () => {
+    await act(async () => noiseBox.addNoise(noise(1)));
+    act(() => noiseBox.pause());
+    controlBar();
+    const before = audioRequests.length;
+
+    fireEvent.press(screen.getByTestId('play_button'));
+    expect(screen.getByTestId('pause_button')).toBeTruthy();
+    expect(screen.getByLabelText('暂停')).toBeTruthy();
+    expect(noiseBox.playing.value).toBe(false);
+    expect(audioRequests.slice(before)).toEqual([]);
+
+    nextFrame();
+    expect(noiseBox.playing.value).toBe(true);
+    expect(audioRequests.slice(before).map((r) => r.op)).toContain('resume');
+    expect(screen.getByTestId('pause_button')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('pause_button'));
+    expect(screen.getByTestId('play_button')).toBeTruthy();
+    expect(noiseBox.playing.value).toBe(true);
+    nextFrame();
+    expect(noiseBox.playing.value).toBe(false);
+  });
+
+  test('when the noise box does not end up playing, the control returns to its true state', () => {
+    controlBar();
+    // A box that stays paused whatever it is asked, as when the sound cannot start.
+    jest.spyOn(noiseBox, 'play').mockImplementation(() => noiseBox.playing.set(false));
+    fireEvent.press(screen.getByTestId('play_button'));
+    expect(screen.getByTestId('pause_button')).toBeTruthy();
+    nextFrame();
+    expect(screen.getByTestId('play_button')).toBeTruthy();
+  });
+
+  test('two taps before the engine catches up leave the mix as the second asked, without a flicker', () => {
+    controlBar();
+    const shown: string[] = [];
+    noiseBox.playing.subscribe(() => shown.push(String(noiseBox.playing.value)));
+    fireEvent.press(screen.getByTestId('play_button'));
+    fireEvent.press(screen.getByTestId('pause_button'));
+    expect(screen.getByTestId('play_button')).toBeTruthy();
+    nextFrame();
+    expect(noiseBox.playing.value).toBe(false);
+    expect(shown).toEqual(['true', 'false']);
+    expect(screen.getByTestId('play_button')).toBeTruthy();
+  });
+
+  test('a change made elsewhere (the sleep timer, a preview) shows at once', () => {
+    controlBar();
+    act(() => noiseBox.play());
+    expect(screen.getByTestId('pause_button')).toBeTruthy();
+    act(() => noiseBox.pause());
+    expect(screen.getByTestId('play_button')).toBeTruthy();
+  });
+});

@@ -96,6 +96,10 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
       testID={testID}
       accessibilityRole="adjustable"
       accessibilityValue={{ min: 0, max, now: volume }}
+      // The web build reads only the ARIA form of the value.
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={volume}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => nudge(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
       {...keys}

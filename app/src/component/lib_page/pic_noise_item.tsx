@@ -51,6 +51,7 @@ export function PicNoiseItem({ noise }: { noise: Noise }) {
       accessibilityRole="button"
       accessibilityLabel={`${name}，${inMix ? '已在组合中' : '未添加'}`}
       accessibilityState={{ selected: inMix }}
+      aria-selected={inMix}
       onPress={toggle}
       style={[styles.card, { backgroundColor: argbToCss(color) }]}
     >

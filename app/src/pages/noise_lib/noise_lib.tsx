@@ -53,6 +53,7 @@ function CategoryTabs({
             testID={`lib_tab_${i}`}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(i)}
             onLayout={(e) => {
               offsets.current[i] = e.nativeEvent.layout.x;

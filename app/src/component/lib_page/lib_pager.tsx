@@ -46,6 +46,6 @@ export function LibPager({ count, index, onIndexChange, renderPage, testID }: Li
 }
 
 const styles = StyleSheet.create({
-  pager: { flex: 1 },
+  pager: { flex: 1, minHeight: 0 },
   page: { flex: 1 },
 });

@@ -40,6 +40,6 @@ export function LibPager({ count, index, onIndexChange, renderPage, testID }: Li
 }
 
 const styles = StyleSheet.create({
-  pager: { flex: 1, overflow: 'hidden' },
-  page: { flex: 1 },
+  pager: { flex: 1, minHeight: 0, overflow: 'hidden' },
+  page: { flex: 1, minHeight: 0 },
 });

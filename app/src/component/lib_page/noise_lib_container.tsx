@@ -73,7 +73,8 @@ export function NoiseLibContainer({ categoryId }: { categoryId: number }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { flex: 1 },
+  // Held to the space it is given, so the list scrolls instead of stretching the page.
+  grid: { flex: 1, minHeight: 0 },
   row: { gap: GAP, paddingHorizontal: GAP },
   content: { gap: GAP, paddingVertical: GAP, paddingBottom: 90 },
 });

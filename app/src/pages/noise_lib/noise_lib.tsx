@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BackBar } from '../../component/common/back_bar';
 import { ACCENT, useTheme } from '../../component/common/theme';
 import { LibFloatingControl } from '../../component/lib_page/lib_floating_control';
@@ -80,6 +80,7 @@ function CategoryTabs({
 /** The sound library: a tab per category, each holding its grid of sounds, and the mix button. */
 export function NoiseLib() {
   const theme = useTheme();
+  const { height } = useWindowDimensions();
   const [categories, setCategories] = useState<Category[]>([]);
   const [index, setIndex] = useState(0);
 
@@ -99,7 +100,13 @@ export function NoiseLib() {
   const selected = Math.min(index, Math.max(0, categories.length - 1));
   return (
     <View
-      style={[styles.page, { backgroundColor: theme.dark ? theme.colors.base : '#F2F3F5' }]}
+      style={[
+        styles.page,
+        { backgroundColor: theme.dark ? theme.colors.base : '#F2F3F5' },
+        // The web card grows with its content; held to the window, the grid scrolls inside the page
+        // and the mix button stays in the corner.
+        Platform.OS === 'web' ? { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height } : null,
+      ]}
       testID="noise_lib"
     >
       <BackBar
@@ -120,7 +127,7 @@ export function NoiseLib() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, overflow: 'hidden' },
   strip: { paddingTop: 10, gap: 6, alignItems: 'center' },
   tab: {
     paddingHorizontal: 14,

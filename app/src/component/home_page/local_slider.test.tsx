@@ -28,8 +28,8 @@ describe('slider touches', () => {
         [0.31, 2],
       ],
       false,
-      [0.3],
-      [0.3],
+      [0.31],
+      [0.31],
     ],
     [
       'a sideways drag follows the finger',

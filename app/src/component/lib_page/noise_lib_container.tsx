@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Noise } from '../../core/entity/noise';
 import { Services } from '../../core/tool/services';
 import { showToast } from '../../platform/toast';
@@ -30,7 +30,9 @@ export function getNoiseList(categoryId: number, onList: (noises: Noise[]) => vo
 /** The sounds of one category, two to a row in 3:4 cells, built as they scroll into view. */
 export function NoiseLibContainer({ categoryId }: { categoryId: number }) {
   const [noises, setNoises] = useState<Noise[]>([]);
-  const [width, setWidth] = useState(0);
+  // The grid spans the window; its own layout only corrects that, so the first cells need not wait.
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
 
   useEffect(() => {
     let alive = true;

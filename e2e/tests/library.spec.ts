@@ -97,7 +97,24 @@ test.describe('sound library', () => {
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveText(categories.map((c) => c.category));
     await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByTestId('lib_tab_0')).toHaveCSS('background-color', 'rgb(129, 243, 162)');
+    await expect(page.getByTestId('lib_tab_0').locator(':scope > div')).toHaveCSS(
+      'background-color',
+      'rgb(129, 243, 162)',
+    );
+    await expect(page.getByTestId('lib_tab_1').locator(':scope > div')).toHaveCSS(
+      'background-color',
+      'rgba(0, 0, 0, 0)',
+    );
+    // A finger needs 44 × 44 px; the browser build has no hit slop.
+    for (const id of [
+      'back_bar_back',
+      'lib_tab_0',
+      `pic_noise_audition_${sounds[0][0].id}`,
+      'lib_floating_control',
+    ]) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect([id, box.width >= 44 && box.height >= 44]).toEqual([id, true]);
+    }
     const first = sounds[0][0];
     await expect(page.getByTestId(`pic_noise_name_${first.id}`)).toHaveText(first.name);
     const tile = page.getByTestId(`pic_noise_item_${first.id}`);
@@ -192,6 +209,8 @@ test.describe('sound library', () => {
     await expect.poll(() => sounding(page)).toBe(1);
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'artifacts/library_audition.png' });
+    const closeIcon = (await page.getByTestId('noise_audition_close_icon').boundingBox())!;
+    expect(closeIcon.width >= 44 && closeIcon.height >= 44).toBe(true);
 
     const slider = page.getByTestId('noise_audition_slider');
     const box = (await slider.boundingBox())!;

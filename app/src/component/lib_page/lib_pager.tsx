@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
@@ -15,6 +15,8 @@ export type LibPagerProps = {
 export function LibPager({ count, index, onIndexChange, renderPage, testID }: LibPagerProps) {
   const pager = useRef<PagerView>(null);
   const shown = useRef(index);
+  // The page a swipe is uncovering is built as it comes into view, not only once it has settled.
+  const [uncovering, setUncovering] = useState<number | null>(null);
 
   // A tap on the strip moves the pager; a swipe has already moved it.
   useEffect(() => {
@@ -30,15 +32,21 @@ export function LibPager({ count, index, onIndexChange, renderPage, testID }: Li
       style={styles.pager}
       initialPage={index}
       overScrollMode="never"
+      onPageScroll={(e) => {
+        const { position, offset } = e.nativeEvent;
+        const next = offset > 0 ? (position === shown.current ? position + 1 : position) : null;
+        if (next !== uncovering) setUncovering(next);
+      }}
       onPageSelected={(e) => {
         shown.current = e.nativeEvent.position;
+        setUncovering(null);
         onIndexChange(e.nativeEvent.position);
       }}
       testID={testID}
     >
       {Array.from({ length: count }, (_, page) => (
         <View key={page} style={styles.page} collapsable={false}>
-          {page === index ? renderPage(page) : null}
+          {page === index || page === uncovering ? renderPage(page) : null}
         </View>
       ))}
     </PagerView>

@@ -1,7 +1,8 @@
 // Web build: the native pager does not exist here. The page in view is drawn alone, and a sideways
-// drag, with the mouse or a finger, turns to the next or previous page; vertical drags stay the grid's.
+// drag, with the mouse or a finger, pulls it along and turns to the next or previous page; vertical
+// drags stay the grid's.
 import React, { useMemo, useRef } from 'react';
-import { PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, StyleSheet } from 'react-native';
 import type { LibPagerProps } from './lib_pager';
 
 export type { LibPagerProps } from './lib_pager';
@@ -12,30 +13,39 @@ const TURN = 50;
 export function LibPager({ count, index, onIndexChange, renderPage, testID }: LibPagerProps) {
   const state = useRef({ index, count, onIndexChange });
   state.current = { index, count, onIndexChange };
+  const shift = useRef(new Animated.Value(0)).current;
 
-  const swipe = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          Math.abs(g.dx) > CLAIM && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderRelease: (_e, g) => {
-          const { index: at, count: pages, onIndexChange: change } = state.current;
-          if (g.dx <= -TURN && at < pages - 1) change(at + 1);
-          else if (g.dx >= TURN && at > 0) change(at - 1);
-        },
-      }),
-    [],
-  );
+  const swipe = useMemo(() => {
+    const canTurn = (dx: number) => {
+      const { index: at, count: pages } = state.current;
+      return dx < 0 ? at < pages - 1 : at > 0;
+    };
+    const back = () => Animated.spring(shift, { toValue: 0, useNativeDriver: false }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) =>
+        Math.abs(g.dx) > CLAIM && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onPanResponderTerminationRequest: () => false,
+      // Past the first or last page the page only gives a little, to show there is no more.
+      onPanResponderMove: (_e, g) => shift.setValue(canTurn(g.dx) ? g.dx : g.dx / 4),
+      onPanResponderRelease: (_e, g) => {
+        const { index: at, onIndexChange: change } = state.current;
+        if (Math.abs(g.dx) >= TURN && canTurn(g.dx)) {
+          shift.setValue(0);
+          change(g.dx < 0 ? at + 1 : at - 1);
+        } else back();
+      },
+      onPanResponderTerminate: back,
+    });
+  }, [shift]);
 
   return (
-    <View style={styles.pager} testID={testID} {...swipe.panHandlers}>
+    <Animated.View style={styles.pager} testID={testID} {...swipe.panHandlers}>
       {count > 0 ? (
-        <View key={index} style={styles.page}>
+        <Animated.View key={index} style={[styles.page, { transform: [{ translateX: shift }] }]}>
           {renderPage(index)}
-        </View>
+        </Animated.View>
       ) : null}
-    </View>
+    </Animated.View>
   );
 }
 

@@ -58,18 +58,20 @@ function CategoryTabs({
             onLayout={(e) => {
               offsets.current[i] = e.nativeEvent.layout.x;
             }}
-            style={[styles.tab, selected ? styles.tabSelected : null]}
+            style={styles.tabTarget}
           >
-            <Text
-              style={[
-                styles.tabText,
-                {
-                  color: selected ? '#000000' : theme.dark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.54)',
-                },
-              ]}
-            >
-              {category.category ?? ''}
-            </Text>
+            <View style={[styles.tab, selected ? styles.tabSelected : null]}>
+              <Text
+                style={[
+                  styles.tabText,
+                  {
+                    color: selected ? '#000000' : theme.dark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.54)',
+                  },
+                ]}
+              >
+                {category.category ?? ''}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -128,10 +130,12 @@ export function NoiseLib() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
-  strip: { paddingTop: 10, gap: 6, alignItems: 'center' },
+  strip: { paddingTop: 6, gap: 6, alignItems: 'center' },
+  // A finger-sized target around the pill.
+  tabTarget: { minHeight: 44, justifyContent: 'center' },
   tab: {
     paddingHorizontal: 14,
-    minHeight: 36,
+    minHeight: 32,
     borderRadius: 14,
     justifyContent: 'center',
   },

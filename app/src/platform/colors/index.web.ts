@@ -10,7 +10,9 @@ const SIDE = 48;
 function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
-    image.crossOrigin = 'anonymous';
+    // Another origin's picture must come with CORS to be read back; one of our own origin is then
+    // fetched exactly as the tile's <img> fetched it, so the browser's cache answers both.
+    if (new URL(url, window.location.href).origin !== window.location.origin) image.crossOrigin = 'anonymous';
     image.decoding = 'async';
     image.onload = () => resolve(image);
     image.onerror = () => reject(new Error('image not loaded'));

@@ -262,6 +262,33 @@ test.describe('sound library', () => {
   });
 });
 
+test.describe('library with broken media', () => {
+  test('an icon that cannot load leaves its tile white and working; a sound that cannot be fetched leaves the preview silent', async ({
+    page,
+    request,
+  }) => {
+    const { sounds } = await library(request);
+    const [first, second] = sounds[0];
+    await page.route('**/media/icons/**', (route) => route.abort('connectionrefused'));
+    await page.route('**/media/sounds/**', (route) => route.abort('connectionrefused'));
+    await watchAudio(page);
+    await openLibrary(page);
+    const tile = page.getByTestId(`pic_noise_item_${first.id}`);
+    await expect(tile).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(tile).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await tile.click();
+    await expect(tile.getByTestId('avatar_foot')).toBeVisible();
+
+    await page.getByTestId(`pic_noise_audition_${second.id}`).click();
+    await expect(page.getByTestId('noise_audition_name')).toHaveText(second.name);
+    await page.getByTestId('noise_audition_close').click();
+    await expect(page.getByTestId('noise_audition')).toHaveCount(0);
+    expect((await voices(page)).started).toBe(0);
+    await expect(page.getByText('获取失败，请检查网络是否正常')).toHaveCount(0);
+  });
+});
+
 test.describe('slider under a finger', () => {
   test.use({ hasTouch: true, isMobile: true });
 

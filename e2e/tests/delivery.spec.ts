@@ -82,32 +82,39 @@ test.describe('delivery', () => {
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`the first frame, drawn before any script, has the app's bars where the app puts them (${colorScheme})`, async ({
+    test(`the first frame, drawn before any script, has the app's controls where the app puts them (${colorScheme})`, async ({
       browser,
     }) => {
-      const places = async (javaScriptEnabled: boolean) => {
-        const { context, page } = await consentedPage(browser, { javaScriptEnabled });
-        await page.emulateMedia({ colorScheme });
-        await page.goto('/');
-        const play = javaScriptEnabled ? page.getByTestId('play_button') : page.locator('#first-frame .play');
-        const avatar = javaScriptEnabled
-          ? page.getByTestId('user_avatar')
-          : page.locator('#first-frame .avatar');
-        await expect(play).toBeVisible();
-        const found = {
-          play: await play.boundingBox(),
-          avatar: await avatar.boundingBox(),
-          ground: await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
-        };
-        await context.close();
-        return found;
-      };
-      const before = await places(false);
-      const mounted = await places(true);
-      expect(before.play).toEqual(mounted.play);
-      expect(before.avatar).toEqual(mounted.avatar);
+      const before = await consentedPage(browser, { javaScriptEnabled: false });
+      await before.page.emulateMedia({ colorScheme });
+      await before.page.goto('/');
+      await expect(before.page.locator('#first-frame')).toBeVisible();
+      const standIns = await before.page.locator('#first-frame [data-for]').evaluateAll((elements) =>
+        elements.map((e) => {
+          const r = e.getBoundingClientRect();
+          return {
+            id: e.getAttribute('data-for') as string,
+            box: { x: r.x, y: r.y, width: r.width, height: r.height },
+          };
+        }),
+      );
       // Never a white page behind the picture, in either scheme.
-      expect(before.ground).not.toBe('rgb(255, 255, 255)');
+      expect(await before.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
+        'rgb(255, 255, 255)',
+      );
+      await before.context.close();
+      expect(standIns.map((s) => s.id)).toEqual(
+        expect.arrayContaining(['user_avatar', 'open_timer', 'open_noise_control', 'play_button']),
+      );
+
+      const mounted = await consentedPage(browser);
+      await mounted.page.emulateMedia({ colorScheme });
+      await mounted.page.goto('/');
+      await expect(mounted.page.getByTestId('play_button')).toBeVisible();
+      for (const { id, box } of standIns) {
+        expect(await mounted.page.getByTestId(id).first().boundingBox(), id).toEqual(box);
+      }
+      await mounted.context.close();
     });
   }
 });

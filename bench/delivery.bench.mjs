@@ -68,8 +68,17 @@ function instrument() {
   const w = window;
   w.__drawn = {};
   w.__taps = {};
-  const watched = ['play_button', 'pause_button', 'noise_control'];
+  w.__gone = {};
+  const watched = ['play_button', 'pause_button', 'noise_control', 'noise_timer_panel'];
+  const leaving = new Set();
+  w.__watchGone = (id) => leaving.add(id);
   const look = () => {
+    for (const id of leaving) {
+      if (!document.querySelector(`[data-testid="${id}"]`)) {
+        leaving.delete(id);
+        requestAnimationFrame(() => (w.__gone[id] = performance.now()));
+      }
+    }
     for (const id of watched) {
       if (w.__drawn[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
         w.__drawn[id] = null;
@@ -97,6 +106,17 @@ async function tap(page, testID) {
   await page.mouse.down();
   await page.waitForTimeout(60);
   await page.mouse.up();
+}
+
+/** Waits until the element no longer moves (a sheet has finished rising). */
+async function atRest(page, testID) {
+  let previous = null;
+  for (let i = 0; i < 100; i++) {
+    const y = (await page.getByTestId(testID).last().boundingBox())?.y;
+    if (y !== undefined && y === previous) return;
+    previous = y;
+    await page.waitForTimeout(50);
+  }
 }
 
 /** A fresh browser context whose user has accepted the privacy policy, with `stored` in its storage. */
@@ -142,10 +162,13 @@ const usable = [];
 const usableThrottled = [];
 const tapPlay = [];
 const tapPanel = [];
+const tapRemove = [];
+const tapTimer = [];
 const secondVisit = [];
 
 try {
-  for (let i = 0; i < trials; i++) {
+  // One more trial than counted: the first, in a browser just started, is left out.
+  for (let i = -1; i < trials; i++) {
     // A cold load on loopback, then taps, then a second visit in the same browser profile.
     const context = await freshContext(browser, stored);
     const page = await context.newPage();
@@ -172,6 +195,25 @@ try {
     await tap(page, 'open_noise_control');
     const panel = await (await drawn(page, 'noise_control')).jsonValue();
     tapPanel.push(panel - (await page.evaluate(() => window.__taps.open_noise_control)));
+
+    // The mix panel's remove button, once the sheet has risen: the row leaves on the tap's frame.
+    await atRest(page, 'popup_card');
+    const row = await page
+      .locator('[data-testid^="noise_control_item_"]')
+      .first()
+      .getAttribute('data-testid');
+    const remove = row.replace('noise_control_item_', 'noise_control_remove_');
+    await page.evaluate((id) => window.__watchGone(id), row);
+    await tap(page, remove);
+    await page.waitForFunction((id) => typeof window.__gone[id] === 'number', row);
+    tapRemove.push(await page.evaluate(([id, by]) => window.__gone[id] - window.__taps[by], [row, remove]));
+    await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('noise_control').waitFor({ state: 'detached' });
+
+    // The timer button: the timer panel's first frame.
+    await tap(page, 'open_timer');
+    const timerPanel = await (await drawn(page, 'noise_timer_panel')).jsonValue();
+    tapTimer.push(timerPanel - (await page.evaluate(() => window.__taps.open_timer)));
 
     await page.goto('about:blank');
     await page.goto(base);
@@ -201,13 +243,30 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
+for (const figures of [
+  wire,
+  firstPaint,
+  usable,
+  usableThrottled,
+  tapPlay,
+  tapPanel,
+  tapRemove,
+  tapTimer,
+  secondVisit,
+]) {
+  figures.shift();
+}
+
 report('web_js_wire_kb', 'KB', wire);
 report('first_paint_ms', 'ms', firstPaint);
 report('usable_ms', 'ms', usable);
 report('usable_throttled_ms', 'ms', usableThrottled);
 report('tap_play_to_ui_ms', 'ms', tapPlay);
 report('tap_panel_to_ui_ms', 'ms', tapPanel);
-// The slower of the two controls.
-report('tap_to_ui_ms', 'ms', median(tapPlay) >= median(tapPanel) ? tapPlay : tapPanel);
+report('tap_remove_to_ui_ms', 'ms', tapRemove);
+report('tap_timer_to_ui_ms', 'ms', tapTimer);
+// The slowest of the controls measured.
+const taps = [tapPlay, tapPanel, tapRemove, tapTimer].sort((a, b) => median(b) - median(a));
+report('tap_to_ui_ms', 'ms', taps[0]);
 report('second_visit_script_requests', 'requests', secondVisit, 0);
 process.exit(0);

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useDeferredValue, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import X from 'lucide-react-native/icons/x';
@@ -85,12 +85,16 @@ export function showSaveAssembleToast(
   );
 }
 
+const noRows: PlayNoise[] = [];
+
 /** The mix panel: the mix's name, its one action ("保存" or "新建"), and a row per sound. */
 export function NoiseControl({ close }: { close: () => void }) {
   const [noiseBox] = useState(() => Config.find(NoiseBox));
   const [userController] = useState(() => Config.find(UserController));
   const assemble = useObservable(noiseBox.assemble);
   const audios = useObservable(noiseBox.audios);
+  // The card and its header come up on the tap's own frame; the rows follow on the next.
+  const rows = useDeferredValue(audios, noRows);
   const saved = noiseBox.hasAssemble;
   const canSave = audios.length > 0;
 
@@ -119,7 +123,7 @@ export function NoiseControl({ close }: { close: () => void }) {
       </View>
       <View style={[styles.divider, styles.headerDivider]} />
       <ScrollView style={styles.list} overScrollMode="never" testID="noise_control_list">
-        {audios.map((noise) => (
+        {rows.map((noise) => (
           <NoiseControlItem key={String(noise.id)} playNoise={noise} noiseBox={noiseBox} />
         ))}
       </ScrollView>

@@ -1,0 +1,32 @@
+import { expect, test, type Page } from '@playwright/test';
+
+test.beforeEach(async ({ page }) => {
+  // Consent given before, so the home page opens without the consent popup.
+  await page.addInitScript(() => window.localStorage.setItem('privacy_confirm', '1'));
+});
+
+async function openAbout(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('user_avatar').first().click();
+  await page.getByTestId('drawer_about').click();
+  await expect(page.getByTestId('noise_about')).toBeVisible();
+}
+
+test.describe('agreement pages', () => {
+  for (const { entry, body, lastHeading } of [
+    { entry: 'about_user_agreement', body: 'user_agreement', lastHeading: /、其他$/ },
+    { entry: 'about_privacy_policy', body: 'privacy_policy', lastHeading: /^十、如何联系我们$/ },
+  ]) {
+    test(`the ${body} page scrolls to its last heading`, async ({ page }) => {
+      await openAbout(page);
+      await page.getByTestId(entry).click();
+      const text = page.getByTestId(body);
+      await expect(text).toBeVisible();
+      const last = text.getByRole('heading').filter({ hasText: lastHeading });
+      await expect(last).not.toBeInViewport();
+      await text.hover();
+      for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, 600);
+      await expect(last).toBeInViewport();
+    });
+  }
+});

@@ -7,7 +7,13 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 import { initApp } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
-import { navigationRef, registerPages, type PageName, type RootParams } from './component/common/navigation';
+import {
+  followNavigationState,
+  navigationRef,
+  registerPages,
+  type PageName,
+  type RootParams,
+} from './component/common/navigation';
 import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
 import { PopupHost } from './component/popup/popup_host';
 import { HomePage } from './pages/home_page/home_page';
@@ -86,6 +92,7 @@ function MyApp() {
           ref={navigationRef}
           theme={navigationTheme(theme)}
           documentTitle={{ enabled: false }}
+          onStateChange={followNavigationState}
         >
           <Stack.Navigator
             initialRouteName="Home"

@@ -30,3 +30,35 @@ test.describe('agreement pages', () => {
     });
   }
 });
+
+test.describe('browser back', () => {
+  test('closes the top page, then the drawer, and leaves only from the bare home page', async ({ page }) => {
+    await openAbout(page);
+    await page.getByTestId('about_user_agreement').click();
+    await expect(page.getByTestId('user_agreement')).toBeVisible();
+    const home = page.url();
+
+    await page.goBack();
+    await expect(page.getByTestId('user_agreement')).toBeHidden();
+    await expect(page.getByTestId('noise_about')).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByTestId('noise_about')).toBeHidden();
+    await expect(page.getByTestId('drawer_about')).toBeInViewport();
+
+    await page.goBack();
+    await expect(page.getByTestId('drawer_about')).not.toBeInViewport();
+    await expect(page.getByTestId('home_page')).toBeVisible();
+    expect(page.url()).toBe(home);
+
+    // Pages closed by their own arrow leave no history behind: one more back leaves the app.
+    await page.getByTestId('user_avatar').first().click();
+    await page.getByTestId('drawer_about').click();
+    await page.getByTestId('noise_about').getByTestId('back_bar_back').click();
+    await expect(page.getByTestId('noise_about')).toBeHidden();
+    await page.goBack();
+    await expect(page.getByTestId('drawer_about')).not.toBeInViewport();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});

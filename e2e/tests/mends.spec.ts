@@ -62,3 +62,41 @@ test.describe('browser back', () => {
     await expect(page).toHaveURL('about:blank');
   });
 });
+
+test.describe('drawer and assistive technology', () => {
+  /** Tabs through the page and tells which region each focused element sits in. */
+  async function tabRegions(page: Page, presses = 25): Promise<Set<string>> {
+    const regions = new Set<string>();
+    for (let i = 0; i < presses; i += 1) {
+      await page.keyboard.press('Tab');
+      regions.add(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return 'none';
+          if (el.closest('[data-testid="noise_drawer"]')) return 'drawer';
+          if (el.closest('[data-testid="home_page"]')) return 'home';
+          return 'other';
+        }),
+      );
+    }
+    return regions;
+  }
+
+  test('the closed drawer is out of reach; while open, the page beneath is', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('home_page')).toBeVisible();
+    await expect(page.getByRole('button', { name: '打开菜单' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '关于' })).toHaveCount(0);
+    const closed = await tabRegions(page);
+    expect(closed.has('drawer')).toBe(false);
+    expect(closed.has('home')).toBe(true);
+
+    await page.getByTestId('user_avatar').first().click();
+    await expect(page.getByTestId('drawer_about')).toBeInViewport();
+    await expect(page.getByRole('button', { name: '关于' })).toHaveCount(1);
+    await expect(page.getByTestId('home_page').getByRole('button')).toHaveCount(0);
+    const open = await tabRegions(page);
+    expect(open.has('home')).toBe(false);
+    expect(open.has('drawer')).toBe(true);
+  });
+});

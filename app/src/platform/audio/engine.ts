@@ -254,7 +254,8 @@ class Voice {
     const param = this.output.gain;
     const now = this.backend.context().currentTime;
     const seconds = durationMs / 1000;
-    const from = param.value;
+    // From the voice's own level: what a platform reports as the gain's value may lag its glides.
+    const from = this.volume;
     param.cancelScheduledValues(now);
     param.setValueAtTime(from, now);
     // Loudness falls off roughly with the square of the gain: a few straight pieces of that curve.

@@ -63,6 +63,19 @@ test.describe('browser back', () => {
   });
 });
 
+test('after a reload, browser back still closes what was opened since', async ({ page }) => {
+  await openAbout(page);
+  await page.reload();
+  await expect(page.getByTestId('home_page')).toBeVisible();
+  await page.getByTestId('user_avatar').first().click();
+  await page.getByTestId('drawer_about').click();
+  await expect(page.getByTestId('noise_about')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('noise_about')).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('drawer_about')).not.toBeInViewport();
+});
+
 test.describe('drawer and assistive technology', () => {
   /** Tabs through the page and tells which region each focused element sits in. */
   async function tabRegions(page: Page, presses = 25): Promise<Set<string>> {

@@ -8,15 +8,16 @@ const hasBrowserHistory =
 
 type Layer = { id: number; onBack: () => void };
 
-const layers: Layer[] = [];
-let nextId = 1;
-let skipPopStates = 0;
-let listening = false;
-
 function layerIdOf(state: unknown): number {
   const id = (state as { tinglaiLayer?: unknown } | null)?.tinglaiLayer;
   return typeof id === 'number' ? id : 0;
 }
+
+const layers: Layer[] = [];
+// A reload keeps the history entries of the layers open before it: new ones number after them.
+let nextId = hasBrowserHistory ? layerIdOf(window.history.state) + 1 : 1;
+let skipPopStates = 0;
+let listening = false;
 
 function onPopState(event: PopStateEvent): void {
   if (skipPopStates > 0) {

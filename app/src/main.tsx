@@ -7,7 +7,13 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 import { initApp } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
-import { navigationRef, registerPages, type PageName, type RootParams } from './component/common/navigation';
+import {
+  followNavigationState,
+  navigationRef,
+  registerPages,
+  type PageName,
+  type RootParams,
+} from './component/common/navigation';
 import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
 import { Coverable, PopupHost, usePageCovered } from './component/popup/popup_host';
 import { HomePage } from './pages/home_page/home_page';
@@ -91,6 +97,7 @@ function MyApp() {
             ref={navigationRef}
             theme={navigationTheme(theme)}
             documentTitle={{ enabled: false }}
+            onStateChange={followNavigationState}
           >
             <Stack.Navigator
               initialRouteName="Home"
@@ -99,6 +106,9 @@ function MyApp() {
                 gestureEnabled: true,
                 gestureDirection: 'horizontal',
                 cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+                // On the web the stack would otherwise let a tall page grow past the window for the
+                // document to scroll, and the document does not scroll: each page scrolls itself.
+                cardStyle: styles.card,
               }}
             >
               <Stack.Screen name="Home" component={HomePage} />
@@ -127,6 +137,7 @@ export function main() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  card: { flex: 1, overflow: 'hidden' },
   toast: { height: undefined, minHeight: 52, width: '88%', borderLeftWidth: 6 },
   toastContent: { paddingHorizontal: 14, paddingVertical: 10 },
   toastText: { fontSize: 14, fontWeight: '500', color: '#262220' },

@@ -7,6 +7,7 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 import { initApp } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
+import { hiddenFromAssistive } from './component/common/hidden';
 import {
   followNavigationState,
   navigationRef,
@@ -49,6 +50,21 @@ const toastConfig: ToastConfig = {
   error: toastLook(DANGER),
   info: toastLook('#70B1E7'),
 };
+
+/** The toast overlay; while no toast shows, its parked container is out of the Tab order and the accessibility tree. */
+function ToastLayer() {
+  const [showing, setShowing] = useState(false);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...hiddenFromAssistive(!showing)}>
+      <Toast
+        config={toastConfig}
+        topOffset={Platform.OS === 'web' ? 24 : 56}
+        onShow={() => setShowing(true)}
+        onHide={() => setShowing(false)}
+      />
+    </View>
+  );
+}
 
 /** The busy indicator of the toast layer, over everything while a request is on its way. */
 function BusyOverlay() {
@@ -123,7 +139,7 @@ function MyApp() {
           </NavigationContainer>
         </Coverable>
         <PopupHost />
-        <Toast config={toastConfig} topOffset={Platform.OS === 'web' ? 24 : 56} />
+        <ToastLayer />
         <BusyOverlay />
         <ClosedScreen />
       </SafeAreaProvider>

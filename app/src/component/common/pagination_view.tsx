@@ -1,5 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type FlatListProps } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useObservable } from '../../core/observable';
 import { BottomHintDialog } from '../popup/bottom_hint_dialog';
 import { PaginationController, PaginationState, type LoadPage } from './pagination_controller';
@@ -7,6 +16,9 @@ import { ACCENT, useTheme } from './theme';
 
 export { PaginationController, PaginationState } from './pagination_controller';
 export type { LoadPage } from './pagination_controller';
+
+/** Within this share of the list's height from the end, the next page is fetched. */
+const END_THRESHOLD = 0.2;
 
 type ListElement = React.ReactElement<Partial<FlatListProps<unknown>>>;
 
@@ -85,9 +97,17 @@ export function PaginationView<T>({
   controller.bindState(state);
   useEffect(() => () => state.dispose(), [state]);
 
+  // The end is found from the person's own scrolling rather than the list's end callback, which
+  // also fires while freshly appended rows are still being laid out and would fetch a page more.
+  const childScroll = child.props.onScroll;
   return React.cloneElement(child, {
-    onEndReached: () => void state.onLoad(),
-    onEndReachedThreshold: 0.2,
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      childScroll?.(event);
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      if (fromEnd <= layoutMeasurement.height * END_THRESHOLD) void state.onLoad();
+    },
+    scrollEventThrottle: 100,
     ListFooterComponent: <Footer state={state} />,
   });
 }

@@ -64,7 +64,10 @@ export class WallPaperListModel {
   private ticket = 0;
   private disposed = false;
 
-  constructor(translator?: Translator) {
+  constructor(
+    translator?: Translator,
+    private readonly boundMs = SEARCH_BOUND_MS,
+  ) {
     this.translator =
       translator ?? createTranslator({ endpoint: Config.translateEndpoint, apiKey: Config.translateApiKey });
   }
@@ -96,7 +99,7 @@ export class WallPaperListModel {
     showLoading();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<Fetched>((resolve) => {
-      timer = setTimeout(() => resolve({ late: true }), SEARCH_BOUND_MS);
+      timer = setTimeout(() => resolve({ late: true }), this.boundMs);
     });
     try {
       const fetched = await Promise.race([this.fetchPhotos(page, size, text), bound]);

@@ -47,12 +47,14 @@ async function shownPhotos(page: Page): Promise<string[]> {
   );
 }
 
-/** Scrolls the grid to its end, which asks for the next page. */
+/** Scrolls the grid to its end with the mouse wheel, which asks for the next page. */
 async function scrollToEnd(page: Page) {
-  await page.getByTestId('wall_paper_grid').evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
+  const grid = page.getByTestId('wall_paper_grid');
+  const box = await grid.boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  const distance = await grid.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  expect(distance).toBeGreaterThan(0);
+  await page.mouse.wheel(0, distance + 100);
 }
 
 /** The medium addresses of one page of the offline catalogue, as the server answers it. */
@@ -136,10 +138,15 @@ test.describe('wallpaper page', () => {
     await page.waitForTimeout(300);
     expect(await labels(page)).toEqual(['海洋', '森林', '山谷', '自然', '天空']);
 
+    // The keyboard's action searches even an empty field, which puts an empty label first.
+    await page.getByTestId('wall_paper_search_field').press('Enter');
+    await expect.poll(() => labels(page)).toEqual(['', '海洋', '森林', '山谷', '自然']);
+    await page.getByTestId('wall_paper_label_1').click();
+
     // The labels come back on the next opening, and the first is searched.
     await page.reload();
     await page.getByTestId('open_wall_paper').click();
-    await expect.poll(() => labels(page)).toEqual(['海洋', '森林', '山谷', '自然', '天空']);
+    await expect.poll(() => labels(page)).toEqual(['海洋', '', '森林', '山谷', '自然']);
     await expect.poll(() => shownPhotos(page)).toEqual(await catalogue(page, 'ocean', 1));
   });
 
@@ -148,6 +155,10 @@ test.describe('wallpaper page', () => {
   }) => {
     await openWallPaper(page);
     await expect(cells(page)).toHaveCount(10);
+    // Rows added under the view must not scroll the list by themselves (and so load yet another page).
+    expect(
+      await page.getByTestId('wall_paper_grid').evaluate((el) => getComputedStyle(el).overflowAnchor),
+    ).toBe('none');
     await scrollToEnd(page);
     await expect(cells(page)).toHaveCount(20);
     await expect.poll(() => stored(page, 'wall_paper_list-page-山谷')).toBe(2);

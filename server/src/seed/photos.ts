@@ -171,8 +171,8 @@ function wordScore(photo: CataloguePhoto, word: string): number {
 }
 
 /**
- * The whole catalogue ordered for `text`: the photos that answer its words best first, then the
- * rest in an order of their own for each query (so two unknown queries do not show the same first
+ * The whole catalogue ordered for `text`: the photos that answer its words best first, then those
+ * of akin scenes (a valley, then mountains and fields), then the rest in an order of their own for each query (so two unknown queries do not show the same first
  * page), both stable from one request to the next so that pages follow on. An empty query keeps
  * the catalogue's order.
  */
@@ -182,9 +182,16 @@ export function searchCatalogue(text: string): CataloguePhoto[] {
   // A query with no English word in it (an untranslated label) still gets an order of its own.
   const seed = seedOf(words.length > 0 ? words.join(' ') : text.trim());
   const tie = (p: CataloguePhoto) => seedOf(`${seed}:${p.slug}`);
+  // Scenes the query names directly; scenes akin to them (sharing their words) come next.
+  const named = scenes.filter((scene) => words.some((w) => sceneTags[scene].includes(w)));
+  const kinship = (photo: CataloguePhoto) =>
+    named.reduce(
+      (sum, scene) => sum + sceneTags[scene].filter((t) => sceneTags[photo.scene].includes(t)).length,
+      0,
+    );
   const scored = PHOTOS.map((photo) => ({
     photo,
-    score: words.reduce((sum, w) => sum + wordScore(photo, w), 0),
+    score: words.reduce((sum, w) => sum + wordScore(photo, w), 0) + Math.min(0.9, kinship(photo) * 0.1),
     tie: tie(photo),
   }));
   scored.sort((a, b) => b.score - a.score || a.tie - b.tie);

@@ -152,3 +152,33 @@ describe('paged list', () => {
     expect(await AsyncStorage.getItem('list-page-山谷 & 海')).toBe('3');
   });
 });
+
+describe('loading more by scrolling', () => {
+  it('asks again only once the list has grown, or after a load that brought nothing', async () => {
+    let fail = false;
+    const list = setUp();
+    const failing = new PaginationState<number>(
+      'list',
+      10,
+      () => async (_c, page) => {
+        if (!fail) list.controller.appendData([page], page, 'K', true);
+      },
+      () => () => undefined,
+      () => undefined,
+    );
+    list.controller.bindState(failing);
+    list.controller.appendData([1], 1, 'K', false);
+    await failing.onLoad(1000);
+    // A late scroll event from before the new rows were laid out: the list still ends at 1000.
+    await failing.onLoad(1000);
+    expect(failing.page).toBe(2);
+    await failing.onLoad(1600);
+    expect(failing.page).toBe(3);
+    fail = true;
+    await failing.onLoad(2200);
+    await failing.onLoad(2200);
+    fail = false;
+    await failing.onLoad(2200);
+    expect(failing.page).toBe(4);
+  });
+});

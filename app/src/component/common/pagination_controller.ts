@@ -18,6 +18,8 @@ export class PaginationState<T> {
   /** The footer: a load is on its way, or the last page came back empty. */
   readonly footer = new Observable<{ loading: boolean; noMore: boolean }>({ loading: false, noMore: false });
   private pending = 0;
+  /** The list's height when the last page was asked for by scrolling; -1 when none counts. */
+  private heightAtLoad = -1;
   private closeHint: (() => void) | null = null;
   private disposed = false;
 
@@ -40,10 +42,16 @@ export class PaginationState<T> {
     });
   }
 
-  /** Loading more, when the person reaches the end of the list. One load at a time. */
-  async onLoad(): Promise<void> {
+  /**
+   * Loading more, when the person reaches the end of the list. One load at a time; and with the
+   * list's `contentHeight` given, none while the rows of the previous page are not laid out yet
+   * (the list still ends where it ended when that page was asked for).
+   */
+  async onLoad(contentHeight?: number): Promise<void> {
     const { loading, noMore } = this.footer.value;
     if (loading || noMore || this.data.length === 0) return;
+    if (contentHeight !== undefined && contentHeight === this.heightAtLoad) return;
+    this.heightAtLoad = contentHeight ?? -1;
     await this.track(() => this.loadPage()(this.page, this.page + 1, this.pageSize));
   }
 
@@ -75,10 +83,12 @@ export class PaginationState<T> {
   async jumpTo(page: number): Promise<void> {
     if (this.disposed) return;
     this.data = [];
+    this.heightAtLoad = -1;
     await this.track(() => this.loadPage()(this.page, page, this.pageSize));
   }
 
   clear(): void {
+    this.heightAtLoad = -1;
     this.page = 0;
     this.data = [];
     this.footer.set({ loading: this.pending > 0, noMore: false });
@@ -93,6 +103,7 @@ export class PaginationState<T> {
   }
 
   private async track(load: () => Promise<void> | void): Promise<void> {
+    const pageBefore = this.page;
     this.pending += 1;
     this.footer.set({ ...this.footer.value, loading: true });
     try {
@@ -101,6 +112,8 @@ export class PaginationState<T> {
       console.log(`paged list: load failed: ${String(failure)}`);
     } finally {
       this.pending -= 1;
+      // Nothing came (the fetch failed): reaching the same end again asks for the same page.
+      if (this.page === pageBefore) this.heightAtLoad = -1;
       if (!this.disposed) this.footer.set({ ...this.footer.value, loading: this.pending > 0 });
     }
   }

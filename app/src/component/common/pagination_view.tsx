@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -97,17 +98,23 @@ export function PaginationView<T>({
   controller.bindState(state);
   useEffect(() => () => state.dispose(), [state]);
 
-  // The end is found from the person's own scrolling rather than the list's end callback, which
-  // also fires while freshly appended rows are still being laid out and would fetch a page more.
+  // The end is found from the person's own scrolling: a scroll event near the end asks for the
+  // next page, and one that still sees the list as long as when the last page was asked for (its
+  // rows not laid out yet) asks for nothing.
   const childScroll = child.props.onScroll;
   return React.cloneElement(child, {
     onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       childScroll?.(event);
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
-      if (fromEnd <= layoutMeasurement.height * END_THRESHOLD) void state.onLoad();
+      if (fromEnd <= layoutMeasurement.height * END_THRESHOLD) {
+        void state.onLoad(contentSize.height);
+      }
     },
     scrollEventThrottle: 100,
+    // Browsers keep the footer in place when rows are inserted above it by scrolling the list,
+    // which would read as the person reaching the end once more.
+    style: [child.props.style, Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as object) : null],
     ListFooterComponent: <Footer state={state} />,
   });
 }

@@ -199,6 +199,7 @@ export function WallPaperList({ model: given }: { model?: WallPaperListModel } =
 
   const grid = (
     <FlatList
+      style={styles.list}
       data={cells}
       extraData={version}
       numColumns={2}
@@ -307,6 +308,7 @@ const styles = StyleSheet.create({
   searchText: { fontSize: 15 },
   gap: { height: 10 },
   body: { flex: 1 },
+  list: { flex: 1 },
   creditLine: { position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', fontSize: 12 },
   grid: { paddingHorizontal: 10, paddingTop: 32, paddingBottom: 10, gap: 10 },
   row: { gap: 10 },

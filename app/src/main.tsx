@@ -9,17 +9,20 @@ import { initApp } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
 import { navigationRef, registerPages, type PageName, type RootParams } from './component/common/navigation';
 import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
-import { PopupHost } from './component/popup/popup_host';
+import { Coverable, PopupHost, usePageCovered } from './component/popup/popup_host';
 import { HomePage } from './pages/home_page/home_page';
 import { lazyPage, pageLoaders } from './pages/pages';
 import { onLoadingChange } from './platform/toast';
 
 const Stack = createStackNavigator<RootParams>();
 
-const pages = Object.fromEntries(
-  Object.entries(pageLoaders).map(([name, load]) => [name, lazyPage(load)]),
-) as Partial<Record<PageName, React.ComponentType>>;
-registerPages(Object.keys(pages) as PageName[]);
+const lazyPages = Object.entries(pageLoaders).map(
+  ([name, load]) => [name as PageName, lazyPage(load)] as const,
+);
+const pages = Object.fromEntries(lazyPages.map(([name, page]) => [name, page.screen])) as Partial<
+  Record<PageName, React.ComponentType>
+>;
+registerPages(lazyPages.map(([name, page]) => [name, page.load]));
 
 function toastLook(accent: string) {
   return function ThemedToast(props: React.ComponentProps<typeof BaseToast>) {
@@ -79,29 +82,36 @@ function MyApp() {
     initApp();
   }
   const theme = useTheme();
+  const covered = usePageCovered();
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme(theme)}
-          documentTitle={{ enabled: false }}
-        >
-          <Stack.Navigator
-            initialRouteName="Home"
-            screenOptions={{
-              headerShown: false,
-              gestureEnabled: true,
-              gestureDirection: 'horizontal',
-              cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-            }}
+        <Coverable covered={covered}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme(theme)}
+            documentTitle={{ enabled: false }}
           >
-            <Stack.Screen name="Home" component={HomePage} />
-            {Object.entries(pages).map(([name, component]) => (
-              <Stack.Screen key={name} name={name as PageName} component={component as React.ComponentType} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{
+                headerShown: false,
+                gestureEnabled: true,
+                gestureDirection: 'horizontal',
+                cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+              }}
+            >
+              <Stack.Screen name="Home" component={HomePage} />
+              {Object.entries(pages).map(([name, component]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name as PageName}
+                  component={component as React.ComponentType}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Coverable>
         <PopupHost />
         <Toast config={toastConfig} topOffset={Platform.OS === 'web' ? 24 : 56} />
         <BusyOverlay />

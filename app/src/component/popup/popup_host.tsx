@@ -82,6 +82,36 @@ export function closeTopPopup(): boolean {
   return true;
 }
 
+/** True while a modal sheet is open: the page under it is covered. */
+export function usePageCovered(): boolean {
+  return useObservable(popups).some((p) => p.options.modal !== false);
+}
+
+/**
+ * Holds what a sheet may cover. While covered it is out of the accessibility tree and, in a
+ * browser, out of the Tab order too (`inert`), so a screen reader or the keyboard cannot wander
+ * into the page behind the dimmed backdrop.
+ */
+export function Coverable({ covered, children }: { covered: boolean; children: React.ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !ref.current) return;
+    (ref.current as unknown as { inert: boolean }).inert = covered;
+  }, [covered]);
+  return (
+    <View
+      ref={ref}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      aria-hidden={covered || undefined}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+    >
+      {children}
+    </View>
+  );
+}
+
 export function openPopupCount(): number {
   return popups.value.length;
 }
@@ -121,8 +151,10 @@ export function PopupHost() {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {entries.map((entry) => (
-        <PopupLayer key={entry.id} entry={entry} />
+      {entries.map((entry, index) => (
+        <Coverable key={entry.id} covered={entries.slice(index + 1).some((p) => p.options.modal !== false)}>
+          <PopupLayer entry={entry} />
+        </Coverable>
       ))}
     </View>
   );

@@ -213,6 +213,8 @@ test.describe('wallpaper page', () => {
     const wallImage = page.getByTestId('back_wall').locator('img');
     await expect(page.getByTestId('back_wall_default')).toHaveCount(0);
     await expect(wallImage.first()).toHaveAttribute('src', large);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'artifacts/wallpaper_home.png' });
     await page.reload();
     await expect(page.getByTestId('back_wall').locator('img').first()).toHaveAttribute('src', large);
     await expect(page.getByTestId('back_wall_default')).toHaveCount(0);

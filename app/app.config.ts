@@ -133,6 +133,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     pexelsApiHost: env('EXPO_PUBLIC_PEXELS_API_HOST'),
     pexelsApiKey: env('EXPO_PUBLIC_PEXELS_API_KEY'),
     translateEndpoint: env('EXPO_PUBLIC_TRANSLATE_ENDPOINT'),
+    // Only when the endpoint is Google's own; our server's endpoint needs none.
+    translateApiKey: env('EXPO_PUBLIC_TRANSLATE_API_KEY'),
     operatorName: env('EXPO_PUBLIC_OPERATOR_NAME'),
     operatorAddress: env('EXPO_PUBLIC_OPERATOR_ADDRESS'),
     operatorEmail: env('EXPO_PUBLIC_OPERATOR_EMAIL'),

@@ -35,6 +35,9 @@ export class Config {
   static get translateEndpoint(): string {
     return extra().translateEndpoint || `${Config.baseUrl}/language/translate/v2`;
   }
+  static get translateApiKey(): string {
+    return extra().translateApiKey ?? '';
+  }
   static get operatorName(): string {
     return extra().operatorName || '【运营者名称】';
   }

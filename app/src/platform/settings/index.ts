@@ -7,6 +7,7 @@ export type Settings = {
   pexelsApiHost: string;
   pexelsApiKey: string;
   translateEndpoint: string;
+  translateApiKey: string;
   operatorName: string;
   operatorAddress: string;
   operatorEmail: string;

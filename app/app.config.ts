@@ -61,6 +61,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Empty: a web build uses the origin that served it; a phone build falls back to localhost.
     apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL'),
     wechatAppId: env('EXPO_PUBLIC_WECHAT_APP_ID'),
+    // The https address iOS hands to us for WeChat's answers (registered with WeChat); may be empty.
+    wechatUniversalLink: env('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK'),
     pexelsApiHost: env('EXPO_PUBLIC_PEXELS_API_HOST'),
     pexelsApiKey: env('EXPO_PUBLIC_PEXELS_API_KEY'),
     translateEndpoint: env('EXPO_PUBLIC_TRANSLATE_ENDPOINT'),

@@ -13,6 +13,7 @@ export const pageLoaders: Partial<Record<PageName, PageModule>> = {
   NoiseAbout: () => import('./noise_about/noise_about').then((m) => m.NoiseAbout),
   UserAgreementPage: () => import('./noise_about/agreement_pages').then((m) => m.UserAgreementPage),
   PrivacyPolicyPage: () => import('./noise_about/agreement_pages').then((m) => m.PrivacyPolicyPage),
+  NoiseLogin: () => import('./noise_login/noise_login').then((m) => m.NoiseLogin),
 };
 
 /** What a page shows for the moment its code is still on its way. */

@@ -18,7 +18,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: false,
     infoPlist: {
       UIBackgroundModes: ['audio'],
-      LSApplicationQueriesSchemes: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
     },
   },
   android: {
@@ -44,6 +43,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-secure-store',
     'expo-video',
+    [
+      './plugins/with_wechat',
+      {
+        appId: env('EXPO_PUBLIC_WECHAT_APP_ID'),
+        universalLink: env('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK'),
+      },
+    ],
     [
       'react-native-audio-api',
       {

@@ -62,6 +62,10 @@ test.describe('WeChat login', () => {
     await page.getByTestId('user_avatar').click();
     await expect(page.getByTestId('drawer_name')).toHaveText(nickname);
     await expect(page.getByTestId('drawer_sign_out')).toBeVisible();
+    // The session the server issued is good for the signed-in calls.
+    await page.getByTestId('drawer_refresh').click();
+    await expect(page.getByText('用户信息刷新成功')).toBeVisible();
+    await expect(page.getByTestId('drawer_name')).toHaveText(nickname);
   });
 
   test('without the tick: the info toast and no request; the agreement link opens without ticking', async ({

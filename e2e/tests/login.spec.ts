@@ -46,6 +46,8 @@ test.describe('WeChat login', () => {
     expect(identity).toMatch(/^[a-z0-9]+$/);
     const nickname = `开发用户${identity!.slice(0, 6)}`;
     await expect(page.getByText(`登录成功 欢迎，${nickname}`)).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'artifacts/login_welcome.png' });
     await expect(page.getByTestId('noise_login')).toHaveCount(0);
     await expect(page.getByTestId('drawer_name')).toHaveText(nickname);
     expect(sent).toHaveLength(1);

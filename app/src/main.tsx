@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
@@ -19,7 +19,7 @@ import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
 import { Coverable, PopupHost, usePageCovered } from './component/popup/popup_host';
 import { HomePage } from './pages/home_page/home_page';
 import { lazyPage, pageLoaders } from './pages/pages';
-import { onLoadingChange } from './platform/toast';
+import { loadingStatus, onLoadingChange } from './platform/toast';
 
 const Stack = createStackNavigator<RootParams>();
 
@@ -75,6 +75,7 @@ function BusyOverlay() {
     <View style={styles.busy} pointerEvents="auto" testID="busy_indicator">
       <View style={styles.busyBox}>
         <ActivityIndicator color="#FFFFFF" size="large" />
+        {loadingStatus() ? <Text style={styles.busyText}>{loadingStatus()}</Text> : null}
       </View>
     </View>
   );
@@ -159,11 +160,13 @@ const styles = StyleSheet.create({
   toastText: { fontSize: 14, fontWeight: '500', color: '#262220' },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   busyBox: {
-    width: 80,
-    height: 80,
+    minWidth: 80,
+    minHeight: 80,
+    padding: 12,
     borderRadius: 12,
     backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  busyText: { marginTop: 8, fontSize: 13, color: '#FFFFFF' },
 });

@@ -15,6 +15,7 @@ export const pageLoaders: Partial<Record<PageName, PageModule>> = {
   PrivacyPolicyPage: () => import('./noise_about/agreement_pages').then((m) => m.PrivacyPolicyPage),
   NoiseLib: () => import('./noise_lib/noise_lib').then((m) => m.NoiseLib),
   NoiseWallPaper: () => import('./noise_wall_paper/noise_wall_paper').then((m) => m.NoiseWallPaper),
+  NoiseLogin: () => import('./noise_login/noise_login').then((m) => m.NoiseLogin),
 };
 
 /** What a page shows for the moment its code is still on its way. */

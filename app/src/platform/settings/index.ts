@@ -4,6 +4,7 @@ import Constants from 'expo-constants';
 export type Settings = {
   apiBaseUrl: string;
   wechatAppId: string;
+  wechatUniversalLink: string;
   pexelsApiHost: string;
   pexelsApiKey: string;
   translateEndpoint: string;

@@ -8,7 +8,8 @@ import { exportWeb, finishWebExport, root, serverEntry } from '../../scripts/lib
 
 const port = Number(process.env.E2E_PORT ?? 18437);
 const webDir = path.join(root, 'app', 'dist');
-if (process.env.E2E_SKIP_EXPORT !== '1') await exportWeb();
+// The web build plays the WeChat app and the server plays WeChat, so sign-in runs end to end.
+if (process.env.E2E_SKIP_EXPORT !== '1') await exportWeb({ EXPO_PUBLIC_WECHAT_STAND_IN: 'true' });
 // A build made by hand still gets its compressed twins, as `npm start` serves them.
 else await finishWebExport(webDir);
 
@@ -26,6 +27,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     WEB_DIR: webDir,
     PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    WECHAT_STAND_IN: 'true',
   },
 });
 const stop = () => child.kill('SIGTERM');

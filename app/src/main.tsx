@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
@@ -106,39 +106,41 @@ function MyApp() {
   }
   const theme = useTheme();
   const covered = usePageCovered();
+  // Made again only when the theme changes: a sheet opening or closing changes `covered` alone, and
+  // must not redraw every page beneath it on the tap's own frame.
+  const navigator = useMemo(
+    () => (
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme(theme)}
+        documentTitle={{ enabled: false }}
+        onStateChange={followNavigationState}
+      >
+        <Stack.Navigator
+          initialRouteName="Home"
+          screenOptions={{
+            headerShown: false,
+            gestureEnabled: true,
+            gestureDirection: 'horizontal',
+            cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+            // On the web the stack would otherwise let a tall page grow past the window for the
+            // document to scroll, and the document does not scroll: each page scrolls itself.
+            cardStyle: styles.card,
+          }}
+        >
+          <Stack.Screen name="Home" component={HomePage} />
+          {Object.entries(pages).map(([name, component]) => (
+            <Stack.Screen key={name} name={name as PageName} component={component as React.ComponentType} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    ),
+    [theme],
+  );
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <Coverable covered={covered}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme(theme)}
-            documentTitle={{ enabled: false }}
-            onStateChange={followNavigationState}
-          >
-            <Stack.Navigator
-              initialRouteName="Home"
-              screenOptions={{
-                headerShown: false,
-                gestureEnabled: true,
-                gestureDirection: 'horizontal',
-                cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-                // On the web the stack would otherwise let a tall page grow past the window for the
-                // document to scroll, and the document does not scroll: each page scrolls itself.
-                cardStyle: styles.card,
-              }}
-            >
-              <Stack.Screen name="Home" component={HomePage} />
-              {Object.entries(pages).map(([name, component]) => (
-                <Stack.Screen
-                  key={name}
-                  name={name as PageName}
-                  component={component as React.ComponentType}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </Coverable>
+        <Coverable covered={covered}>{navigator}</Coverable>
         <PopupHost />
         <ToastLayer />
         <BusyOverlay />

@@ -2,7 +2,7 @@
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { root, run } from '../scripts/lib.mjs';
+import { exportPhone } from '../scripts/lib.mjs';
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -16,11 +16,7 @@ for (const platform of ['android', 'ios']) {
   const out = mkdtempSync(path.join(os.tmpdir(), `tinglai-bench-${platform}-`));
   try {
     const started = Date.now();
-    const code = await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
-      cwd: path.join(root, 'app'),
-      env: { ...process.env, CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const code = await exportPhone(platform, out, { stdio: ['ignore', 'ignore', 'inherit'] });
     if (code !== 0) throw new Error(`the ${platform} export failed`);
     const seconds = (Date.now() - started) / 1000;
     const bundles = [...files(out)].filter((f) => f.endsWith('.hbc'));

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, root, run, runCaptured } from './lib.mjs';
+import { ensureInstalled, exportPhone, root, run, runCaptured } from './lib.mjs';
 
 await ensureInstalled();
 
@@ -23,10 +23,9 @@ await check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
 // They go to a folder of their own: app/dist holds the web build that the browser tests use.
 for (const platform of ['android', 'ios']) {
   const out = mkdtempSync(path.join(os.tmpdir(), `tinglai-${platform}-`));
-  await check(`${platform} bundle`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, CI: '1' },
-  });
+  console.log(`\n=== ${platform} bundle ===`);
+  const code = await exportPhone(platform, out);
+  results.push({ name: `${platform} bundle`, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
   rmSync(out, { recursive: true, force: true });
 }
 

@@ -19,7 +19,12 @@ export function openDatabase(
   onPoolError: (error: Error) => void = () => {},
 ): Database {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // A database that does not answer fails a request after 5 s (503) instead of holding it.
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
     // A dropped idle connection must not take the process down; the pool replaces it.
     pool.on('error', onPoolError);
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, messages } from '../envelope.js';
 import { GLOSSARY, looksChinese } from '../glossary.js';
-import { mediaUrl } from '../media.js';
+import { mediaBase, mediaUrl } from '../media.js';
 import { PHOTOS, PHOTO_HEIGHT, PHOTO_WIDTH } from '../seed/photos.js';
 import { photoPath, readPhotoColours } from '../seed/seed.js';
 import { UpstreamUnavailable, fetchJson, isObject } from '../upstream.js';
@@ -17,10 +17,9 @@ const words = (text: string) =>
 
 export async function searchRoutes(app: FastifyInstance) {
   const settings = app.settings;
-  const base = settings.publicBaseUrl;
   const colours = readPhotoColours(path.join(settings.dataDir, 'media'));
 
-  const photoJson = (p: (typeof PHOTOS)[number]) => {
+  const photoJson = (base: string, p: (typeof PHOTOS)[number]) => {
     const large = mediaUrl(base, photoPath(p.slug, 'large'));
     const medium = mediaUrl(base, photoPath(p.slug, 'medium'));
     return {
@@ -63,6 +62,7 @@ export async function searchRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
+      const base = mediaBase(settings, request);
       if (settings.pexelsApiKey) {
         const query = new URLSearchParams();
         for (const key of PEXELS_PARAMS) {
@@ -91,7 +91,7 @@ export async function searchRoutes(app: FastifyInstance) {
       const matches =
         wanted.length === 0 ? PHOTOS : PHOTOS.filter((p) => wanted.some((w) => p.tags.includes(w)));
       const start = (page - 1) * perPage;
-      const photos = matches.slice(start, start + perPage).map(photoJson);
+      const photos = matches.slice(start, start + perPage).map((p) => photoJson(base, p));
       const pageUrl = (n: number) => {
         const q = new URLSearchParams({
           query: request.query.query ?? '',
@@ -152,7 +152,8 @@ export async function searchRoutes(app: FastifyInstance) {
       data: {
         translations: texts.map((text) => {
           const key = text.trim();
-          const known = toEnglish ? GLOSSARY[key] : undefined;
+          // Own keys only: "__proto__" or "constructor" is a word to pass through, not a lookup.
+          const known = toEnglish && Object.hasOwn(GLOSSARY, key) ? GLOSSARY[key] : undefined;
           return {
             translatedText: known ?? text,
             detectedSourceLanguage: looksChinese(text) ? 'zh-CN' : 'en',

@@ -27,6 +27,9 @@ export function openDatabase(
     });
     // A dropped idle connection must not take the process down; the pool replaces it.
     pool.on('error', onPoolError);
+    // A connection lost while checked out reports on the client itself, where no one listens
+    // unless we do; the query under way fails on its own (and answers 503).
+    pool.on('connect', (client) => client.on('error', onPoolError));
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });

@@ -118,7 +118,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     logController: new OneLineRequestLog(),
     // A URL that cannot be decoded gets our envelope, not Fastify's own body.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      request.log.info(`${request.method} ${redactQuery(request.url)} 400 (malformed URL)`);
       void (reply as FastifyReply).code(400).send(fail(400, messages.badUrl));
     },
     bodyLimit: 64 * 1024,

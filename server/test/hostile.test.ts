@@ -1,8 +1,13 @@
 // Requests a careless or hostile client may send: bad text, blank names, races, a database that
 // goes away, odd URLs and query strings.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { listeningLines, networkAddresses } from '../src/banner.js';
 import { redactQuery } from '../src/app.js';
 import {
@@ -17,6 +22,7 @@ import {
 } from './helpers.js';
 
 const CHINESE = /[\u4e00-\u9fff]/;
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const wall = (url: string) => ({ id: 0, assembleId: 0, direction: 0, url, data: '' });
 
 for (const { dialect, skip } of databases()) {
@@ -424,3 +430,44 @@ describe(
     });
   },
 );
+
+test('the started server says where it listens only once it answers there', async () => {
+  const port = Number(process.env.TEST_START_PORT ?? 18562);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-start-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      PORT: String(port),
+      DATABASE_URL: '',
+      WEB_DIR: path.join(dir, 'w'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 60_000);
+      child.stdout.on('data', (d) => {
+        out += String(d);
+        const found = out.split('\n').find((l) => l.includes('is listening on'));
+        if (found) {
+          clearTimeout(timer);
+          resolve(found);
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)));
+    });
+    // Not a terminal here, so the line is JSON, one object.
+    const entry = JSON.parse(line);
+    assert.equal(entry.msg, `汀籁 is listening on http://localhost:${port}`);
+    assert.ok(Array.isArray(entry.network));
+    const health = await fetch(`http://127.0.0.1:${port}/healthz`);
+    assert.equal(health.status, 200);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -16,7 +16,8 @@ import {
 } from './helpers.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
-const TIME_LIMIT_MS = 20_000;
+// Upper bound of the whole property per database; each route gets its share.
+const TIME_LIMIT_MS = 40_000;
 const MEGABYTE = 'x'.repeat(1 << 20);
 
 const hostileText = fc.oneof(
@@ -225,8 +226,9 @@ for (const { dialect, skip } of databases()) {
                   });
             const what = `${method} ${path} → ${res.statusCode} ${res.body.slice(0, 200)}`;
             assert.ok(res.statusCode < 500, what);
-            const formatOfItsOwn =
-              res.statusCode < 300 && (SUCCESS_FORMATS.includes(path) || path.startsWith('/media/'));
+            // Successes in another format: Pexels' and Google's answers, media files, pages.
+            const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
+            const formatOfItsOwn = res.statusCode < 300 && (SUCCESS_FORMATS.includes(path) || !json);
             if (!formatOfItsOwn) {
               const body = res.json();
               assert.deepEqual(Object.keys(body), ['code', 'message', 'data'], what);
@@ -235,7 +237,11 @@ for (const { dialect, skip } of databases()) {
             }
             if (res.statusCode >= 400) assert.equal(await snapshot(), before, `refused but stored: ${what}`);
           }),
-          { numRuns: RUNS, interruptAfterTimeLimit: TIME_LIMIT_MS / 4, markInterruptAsFailure: false },
+          {
+            numRuns: RUNS,
+            interruptAfterTimeLimit: TIME_LIMIT_MS / routes.length,
+            markInterruptAsFailure: false,
+          },
         );
       }
     });

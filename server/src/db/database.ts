@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations.js';
@@ -44,8 +44,15 @@ export function openDatabase(
 
 export async function migrate(database: Database): Promise<void> {
   const all = migrations(database.dialect);
+  // Kysely looks for its own tables in every schema unless told one; another schema of the same
+  // database (another app, a test) holding them would make it skip creating ours.
+  const schema =
+    database.dialect === 'postgres'
+      ? (await sql<{ s: string | null }>`select current_schema() as s`.execute(database.db)).rows[0]?.s
+      : null;
   const migrator = new Migrator({
     db: database.db,
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => all as Record<string, Migration> },
   });
   const { error } = await migrator.migrateToLatest();

@@ -17,7 +17,7 @@ import {
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
 // Upper bound of the whole property per database; each route gets its share.
-const TIME_LIMIT_MS = 40_000;
+const TIME_LIMIT_MS = Number(process.env.FUZZ_TIME_MS ?? 40_000);
 const MEGABYTE = 'x'.repeat(1 << 20);
 
 const hostileText = fc.oneof(

@@ -173,7 +173,8 @@ for (const { dialect, skip } of databases()) {
       return JSON.stringify(
         await Promise.all(
           (['assembles', 'assemble_noises', 'wallpapers', 'feedback', 'users', 'sessions'] as const).map(
-            (t) => db.selectFrom(t).selectAll().execute(),
+            // Rows in a fixed order: PostgreSQL may hand them out in any.
+            async (t) => (await db.selectFrom(t).selectAll().execute()).map((r) => JSON.stringify(r)).sort(),
           ),
         ),
       );

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
@@ -7,19 +7,29 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 import { initApp } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
-import { navigationRef, registerPages, type PageName, type RootParams } from './component/common/navigation';
+import { hiddenFromAssistive } from './component/common/hidden';
+import {
+  followNavigationState,
+  navigationRef,
+  registerPages,
+  type PageName,
+  type RootParams,
+} from './component/common/navigation';
 import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
-import { PopupHost } from './component/popup/popup_host';
+import { Coverable, PopupHost, usePageCovered } from './component/popup/popup_host';
 import { HomePage } from './pages/home_page/home_page';
 import { lazyPage, pageLoaders } from './pages/pages';
-import { onLoadingChange } from './platform/toast';
+import { loadingStatus, onLoadingChange } from './platform/toast';
 
 const Stack = createStackNavigator<RootParams>();
 
-const pages = Object.fromEntries(
-  Object.entries(pageLoaders).map(([name, load]) => [name, lazyPage(load)]),
-) as Partial<Record<PageName, React.ComponentType>>;
-registerPages(Object.keys(pages) as PageName[]);
+const lazyPages = Object.entries(pageLoaders).map(
+  ([name, load]) => [name as PageName, lazyPage(load)] as const,
+);
+const pages = Object.fromEntries(lazyPages.map(([name, page]) => [name, page.screen])) as Partial<
+  Record<PageName, React.ComponentType>
+>;
+registerPages(lazyPages.map(([name, page]) => [name, page.load]));
 
 function toastLook(accent: string) {
   return function ThemedToast(props: React.ComponentProps<typeof BaseToast>) {
@@ -41,6 +51,21 @@ const toastConfig: ToastConfig = {
   info: toastLook('#70B1E7'),
 };
 
+/** The toast overlay; while no toast shows, its parked container is out of the Tab order and the accessibility tree. */
+function ToastLayer() {
+  const [showing, setShowing] = useState(false);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...hiddenFromAssistive(!showing)}>
+      <Toast
+        config={toastConfig}
+        topOffset={Platform.OS === 'web' ? 24 : 56}
+        onShow={() => setShowing(true)}
+        onHide={() => setShowing(false)}
+      />
+    </View>
+  );
+}
+
 /** The busy indicator of the toast layer, over everything while a request is on its way. */
 function BusyOverlay() {
   const [busy, setBusy] = useState(false);
@@ -50,6 +75,7 @@ function BusyOverlay() {
     <View style={styles.busy} pointerEvents="auto" testID="busy_indicator">
       <View style={styles.busyBox}>
         <ActivityIndicator color="#FFFFFF" size="large" />
+        {loadingStatus() ? <Text style={styles.busyText}>{loadingStatus()}</Text> : null}
       </View>
     </View>
   );
@@ -79,31 +105,42 @@ function MyApp() {
     initApp();
   }
   const theme = useTheme();
+  const covered = usePageCovered();
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme(theme)}
-          documentTitle={{ enabled: false }}
-        >
-          <Stack.Navigator
-            initialRouteName="Home"
-            screenOptions={{
-              headerShown: false,
-              gestureEnabled: true,
-              gestureDirection: 'horizontal',
-              cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-            }}
+        <Coverable covered={covered}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme(theme)}
+            documentTitle={{ enabled: false }}
+            onStateChange={followNavigationState}
           >
-            <Stack.Screen name="Home" component={HomePage} />
-            {Object.entries(pages).map(([name, component]) => (
-              <Stack.Screen key={name} name={name as PageName} component={component as React.ComponentType} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{
+                headerShown: false,
+                gestureEnabled: true,
+                gestureDirection: 'horizontal',
+                cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+                // On the web the stack would otherwise let a tall page grow past the window for the
+                // document to scroll, and the document does not scroll: each page scrolls itself.
+                cardStyle: styles.card,
+              }}
+            >
+              <Stack.Screen name="Home" component={HomePage} />
+              {Object.entries(pages).map(([name, component]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name as PageName}
+                  component={component as React.ComponentType}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Coverable>
         <PopupHost />
-        <Toast config={toastConfig} topOffset={Platform.OS === 'web' ? 24 : 56} />
+        <ToastLayer />
         <BusyOverlay />
         <ClosedScreen />
       </SafeAreaProvider>
@@ -117,16 +154,19 @@ export function main() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  card: { flex: 1, overflow: 'hidden' },
   toast: { height: undefined, minHeight: 52, width: '88%', borderLeftWidth: 6 },
   toastContent: { paddingHorizontal: 14, paddingVertical: 10 },
   toastText: { fontSize: 14, fontWeight: '500', color: '#262220' },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   busyBox: {
-    width: 80,
-    height: 80,
+    minWidth: 80,
+    minHeight: 80,
+    padding: 12,
     borderRadius: 12,
     backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  busyText: { marginTop: 8, fontSize: 13, color: '#FFFFFF' },
 });

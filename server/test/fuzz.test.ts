@@ -109,6 +109,18 @@ const FIELDS: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
   },
   '/v1/search': { query: fc.constantFrom('sea', '山'), page: fc.constant('1'), per_page: fc.constant('5') },
   '/language/translate/v2': { q: fc.constantFrom('大海', ['山', '海']), target: fc.constant('en') },
+  '/dev/wechat/sns/oauth2/access_token': {
+    appid: fc.constant('wx-test-app'),
+    secret: fc.constant('test-secret'),
+    code: fc
+      .string({ unit: fc.constantFrom('a', 'b', '1'), minLength: 1, maxLength: 6 })
+      .map((r) => `dev-fuzz-${r}`),
+    grant_type: fc.constant('authorization_code'),
+  },
+  '/dev/wechat/sns/userinfo': {
+    access_token: fc.string({ maxLength: 10 }),
+    openid: fc.string({ maxLength: 10 }),
+  },
 };
 
 /** Every route the server has, read from its route tree: [method, path]. */
@@ -153,7 +165,8 @@ for (const { dialect, skip } of databases()) {
     let token: string;
     before(async () => {
       wechat = await wechatStandIn();
-      s = await startServer(dialect, wechatEnv(wechat.url));
+      // The development WeChat stand-in on too, so that its routes are fuzzed as well.
+      s = await startServer(dialect, { ...wechatEnv(wechat.url), WECHAT_STAND_IN: 'true' });
       ({ token } = await login(s.app, 'ok-fuzz'));
       for (const name of ['一', '二'])
         await s.app.inject({
@@ -182,7 +195,11 @@ for (const { dialect, skip } of databases()) {
 
     test('no 5xx, an envelope on every answer, nothing stored by a refused request', async () => {
       const routes = routesOf(s);
-      assert.ok(routes.length >= 15, routes.join(' '));
+      for (const known of Object.keys(FIELDS))
+        assert.ok(
+          routes.some(([, r]) => r === known.replace(/\/$/, '')),
+          `${known} not found among ${routes.join(' ')}`,
+        );
       let caller = 0;
       for (const [method, path] of routes) {
         const known = FIELDS[path] ?? FIELDS[`${path}/`] ?? {};

@@ -13,6 +13,10 @@ export const pageLoaders: Partial<Record<PageName, PageModule>> = {
   NoiseAbout: () => import('./noise_about/noise_about').then((m) => m.NoiseAbout),
   UserAgreementPage: () => import('./noise_about/agreement_pages').then((m) => m.UserAgreementPage),
   PrivacyPolicyPage: () => import('./noise_about/agreement_pages').then((m) => m.PrivacyPolicyPage),
+  NoiseAssemble: () => import('./noise_assemble/noise_assemble').then((m) => m.NoiseAssemble),
+  NoiseAccount: () => import('./noise_account/noise_account').then((m) => m.NoiseAccount),
+  RemoveAccountPage: () => import('./noise_account/noise_account').then((m) => m.RemoveAccountPage),
+  NoiseFeedback: () => import('./noise_feedback/noise_feedback').then((m) => m.NoiseFeedback),
 };
 
 /** What a page shows for the moment its code is still on its way. */

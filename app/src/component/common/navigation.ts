@@ -9,6 +9,7 @@ export type PageName =
   | 'NoiseLogin'
   | 'NoiseAccount'
   | 'NoiseFeedback'
+  | 'RemoveAccountPage'
   | 'UserAgreementPage'
   | 'PrivacyPolicyPage';
 

@@ -1,6 +1,7 @@
-import React, { useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DrawerStatusContext } from '@react-navigation/drawer';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { NoiseBox } from '../../controller/noise_box';
 import type { UserController } from '../../controller/user_controller';
@@ -16,6 +17,7 @@ import { showToast } from '../../platform/toast';
 import { hasPage, pushPage } from '../common/navigation';
 import { neu, touchTarget, useTheme } from '../common/theme';
 import { DrawerItem } from '../noise_drawer/drawer_item';
+import { dropFeedbackDraft } from '../noise_drawer/feedback_draft';
 import { ConfirmDialog } from '../popup/confirm_dialog';
 import { UserAvatar } from './user_avatar';
 
@@ -93,6 +95,11 @@ export function NoiseDrawer({ userController }: { userController: UserController
   const user = useObservable(userController.user);
   const signedIn = user.token !== '';
   const white = theme.colors.card;
+  // The feedback page's texts last while this drawer stays open (also under the pages it opens).
+  const status = useContext(DrawerStatusContext);
+  useEffect(() => {
+    if (status === 'closed') dropFeedbackDraft();
+  }, [status]);
 
   const openLogin = () => {
     if (!signedIn && hasPage('NoiseLogin')) pushPage('NoiseLogin');

@@ -1,7 +1,6 @@
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DrawerStatusContext } from '@react-navigation/drawer';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { NoiseBox } from '../../controller/noise_box';
 import type { UserController } from '../../controller/user_controller';
@@ -87,8 +86,14 @@ export function signOut(userController: UserController, noiseBox: NoiseBox): voi
   showToast('info', '您已退出登录');
 }
 
-/** The side drawer: who is signed in, the menu, and signing out. */
-export function NoiseDrawer({ userController }: { userController: UserController }) {
+/** The side drawer: who is signed in, the menu, and signing out. `open`: whether it is slid in. */
+export function NoiseDrawer({
+  userController,
+  open = true,
+}: {
+  userController: UserController;
+  open?: boolean;
+}) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [noiseBox] = useState(() => Config.find(NoiseBox));
@@ -96,10 +101,9 @@ export function NoiseDrawer({ userController }: { userController: UserController
   const signedIn = user.token !== '';
   const white = theme.colors.card;
   // The feedback page's texts last while this drawer stays open (also under the pages it opens).
-  const status = useContext(DrawerStatusContext);
   useEffect(() => {
-    if (status === 'closed') dropFeedbackDraft();
-  }, [status]);
+    if (!open) dropFeedbackDraft();
+  }, [open]);
 
   const openLogin = () => {
     if (!signedIn && hasPage('NoiseLogin')) pushPage('NoiseLogin');

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { PanResponder, Platform, StyleSheet, View } from 'react-native';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../../core/tool/config';
 import { openDrawer } from '../../component/common/navigation';
@@ -62,7 +62,12 @@ export function HomePage() {
   }, []);
   return (
     <Drawer.Navigator
-      drawerContent={() => <NoiseDrawer userController={userController} />}
+      drawerContent={(props) => (
+        <NoiseDrawer
+          userController={userController}
+          open={getDrawerStatusFromState(props.state) === 'open'}
+        />
+      )}
       screenOptions={{
         headerShown: false,
         drawerType: 'front',

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { exportWeb, root, serverEntry } from '../../scripts/lib.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18437);
-if (process.env.E2E_SKIP_EXPORT !== '1') await exportWeb();
+// The web build plays the WeChat app and the server plays WeChat, so sign-in runs end to end.
+if (process.env.E2E_SKIP_EXPORT !== '1') await exportWeb({ EXPO_PUBLIC_WECHAT_STAND_IN: 'true' });
 const webDir = path.join(root, 'app', 'dist');
 
 // A fresh database and library for every run; one folder per port, so runs side by side stay apart.
@@ -24,6 +25,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     WEB_DIR: webDir,
     PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    WECHAT_STAND_IN: 'true',
   },
 });
 const stop = () => child.kill('SIGTERM');

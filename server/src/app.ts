@@ -13,7 +13,8 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { libraryRoutes } from './routes/library.js';
 import { searchRoutes } from './routes/search.js';
 import { userRoutes } from './routes/user.js';
-import type { Settings } from './settings.js';
+import { wechatStandInRoutes } from './routes/wechat_stand_in.js';
+import { WECHAT_STAND_IN_PREFIX, type Settings } from './settings.js';
 import { isStorageRefusal } from './storage.js';
 import { validationMessage } from './validation.js';
 
@@ -30,7 +31,16 @@ export type BuildOptions = {
   logLevel?: string;
 };
 
-const API_PREFIXES = ['/open/', '/assemble/', '/user/', '/v1/', '/language/', MEDIA_PREFIX, '/healthz'];
+const API_PREFIXES = [
+  '/open/',
+  '/assemble/',
+  '/user/',
+  '/v1/',
+  '/language/',
+  MEDIA_PREFIX,
+  '/healthz',
+  `${WECHAT_STAND_IN_PREFIX}/`,
+];
 const isApiPath = (url: string) =>
   API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
 
@@ -194,6 +204,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(userRoutes);
   await app.register(feedbackRoutes);
   await app.register(searchRoutes);
+  if (settings.wechatStandIn) {
+    app.log.warn(
+      { prefix: WECHAT_STAND_IN_PREFIX, apiBase: settings.wechatApiBase },
+      'WeChat stand-in is on: any "dev-<name>-<random>" code signs a development user in',
+    );
+    await app.register(wechatStandInRoutes);
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];

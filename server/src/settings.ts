@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,8 @@ export type Settings = {
   wechatAppId: string;
   wechatAppSecret: string;
   wechatApiBase: string;
+  /** Answer WeChat's OAuth calls ourselves under `WECHAT_STAND_IN_PREFIX` (development only). */
+  wechatStandIn: boolean;
   pexelsApiKey: string;
   pexelsApiBase: string;
   translateApiKey: string;
@@ -36,17 +39,33 @@ function positiveNumber(value: string | undefined, fallback: number, name: strin
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
+/** Where the development stand-in answers WeChat's `sns/…` calls on this server. */
+export const WECHAT_STAND_IN_PREFIX = '/dev/wechat';
+/** The AppID our own WeChat client uses against the stand-in when no real one is set. */
+export const STAND_IN_APP_ID = 'wxdev0standin0000';
+
+const isOn = (value: string | undefined) => value === 'true' || value === '1';
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = positiveNumber(env.PORT, 8080, 'PORT');
+  const wechatStandIn = isOn(env.WECHAT_STAND_IN);
+  if (wechatStandIn && env.NODE_ENV === 'production')
+    throw new Error('WECHAT_STAND_IN=true is refused with NODE_ENV=production: it signs anyone in');
+  // With the stand-in on and no WeChat app configured, our client talks to the stand-in on this
+  // very server, with an AppID of its own and a secret made fresh at each start.
+  const selfServe = wechatStandIn && !env.WECHAT_API_BASE && !env.WECHAT_APP_ID && !env.WECHAT_APP_SECRET;
   return {
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, 'data')),
     databaseUrl: env.DATABASE_URL ?? '',
     publicBaseUrl: trimSlash(env.PUBLIC_BASE_URL || `http://localhost:${port}`),
     webDir: path.resolve(env.WEB_DIR || path.join(packageDir, '..', 'app', 'dist')),
-    wechatAppId: env.WECHAT_APP_ID ?? '',
-    wechatAppSecret: env.WECHAT_APP_SECRET ?? '',
-    wechatApiBase: trimSlash(env.WECHAT_API_BASE || 'https://api.weixin.qq.com'),
+    wechatAppId: selfServe ? STAND_IN_APP_ID : (env.WECHAT_APP_ID ?? ''),
+    wechatAppSecret: selfServe ? randomBytes(16).toString('hex') : (env.WECHAT_APP_SECRET ?? ''),
+    wechatApiBase: selfServe
+      ? `http://127.0.0.1:${port}${WECHAT_STAND_IN_PREFIX}`
+      : trimSlash(env.WECHAT_API_BASE || 'https://api.weixin.qq.com'),
+    wechatStandIn,
     pexelsApiKey: env.PEXELS_API_KEY ?? '',
     pexelsApiBase: trimSlash(env.PEXELS_API_BASE || 'https://api.pexels.com'),
     translateApiKey: env.TRANSLATE_API_KEY ?? '',

@@ -94,6 +94,9 @@ function MyApp() {
               gestureEnabled: true,
               gestureDirection: 'horizontal',
               cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+              // In a browser a page would otherwise grow past the window and scroll the document;
+              // held to the window, its own lists scroll (and their scroll handlers run), as on a phone.
+              cardStyle: { flex: 1 },
             }}
           >
             <Stack.Screen name="Home" component={HomePage} />

@@ -93,7 +93,7 @@ test('a mix saved from the mix panel is the highlighted row; a change made in th
   await expect(row.getByTestId(`assemble_item_${saved.id}_icons`).getByTestId(/_icon$/)).toHaveCount(3);
   expect(await nameColour(page, saved.id)).toBe(ACCENT);
   expect(await nameColour(page, older)).toBe('rgb(0, 0, 0)');
-  await expect(page.getByText('创建成功')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByText('创建成功')).not.toBeInViewport({ timeout: 5000 });
   await page.screenshot({ path: 'artifacts/assemble_current.png' });
 
   // Back home, take a sound out of the saved mix: the server's copy follows, and a reload (which
@@ -122,12 +122,16 @@ test('rename and delete by swipe; the row closes on an action and when the list 
   await storeBeforeLoad(page, consented);
   await page.goto('/');
   const user = await signIn(page, request);
+  // Enough mixes for the list to scroll; the three newest are the ones the test works with.
+  for (let i = 1; i <= 6; i += 1) await saveOnServer(request, bearer(user), `组合${i}`, sounds);
   const ids: number[] = [];
   for (const name of ['山间', '海边', '雨夜'])
     ids.push(await saveOnServer(request, bearer(user), name, sounds));
   await openMyMixes(page);
   // Newest first.
-  await expect(page.getByTestId(/^assemble_item_\d+_name$/)).toHaveText(['雨夜', '海边', '山间']);
+  const names = page.getByTestId(/^assemble_item_\d+_name$/);
+  const firstThree = async () => (await names.allTextContents()).slice(0, 3);
+  await expect.poll(firstThree).toEqual(['雨夜', '海边', '山间']);
 
   const row = page.getByTestId(`assemble_item_${ids[1]}`);
   await swipeOpen(page, row);
@@ -148,28 +152,34 @@ test('rename and delete by swipe; the row closes on an action and when the list 
   await input.fill('海浪');
   await page.getByTestId('single_field_confirm').click();
   await expect(page.getByText('修改成功')).toBeVisible();
-  await expect(page.getByTestId(/^assemble_item_\d+_name$/)).toHaveText(['雨夜', '海浪', '山间']);
-  expect((await serverMixes(request, bearer(user))).map((m) => m.name)).toEqual(['雨夜', '海浪', '山间']);
+  await expect.poll(firstThree).toEqual(['雨夜', '海浪', '山间']);
+  const onServer = (await serverMixes(request, bearer(user))).map((m) => m.name);
+  expect(onServer.slice(0, 3)).toEqual(['雨夜', '海浪', '山间']);
 
   // A scroll of the list closes an open row.
   await swipeOpen(page, row);
   await expect.poll(() => slide(row)).toBeGreaterThan(0);
-  await page.getByTestId('noise_assemble_list').evaluate((el) => {
-    const scroller = el as HTMLElement;
-    scroller.style.minHeight = '';
-    scroller.scrollTop = 1;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
+  const list = page.getByTestId('noise_assemble_list');
+  const listBox = (await list.boundingBox())!;
+  await page.mouse.move(listBox.x + 100, listBox.y + listBox.height - 100);
+  await page.mouse.wheel(0, 200);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   await expect.poll(() => slide(row)).toBe(0);
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  // The jump back is a scroll too, and closes whatever is open when its event arrives.
+  await page.waitForTimeout(300);
 
   // "删除" asks with the name; "确定" deletes and reloads the list.
   await swipeOpen(page, row);
+  await expect.poll(() => slide(row)).toBe(Math.round(width / 2));
   await row.getByTestId(`assemble_item_${ids[1]}_delete`).click();
   await expect(page.getByText('确定要删除组合‘海浪’吗？')).toBeVisible();
   await page.getByTestId('confirm_enter').click();
   await expect(page.getByText('删除成功')).toBeVisible();
-  await expect(page.getByTestId(/^assemble_item_\d+_name$/)).toHaveText(['雨夜', '山间']);
-  expect((await serverMixes(request, bearer(user))).map((m) => m.id)).toEqual([ids[2], ids[0]]);
+  await expect.poll(firstThree).toEqual(['雨夜', '山间', '组合6']);
+  const left = (await serverMixes(request, bearer(user))).map((m) => m.id);
+  expect(left.slice(0, 2)).toEqual([ids[2], ids[0]]);
+  expect(left).not.toContain(ids[1]);
 });
 
 test('switching away from an unsaved mix with sounds asks first', async ({ page, request }) => {

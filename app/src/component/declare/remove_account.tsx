@@ -114,7 +114,8 @@ export function RemoveAccount({ onClosed }: { onClosed: () => void }) {
         onPress={press}
         style={[styles.button, { backgroundColor: agreed ? ACCENT : 'rgba(0,0,0,0.26)' }]}
       >
-        <Text style={styles.buttonText}>注销账号</Text>
+        {/* Dark ink on the light mint, white on the grey of the button that does nothing yet. */}
+        <Text style={[styles.buttonText, { color: agreed ? '#1F3327' : '#FFFFFF' }]}>注销账号</Text>
       </Pressable>
     </ScrollView>
   );
@@ -126,5 +127,5 @@ const styles = StyleSheet.create({
   consent: { marginTop: 24, marginBottom: 16 },
   consentText: { fontSize: 14, fontWeight: '900', marginLeft: 4 },
   button: { height: 50, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 20, color: '#FFFFFF' },
+  buttonText: { fontSize: 20 },
 });

@@ -268,5 +268,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { fontSize: 20, color: '#FFFFFF' },
+  // Dark ink: white on the light mint would hardly read.
+  submitText: { fontSize: 20, color: '#1F3327' },
 });

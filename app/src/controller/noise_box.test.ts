@@ -233,6 +233,24 @@ describe('preview', () => {
     expect(await states(box)).toEqual(['9:playing']);
   });
 
+  it('a second preview started before the first was released ends the first', async () => {
+    const box = makeBox();
+    box.addNoise(noise(1));
+    const first = PlayNoise.fromNoise(noise(8));
+    const second = PlayNoise.fromNoise(noise(9));
+    box.startTempNoise(first);
+    await settleAudio();
+    box.startTempNoise(second);
+    await settleAudio();
+    expect(first._player.state).toBe('stopped');
+    expect(second._player.state).toBe('playing');
+    box.releaseTempNoise();
+    await settleAudio();
+    expect(second._player.state).toBe('stopped');
+    // The first preview paused the mix; the mix comes back when the last preview ends.
+    expect(await states(box)).toEqual(['1:playing']);
+  });
+
   it('a preview is not touched by loading or clearing; the mix current by then resumes', async () => {
     const box = makeBox();
     box.addNoise(noise(1));

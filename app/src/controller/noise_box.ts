@@ -266,6 +266,14 @@ export class NoiseBox {
       this.pause();
       this.resumeAfterTemp = true;
     }
+    // A preview still open when the next one starts would go on sounding with nothing to end it.
+    const previous = this.tempNoise;
+    if (this.previewing && previous !== undefined && previous !== playNoise) {
+      if (!this.audios.value.includes(previous)) {
+        previous.cancelStart();
+        previous.onDestroy();
+      }
+    }
     playNoise.generatePlayer(true);
     this.tempNoise = playNoise;
     this.previewing = true;

@@ -17,6 +17,7 @@ export const pageLoaders: Partial<Record<PageName, PageModule>> = {
   NoiseAccount: () => import('./noise_account/noise_account').then((m) => m.NoiseAccount),
   RemoveAccountPage: () => import('./noise_account/noise_account').then((m) => m.RemoveAccountPage),
   NoiseFeedback: () => import('./noise_feedback/noise_feedback').then((m) => m.NoiseFeedback),
+  NoiseLib: () => import('./noise_lib/noise_lib').then((m) => m.NoiseLib),
 };
 
 /** What a page shows for the moment its code is still on its way. */

@@ -1,8 +1,10 @@
 import React, { useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 const THUMB_REST = 6;
 const THUMB_DRAG = 8;
+/** How far a touch moves before it counts as a drag or a scroll rather than a tap. */
+const SLOP = 8;
 
 export type LocalSliderProps = {
   volume: number;
@@ -38,9 +40,26 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
     const share = Math.min(1, Math.max(0, (pageX - origin.current) / w));
     return share * max;
   };
-  const report = (e: GestureResponderEvent) => {
-    last.current = valueAt(e.nativeEvent.pageX);
+  const report = (pageX: number) => {
+    last.current = valueAt(pageX);
     onChanged(last.current);
+  };
+  // A touch is only a tap until it moves past the slop: sideways it becomes a drag of the thumb,
+  // up or down it is a scroll of the list around the slider and is let go untouched.
+  const touch = useRef<{ x: number; y: number; mode: 'undecided' | 'drag' | 'ignored' }>({
+    x: 0,
+    y: 0,
+    mode: 'undecided',
+  });
+  const finish = (pageX: number | undefined, isTap: boolean) => {
+    const mode = touch.current.mode;
+    touch.current.mode = 'ignored';
+    setDragging(false);
+    if (mode === 'drag') onChangeEnd(last.current);
+    else if (mode === 'undecided' && isTap && pageX !== undefined) {
+      report(pageX);
+      onChangeEnd(last.current);
+    }
   };
 
   // Keyboard and screen-reader users move the thumb by steps; each step is a whole change.
@@ -77,6 +96,10 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
       testID={testID}
       accessibilityRole="adjustable"
       accessibilityValue={{ min: 0, max, now: volume }}
+      // The web build reads only the ARIA form of the value.
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={volume}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => nudge(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
       {...keys}
@@ -86,24 +109,27 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
         setTrackWidth(width.current);
       }}
       onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      // Horizontal drags belong to the slider, not to a sheet or drawer around it.
-      onResponderTerminationRequest={() => false}
+      // While undecided the touch may go to a scrolling list or sheet; a drag of the thumb keeps it.
+      onResponderTerminationRequest={() => touch.current.mode !== 'drag'}
       onResponderGrant={(e) => {
         origin.current = e.nativeEvent.pageX - e.nativeEvent.locationX + THUMB_DRAG;
+        touch.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY ?? 0, mode: 'undecided' };
         setKeyFocus(false);
-        setDragging(true);
-        report(e);
       }}
-      onResponderMove={report}
-      onResponderRelease={() => {
-        setDragging(false);
-        onChangeEnd(last.current);
+      onResponderMove={(e) => {
+        const { pageX } = e.nativeEvent;
+        const t = touch.current;
+        if (t.mode === 'undecided') {
+          const dx = Math.abs(pageX - t.x);
+          const dy = Math.abs((e.nativeEvent.pageY ?? t.y) - t.y);
+          if (Math.max(dx, dy) < SLOP) return;
+          t.mode = dx > dy ? 'drag' : 'ignored';
+          if (t.mode === 'drag') setDragging(true);
+        }
+        if (t.mode === 'drag') report(pageX);
       }}
-      onResponderTerminate={() => {
-        setDragging(false);
-        onChangeEnd(last.current);
-      }}
+      onResponderRelease={(e) => finish(e.nativeEvent.pageX, true)}
+      onResponderTerminate={() => finish(undefined, false)}
     >
       <View style={styles.track} pointerEvents="none">
         <View style={[styles.active, { flex: share }]} />

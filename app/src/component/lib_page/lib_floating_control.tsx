@@ -1,0 +1,34 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import Music from 'lucide-react-native/icons/music';
+import { neu, ACCENT, useTheme } from '../common/theme';
+import { NoiseControlToast } from '../popup/noise_control_toast';
+
+/** The round raised button in the library's corner: opens the mix panel over the library. */
+export function LibFloatingControl() {
+  const theme = useTheme();
+  return (
+    <Pressable
+      testID="lib_floating_control"
+      accessibilityRole="button"
+      accessibilityLabel="打开组合面板"
+      onPress={() => NoiseControlToast.show()}
+      style={[styles.button, neu(theme)]}
+    >
+      <Music size={35} color={ACCENT} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,130 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { NoiseBox } from '../../controller/noise_box';
+import { PlayNoise, type Noise } from '../../core/entity/noise';
+import { useObservable } from '../../core/observable';
+import { Config } from '../../core/tool/config';
+import { getDominantColor } from '../../platform/colors';
+import { AvatarWithFoot, BorderCircleAvatar } from '../common/border_circle_avatar';
+import { ACCENT } from '../common/theme';
+import { NoiseAuditionToast } from '../popup/noise_audition_toast';
+import { TILE_WHITE, argbToCss, tileColorOf } from './tile_color';
+
+const yes = require('../../../assets/images/yes.png');
+const audition = require('../../../assets/images/audition.png');
+
+/**
+ * One sound of a category: its icon, its name and the audition button, on a card coloured from the
+ * icon. A tap adds the sound to the mix or takes it out; the marks follow the mix wherever it changes.
+ */
+export function PicNoiseItem({ noise }: { noise: Noise }) {
+  const [noiseBox] = useState(() => Config.find(NoiseBox));
+  useObservable(noiseBox.audios);
+  const [color, setColor] = useState(TILE_WHITE);
+  const inMix = noiseBox.hasNoise(noise.id);
+  const id = noise.id ?? 0;
+  const name = noise.name ?? '';
+
+  // setBackColor: the icon's dominant colour, applied only while this tile is still shown.
+  useEffect(() => {
+    let alive = true;
+    const url = noise.iconUrl;
+    if (url) {
+      void getDominantColor(url).then((rgb) => {
+        if (alive && rgb !== null) setColor(tileColorOf(rgb));
+      });
+    }
+    return () => {
+      alive = false;
+    };
+  }, [noise.iconUrl]);
+
+  const toggle = () => {
+    if (noiseBox.hasNoise(noise.id)) noiseBox.removeNoise(noise.id);
+    else noiseBox.addNoise(noise);
+  };
+
+  return (
+    <Pressable
+      testID={`pic_noise_item_${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}，${inMix ? '已在组合中' : '未添加'}`}
+      accessibilityState={{ selected: inMix }}
+      aria-selected={inMix}
+      onPress={toggle}
+      style={[styles.card, { backgroundColor: argbToCss(color) }]}
+    >
+      <AvatarWithFoot
+        image={noise.iconUrl ?? ''}
+        radius={50}
+        borderWidth={2}
+        borderColor={inMix ? ACCENT : '#FFFFFF'}
+        testID={`pic_noise_icon_${id}`}
+        foot={
+          inMix ? (
+            <View style={styles.badge}>
+              <Image source={yes} style={styles.yes} contentFit="contain" />
+            </View>
+          ) : undefined
+        }
+      />
+      <Text
+        testID={`pic_noise_name_${id}`}
+        style={[styles.name, { color: inMix ? ACCENT : '#FFFFFF' }]}
+        numberOfLines={1}
+      >
+        {name}
+      </Text>
+      <View style={styles.auditionRow}>
+        <Pressable
+          testID={`pic_noise_audition_${id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`试听${name}`}
+          onPress={() => NoiseAuditionToast.show(PlayNoise.fromNoise(noise))}
+          style={styles.auditionTarget}
+        >
+          <BorderCircleAvatar
+            radius={14}
+            borderWidth={1}
+            borderColor="#FFFFFF"
+            backgroundColor="rgba(0,0,0,0.38)"
+            child={<Image source={audition} style={styles.auditionImage} contentFit="contain" />}
+          />
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: 16,
+    padding: 10,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    boxShadow: '0px 2px 6px rgba(0,0,0,0.12)',
+  },
+  badge: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  yes: { width: 14, height: 14 },
+  // White on a tile still white (or pale) would vanish; a soft shadow keeps it readable.
+  name: {
+    fontSize: 18,
+    textAlign: 'center',
+    alignSelf: 'stretch',
+    textShadowColor: 'rgba(0,0,0,0.35)',
+    textShadowRadius: 3,
+  },
+  auditionRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 10 },
+  // A 30-wide disc inside a finger-sized target that still ends at the card's inner edge.
+  auditionTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', margin: -7 },
+  auditionImage: { width: 20, height: 20 },
+});

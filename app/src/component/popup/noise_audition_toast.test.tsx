@@ -1,0 +1,148 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NoiseBox } from '../../controller/noise_box';
+import { UserController } from '../../controller/user_controller';
+import { resetCurrentMixForTests } from '../../core/entity/current_mix';
+import { Noise, PlayNoise } from '../../core/entity/noise';
+import { LocalPreferences } from '../../core/local_preferences';
+import { Config } from '../../core/tool/config';
+import { BackWallController, BackWallState } from '../../core/wall_paper';
+import { resetAudio, settleAudio } from '../../platform/audio/double';
+import { colorsState, releaseColors } from '../../platform/colors/double';
+import { PicNoiseItem } from '../lib_page/pic_noise_item';
+import { NoiseAuditionToast } from './noise_audition_toast';
+import { closeAllPopups, closeTopPopup, PopupHost } from './popup_host';
+
+jest.mock('lucide-react-native/icons/x', () => require('../common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/volume-1', () => require('../common/icon_stub').iconStub('volume_1'));
+jest.mock('lucide-react-native/icons/volume-2', () => require('../common/icon_stub').iconStub('volume_2'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const sound = (id: number, name: string) =>
+  new Noise(id, name, `https://media.test/${id}.mp3`, `https://media.test/${id}.png`);
+
+let noiseBox: NoiseBox;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  Config.resetForTests();
+  BackWallController.resetForTests();
+  resetCurrentMixForTests();
+  LocalPreferences.resetForTests();
+  resetAudio();
+  colorsState.answers.clear();
+  colorsState.hold = false;
+  Config.put(new UserController());
+  noiseBox = Config.put(new NoiseBox());
+  BackWallController.instance.bindBackWallState(new BackWallState());
+});
+
+afterEach(() => {
+  act(() => closeAllPopups());
+  jest.restoreAllMocks();
+});
+
+function preview(id: number, name = '雨声'): PlayNoise {
+  const playNoise = PlayNoise.fromNoise(sound(id, name));
+  render(<PopupHost />);
+  act(() => {
+    NoiseAuditionToast.show(playNoise);
+  });
+  return playNoise;
+}
+
+/** Sets the panel's slider to `share` of its track by a tap. */
+function tapSlider(share: number) {
+  const track = screen.getByTestId('noise_audition_slider');
+  fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
+  const at = { nativeEvent: { pageX: 8 + share * 100, pageY: 10, locationX: 8 + share * 100 } };
+  fireEvent(track, 'responderGrant', at);
+  fireEvent(track, 'responderRelease', at);
+}
+
+describe('audition panel', () => {
+  test.each<[string, () => void]>([
+    ['the close icon', () => fireEvent.press(screen.getByTestId('noise_audition_close_icon'))],
+    ['"关闭"', () => fireEvent.press(screen.getByTestId('noise_audition_close'))],
+    ['the action', () => fireEvent.press(screen.getByTestId('noise_audition_action'))],
+    ['the backdrop', () => fireEvent.press(screen.getByTestId('popup_backdrop'))],
+    ['the back action', () => closeTopPopup()],
+  ])('closed by %s, the preview is released exactly once', (_way, closeIt) => {
+    const release = jest.spyOn(noiseBox, 'releaseTempNoise');
+    preview(3);
+    expect(noiseBox.tempNoise?.id).toBe(3);
+    act(closeIt);
+    expect(screen.queryByTestId('noise_audition')).toBeNull();
+    act(() => NoiseAuditionToast.close());
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  test('the mix pauses for the preview; "添加" hands the sound over at the chosen volume and the mix resumes', async () => {
+    act(() => noiseBox.addNoise(sound(1, '风声')));
+    const playNoise = preview(2);
+    expect(noiseBox.playing.value).toBe(false);
+    expect(screen.getByTestId('noise_audition_action')).toHaveTextContent('添加');
+    act(() => tapSlider(0.8));
+    expect(playNoise.volume).toBe(0.8);
+    act(() => fireEvent.press(screen.getByTestId('noise_audition_action')));
+    await act(settleAudio);
+    expect(noiseBox.audios.value.map((n) => [n.id, n.volume])).toEqual([
+      [1, 0.5],
+      [2, 0.8],
+    ]);
+    expect(noiseBox.audios.value[1]).toBe(playNoise);
+    expect(playNoise._player.state).toBe('playing');
+    expect(noiseBox.audios.value[0]._player.state).toBe('playing');
+    expect(noiseBox.playing.value).toBe(true);
+  });
+
+  test('a sound in the mix reads "移除", which takes it out', () => {
+    act(() => noiseBox.addNoise(sound(4, '溪流')));
+    preview(4);
+    expect(screen.getByTestId('noise_audition_action')).toHaveTextContent('移除');
+    act(() => fireEvent.press(screen.getByTestId('noise_audition_action')));
+    expect(noiseBox.hasNoise(4)).toBe(false);
+    expect(screen.queryByTestId('noise_audition')).toBeNull();
+  });
+
+  test('opening a second panel ends the first one and its preview', async () => {
+    const first = preview(5);
+    const second = PlayNoise.fromNoise(sound(6, '鸟鸣'));
+    act(() => {
+      NoiseAuditionToast.show(second);
+    });
+    await act(settleAudio);
+    expect(screen.getAllByTestId('noise_audition')).toHaveLength(1);
+    expect(screen.getByTestId('noise_audition_name')).toHaveTextContent('鸟鸣');
+    expect(first._player.state).toBe('stopped');
+    expect(second._player.state).toBe('playing');
+  });
+});
+
+describe('sound tile', () => {
+  test('white until the icon colour arrives; a tap toggles the marks; a late colour after removal is dropped', async () => {
+    colorsState.answers.set('https://media.test/7.png', { red: 10, green: 20, blue: 30 });
+    colorsState.hold = true;
+    const view = render(<PicNoiseItem noise={sound(7, '篝火')} />);
+    const tile = () => screen.getByTestId('pic_noise_item_7');
+    expect(tile()).toHaveStyle({ backgroundColor: 'rgba(255,255,255,1)' });
+    await act(async () => releaseColors());
+    expect(tile()).toHaveStyle({ backgroundColor: 'rgba(10,20,30,0.478)' });
+
+    expect(screen.queryByTestId('avatar_foot')).toBeNull();
+    act(() => fireEvent.press(tile()));
+    expect(noiseBox.hasNoise(7)).toBe(true);
+    expect(screen.getByTestId('avatar_foot')).toBeTruthy();
+    expect(screen.getByTestId('pic_noise_name_7')).toHaveStyle({ color: '#81F3A2' });
+    act(() => noiseBox.removeNoise(7));
+    expect(screen.queryByTestId('avatar_foot')).toBeNull();
+
+    view.unmount();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<PicNoiseItem noise={sound(7, '篝火')} />).unmount();
+    await act(async () => releaseColors());
+    expect(error).not.toHaveBeenCalled();
+  });
+});

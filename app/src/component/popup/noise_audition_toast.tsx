@@ -1,0 +1,134 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import X from 'lucide-react-native/icons/x';
+import { NoiseBox } from '../../controller/noise_box';
+import type { PlayNoise } from '../../core/entity/noise';
+import { Config } from '../../core/tool/config';
+import { ACCENT, DANGER, touchTarget } from '../common/theme';
+import { NoiseSlider } from '../home_page/noise_slider';
+import { CommonToast } from './common_toast';
+
+/**
+ * The preview panel's content: the sound's name and close icon, its volume, and "关闭" beside the
+ * action ("添加", or "移除" when the mix already holds the sound).
+ */
+export function NoiseAudition({
+  noiseBox,
+  playNoise,
+  close,
+}: {
+  noiseBox: NoiseBox;
+  playNoise: PlayNoise;
+  close: () => void;
+}) {
+  // Decided when drawn: the panel covers the library, so the mix does not change under it.
+  const inMix = noiseBox.hasNoise(playNoise.id);
+  const onAction = () => {
+    if (noiseBox.hasNoise(playNoise.id)) noiseBox.removeNoise(playNoise.id);
+    else noiseBox.addPlayNoise(playNoise);
+    close();
+  };
+  return (
+    <View style={styles.panel} testID="noise_audition">
+      <View style={styles.head}>
+        <Text style={styles.name} numberOfLines={1} testID="noise_audition_name">
+          {playNoise.name ?? ''}
+        </Text>
+        <Pressable
+          testID="noise_audition_close_icon"
+          accessibilityRole="button"
+          accessibilityLabel="关闭试听"
+          onPress={close}
+          style={styles.closeIcon}
+        >
+          <X size={14} color="rgba(0,0,0,0.54)" />
+        </Pressable>
+      </View>
+      <View style={styles.volume}>
+        <NoiseSlider playNoise={playNoise} testID="noise_audition_slider" />
+      </View>
+      <View style={styles.rule} />
+      <View style={styles.bar}>
+        <Pressable
+          testID="noise_audition_close"
+          accessibilityRole="button"
+          onPress={close}
+          style={styles.half}
+        >
+          <Text style={styles.closeText}>关闭</Text>
+        </Pressable>
+        <View style={styles.upright} />
+        <Pressable
+          testID="noise_audition_action"
+          accessibilityRole="button"
+          onPress={onAction}
+          style={styles.half}
+        >
+          <Text style={[styles.actionText, { color: inMix ? DANGER : ACCENT }]}>
+            {inMix ? '移除' : '添加'}
+          </Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+let closeOpenPanel: (() => void) | null = null;
+
+export class NoiseAuditionToast {
+  /**
+   * Opens the preview panel for `playNoise` and starts it playing alone. However the panel closes
+   * (its icon, "关闭", the action, the backdrop, the back action) the preview is released once.
+   * A panel still open is closed first, so its preview cannot go on sounding unseen.
+   */
+  static show(playNoise: PlayNoise): () => void {
+    closeOpenPanel?.();
+    const noiseBox = Config.find(NoiseBox);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      noiseBox.releaseTempNoise();
+    };
+    let closeSheet: () => void = () => {};
+    const close = () => {
+      release();
+      closeSheet();
+    };
+    closeSheet = CommonToast.show(
+      false,
+      false,
+      0.8,
+      0.2,
+      { backgroundColor: '#FFFFFF', borderRadius: 20 },
+      () => <NoiseAudition noiseBox={noiseBox} playNoise={playNoise} close={close} />,
+      () => {
+        // Taken down by the backdrop or the back action: the preview ends with it.
+        release();
+        if (closeOpenPanel === close) closeOpenPanel = null;
+      },
+    );
+    closeOpenPanel = close;
+    noiseBox.startTempNoise(playNoise);
+    return close;
+  }
+
+  /** Ends the preview and closes the panel, if one is open. */
+  static close(): void {
+    closeOpenPanel?.();
+  }
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, paddingTop: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 6 },
+  name: { flex: 1, fontSize: 20, color: '#000000' },
+  closeIcon: { ...touchTarget, marginVertical: -10 },
+  volume: { flex: 1, justifyContent: 'center', paddingHorizontal: 14 },
+  rule: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(0,0,0,0.12)' },
+  bar: { height: 50, flexDirection: 'row' },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  upright: { width: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(0,0,0,0.12)' },
+  closeText: { fontSize: 16, color: 'rgba(0,0,0,0.7)' },
+  actionText: { fontSize: 16 },
+});

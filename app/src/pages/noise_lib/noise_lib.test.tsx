@@ -1,0 +1,148 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
+import { NoiseBox } from '../../controller/noise_box';
+import { UserController } from '../../controller/user_controller';
+import { resetCurrentMixForTests } from '../../core/entity/current_mix';
+import { LocalPreferences } from '../../core/local_preferences';
+import { Config } from '../../core/tool/config';
+import { BackWallController, BackWallState } from '../../core/wall_paper';
+import { resetAudio } from '../../platform/audio/double';
+import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
+import { NoiseLib } from './noise_lib';
+
+jest.mock('lucide-react-native/icons/arrow-left', () => () => null);
+jest.mock('lucide-react-native/icons/music', () => () => null);
+jest.mock('lucide-react-native/icons/x', () => () => null);
+jest.mock('lucide-react-native/icons/volume-1', () => () => null);
+jest.mock('lucide-react-native/icons/volume-2', () => () => null);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The native pager has no test build; a plain column of its pages shows what it is given.
+jest.mock('react-native-pager-view', () => {
+  const ReactModule = require('react');
+  const { View } = require('react-native');
+  const Pager = ReactModule.forwardRef(
+    (props: { children: React.ReactNode; testID?: string }, ref: React.Ref<unknown>) => {
+      ReactModule.useImperativeHandle(ref, () => ({ setPage: () => {} }));
+      return ReactModule.createElement(View, { testID: props.testID }, props.children);
+    },
+  );
+  return { __esModule: true, default: Pager };
+});
+
+const realFetch = jest.requireActual('node-fetch');
+const runnerFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
+});
+afterAll(() => {
+  globalThis.fetch = runnerFetch;
+});
+
+const suite = recordingServerForSuite();
+const sounds = (ids: number[]) =>
+  ids.map((id) => ({ id, name: `声${id}`, audioUrl: `https://media.test/${id}.mp3`, iconUrl: '' }));
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  Config.resetForTests();
+  BackWallController.resetForTests();
+  resetCurrentMixForTests();
+  LocalPreferences.resetForTests();
+  resetAudio();
+  resetToasts();
+  Config.put(new UserController());
+  Config.put(new NoiseBox());
+  BackWallController.instance.bindBackWallState(new BackWallState());
+});
+afterEach(() => {
+  act(() => closeAllPopups());
+  jest.restoreAllMocks();
+});
+
+function Page() {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <NoiseLib />
+      <PopupHost />
+    </SafeAreaProvider>
+  );
+}
+
+const noiseQueries = () => suite.server.requests.filter((r) => r.path === '/open/noise/').map((r) => r.query);
+
+describe('library page', () => {
+  test('one tab per category in the server order; a grid is built for the tab in view only', async () => {
+    suite.server
+      .on(
+        'GET /open/category/',
+        reply(200, {
+          data: [
+            { id: 3, category: '雨声' },
+            { id: 1, category: '自然' },
+          ],
+        }),
+      )
+      .on('GET /open/noise/', (r) =>
+        reply(200, { data: r.query === 'categoryId=3' ? sounds([31, 32]) : [] }),
+      );
+    render(<Page />);
+    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(2));
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityState.selected)).toEqual([true, false]);
+    expect(screen.getByText('雨声')).toBeTruthy();
+    expect(await screen.findByTestId('pic_noise_item_31')).toBeTruthy();
+    expect(screen.queryByTestId('noise_lib_container_1')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('lib_tab_1'));
+    expect(await screen.findByTestId('noise_lib_container_1')).toBeTruthy();
+    expect(screen.queryByTestId('noise_lib_container_3')).toBeNull();
+    // Coming back builds the grid anew, and it fetches again.
+    fireEvent.press(screen.getByTestId('lib_tab_0'));
+    expect(await screen.findByTestId('pic_noise_item_31')).toBeTruthy();
+    expect(noiseQueries()).toEqual(['categoryId=3', 'categoryId=1', 'categoryId=3']);
+    // An empty category is an empty grid, not an error.
+    expect(shownToasts).toEqual([]);
+  });
+
+  test.each([
+    ['no categories', reply(200, { data: [] }), []],
+    ['the server fails', reply(500, { message: '坏了' }), [['error', '获取失败，请检查网络是否正常']]],
+    ['a malformed answer', reply(200, { data: [{ id: 'x' }] }), [['error', '获取失败，请检查网络是否正常']]],
+  ])('%s: the title and an empty tab strip', async (_name, answer, toasts) => {
+    suite.server.on('GET /open/category/', answer);
+    render(<Page />);
+    await suite.server.waitForRequests(1);
+    await act(() => settle(20));
+    expect(screen.getByText('声音')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(shownToasts.map((t) => [t.kind, t.text])).toEqual(toasts);
+  });
+
+  test('a failing sound list shows the error toast and leaves the grid empty', async () => {
+    suite.server
+      .on('GET /open/category/', reply(200, { data: [{ id: 3, category: '雨声' }] }))
+      .on('GET /open/noise/', reply(503, { message: '忙' }));
+    render(<Page />);
+    await waitFor(() =>
+      expect(shownToasts.map((t) => [t.kind, t.text])).toEqual([['error', '获取失败，请检查网络是否正常']]),
+    );
+    expect(screen.getByTestId('noise_lib_container_3')).toBeTruthy();
+    expect(screen.queryByTestId(/^pic_noise_item_/)).toBeNull();
+  });
+
+  test('the floating button opens the mix panel while the categories are still on their way', () => {
+    suite.server.on('GET /open/category/', reply(200, { data: [] }));
+    render(<Page />);
+    fireEvent.press(screen.getByLabelText('打开组合面板'));
+    expect(screen.getByTestId('noise_control')).toBeTruthy();
+  });
+});

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   consented,
+  firstCategorySounds,
   saveOnServer,
   serverMixes,
   someSounds,
@@ -69,12 +70,15 @@ test('signed out: my mixes asks the user to sign in and asks the server nothing'
   expect(lists).toEqual([]);
 });
 
-test('a mix saved from the mix panel is the highlighted row; a change made in the mix panel reaches the server and survives a reload', async ({
+test('a mix saved from the mix panel is the highlighted row; a sound added in the library and one removed in the panel reach the server and survive a reload', async ({
   page,
   request,
 }) => {
-  const sounds = await someSounds(request, 3);
-  await storeBeforeLoad(page, { ...consented, noise_box: unsavedBox(sounds) });
+  // Sounds of the first category: the library opens on its tab.
+  const sounds = await firstCategorySounds(request, 4);
+  const inMix = sounds.slice(0, 3);
+  const added = sounds[3];
+  await storeBeforeLoad(page, { ...consented, noise_box: unsavedBox(inMix) });
   await page.goto('/');
   const user = await signIn(page, request);
   const older = await saveOnServer(request, bearer(user), '旧组合', sounds.slice(0, 1));
@@ -85,7 +89,9 @@ test('a mix saved from the mix panel is the highlighted row; a change made in th
   await page.getByTestId('single_field_confirm').click();
   await expect(page.getByText('创建成功')).toBeVisible();
   const saved = (await serverMixes(request, bearer(user))).find((m) => m.name === '夜雨')!;
-  expect(saved.noises.map((n) => n.id)).toEqual(sounds.map((s) => s.id));
+  expect(saved.noises.map((n) => n.id)).toEqual(inMix.map((s) => s.id));
+  const serverCopy = async () =>
+    (await serverMixes(request, bearer(user))).find((m) => m.id === saved.id)!.noises.map((n) => n.id);
 
   await openMyMixes(page);
   const row = page.getByTestId(`assemble_item_${saved.id}`);
@@ -96,22 +102,24 @@ test('a mix saved from the mix panel is the highlighted row; a change made in th
   await expect(page.getByText('创建成功')).not.toBeInViewport({ timeout: 5000 });
   await page.screenshot({ path: 'artifacts/assemble_current.png' });
 
-  // Back home, take a sound out of the saved mix: the server's copy follows, and a reload (which
-  // refreshes the saved mix from the server) shows the same two sounds.
+  // Back home: a sound added in the library and one taken out in the mix panel reach the server's
+  // copy, and a reload (which refreshes the saved mix from the server) shows the same sounds.
+  await page.getByTestId('back_bar_back').click();
+  await page.getByTestId('open_noise_lib').click();
+  await page.getByTestId(`pic_noise_item_${added.id}`).click();
+  await expect.poll(serverCopy).toEqual([...inMix, added].map((s) => s.id));
   await page.getByTestId('back_bar_back').click();
   await page.getByTestId('open_noise_control').click();
-  await page.getByTestId(`noise_control_remove_${sounds[0].id}`).click();
-  await expect
-    .poll(
-      async () => (await serverMixes(request, bearer(user))).find((m) => m.id === saved.id)!.noises.length,
-    )
-    .toBe(2);
+  await page.getByTestId(`noise_control_remove_${inMix[0].id}`).click();
+  await expect.poll(serverCopy).toEqual([inMix[1], inMix[2], added].map((s) => s.id));
+
   await page.reload();
   await page.getByTestId('open_noise_control').click();
   const panel = page.getByTestId('noise_control');
   await expect(page.getByTestId('noise_control_title')).toHaveText('夜雨');
-  await expect(panel.getByText(sounds[1].name)).toBeVisible();
-  await expect(panel.getByText(sounds[0].name)).toHaveCount(0);
+  await expect(panel.getByText(added.name, { exact: true })).toBeVisible();
+  await expect(panel.getByText(inMix[1].name, { exact: true })).toBeVisible();
+  await expect(panel.getByText(inMix[0].name, { exact: true })).toHaveCount(0);
 });
 
 test('rename and delete by swipe; the row closes on an action and when the list scrolls', async ({

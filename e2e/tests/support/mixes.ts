@@ -33,6 +33,14 @@ export async function someSounds(request: APIRequestContext, count: number): Pro
   return sounds.slice(0, count);
 }
 
+/** The first `count` sounds of the first category (the library's opening tab). */
+export async function firstCategorySounds(request: APIRequestContext, count: number): Promise<Sound[]> {
+  const [first] = list(await (await request.get('/open/category/')).json()) as { id: number }[];
+  const sounds = list(await (await request.get(`/open/noise/?categoryId=${first.id}`)).json()) as Sound[];
+  expect(sounds.length).toBeGreaterThanOrEqual(count);
+  return sounds.slice(0, count);
+}
+
 /** The stored form of an unsaved mix holding `sounds`. */
 export function unsavedBox(sounds: Sound[], volume = 0.5): string {
   const audios = sounds.map((s) => ({ ...s, volume }));

@@ -94,9 +94,9 @@ function MyApp() {
               gestureEnabled: true,
               gestureDirection: 'horizontal',
               cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-              // In a browser a page would otherwise grow past the window and scroll the document;
-              // held to the window, its own lists scroll (and their scroll handlers run), as on a phone.
-              cardStyle: { flex: 1 },
+              // On the web the stack would otherwise let a tall page grow past the window for the
+              // document to scroll, and the document does not scroll: each page scrolls itself.
+              cardStyle: styles.card,
             }}
           >
             <Stack.Screen name="Home" component={HomePage} />
@@ -120,6 +120,7 @@ export function main() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  card: { flex: 1, overflow: 'hidden' },
   toast: { height: undefined, minHeight: 52, width: '88%', borderLeftWidth: 6 },
   toastContent: { paddingHorizontal: 14, paddingVertical: 10 },
   toastText: { fontSize: 14, fontWeight: '500', color: '#262220' },

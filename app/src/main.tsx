@@ -16,10 +16,13 @@ import { onLoadingChange } from './platform/toast';
 
 const Stack = createStackNavigator<RootParams>();
 
-const pages = Object.fromEntries(
-  Object.entries(pageLoaders).map(([name, load]) => [name, lazyPage(load)]),
-) as Partial<Record<PageName, React.ComponentType>>;
-registerPages(Object.keys(pages) as PageName[]);
+const lazyPages = Object.entries(pageLoaders).map(
+  ([name, load]) => [name as PageName, lazyPage(load)] as const,
+);
+const pages = Object.fromEntries(lazyPages.map(([name, page]) => [name, page.screen])) as Partial<
+  Record<PageName, React.ComponentType>
+>;
+registerPages(lazyPages.map(([name, page]) => [name, page.load]));
 
 function toastLook(accent: string) {
   return function ThemedToast(props: React.ComponentProps<typeof BaseToast>) {

@@ -30,16 +30,37 @@ function PageLoading() {
   );
 }
 
-/** A screen component that loads its page's code when first drawn. */
-export function lazyPage(load: PageModule): React.ComponentType {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: object) {
+/**
+ * A page whose code is fetched when it is first opened. `load` is what opening calls before the
+ * page slides in, so by the time the screen is drawn its code is usually here and it draws at once;
+ * the loading view is only for a page drawn before its code arrived (a restored navigation state).
+ */
+export function lazyPage(load: PageModule): { screen: React.ComponentType; load: () => Promise<unknown> } {
+  let loaded: React.ComponentType | null = null;
+  let loading: Promise<React.ComponentType> | null = null;
+  const fetchPage = () => {
+    loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = null; // a failed fetch (no network) may be tried again by the next opening
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = React.lazy(async () => ({ default: await fetchPage() }));
+  function LazyPage(props: object) {
+    if (loaded) {
+      const Page = loaded;
+      return <Page {...props} />;
+    }
     return (
       <Suspense fallback={<PageLoading />}>
         <Lazy {...props} />
       </Suspense>
     );
-  };
+  }
+  return { screen: LazyPage, load: fetchPage };
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, DrawerActions, StackActions } from '@react-navigation/native';
+import { showToast } from '../../platform/toast';
 
 /** Every page that can be pushed over the home page. */
 export type PageName =
@@ -17,24 +18,48 @@ export type RootParams = { Home: undefined } & { [K in PageName]: object | undef
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
 
-// Pages that exist in this build; entries that lead to a page not built yet are not offered.
-const availablePages = new Set<PageName>();
+// Pages that exist in this build, each with what fetches its code; entries that lead to a page not
+// built yet are not offered.
+const availablePages = new Map<PageName, () => Promise<unknown>>();
+const noCode = () => Promise.resolve();
 
-export function registerPages(names: Iterable<PageName>): void {
-  for (const name of names) availablePages.add(name);
+export function registerPages(pages: Iterable<PageName | readonly [PageName, () => Promise<unknown>]>): void {
+  for (const page of pages) {
+    if (typeof page === 'string') availablePages.set(page, noCode);
+    else availablePages.set(page[0], page[1]);
+  }
 }
 
 export function hasPage(name: PageName): boolean {
   return availablePages.has(name);
 }
 
-/** Pushes `name` over the current page (it slides in from the right). */
+// A page whose code is on its way; a second tap meanwhile does not open it twice.
+let opening: PageName | null = null;
+
+/**
+ * Pushes `name` over the current page (it slides in from the right) once its code is here, so the
+ * page is drawn whole as it slides instead of a loading view first.
+ */
 export function pushPage(name: PageName, params?: object): void {
-  if (!navigationRef.isReady() || !hasPage(name)) {
+  const load = availablePages.get(name);
+  if (!navigationRef.isReady() || !load) {
     console.log('push page ignored: ' + name);
     return;
   }
-  navigationRef.dispatch(StackActions.push(name, params));
+  if (opening === name) return;
+  opening = name;
+  load().then(
+    () => {
+      opening = null;
+      if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params));
+    },
+    (error: unknown) => {
+      opening = null;
+      console.log('page load failed: ' + name + ' ' + String(error));
+      showToast('error', '页面加载失败，请检查网络是否正常');
+    },
+  );
 }
 
 /** Closes the current page (one step back in navigation). */

@@ -13,6 +13,7 @@ import { useObservable } from '../../core/observable';
 import { Config } from '../../core/tool/config';
 import { Services } from '../../core/tool/services';
 import { showToast } from '../../platform/toast';
+import { hiddenFromAssistive } from '../common/hidden';
 import { ACCENT, DANGER, touchTarget, useTheme } from '../common/theme';
 import { ConfirmDialog } from '../popup/confirm_dialog';
 import { SingleFieldDialog } from '../popup/single_field_dialog';
@@ -123,6 +124,8 @@ function CurrentBand() {
 }
 
 type ActionsProps = {
+  /** Covered by the closed row: out of the accessibility tree and the Tab order. */
+  covered: boolean;
   width: number;
   translation: SharedValue<number>;
   methods: SwipeableMethods;
@@ -132,7 +135,7 @@ type ActionsProps = {
 };
 
 /** "编辑" and "删除" behind the row's right half; they widen with the row's movement. */
-function SwipeActions({ width, translation, methods, onEdit, onDelete, testID }: ActionsProps) {
+function SwipeActions({ covered, width, translation, methods, onEdit, onDelete, testID }: ActionsProps) {
   const stretch = useAnimatedStyle(() => ({
     width: Math.min(width, Math.max(0, -translation.value)),
   }));
@@ -154,7 +157,7 @@ function SwipeActions({ width, translation, methods, onEdit, onDelete, testID }:
     </Pressable>
   );
   return (
-    <View style={[styles.actions, { width }]}>
+    <View style={[styles.actions, { width }]} {...hiddenFromAssistive(covered)}>
       <Animated.View style={[styles.actionsInner, stretch]}>
         {action('编辑', EDIT_BLUE, Pencil, onEdit, 'edit')}
         {action('删除', DANGER, Trash2, onDelete, 'delete')}
@@ -181,6 +184,7 @@ export function AssembleItem({
   const testID = `assemble_item_${key}`;
   const swipeable = useRef<SwipeableMethods>(null);
   const [width, setWidth] = useState(0);
+  const [open, setOpen] = useState(false);
 
   useEffect(() => {
     group.register(key, swipeable.current);
@@ -198,10 +202,17 @@ export function AssembleItem({
         friction={1}
         overshootRight={false}
         rightThreshold={width / 4}
-        onSwipeableWillOpen={() => group.opened(key)}
-        onSwipeableClose={() => group.closed(key)}
+        onSwipeableWillOpen={() => {
+          setOpen(true);
+          group.opened(key);
+        }}
+        onSwipeableClose={() => {
+          setOpen(false);
+          group.closed(key);
+        }}
         renderRightActions={(_progress, translation, methods) => (
           <SwipeActions
+            covered={!open}
             width={width / 2}
             translation={translation}
             methods={methods}

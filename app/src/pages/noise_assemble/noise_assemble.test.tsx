@@ -105,6 +105,13 @@ async function openWith(mixes: unknown[]) {
   return view;
 }
 
+/**
+ * Presses one of the actions a swipe uncovers. The gesture itself runs in the browser tests; here
+ * the action is pressed where it lies under the row, out of the accessibility tree while covered.
+ */
+const swipeAction = (id: number, action: 'edit' | 'delete') =>
+  fireEvent.press(screen.getByTestId(`assemble_item_${id}_${action}`, { includeHiddenElements: true }));
+
 const names = () => screen.queryAllByTestId(/^assemble_item_\d+_name$/).map((n) => n.props.children);
 const confirm = () => fireEvent.press(screen.getByTestId('confirm_enter'));
 const nameColour = (id: number) =>
@@ -152,7 +159,7 @@ describe('the list', () => {
     await openWith([mix(3, '夜雨')]);
     suite.server.on('GET /assemble/list', reply(500, { message: 'down' }));
     suite.server.on('POST /assemble/delete', reply(200, { data: null }));
-    fireEvent.press(screen.getByTestId('assemble_item_3_delete'));
+    swipeAction(3, 'delete');
     confirm();
     await suite.server.waitForRequests(3);
     await waitFor(() =>
@@ -250,7 +257,7 @@ describe('deleting and renaming', () => {
     await openWith([mix(3, '夜雨'), mix(1, '海边')]);
     suite.server.on('POST /assemble/delete', reply(200, { data: null }));
     suite.server.on('GET /assemble/list', reply(200, { data: [mix(1, '海边')] }));
-    fireEvent.press(screen.getByTestId('assemble_item_3_delete'));
+    swipeAction(3, 'delete');
     expect(screen.getByText('确定要删除组合‘夜雨’吗？')).toBeTruthy();
     confirm();
     const requests = await suite.server.waitForRequests(3);
@@ -267,7 +274,7 @@ describe('deleting and renaming', () => {
 
   test('"取消" deletes nothing', async () => {
     await openWith([mix(3, '夜雨')]);
-    fireEvent.press(screen.getByTestId('assemble_item_3_delete'));
+    swipeAction(3, 'delete');
     fireEvent.press(screen.getByTestId('confirm_cancel'));
     await settle(50);
     expect(suite.server.requests).toHaveLength(1);
@@ -279,7 +286,7 @@ describe('deleting and renaming', () => {
   ])('a deletion answered %d shows %j and no reload', async (status, body, toasts) => {
     await openWith([mix(3, '夜雨')]);
     suite.server.on('POST /assemble/delete', reply(status, body));
-    fireEvent.press(screen.getByTestId('assemble_item_3_delete'));
+    swipeAction(3, 'delete');
     confirm();
     await suite.server.waitForRequests(2);
     await settle(80);
@@ -290,7 +297,7 @@ describe('deleting and renaming', () => {
   test('"编辑" prefills the name, refuses an empty one, and sends the same name again', async () => {
     await openWith([mix(3, '夜雨')]);
     suite.server.on('POST /assemble/updateName', reply(200, { data: null }));
-    fireEvent.press(screen.getByTestId('assemble_item_3_edit'));
+    swipeAction(3, 'edit');
     const field = screen.getByTestId('single_field_input');
     expect(field.props.value).toBe('夜雨');
     expect(field.props.placeholder).toBe('新的组合名称');
@@ -309,6 +316,17 @@ describe('deleting and renaming', () => {
     ]);
     await waitFor(() => expect(shownToasts).toContainEqual({ kind: 'success', text: '修改成功' }));
     expect(requests[2].path).toBe('/assemble/list');
+  });
+});
+
+describe('without a swipe', () => {
+  test('the covered actions are out of the accessibility tree; the row offers them as its own actions', async () => {
+    await openWith([mix(3, '夜雨')]);
+    expect(screen.queryByTestId('assemble_item_3_delete')).toBeNull();
+    const row = screen.getByTestId('assemble_item_3_row');
+    expect(row.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(['编辑', '删除']);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(screen.getByText('确定要删除组合‘夜雨’吗？')).toBeTruthy();
   });
 });
 

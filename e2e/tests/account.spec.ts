@@ -86,14 +86,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.goto('/');
     await signIn(page, request);
     await openNotice(page);
-    await page.getByTestId('remove_account_agree').click();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `artifacts/account_notice_${colorScheme}.png` });
-    await page.getByTestId('remove_account').evaluate((el) => {
-      const scroller = el.querySelector('div') ?? el;
-      scroller.scrollTop = 10_000;
-      (el as HTMLElement).scrollTop = 10_000;
-    });
+    // Ticking scrolls the notice to its end, where the consent and the button are.
+    await page.getByTestId('remove_account_agree').click();
     await page.waitForTimeout(200);
     await page.screenshot({ path: `artifacts/account_notice_end_${colorScheme}.png` });
     await context.close();

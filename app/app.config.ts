@@ -1,10 +1,78 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Every setting comes from the environment at build time; the defaults suit a developer
 // running the server on this machine. No key or secret is written here.
 const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+type Env = Record<string, string | undefined>;
+
+/** The platforms named by `--platform x`, `--platform=x` or `-p x` on the command line. */
+function platformsOf(argv: readonly string[]): string[] {
+  const platforms: string[] = [];
+  argv.forEach((arg, i) => {
+    if (arg === '--platform' || arg === '-p') platforms.push(argv[i + 1] ?? '');
+    else if (arg.startsWith('--platform=')) platforms.push(arg.slice('--platform='.length));
+  });
+  return platforms;
+}
+
+/**
+ * Whether this command builds a phone app for release: an EAS build of a profile other than a
+ * development one, or an Expo CLI command in production mode that bundles for Android or iOS
+ * (`export`, `export:embed` as the release builds run it, `run:android --variant release`,
+ * `run:ios --configuration Release`). Development builds and web exports are not.
+ */
+export function isReleasePhoneBuild(environment: Env, argv: readonly string[]): boolean {
+  const profile = environment.EAS_BUILD_PROFILE;
+  if (profile !== undefined && profile !== '') return !/^dev/i.test(profile);
+  if (environment.NODE_ENV !== 'production') return false;
+  const command = argv.find((arg) => /^(export|export:embed|run:android|run:ios)$/.test(arg));
+  if (command === undefined) return false;
+  if (command.startsWith('run:')) return true;
+  const platforms = platformsOf(argv);
+  // Without a platform, `export` builds every platform of the project, the phones among them.
+  if (platforms.length === 0) return true;
+  return platforms.some((platform) => platform === 'android' || platform === 'ios' || platform === 'all');
+}
+
+/**
+ * A release phone build talks to its server over HTTPS only: it refuses to build with a plain
+ * http address, or with none (a phone build would then fall back to http://localhost:8080).
+ */
+export function checkServerAddress(url: string, release: boolean): void {
+  if (!release || /^https:\/\/[^/]/i.test(url)) return;
+  const found = url === '' ? 'it is not set' : `it is "${url}"`;
+  throw new Error(
+    `A release build of the app needs EXPO_PUBLIC_API_BASE_URL to be the server's https:// address (${found}). ` +
+      'Plain http is for development builds only.',
+  );
+}
+
+/**
+ * Android may talk plain HTTP only in development builds: the main manifest says no, and the debug
+ * manifest of the generated project replaces it with yes for the local server and the bundler.
+ */
+export function withoutCleartext(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+): AndroidConfig.Manifest.AndroidManifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$['android:usesCleartextTraffic'] = 'false';
+  return manifest;
+}
+
+const withReleaseWithoutCleartext: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    mod.modResults = withoutCleartext(mod.modResults);
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  checkServerAddress(env('EXPO_PUBLIC_API_BASE_URL'), isReleasePhoneBuild(process.env, process.argv));
+  return withReleaseWithoutCleartext(appConfig(config));
+};
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: '汀籁',
   slug: 'tinglai',
@@ -58,7 +126,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   extra: {
-    // Empty: a web build uses the origin that served it; a phone build falls back to localhost.
+    // Empty: a web build uses the origin that served it; a phone development build falls back to
+    // localhost (a release build refuses to be built without an https address).
     apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL'),
     wechatAppId: env('EXPO_PUBLIC_WECHAT_APP_ID'),
     pexelsApiHost: env('EXPO_PUBLIC_PEXELS_API_HOST'),

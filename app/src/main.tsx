@@ -7,9 +7,15 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 import { initApp } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
-import { navigationRef, registerPages, type PageName, type RootParams } from './component/common/navigation';
+import {
+  followNavigationState,
+  navigationRef,
+  registerPages,
+  type PageName,
+  type RootParams,
+} from './component/common/navigation';
 import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
-import { PopupHost } from './component/popup/popup_host';
+import { Coverable, PopupHost, usePageCovered } from './component/popup/popup_host';
 import { HomePage } from './pages/home_page/home_page';
 import { lazyPage, pageLoaders } from './pages/pages';
 import { onLoadingChange } from './platform/toast';
@@ -82,32 +88,40 @@ function MyApp() {
     initApp();
   }
   const theme = useTheme();
+  const covered = usePageCovered();
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme(theme)}
-          documentTitle={{ enabled: false }}
-        >
-          <Stack.Navigator
-            initialRouteName="Home"
-            screenOptions={{
-              headerShown: false,
-              gestureEnabled: true,
-              gestureDirection: 'horizontal',
-              cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-              // On the web the stack would otherwise let a tall page grow past the window for the
-              // document to scroll, and the document does not scroll: each page scrolls itself.
-              cardStyle: styles.card,
-            }}
+        <Coverable covered={covered}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme(theme)}
+            documentTitle={{ enabled: false }}
+            onStateChange={followNavigationState}
           >
-            <Stack.Screen name="Home" component={HomePage} />
-            {Object.entries(pages).map(([name, component]) => (
-              <Stack.Screen key={name} name={name as PageName} component={component as React.ComponentType} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{
+                headerShown: false,
+                gestureEnabled: true,
+                gestureDirection: 'horizontal',
+                cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+                // On the web the stack would otherwise let a tall page grow past the window for the
+                // document to scroll, and the document does not scroll: each page scrolls itself.
+                cardStyle: styles.card,
+              }}
+            >
+              <Stack.Screen name="Home" component={HomePage} />
+              {Object.entries(pages).map(([name, component]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name as PageName}
+                  component={component as React.ComponentType}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Coverable>
         <PopupHost />
         <Toast config={toastConfig} topOffset={Platform.OS === 'web' ? 24 : 56} />
         <BusyOverlay />

@@ -18,6 +18,7 @@ type Harness = {
     stop(): Promise<void>;
     release(): Promise<void>;
     setVolume(v: number): Promise<void>;
+    fadeOut(ms: number): Promise<void>;
     setReleaseMode(m: string): Promise<void>;
     onError(listener: (message: string) => void): () => void;
   };
@@ -85,6 +86,38 @@ test.describe('web audio engine', () => {
     expect(levels.resumed).toBeGreaterThan(0.01);
     expect(levels.stopped).toBe(0);
     expect(levels.finalState).toBe('stopped');
+  });
+
+  test('a fade-out dies away on the audio clock while the voice counts as playing; a volume set brings it back', async ({
+    page,
+  }) => {
+    await open(page);
+    const levels = await page.evaluate(async (url) => {
+      const h = window.harness;
+      const heard = h.nextSound();
+      await h.start('1', url, 1);
+      await heard;
+      const before = await h.level(200);
+      await h.of('1').fadeOut(1500);
+      const early = await h.level(250);
+      await new Promise((r) => setTimeout(r, 500));
+      const middle = await h.level(250);
+      await new Promise((r) => setTimeout(r, 700));
+      const silent = await h.level(200);
+      const state = h.state('1');
+      await h.of('1').setVolume(1);
+      await new Promise((r) => setTimeout(r, 100));
+      const back = await h.level(200);
+      await h.of('1').stop();
+      return { before, early, middle, silent, state, back };
+    }, site.soundUrl(1));
+
+    expect(levels.early).toBeLessThan(levels.before);
+    expect(levels.middle).toBeLessThan(levels.early);
+    expect(levels.middle).toBeGreaterThan(0);
+    expect(levels.silent).toBeLessThan(levels.before * 0.02);
+    expect(levels.state).toBe('playing');
+    expect(levels.back).toBeGreaterThan(levels.before * 0.5);
   });
 
   test('the loop repeats without a jump or a gap at the seam', async ({ page }) => {

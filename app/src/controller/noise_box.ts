@@ -17,7 +17,6 @@ export const noiseBoxKey = 'noise_box';
 
 /** How long the sound takes to die away when the sleep timer runs out. */
 export const fadeOutMs = 5000;
-const fadeStepMs = 100;
 
 type BoxJson = { assemble: string; audios: string; wallpaper?: string };
 
@@ -40,7 +39,7 @@ export class NoiseBox {
    * that finds it changed since it began would overwrite what the user has just done.
    */
   private changes = 0;
-  private fade: { timer: ReturnType<typeof setInterval>; noises: PlayNoise[] } | null = null;
+  private fade: { timer: ReturnType<typeof setTimeout>; noises: PlayNoise[] } | null = null;
 
   constructor() {
     this.userController = Config.find(UserController);
@@ -84,35 +83,39 @@ export class NoiseBox {
 
   /**
    * The sleep timer's end: the mix counts as paused at once, but the sound dies away over
-   * `fadeOutMs` before the players pause. Playing again during the fade brings the volumes back.
+   * `fadeOutMs` (a ramp the audio engine runs on each player) before the players pause. Playing
+   * again during the fade brings the volumes back.
    */
   fadeOut(durationMs = fadeOutMs): void {
     this.cancelFade();
     this.playing.set(false);
     const noises = [...this.audios.value];
-    // Counts as paused at once: a sound still downloading stays quiet.
-    for (const noise of noises) noise.cancelStart();
-    const steps = Math.max(1, Math.round(durationMs / fadeStepMs));
-    let step = 0;
-    const timer = setInterval(() => {
-      step += 1;
-      if (step >= steps) {
-        // Pause first, then restore the volumes, so the next play starts at the mix's own levels.
-        for (const noise of noises) noise.pause();
-        this.cancelFade();
-        return;
-      }
-      // Loudness falls off roughly with the square of the gain, so this sounds like an even fade.
-      const gain = (1 - step / steps) ** 2;
-      for (const noise of noises) noise.setPlayerGain((noise.volume ?? 0) * gain);
-    }, fadeStepMs);
+    for (const noise of noises) {
+      // Counts as paused at once: a sound still downloading stays quiet.
+      noise.cancelStart();
+      noise.fadeOutPlayer(durationMs);
+    }
+    const timer = setTimeout(() => this.finishFade(), durationMs);
     this.fade = { timer, noises };
+  }
+
+  /**
+   * Ends a fade in progress as if it had run its course: the faded players pause now. Anything
+   * that starts a sound on its own (an add, a preview) does this first, so the paused mix does not
+   * come back to full volume with it.
+   */
+  private finishFade(): void {
+    if (this.fade === null) return;
+    const { noises } = this.fade;
+    // Pause first, then restore the volumes, so the next play starts at the mix's own levels.
+    for (const noise of noises) noise.pause();
+    this.cancelFade();
   }
 
   /** Stops a fade in progress and puts every faded player back at its sound's volume. */
   private cancelFade(): void {
     if (this.fade === null) return;
-    clearInterval(this.fade.timer);
+    clearTimeout(this.fade.timer);
     for (const noise of this.fade.noises) noise.setPlayerGain(noise.volume ?? 0);
     this.fade = null;
   }
@@ -124,7 +127,7 @@ export class NoiseBox {
 
   /** Adds without a duplicate test; callers test with `hasNoise` first. */
   addPlayNoise(playNoise: PlayNoise): void {
-    this.cancelFade();
+    this.finishFade();
     playNoise.generatePlayer(true);
     this.audios.update((audios) => audios.push(playNoise));
     this.playing.set(true);
@@ -262,6 +265,7 @@ export class NoiseBox {
 
   /** Previews one sound on its own; a playing mix pauses and comes back when the preview ends. */
   startTempNoise(playNoise: PlayNoise): void {
+    this.finishFade();
     if (this.playing.value) {
       this.pause();
       this.resumeAfterTemp = true;

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { resetCurrentMixForTests } from '../core/entity/current_mix';
-import { Noise } from '../core/entity/noise';
+import { Noise, PlayNoise } from '../core/entity/noise';
 import { LocalPreferences } from '../core/local_preferences';
 import { Config } from '../core/tool/config';
 import { BackWallController } from '../core/wall_paper/back_wall_controller';
@@ -126,6 +126,12 @@ describe('countdown', () => {
 });
 
 describe('running out', () => {
+  // The state of each player: the mix's sounds and the preview, by sound id.
+  function states(): Record<string, string> {
+    const noises = [...box.audios.value, ...(box.tempNoise ? [box.tempNoise] : [])];
+    return Object.fromEntries(noises.map((noise) => [String(noise.id), noise._player.state]));
+  }
+
   function volumesOf(id: string): number[] {
     return audioRequests.filter((r) => r.playerId === id && r.op === 'setVolume').map((r) => r.arg as number);
   }
@@ -139,21 +145,46 @@ describe('running out', () => {
     tick();
   });
 
-  it('shows play at once, fades the sound out, then pauses the players at their own volume', () => {
+  it('shows play at once, fades the sound out on the audio clock, then pauses the players at their own volume', () => {
     expect(box.playing.value).toBe(false);
     expect(timer.timing.value).toBe(false);
+    expect(audioRequests.map((r) => r.op)).toEqual(['fadeOut']);
+    expect(audioRequests[0].arg).toBe(fadeOutMs);
+    jest.advanceTimersByTime(fadeOutMs - 1);
     expect(audioRequests.some((r) => r.op === 'pause')).toBe(false);
-    jest.advanceTimersByTime(fadeOutMs);
-    const volumes = volumesOf('1');
-    const fading = volumes.slice(0, -1);
-    expect(fading.length).toBeGreaterThan(10);
-    expect(fading.every((v, i) => i === 0 || v <= fading[i - 1])).toBe(true);
-    expect(fading[fading.length - 1]).toBeLessThan(0.01);
-    const ops = audioRequests.map((r) => r.op);
-    expect(ops.lastIndexOf('pause')).toBeLessThan(ops.lastIndexOf('setVolume'));
-    expect(volumes[volumes.length - 1]).toBe(0.8);
+    jest.advanceTimersByTime(1);
+    expect(audioRequests.slice(1)).toEqual([
+      { playerId: '1', op: 'pause' },
+      { playerId: '1', op: 'setVolume', arg: 0.8 },
+    ]);
     expect(box.audios.value[0].volume).toBe(0.8);
   });
+
+  // The timer has run out: whatever starts a sound now finishes the fade first, so the faded
+  // sounds stay paused and only the new one sounds.
+  it.each<[string, () => void]>([
+    ['adding a sound', () => box.addNoise(new Noise(2, '风', 'https://m.test/2.mp3', ''))],
+    [
+      'previewing a sound',
+      () => box.startTempNoise(PlayNoise.fromNoise(new Noise(2, '风', 'https://m.test/2.mp3', ''))),
+    ],
+  ])(
+    '%s during the fade pauses the faded sounds at once and plays only the new one',
+    async (_name, start) => {
+      jest.advanceTimersByTime(fadeOutMs / 2);
+      start();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(states()).toEqual({ '1': 'paused', '2': 'playing' });
+      expect(volumesOf('1')).toEqual([0.8]);
+      audioRequests.length = 0;
+      await jest.advanceTimersByTimeAsync(fadeOutMs);
+      expect(audioRequests.filter((r) => r.playerId === '1')).toEqual([]);
+      expect(states()).toEqual({ '1': 'paused', '2': 'playing' });
+      box.releaseTempNoise();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(states()['1']).toBe('paused');
+    },
+  );
 
   it('a play during the fade cancels it and brings the volume back', () => {
     jest.advanceTimersByTime(fadeOutMs / 2);

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, DrawerActions, StackActions } from '@react-navigation/native';
 import { showToast } from '../../platform/toast';
+import { openHistoryLayer } from './browser_back';
 
 /** Every page that can be pushed over the home page. */
 export type PageName =
@@ -69,4 +70,53 @@ export function popPage(): void {
 
 export function openDrawer(): void {
   if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.openDrawer());
+}
+
+type DrawerHistory = { key?: string; history?: { type?: string; status?: string }[] };
+
+function drawerOpen(state: DrawerHistory | undefined): boolean {
+  const entry = state?.history?.findLast((it) => it.type === 'drawer');
+  return entry?.status === 'open';
+}
+
+// The open drawer and each pushed page, by a key of their own, with how browser back closes them.
+const historyLayers = new Map<string, () => void>();
+
+/**
+ * Gives the open drawer and every pushed page a browser-history entry of its own (on the web),
+ * so that browser back closes them one by one. Called on every change of the navigation state.
+ */
+export function followNavigationState(): void {
+  if (!navigationRef.isReady()) return;
+  const root = navigationRef.getRootState();
+  if (!root) return;
+  const open: [string, () => void][] = [];
+  const home = root.routes[0]?.state as DrawerHistory | undefined;
+  if (drawerOpen(home))
+    open.push([
+      'drawer',
+      () => navigationRef.dispatch({ ...DrawerActions.closeDrawer(), target: home?.key }),
+    ]);
+  for (const route of root.routes.slice(1, root.index + 1)) {
+    open.push([
+      route.key,
+      () => navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: root.key }),
+    ]);
+  }
+  const keys = new Set(open.map(([key]) => key));
+  for (const [key, leave] of [...historyLayers].reverse()) {
+    if (keys.has(key)) continue;
+    historyLayers.delete(key);
+    leave();
+  }
+  for (const [key, close] of open) {
+    if (historyLayers.has(key)) continue;
+    historyLayers.set(
+      key,
+      openHistoryLayer(() => {
+        historyLayers.delete(key);
+        close();
+      }),
+    );
+  }
 }

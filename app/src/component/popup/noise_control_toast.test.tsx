@@ -164,12 +164,18 @@ describe('saving the mix', () => {
     expect(suite.server.requests).toEqual([]);
   });
 
-  test('an eleventh character is not taken', () => {
+  // Ten characters, counted as code points: an emoji is one character and is never cut in half.
+  test.each([
+    ['一二三四五六七八九十十一', '一二三四五六七八九十'],
+    ['一二三四五六七八九😴😴', '一二三四五六七八九😴'],
+    ['一二三四五六七八九十😴', '一二三四五六七八九十'],
+    ['😴😴😴😴😴😴😴😴😴😴😴', '😴😴😴😴😴😴😴😴😴😴'],
+  ])('typing %j keeps %j', (typed, kept) => {
     act(() => noiseBox.addNoise(sound(1, '雨声')));
     openPanel();
     fireEvent.press(screen.getByTestId('noise_control_action'));
-    fireEvent.changeText(screen.getByTestId('single_field_input'), '一二三四五六七八九十十一');
-    expect(screen.getByTestId('single_field_input').props.value).toBe('一二三四五六七八九十');
+    fireEvent.changeText(screen.getByTestId('single_field_input'), typed);
+    expect(screen.getByTestId('single_field_input').props.value).toBe(kept);
   });
 
   test('success: the request carries the sounds, the mix takes the saved id and name, the panel closes', async () => {

@@ -10,6 +10,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Observable, useObservable } from '../../core/observable';
+import { openHistoryLayer } from '../common/browser_back';
+import { hiddenFromAssistive } from '../common/hidden';
 
 export type PopupOptions = {
   /** The sheet may take the whole screen height; otherwise it is held to the lowest 9/16. */
@@ -37,17 +39,6 @@ export const SHEET_HEIGHT_RATIO = 9 / 16;
 const popups = new Observable<PopupEntry[]>([]);
 let nextId = 1;
 
-// On the web each open sheet owns one browser-history entry, so the browser's back button closes
-// the top sheet the way Android's back key does.
-const hasBrowserHistory =
-  Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
-let skipPopStates = 0;
-
-function historyIdOf(state: unknown): number {
-  const id = (state as { tinglaiPopup?: unknown } | null)?.tinglaiPopup;
-  return typeof id === 'number' ? id : 0;
-}
-
 /**
  * Opens a sheet from the bottom edge over a dimmed backdrop and returns its close function.
  * The sheet closes by a backdrop tap (unless `dismissible` is false), by the system back action,
@@ -59,18 +50,17 @@ export function showPopup(
 ): () => void {
   const id = nextId++;
   let open = true;
+  // The browser's back button closes the top sheet (see openHistoryLayer).
+  let leaveHistory: () => void = () => undefined;
   const close = () => {
     if (!open) return;
     open = false;
     popups.set(popups.value.filter((p) => p.id !== id));
-    if (hasBrowserHistory && historyIdOf(window.history.state) === id) {
-      skipPopStates += 1;
-      window.history.back();
-    }
+    leaveHistory();
     options.onClose?.();
   };
   popups.set([...popups.value, { id, render, options, close }]);
-  if (hasBrowserHistory) window.history.pushState({ tinglaiPopup: id }, '');
+  leaveHistory = openHistoryLayer(close);
   return close;
 }
 
@@ -82,6 +72,24 @@ export function closeTopPopup(): boolean {
   return true;
 }
 
+/** True while a modal sheet is open: the page under it is covered. */
+export function usePageCovered(): boolean {
+  return useObservable(popups).some((p) => p.options.modal !== false);
+}
+
+/**
+ * Holds what a sheet may cover. While covered it is out of the accessibility tree and, in a
+ * browser, out of the Tab order too (`inert`), so a screen reader or the keyboard cannot wander
+ * into the page behind the dimmed backdrop.
+ */
+export function Coverable({ covered, children }: { covered: boolean; children: React.ReactNode }) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...hiddenFromAssistive(covered)}>
+      {children}
+    </View>
+  );
+}
+
 export function openPopupCount(): number {
   return popups.value.length;
 }
@@ -89,16 +97,6 @@ export function openPopupCount(): number {
 /** For tests: close everything a test left open. */
 export function closeAllPopups(): void {
   for (const p of [...popups.value].reverse()) p.close();
-}
-
-function onPopState(event: PopStateEvent) {
-  if (skipPopStates > 0) {
-    skipPopStates -= 1;
-    return;
-  }
-  // Going back to an entry closes every sheet opened after it.
-  const current = historyIdOf(event.state);
-  for (const p of [...popups.value].reverse()) if (p.id > current) p.close();
 }
 
 /** Mounted once at the root, above the navigator: draws every open sheet. */
@@ -113,16 +111,12 @@ export function PopupHost() {
     return () => sub.remove();
   }, [hasOpen]);
 
-  useEffect(() => {
-    if (!hasBrowserHistory) return;
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, []);
-
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {entries.map((entry) => (
-        <PopupLayer key={entry.id} entry={entry} />
+      {entries.map((entry, index) => (
+        <Coverable key={entry.id} covered={entries.slice(index + 1).some((p) => p.options.modal !== false)}>
+          <PopupLayer entry={entry} />
+        </Coverable>
       ))}
     </View>
   );

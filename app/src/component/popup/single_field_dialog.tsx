@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { clipChars } from '../../core/text_length';
 import { AlertBox } from './alert_box';
 import { showPopup } from './popup_host';
 
@@ -47,8 +48,8 @@ export function SingleFieldWidget({
           testID="single_field_input"
           style={styles.input}
           value={text}
-          onChangeText={(value) => setText(value.slice(0, SINGLE_FIELD_MAX))}
-          maxLength={SINGLE_FIELD_MAX}
+          // No maxLength: the platforms count it in UTF-16 units and would split an emoji.
+          onChangeText={(value) => setText(clipChars(value, SINGLE_FIELD_MAX))}
           placeholder={placeholder}
           placeholderTextColor="rgba(0,0,0,0.3)"
           autoFocus

@@ -1,4 +1,5 @@
 import { LosslessNumber, stringify } from 'lossless-json';
+import { clipChars } from '../text_length';
 
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = Record<string, unknown>;
@@ -14,7 +15,7 @@ export class JsonTypeError extends Error {
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'string') return `the text ${JSON.stringify(value.slice(0, 40))}`;
+  if (typeof value === 'string') return `the text ${JSON.stringify(clipChars(value, 40))}`;
   if (typeof value === 'number') return `the number ${value}`;
   return `a value of type ${typeof value}`;
 }

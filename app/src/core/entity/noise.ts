@@ -162,6 +162,11 @@ export class PlayNoise extends Noise {
     ignoreFailure(this._player.setVolume(volume));
   }
 
+  /** Lets the player die away over `durationMs`; the next volume set on it cancels the fade. */
+  fadeOutPlayer(durationMs: number): void {
+    ignoreFailure(this._player.fadeOut(durationMs));
+  }
+
   /** Pauses the player, and cancels a start that is still waiting for its file. */
   pause(): void {
     this.cancelStart();

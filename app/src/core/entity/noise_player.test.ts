@@ -1,6 +1,8 @@
 import {
   advanceAudioTime,
   audioContextRunning,
+  audioTime,
+  gainSchedules,
   audioRequests,
   createPlayer,
   fireAudioError,
@@ -323,6 +325,28 @@ describe('the voice engine', () => {
     await player.resume();
     expect(audioContextRunning()).toBe(true);
     expect(player.state).toBe('playing');
+  });
+
+  it('a fade-out is one ramp of the voice gain on the audio clock, and a volume set cancels it', async () => {
+    const player = createPlayer('3');
+    await player.play('file:///a.wav');
+    await player.setVolume(0.8);
+    advanceAudioTime(3);
+    await player.fadeOut(5000);
+    const [schedule] = gainSchedules(audioTime());
+    expect(schedule[0]).toEqual({ kind: 'set', value: 0.8, time: 3 });
+    const ramp = schedule.slice(1);
+    expect(
+      ramp.every((event, i) => event.kind === 'ramp' && (i === 0 || event.value < ramp[i - 1].value)),
+    ).toBe(true);
+    expect(ramp.at(-1)).toEqual({ kind: 'ramp', value: 0, time: 8 });
+    // Loudness falls with the square of the gain: halfway through the gain is a quarter.
+    expect(ramp.find((event) => event.time === 5.5)?.value).toBeCloseTo(0.2, 6);
+    expect(player.state).toBe('playing');
+
+    advanceAudioTime(1);
+    await player.setVolume(0.6);
+    expect(gainSchedules(audioTime())).toEqual([[{ kind: 'target', value: 0.6, time: 4 }]]);
   });
 
   it('the state changes only once a request has been carried out', async () => {

@@ -1,6 +1,7 @@
 import { showToast } from '../../platform/toast';
 import { Config } from './config';
 import { isJsonObject, writeJson, type JsonObject } from '../entity/json';
+import { clipChars } from '../text_length';
 
 /** Reacts to one answer status with the decoded body; returns the caller's result or nothing. */
 export type ResponseHandler<T = unknown> = (body: JsonObject) => T | void | Promise<T | void>;
@@ -118,7 +119,7 @@ async function readAnswer(response: Response): Promise<Answer> {
     if (isJsonObject(parsed)) body = parsed;
     else bodyProblem = `got ${Array.isArray(parsed) ? 'an array' : typeof parsed}`;
   } catch {
-    bodyProblem = text === '' ? 'empty body' : `not JSON (${text.slice(0, 80)})`;
+    bodyProblem = text === '' ? 'empty body' : `not JSON (${clipChars(text, 80)})`;
   }
   return { status: response.status, ok: response.status >= 200 && response.status <= 299, body, bodyProblem };
 }

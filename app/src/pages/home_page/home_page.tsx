@@ -1,8 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { PanResponder, Platform, StyleSheet, View } from 'react-native';
-import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../../core/tool/config';
+import { hiddenFromAssistive } from '../../component/common/hidden';
 import { openDrawer } from '../../component/common/navigation';
 import { BackWall } from '../../component/home_page/back_wall';
 import { NoiseController } from '../../component/home_page/noise_controller';
@@ -42,14 +43,30 @@ function useWebEdgeDrag() {
 /** The three layers: the background wall, the header over its top, the control bar over its bottom. */
 function HomeBody() {
   const edge = useWebEdgeDrag();
+  const covered = useDrawerStatus() === 'open';
   return (
-    <View style={styles.page} testID="home_page" {...(Platform.OS === 'web' ? edge.panHandlers : {})}>
+    <View
+      style={styles.page}
+      testID="home_page"
+      {...hiddenFromAssistive(covered)}
+      {...(Platform.OS === 'web' ? edge.panHandlers : {})}
+    >
       {/* Nothing on the wall takes touches; in a browser this also keeps a drag from picking up the picture. */}
       <View style={styles.wall} pointerEvents="none">
         <BackWall />
       </View>
       <NoiseHeader />
       <NoiseController />
+    </View>
+  );
+}
+
+/** The drawer's content, out of reach of assistive technology and the keyboard while closed. */
+function DrawerPane({ userController }: { userController: UserController }) {
+  const closed = useDrawerStatus() !== 'open';
+  return (
+    <View style={styles.pane} {...hiddenFromAssistive(closed)}>
+      <NoiseDrawer userController={userController} open={!closed} />
     </View>
   );
 }
@@ -62,12 +79,7 @@ export function HomePage() {
   }, []);
   return (
     <Drawer.Navigator
-      drawerContent={(props) => (
-        <NoiseDrawer
-          userController={userController}
-          open={getDrawerStatusFromState(props.state) === 'open'}
-        />
-      )}
+      drawerContent={() => <DrawerPane userController={userController} />}
       screenOptions={{
         headerShown: false,
         drawerType: 'front',
@@ -83,5 +95,6 @@ export function HomePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  pane: { flex: 1 },
   wall: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

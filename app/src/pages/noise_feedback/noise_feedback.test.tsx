@@ -18,7 +18,7 @@ import { BackWallController } from '../../core/wall_paper';
 import { resetAudio } from '../../platform/audio/double';
 import { isLoading, resetToasts, shownToasts } from '../../platform/toast/double';
 import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
-import { limitChars, NoiseFeedback } from './noise_feedback';
+import { NoiseFeedback } from './noise_feedback';
 
 jest.mock('lucide-react-native/icons/arrow-left', () =>
   require('../../component/common/icon_stub').iconStub('back'),
@@ -182,14 +182,6 @@ describe('feedback page', () => {
 
 describe('character limits', () => {
   const emoji = '😀';
-  test.each([
-    ['a', 3, 'a'],
-    ['abcd', 3, 'abc'],
-    [emoji.repeat(4), 3, emoji.repeat(3)],
-    ['汉字' + emoji + 'x', 3, '汉字' + emoji],
-  ])('%j cut to %d characters is %j', (text, max, cut) => {
-    expect(limitChars(text, max)).toBe(cut);
-  });
 
   test('the 201st character of the problem and the 51st of the contact cannot be typed; an emoji is one', async () => {
     await openPage();

@@ -15,18 +15,13 @@ import { popPage } from '../../component/common/navigation';
 import { ACCENT, DANGER, useTheme } from '../../component/common/theme';
 import { currentFeedbackDraft, type FeedbackDraft } from '../../component/noise_drawer/feedback_draft';
 import { UserController } from '../../controller/user_controller';
+import { clipChars } from '../../core/text_length';
 import { Config } from '../../core/tool/config';
 import { Services } from '../../core/tool/services';
 import { hideLoading, showLoading, showToast } from '../../platform/toast';
 
 export const CONTENT_MAX = 200;
 export const CONTACT_MAX = 50;
-
-/** `text` cut to `max` characters (code points: an emoji counts once and is never split). */
-export function limitChars(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length <= max ? text : chars.slice(0, max).join('');
-}
 
 /**
  * Checks and sends the feedback, exactly as typed. `onSent` runs once the success message is up;
@@ -122,7 +117,7 @@ function FeedbackField({
           { color: theme.colors.text, minHeight: lineHeight * lines, maxHeight: lineHeight * lines },
         ]}
         value={value}
-        onChangeText={(text) => onChange(limitChars(text, max))}
+        onChangeText={(text) => onChange(clipChars(text, max))}
         placeholder={placeholder}
         placeholderTextColor={theme.dark ? 'rgba(255,255,255,0.4)' : 'rgba(0,0,0,0.3)'}
         multiline

@@ -20,7 +20,16 @@ import { forgetFile } from '../file_cache/double';
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 
 export type AudioOp =
-  'create' | 'setReleaseMode' | 'onError' | 'setVolume' | 'play' | 'pause' | 'resume' | 'stop' | 'release';
+  | 'create'
+  | 'setReleaseMode'
+  | 'onError'
+  | 'setVolume'
+  | 'fadeOut'
+  | 'play'
+  | 'pause'
+  | 'resume'
+  | 'stop'
+  | 'release';
 
 export interface AudioRequest {
   playerId: string;
@@ -48,13 +57,39 @@ interface FakeSource extends SourceLike {
   ended: (() => void) | null;
 }
 
-function fakeParam(initial: number): ParamLike {
-  const param: ParamLike = {
+/** A change scheduled on a gain and not cancelled since. */
+export interface ScheduledValue {
+  kind: 'set' | 'ramp' | 'target';
+  value: number;
+  time: number;
+}
+
+interface FakeParam extends ParamLike {
+  readonly schedule: ScheduledValue[];
+}
+
+// Takes each scheduled value at once, and keeps the schedule for tests to read.
+function fakeParam(initial: number): FakeParam {
+  const schedule: ScheduledValue[] = [];
+  const param: FakeParam = {
     value: initial,
-    setValueAtTime: (value) => (param.value = value),
-    linearRampToValueAtTime: (value) => (param.value = value),
-    setTargetAtTime: (value) => (param.value = value),
-    cancelScheduledValues: () => undefined,
+    schedule,
+    setValueAtTime: (value, time) => {
+      schedule.push({ kind: 'set', value, time });
+      param.value = value;
+    },
+    linearRampToValueAtTime: (value, time) => {
+      schedule.push({ kind: 'ramp', value, time });
+      param.value = value;
+    },
+    setTargetAtTime: (value, time) => {
+      schedule.push({ kind: 'target', value, time });
+      param.value = value;
+    },
+    cancelScheduledValues: (time) => {
+      const kept = schedule.filter((event) => event.time < time);
+      schedule.splice(0, schedule.length, ...kept);
+    },
   };
   return param;
 }
@@ -66,8 +101,13 @@ class SilentGraph implements GraphContext {
   readonly destination = {};
   sources: FakeSource[] = [];
 
+  /** Every gain made, in order: a voice's output is made before its first envelope. */
+  gains: { gain: FakeParam }[] = [];
+
   createGain(): GainLike {
-    return { gain: fakeParam(1), connect: () => undefined, disconnect: () => undefined };
+    const gain = { gain: fakeParam(1), connect: () => undefined, disconnect: () => undefined };
+    this.gains.push(gain);
+    return gain;
   }
 
   createBufferSource(): SourceLike {
@@ -153,6 +193,10 @@ class RecordingPlayer implements AudioPlayer {
   setVolume(volume: number): Promise<void> {
     log(this.playerId, 'setVolume', volume);
     return this.inner.setVolume(volume);
+  }
+  fadeOut(durationMs: number): Promise<void> {
+    log(this.playerId, 'fadeOut', durationMs);
+    return this.inner.fadeOut(durationMs);
   }
   play(localFile: string): Promise<void> {
     log(this.playerId, 'play', localFile);
@@ -245,6 +289,18 @@ export function soundingSources(): { file: string; offset: number; loop: boolean
       offset: source.offset,
       loop: source.loop,
     }));
+}
+
+/** The audio clock now, in seconds. */
+export function audioTime(): number {
+  return graph.currentTime;
+}
+
+/** The schedule of every gain made so far that holds a change at or after `from` seconds. */
+export function gainSchedules(from = 0): ScheduledValue[][] {
+  return graph.gains
+    .map((node) => node.gain.schedule.filter((event) => event.time >= from))
+    .filter((schedule) => schedule.length > 0);
 }
 
 /** Lets every request already made be carried out. */

@@ -14,6 +14,11 @@ export interface AudioPlayer {
   /** The latest player object made for an id receives that id's error events. */
   onError(listener: (message: string) => void): () => void;
   setVolume(volume: number): Promise<void>;
+  /**
+   * Lowers the voice to silence over `durationMs` on the audio clock, along a curve that sounds
+   * even; the voice counts as playing until it is paused. The next `setVolume` cancels the ramp.
+   */
+  fadeOut(durationMs: number): Promise<void>;
   /** Plays a local file from the beginning. Failures arrive as error events, never as rejections. */
   play(localFile: string): Promise<void>;
   /** Keeps the position. */
@@ -89,6 +94,7 @@ export interface AudioBackend {
 const FADE_IN_S = 0.008;
 const FADE_OUT_S = 0.015;
 const VOLUME_GLIDE_S = 0.012;
+const FADE_OUT_STEPS = 8;
 
 function connect(from: NodeLike, to: unknown): void {
   from.connect(to as never);
@@ -243,6 +249,22 @@ class Voice {
     }
   }
 
+  fadeOut(durationMs: number): void {
+    if (!this.output || !(durationMs >= 0)) return;
+    const param = this.output.gain;
+    const now = this.backend.context().currentTime;
+    const seconds = durationMs / 1000;
+    // From the voice's own level: what a platform reports as the gain's value may lag its glides.
+    const from = this.volume;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(from, now);
+    // Loudness falls off roughly with the square of the gain: a few straight pieces of that curve.
+    for (let step = 1; step <= FADE_OUT_STEPS; step += 1) {
+      const left = 1 - step / FADE_OUT_STEPS;
+      param.linearRampToValueAtTime(from * left * left, now + (seconds * step) / FADE_OUT_STEPS);
+    }
+  }
+
   setReleaseMode(mode: ReleaseMode): void {
     this.releaseMode = mode;
     if (this.source) this.source.loop = mode === 'loop';
@@ -352,6 +374,9 @@ class EnginePlayer implements AudioPlayer {
   }
   setVolume(volume: number): Promise<void> {
     return this.voice.enqueue(() => this.voice.setVolume(volume));
+  }
+  fadeOut(durationMs: number): Promise<void> {
+    return this.voice.enqueue(() => this.voice.fadeOut(durationMs));
   }
   play(localFile: string): Promise<void> {
     return this.voice.enqueue(() => this.voice.play(localFile));

@@ -1,0 +1,62 @@
+import { checkServerAddress, isReleasePhoneBuild, withoutCleartext } from '../app.config';
+
+const prod = { NODE_ENV: 'production' };
+const dev = { NODE_ENV: 'development' };
+const cli = (...args: string[]) => ['node', 'expo', ...args];
+
+describe('release phone builds', () => {
+  it.each<[string, Record<string, string>, string[], boolean]>([
+    ['the web export', prod, cli('export', '--platform', 'web', '--output-dir', 'dist'), false],
+    ['an Android export', prod, cli('export', '--platform', 'android'), true],
+    ['an export of every platform', prod, cli('export'), true],
+    [
+      'the release bundle of a Gradle or Xcode build',
+      prod,
+      cli('export:embed', '--platform=ios', '--dev', 'false'),
+      true,
+    ],
+    ['run:android --variant release', prod, cli('run:android', '--variant', 'release'), true],
+    ['run:android in debug', dev, cli('run:android'), false],
+    ['the development server', dev, cli('start'), false],
+    ['prebuild', dev, cli('prebuild'), false],
+    ['an EAS production build', { EAS_BUILD_PROFILE: 'production' }, cli('config'), true],
+    ['an EAS preview build', { EAS_BUILD_PROFILE: 'preview', NODE_ENV: 'development' }, cli('config'), true],
+    [
+      'an EAS development build',
+      { EAS_BUILD_PROFILE: 'development', NODE_ENV: 'production' },
+      cli('export'),
+      false,
+    ],
+  ])('%s: %s', (_name, environment, argv, expected) => {
+    expect(isReleasePhoneBuild(environment, argv)).toBe(expected);
+  });
+
+  it.each<[string, boolean, RegExp | null]>([
+    ['https://api.tinglai.example', true, null],
+    ['HTTPS://api.tinglai.example/', true, null],
+    ['http://192.168.1.5:8080', true, /https:\/\/ address \(it is "http:\/\/192\.168\.1\.5:8080"\)/],
+    ['', true, /https:\/\/ address \(it is not set\)/],
+    ['https://', true, /https:\/\//],
+    ['ftp://files.example', true, /it is "ftp:\/\/files\.example"/],
+    ['http://192.168.1.5:8080', false, null],
+    ['', false, null],
+  ])('server address %j in a release build %s', (url, release, refusal) => {
+    const check = () => checkServerAddress(url, release);
+    if (refusal === null) expect(check).not.toThrow();
+    else expect(check).toThrow(refusal);
+  });
+
+  it('the main Android manifest allows no plain http; the debug one may replace it', () => {
+    const manifest = {
+      manifest: {
+        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+        queries: [],
+        application: [
+          { $: { 'android:name': '.MainApplication', 'android:usesCleartextTraffic': 'true' as const } },
+        ],
+      },
+    };
+    const result = withoutCleartext(manifest);
+    expect(result.manifest.application?.[0].$['android:usesCleartextTraffic']).toBe('false');
+  });
+});

@@ -125,7 +125,7 @@ test('a mix saved from the mix panel is the highlighted row; a sound added in th
 test('rename and delete by swipe; the row closes on an action and when the list scrolls', async ({
   page,
   request,
-}, testInfo) => {
+}) => {
   const sounds = await someSounds(request, 2);
   await storeBeforeLoad(page, consented);
   await page.goto('/');
@@ -147,7 +147,7 @@ test('rename and delete by swipe; the row closes on an action and when the list 
   await expect.poll(() => slide(row)).toBe(Math.round(width / 2));
   await expect(row.getByTestId(`assemble_item_${ids[1]}_edit`)).toBeVisible();
   await expect(row.getByTestId(`assemble_item_${ids[1]}_delete`)).toBeVisible();
-  if (testInfo.project.name !== 'dark') await page.screenshot({ path: 'artifacts/assemble_swiped.png' });
+  await page.screenshot({ path: 'artifacts/assemble_swiped.png' });
 
   // "编辑": the row slides closed and the name dialog opens with the old name.
   await row.getByTestId(`assemble_item_${ids[1]}_edit`).click();

@@ -86,7 +86,6 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     supportsTablet: false,
     infoPlist: {
       UIBackgroundModes: ['audio'],
-      LSApplicationQueriesSchemes: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
     },
   },
   android: {
@@ -113,6 +112,13 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     'expo-secure-store',
     'expo-video',
     [
+      './plugins/with_wechat',
+      {
+        appId: env('EXPO_PUBLIC_WECHAT_APP_ID'),
+        universalLink: env('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK'),
+      },
+    ],
+    [
       'react-native-audio-api',
       {
         iosBackgroundMode: true,
@@ -130,9 +136,13 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     // localhost (a release build refuses to be built without an https address).
     apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL'),
     wechatAppId: env('EXPO_PUBLIC_WECHAT_APP_ID'),
+    // The https address iOS hands to us for WeChat's answers (registered with WeChat); may be empty.
+    wechatUniversalLink: env('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK'),
     pexelsApiHost: env('EXPO_PUBLIC_PEXELS_API_HOST'),
     pexelsApiKey: env('EXPO_PUBLIC_PEXELS_API_KEY'),
     translateEndpoint: env('EXPO_PUBLIC_TRANSLATE_ENDPOINT'),
+    // Only when the endpoint is Google's own; our server's endpoint needs none.
+    translateApiKey: env('EXPO_PUBLIC_TRANSLATE_API_KEY'),
     operatorName: env('EXPO_PUBLIC_OPERATOR_NAME'),
     operatorAddress: env('EXPO_PUBLIC_OPERATOR_ADDRESS'),
     operatorEmail: env('EXPO_PUBLIC_OPERATOR_EMAIL'),

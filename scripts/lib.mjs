@@ -1,6 +1,8 @@
 // Small helpers shared by the start, test and e2e scripts.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,12 +45,25 @@ export async function ensureInstalled() {
   if (code !== 0) throw new Error('npm ci failed');
 }
 
-/** Exports the web build of the app into app/dist. */
+/**
+ * Exports the web build of the app into app/dist. The bundler's cache does not tell builds with
+ * other EXPO_PUBLIC_* settings apart (it would serve the settings of an earlier build), so each
+ * set of settings gets a cache folder of its own.
+ */
 export async function exportWeb(env = {}) {
   console.log('Building the web app…');
+  const finalEnv = { ...process.env, CI: '1', ...env };
+  const settings = Object.keys(finalEnv)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => `${key}=${finalEnv[key]}`)
+    .join('\n');
+  const digest = createHash('sha256').update(settings).digest('hex').slice(0, 12);
+  const cacheRoot = path.join(os.tmpdir(), `tinglai-metro-${digest}`);
+  mkdirSync(cacheRoot, { recursive: true });
   const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: path.join(root, 'app'),
-    env: { ...process.env, CI: '1', ...env },
+    env: { ...finalEnv, TMPDIR: cacheRoot },
   });
   if (code !== 0) throw new Error('expo export failed');
 }

@@ -148,6 +148,6 @@ describe('start-up', () => {
     initApp();
     await settle(10);
     expect(Config.find(NoiseBox)).toBe(box);
-    expect(wechatCalls).toEqual([{ op: 'registerApp', args: ['wx0123456789abcdef', undefined] }]);
+    expect(wechatCalls).toEqual([{ op: 'registerApp', args: ['wx0123456789abcdef', ''] }]);
   });
 });

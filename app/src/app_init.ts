@@ -30,9 +30,12 @@ export function initController(): void {
   Config.put(new NoiseTimer());
 }
 
-/** Registers with the WeChat SDK for Android and iOS, without a universal link; not awaited. */
+/**
+ * Registers with the WeChat SDK for Android and iOS, with the universal link of the settings
+ * (none when it is empty); not awaited.
+ */
 export function initWXLogin(): void {
-  registerApp(Config.wechatAppId).catch((error: unknown) => {
+  registerApp(Config.wechatAppId, Config.wechatUniversalLink).catch((error: unknown) => {
     console.log(`WeChat registration failed: ${String(error)}`);
   });
 }

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
@@ -7,6 +7,7 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 import { initApp } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
+import { hiddenFromAssistive } from './component/common/hidden';
 import {
   followNavigationState,
   navigationRef,
@@ -18,7 +19,7 @@ import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
 import { Coverable, PopupHost, usePageCovered } from './component/popup/popup_host';
 import { HomePage } from './pages/home_page/home_page';
 import { lazyPage, pageLoaders } from './pages/pages';
-import { onLoadingChange } from './platform/toast';
+import { loadingStatus, onLoadingChange } from './platform/toast';
 
 const Stack = createStackNavigator<RootParams>();
 
@@ -50,6 +51,21 @@ const toastConfig: ToastConfig = {
   info: toastLook('#70B1E7'),
 };
 
+/** The toast overlay; while no toast shows, its parked container is out of the Tab order and the accessibility tree. */
+function ToastLayer() {
+  const [showing, setShowing] = useState(false);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...hiddenFromAssistive(!showing)}>
+      <Toast
+        config={toastConfig}
+        topOffset={Platform.OS === 'web' ? 24 : 56}
+        onShow={() => setShowing(true)}
+        onHide={() => setShowing(false)}
+      />
+    </View>
+  );
+}
+
 /** The busy indicator of the toast layer, over everything while a request is on its way. */
 function BusyOverlay() {
   const [busy, setBusy] = useState(false);
@@ -59,6 +75,7 @@ function BusyOverlay() {
     <View style={styles.busy} pointerEvents="auto" testID="busy_indicator">
       <View style={styles.busyBox}>
         <ActivityIndicator color="#FFFFFF" size="large" />
+        {loadingStatus() ? <Text style={styles.busyText}>{loadingStatus()}</Text> : null}
       </View>
     </View>
   );
@@ -123,7 +140,7 @@ function MyApp() {
           </NavigationContainer>
         </Coverable>
         <PopupHost />
-        <Toast config={toastConfig} topOffset={Platform.OS === 'web' ? 24 : 56} />
+        <ToastLayer />
         <BusyOverlay />
         <ClosedScreen />
       </SafeAreaProvider>
@@ -143,11 +160,13 @@ const styles = StyleSheet.create({
   toastText: { fontSize: 14, fontWeight: '500', color: '#262220' },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   busyBox: {
-    width: 80,
-    height: 80,
+    minWidth: 80,
+    minHeight: 80,
+    padding: 12,
     borderRadius: 12,
     backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  busyText: { marginTop: 8, fontSize: 13, color: '#FFFFFF' },
 });

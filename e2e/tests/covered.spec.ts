@@ -31,3 +31,13 @@ test('the page under an open sheet is out of the accessibility tree and the Tab 
   await library.focus();
   await expect(library).toBeFocused();
 });
+
+test('the parked toast container is out of the Tab order until a toast shows', async ({ page }) => {
+  const reached = new Set<string>();
+  for (let i = 0; i < 15; i += 1) {
+    await page.keyboard.press('Tab');
+    reached.add(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+  }
+  expect(reached.has('play_button')).toBe(true);
+  expect(reached.has('toastTouchableContainer')).toBe(false);
+});

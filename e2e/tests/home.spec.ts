@@ -311,14 +311,17 @@ test.describe('side drawer', () => {
     await expect(drawer).toBeInViewport();
   });
 
-  test('"添加客服微信" copies the id and says WeChat is not installed', async ({ page, context }) => {
+  // The browser tests' build has the WeChat stand-in, so WeChat counts as installed.
+  test('"添加客服微信" copies the id and offers to open WeChat', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await store(page, consented);
     await page.goto('/');
     await page.getByTestId('user_avatar').click();
     await page.getByTestId('drawer_service').click();
-    await expect(page.getByText('您没有安装微信，无法跳转')).toBeVisible();
+    await expect(page.getByText('已复制客服微信至剪贴板, 是否立刻跳转到微信？')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('tinglai');
+    await page.getByText('取消', { exact: true }).click();
+    await expect(page.getByText('已复制客服微信至剪贴板, 是否立刻跳转到微信？')).toHaveCount(0);
   });
 
   test('a drag from 120 px opens the drawer, one from 200 px does not', async ({ page }) => {

@@ -132,12 +132,12 @@ describe('serving media, photos and translations', () => {
   test('photo search without a key answers from the built-in catalogue in the Pexels format', async () => {
     const res = await s.app.inject({
       method: 'GET',
-      url: '/v1/search?page=1&per_page=4&orientation=portrait&query=ocean',
+      url: '/v1/search?page=1&per_page=3&orientation=portrait&query=ocean',
     });
     assert.equal(res.statusCode, 200);
     const body = res.json();
-    assert.deepEqual([body.page, body.per_page], [1, 4]);
-    assert.ok(body.total_results > 0 && body.total_results < PHOTOS.length);
+    assert.deepEqual([body.page, body.per_page], [1, 3]);
+    assert.equal(body.total_results, PHOTOS.length, 'the best answers first, then the rest');
     for (const p of body.photos) {
       assert.ok(Number.isInteger(p.id) && Number.isInteger(p.width) && Number.isInteger(p.height));
       assert.match(p.avg_color, /^#[0-9A-F]{6}$/);
@@ -156,7 +156,6 @@ describe('serving media, photos and translations', () => {
       await s.app.inject({ method: 'GET', url: '/v1/search?query=nature&per_page=5&page=99' })
     ).json();
     assert.deepEqual(beyond.photos, []);
-    assert.deepEqual((await s.app.inject({ method: 'GET', url: '/v1/search?query=zzzz' })).json().photos, []);
   });
 
   test('photo search with a key forwards to Pexels with the server-held key', async () => {

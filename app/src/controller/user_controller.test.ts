@@ -82,6 +82,18 @@ describe('restore', () => {
     expect(JSON.parse(secure.secureEntries.get('user_info') ?? '{}').token).toBe(token);
   });
 
+  it('a login during the restore of a plain entry keeps the new session and still empties the plain entry', async () => {
+    await LocalPreferences.putString('user_info', signedIn);
+    const controller = new UserController();
+    const restoring = controller.fetchUser();
+    controller.setUser(User.fromJson({ id: 8, nickname: '小红', token: 'fresh' }));
+    await restoring;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(controller.user.value.token).toBe('fresh');
+    expect(JSON.parse(secure.secureEntries.get('user_info') ?? '{}').token).toBe('fresh');
+    await expect(LocalPreferences.getString('user_info')).resolves.toBe('');
+  });
+
   it.each([
     ['text that is not JSON', '{"id":7,'],
     ['a JSON list', '[1,2]'],

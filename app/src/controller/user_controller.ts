@@ -36,8 +36,12 @@ export class UserController {
     const fromPlainStore = text === null || text === '';
     if (fromPlainStore) text = await LocalPreferences.getString(userKey);
     if (!text) return;
-    // Signed in or out while the store was read: the stored text is the older session.
-    if (this.storedChanges !== changesBefore) return;
+    // Signed in or out while the store was read: the stored text is the older session. A plain
+    // entry of an earlier version must still go, or its token stays in the plain store for good.
+    if (this.storedChanges !== changesBefore) {
+      if (fromPlainStore) await LocalPreferences.putString(userKey, '');
+      return;
+    }
     this.setUser(User.fromJson(decodeJsonObject(text, 'stored user')), false);
     if (fromPlainStore) await moveToProtected(text);
   }

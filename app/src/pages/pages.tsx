@@ -18,6 +18,8 @@ export const pageLoaders: Partial<Record<PageName, PageModule>> = {
   RemoveAccountPage: () => import('./noise_account/noise_account').then((m) => m.RemoveAccountPage),
   NoiseFeedback: () => import('./noise_feedback/noise_feedback').then((m) => m.NoiseFeedback),
   NoiseLib: () => import('./noise_lib/noise_lib').then((m) => m.NoiseLib),
+  NoiseWallPaper: () => import('./noise_wall_paper/noise_wall_paper').then((m) => m.NoiseWallPaper),
+  NoiseLogin: () => import('./noise_login/noise_login').then((m) => m.NoiseLogin),
 };
 
 /** What a page shows for the moment its code is still on its way. */

@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, messages } from '../envelope.js';
-import { GLOSSARY, looksChinese } from '../glossary.js';
+import { glossaryTranslate, looksChinese } from '../glossary.js';
 import { mediaUrl } from '../media.js';
-import { PHOTOS, PHOTO_HEIGHT, PHOTO_WIDTH } from '../seed/photos.js';
+import { PHOTOS, PHOTO_HEIGHT, PHOTO_WIDTH, searchCatalogue } from '../seed/photos.js';
 import { photoPath, readPhotoColours } from '../seed/seed.js';
 import { UpstreamUnavailable, fetchJson, isObject } from '../upstream.js';
 import path from 'node:path';
 
 const PEXELS_PARAMS = ['query', 'orientation', 'size', 'color', 'locale', 'page', 'per_page'] as const;
-
-const words = (text: string) =>
-  text
-    .toLowerCase()
-    .split(/[^a-z0-9]+/)
-    .filter((w) => w.length > 0);
 
 export async function searchRoutes(app: FastifyInstance) {
   const settings = app.settings;
@@ -28,9 +22,7 @@ export async function searchRoutes(app: FastifyInstance) {
       width: PHOTO_WIDTH,
       height: PHOTO_HEIGHT,
       url: large,
-      photographer: '汀籁',
-      photographer_url: base,
-      photographer_id: 1,
+      // Painted by us, not by a Pexels photographer: no photographer is named.
       avg_color: colours[p.slug] ?? '#808080',
       src: {
         original: large,
@@ -87,9 +79,7 @@ export async function searchRoutes(app: FastifyInstance) {
 
       const page = Math.max(1, Number(request.query.page ?? 1) || 1);
       const perPage = Math.min(80, Math.max(1, Number(request.query.per_page ?? 15) || 15));
-      const wanted = words(request.query.query ?? '');
-      const matches =
-        wanted.length === 0 ? PHOTOS : PHOTOS.filter((p) => wanted.some((w) => p.tags.includes(w)));
+      const matches = searchCatalogue(request.query.query ?? '');
       const start = (page - 1) * perPage;
       const photos = matches.slice(start, start + perPage).map(photoJson);
       const pageUrl = (n: number) => {
@@ -151,8 +141,7 @@ export async function searchRoutes(app: FastifyInstance) {
     return {
       data: {
         translations: texts.map((text) => {
-          const key = text.trim();
-          const known = toEnglish ? GLOSSARY[key] : undefined;
+          const known = toEnglish ? glossaryTranslate(text) : undefined;
           return {
             translatedText: known ?? text,
             detectedSourceLanguage: looksChinese(text) ? 'zh-CN' : 'en',

@@ -35,25 +35,80 @@ const skies: Record<Time, [RGB, RGB, RGB]> = {
   ],
 };
 
+// The first word of each list names the scene; the rest are what people may call it.
 const sceneTags: Record<Scene, string[]> = {
-  mountains: ['mountain', 'mountains', 'peak', 'nature', 'landscape', 'hill'],
-  valley: ['valley', 'mountain', 'nature', 'landscape', 'green', 'hill'],
-  sea: ['sea', 'ocean', 'beach', 'water', 'waves', 'nature', 'coast'],
-  city: ['city', 'urban', 'skyline', 'building', 'buildings', 'street'],
-  forest: ['forest', 'tree', 'trees', 'woods', 'nature', 'green'],
-  sky: ['sky', 'cloud', 'clouds', 'nature', 'air'],
-  desert: ['desert', 'sand', 'dune', 'landscape'],
-  snow: ['snow', 'winter', 'mountain', 'cold', 'ice'],
-  lake: ['lake', 'water', 'reflection', 'nature', 'calm', 'mountain'],
-  field: ['field', 'meadow', 'grass', 'nature', 'flower', 'spring'],
+  mountains: ['mountains', 'mountain', 'peak', 'summit', 'range', 'hill', 'hills', 'cliff', 'rock', 'alps'],
+  valley: ['valley', 'hillside', 'hills', 'hill', 'countryside', 'green', 'canyon', 'mountain', 'village'],
+  sea: [
+    'sea',
+    'ocean',
+    'beach',
+    'seaside',
+    'coast',
+    'waves',
+    'wave',
+    'tide',
+    'surf',
+    'island',
+    'water',
+    'blue',
+  ],
+  city: [
+    'city',
+    'urban',
+    'skyline',
+    'skyscraper',
+    'building',
+    'architecture',
+    'street',
+    'town',
+    'metropolis',
+    'lights',
+  ],
+  forest: ['forest', 'woods', 'tree', 'trees', 'pine', 'jungle', 'leaves', 'green', 'plants'],
+  sky: ['sky', 'clouds', 'cloud', 'air', 'sun', 'sunlight', 'blue', 'heaven'],
+  desert: ['desert', 'dunes', 'dune', 'sand', 'sahara', 'dry', 'warm'],
+  snow: ['snow', 'winter', 'ice', 'glacier', 'frost', 'snowfield', 'snowflakes', 'cold', 'mountain'],
+  lake: ['lake', 'lakeside', 'pond', 'reflection', 'water', 'calm', 'still', 'mountain'],
+  field: [
+    'field',
+    'meadow',
+    'grassland',
+    'grass',
+    'lawn',
+    'flowers',
+    'flower',
+    'farm',
+    'countryside',
+    'spring',
+  ],
 };
 
 const timeTags: Record<Time, string[]> = {
-  dawn: ['sunrise', 'dawn', 'morning'],
-  day: ['day', 'sunny', 'blue'],
-  dusk: ['sunset', 'dusk', 'evening'],
-  night: ['night', 'stars', 'moon', 'dark'],
+  dawn: ['sunrise', 'dawn', 'morning', 'glow'],
+  day: ['day', 'sunny', 'daylight', 'noon', 'afternoon'],
+  dusk: ['sunset', 'dusk', 'evening', 'glow', 'twilight'],
+  night: ['night', 'stars', 'starry', 'moon', 'moonlight', 'midnight', 'dark', 'galaxy'],
 };
+
+/** Words any of the painted landscapes answers to, weakly. */
+const commonTags = [
+  'nature',
+  'landscape',
+  'scenery',
+  'panorama',
+  'view',
+  'wallpaper',
+  'background',
+  'calm',
+  'quiet',
+  'peaceful',
+  'relax',
+  'sleep',
+  'meditation',
+  'travel',
+  'beautiful',
+];
 
 const sceneNames: Record<Scene, string> = {
   mountains: 'Mountain range',
@@ -72,6 +127,7 @@ export type CataloguePhoto = {
   id: number;
   slug: string;
   alt: string;
+  /** Every word the photo answers to: its scene's, its time of day's, and the common ones. */
   tags: string[];
   scene: Scene;
   time: Time;
@@ -87,12 +143,60 @@ export const PHOTOS: CataloguePhoto[] = scenes.flatMap((scene, s) =>
       id: 1000 + s * 10 + k,
       slug: `${scene}-${k + 1}`,
       alt: `${sceneNames[scene]} at ${time}`,
-      tags: [...sceneTags[scene], ...timeTags[time], 'wallpaper', 'background'],
+      tags: [...new Set([...sceneTags[scene], ...timeTags[time], ...commonTags])],
       scene,
       time,
     };
   }),
 );
+
+const stopWords = new Set(['a', 'an', 'and', 'at', 'for', 'in', 'of', 'on', 'the', 'to', 'with']);
+
+/** The words of an English query, lower case, without the little ones. */
+export function queryWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((w) => w.length > 0 && !stopWords.has(w));
+}
+
+/** How well `photo` answers `word`: its scene 6 (named) or 3, its time of day 2, a common word 1. */
+function wordScore(photo: CataloguePhoto, word: string): number {
+  const forms = word.length > 3 && word.endsWith('s') ? [word, word.slice(0, -1)] : [word];
+  const has = (list: readonly string[]) => forms.some((f) => list.includes(f));
+  if (forms.includes(sceneTags[photo.scene][0])) return 6;
+  if (has(sceneTags[photo.scene])) return 3;
+  if (has(timeTags[photo.time])) return 2;
+  return has(commonTags) ? 1 : 0;
+}
+
+/**
+ * The whole catalogue ordered for `text`: the photos that answer its words best first, then those
+ * of akin scenes (a valley, then mountains and fields), then the rest in an order of their own for each query (so two unknown queries do not show the same first
+ * page), both stable from one request to the next so that pages follow on. An empty query keeps
+ * the catalogue's order.
+ */
+export function searchCatalogue(text: string): CataloguePhoto[] {
+  const words = queryWords(text);
+  if (text.trim() === '') return PHOTOS;
+  // A query with no English word in it (an untranslated label) still gets an order of its own.
+  const seed = seedOf(words.length > 0 ? words.join(' ') : text.trim());
+  const tie = (p: CataloguePhoto) => seedOf(`${seed}:${p.slug}`);
+  // Scenes the query names directly; scenes akin to them (sharing their words) come next.
+  const named = scenes.filter((scene) => words.some((w) => sceneTags[scene].includes(w)));
+  const kinship = (photo: CataloguePhoto) =>
+    named.reduce(
+      (sum, scene) => sum + sceneTags[scene].filter((t) => sceneTags[photo.scene].includes(t)).length,
+      0,
+    );
+  const scored = PHOTOS.map((photo) => ({
+    photo,
+    score: words.reduce((sum, w) => sum + wordScore(photo, w), 0) + Math.min(0.9, kinship(photo) * 0.1),
+    tie: tie(photo),
+  }));
+  scored.sort((a, b) => b.score - a.score || a.tie - b.tie);
+  return scored.map((s) => s.photo);
+}
 
 /** A ridge line across the picture: y for each x, from layered sines. */
 function ridge(rand: () => number, base: number, height: number, roughness: number): Float32Array {

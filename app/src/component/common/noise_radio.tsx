@@ -28,6 +28,7 @@ export function NoiseRadio({
       testID={testID}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       style={styles.row}
       onPress={() => {
         const next = !checked;

@@ -12,8 +12,11 @@ import { BackWallController } from '../../core/wall_paper';
 import { resetAudio } from '../../platform/audio/double';
 import { clipboardState } from '../../platform/clipboard/double';
 import { exitState } from '../../platform/exit/double';
+import { getSecureString, resetSecureStore } from '../../platform/secure_store/double';
 import { resetToasts, shownToasts } from '../../platform/toast/double';
 import { resetWechat, wechatCalls, wechatScript } from '../../platform/wechat/double';
+import { captureConsole } from '../../test_support/console_lines';
+import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
 import { appClosed, ClosedScreen } from '../common/closed_screen';
 import { registerPages } from '../common/navigation';
 import { closeAllPopups, PopupHost } from '../popup/popup_host';
@@ -142,6 +145,70 @@ describe('side drawer', () => {
       expect(clipboardState.text).toBe('tinglai');
     },
   );
+});
+
+describe('refreshing the user record', () => {
+  // The view test runner's fetch never reaches the network; these talk to a real local server.
+  const realFetch = jest.requireActual('node-fetch');
+  const runnerFetch = globalThis.fetch;
+  beforeAll(() => {
+    globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
+  });
+  afterAll(() => {
+    globalThis.fetch = runnerFetch;
+  });
+  const suite = recordingServerForSuite();
+  const fresh = { id: 7, nickname: '新名字', status: 0, avatar: '', token: 'tok-7' };
+  beforeEach(() => resetSecureStore());
+
+  async function refresh() {
+    fireEvent.press(screen.getByTestId('drawer_refresh'));
+    await suite.server.waitForRequests(1);
+    await act(() => settle(50));
+  }
+
+  test('success: the new record is shown and stored, and the console line leaves the token out', async () => {
+    suite.server.on('POST /user/refresh', reply(200, { code: 200, message: 'ok', data: fresh }));
+    drawer();
+    signIn();
+    const console = captureConsole();
+    await refresh();
+    console.restore();
+    expect(suite.server.requests[0].headers.authorization).toBe('Bearer tok-7');
+    expect(screen.getByTestId('drawer_name')).toHaveTextContent('新名字');
+    expect(shownToasts).toEqual([{ kind: 'success', text: '用户信息刷新成功' }]);
+    const line = console.lines.find((l) => l.startsWith('refresh user info: '));
+    expect(line).toContain('新名字');
+    expect(console.lines.join('\n')).not.toContain('tok-7');
+    expect(JSON.parse((await getSecureString('user_info'))!)).toEqual(fresh);
+  });
+
+  test.each([
+    ['the server fails', reply(500, { message: '内部错误' }), '用户信息刷新失败，请稍后重试'],
+    ['the answer is not JSON', { status: 200, body: '<html>' }, '用户信息刷新失败，请稍后重试'],
+    ['the token is refused', reply(401, { message: '请先登录' }), '请先登录'],
+  ])('failure when %s: its message is shown and the record stays', async (_case, answer, message) => {
+    suite.server.on('POST /user/refresh', answer);
+    drawer();
+    signIn();
+    await refresh();
+    expect(shownToasts).toEqual([{ kind: 'error', text: message }]);
+    expect(screen.getByTestId('drawer_name')).toHaveTextContent('小明');
+  });
+
+  test('an answer arriving after "退出登录" neither signs the user back in nor stores the old token', async () => {
+    suite.server.on('POST /user/refresh', reply(200, { code: 200, message: 'ok', data: fresh }));
+    drawer();
+    signIn();
+    fireEvent.press(screen.getByTestId('drawer_refresh'));
+    fireEvent.press(screen.getByTestId('drawer_sign_out'));
+    await suite.server.waitForRequests(1);
+    await act(() => settle(50));
+    expect(user.hasLogin).toBe(false);
+    expect(screen.getByText('注册/登录')).toBeTruthy();
+    expect(await getSecureString('user_info')).not.toContain('tok-7');
+    expect(shownToasts).toEqual([{ kind: 'info', text: '您已退出登录' }]);
+  });
 });
 
 describe('privacy consent', () => {

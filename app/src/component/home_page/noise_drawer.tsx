@@ -33,12 +33,23 @@ function withoutToken(body: JsonObject): string {
   return JSON.stringify(body);
 }
 
-/** Fetches the user record again and makes it the session's user. */
+/**
+ * Fetches the user record again and makes it the session's user. An answer that arrives after
+ * the session it was asked for has ended or changed is dropped: it would sign the user back in.
+ */
 export function refreshUser(userController: UserController): Promise<unknown> {
+  const askedFor = userController.user.value.token;
+  const sameSession = () => userController.user.value.token === askedFor;
   return Services.refreshUserInfo(
-    () => showToast('error', '用户信息刷新失败，请稍后重试'),
+    () => {
+      if (sameSession()) showToast('error', '用户信息刷新失败，请稍后重试');
+    },
     {
       200: (body) => {
+        if (!sameSession()) {
+          console.log('refresh user info dropped: the session changed meanwhile');
+          return;
+        }
         console.log('refresh user info: ' + withoutToken(body));
         userController.setUser(User.fromJson(asJsonObject(body.data, 'data')));
         showToast('success', '用户信息刷新成功');

@@ -211,6 +211,29 @@ describe('saving the mix', () => {
     expect(screen.getByTestId('noise_control')).toBeTruthy();
   });
 
+  test.each([
+    ['the user signed out', () => user.logOut(), []],
+    ['a sound was added', () => noiseBox.addNoise(sound(3, '鸟鸣')), [{ kind: 'success', text: '创建成功' }]],
+    ['a sound was removed', () => noiseBox.removeNoise(1), [{ kind: 'success', text: '创建成功' }]],
+  ])(
+    'an answer arriving after %s does not make the current mix the saved one',
+    async (_c, change, toasts) => {
+      suite.server.on('POST /assemble/add', reply(200, { code: 0, data: { id: 42, name: '睡前' } }));
+      act(() => noiseBox.addNoise(sound(1, '雨声')));
+      act(() => noiseBox.addNoise(sound(2, '海浪')));
+      openPanel();
+      fireEvent.press(screen.getByTestId('noise_control_action'));
+      fireEvent.changeText(screen.getByTestId('single_field_input'), '睡前');
+      fireEvent.press(screen.getByTestId('single_field_confirm'));
+      act(() => change());
+      await suite.server.waitForRequests(1);
+      await act(() => settle(50));
+      expect(noiseBox.hasAssemble).toBe(false);
+      expect(shownToasts).toEqual(toasts);
+      expect(await LocalPreferences.getString('noise_box')).not.toContain('42');
+    },
+  );
+
   test("a 400 answer shows the server's message instead", async () => {
     suite.server.on('POST /assemble/add', reply(400, { message: '名称已存在' }));
     await save('睡前');

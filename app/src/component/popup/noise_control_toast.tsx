@@ -48,6 +48,8 @@ export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise
   );
 }
 
+const soundIds = (noiseBox: NoiseBox) => noiseBox.audios.value.map((noise) => noise.id).join(',');
+
 /** Saves the current (unsaved) mix under a name the user types. */
 export function showSaveAssembleToast(
   noiseBox: NoiseBox,
@@ -57,6 +59,8 @@ export function showSaveAssembleToast(
   SingleFieldDialog.show(
     (name) => {
       const wallpaper = BackWallController.instance.getWallpaper();
+      const askedFor = userController.user.value.token;
+      const soundsAsked = soundIds(noiseBox);
       void Services.addAssemble(
         {
           name,
@@ -71,6 +75,18 @@ export function showSaveAssembleToast(
             const saved = new Assemble(readInt(data, 'id'), readText(data, 'name'), undefined, undefined);
             // An answer without the new id would leave a "saved" mix the server cannot find.
             if (!saved.id) throw new Error('saved mix came back without an id');
+            // Signed out meanwhile: the answer belongs to a session that has ended.
+            if (userController.user.value.token !== askedFor) {
+              console.log('saved mix answer dropped: the session changed meanwhile');
+              return;
+            }
+            // The mix changed meanwhile (another mix, sounds added or removed): the saved copy
+            // is not this mix, which stays unsaved; the saved one is in the user's list.
+            if (noiseBox.hasAssemble || soundIds(noiseBox) !== soundsAsked) {
+              console.log('saved mix not taken as the current mix: the mix changed meanwhile');
+              showToast('success', '创建成功');
+              return;
+            }
             noiseBox.setAssemble(saved);
             noiseBox.cacheBox();
             showToast('success', '创建成功');

@@ -25,6 +25,10 @@ export class Config {
   static get wechatAppId(): string {
     return extra().wechatAppId ?? '';
   }
+  /** The universal link iOS's WeChat SDK answers through; empty when none is set up. */
+  static get wechatUniversalLink(): string {
+    return extra().wechatUniversalLink ?? '';
+  }
   /** Where GET "/v1/search" goes; our own server by default, which adds the key itself. */
   static get pexelsApiHost(): string {
     return (extra().pexelsApiHost || Config.baseUrl).replace(/\/+$/, '');
@@ -34,6 +38,9 @@ export class Config {
   }
   static get translateEndpoint(): string {
     return extra().translateEndpoint || `${Config.baseUrl}/language/translate/v2`;
+  }
+  static get translateApiKey(): string {
+    return extra().translateApiKey ?? '';
   }
   static get operatorName(): string {
     return extra().operatorName || '【运营者名称】';

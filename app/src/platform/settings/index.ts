@@ -4,9 +4,11 @@ import Constants from 'expo-constants';
 export type Settings = {
   apiBaseUrl: string;
   wechatAppId: string;
+  wechatUniversalLink: string;
   pexelsApiHost: string;
   pexelsApiKey: string;
   translateEndpoint: string;
+  translateApiKey: string;
   operatorName: string;
   operatorAddress: string;
   operatorEmail: string;

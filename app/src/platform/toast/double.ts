@@ -1,6 +1,6 @@
 import { resetLoading } from './loading';
 
-export { hideLoading, isLoading, onLoadingChange, showLoading } from './loading';
+export { hideLoading, isLoading, loadingStatus, onLoadingChange, showLoading } from './loading';
 
 export type ToastKind = 'error' | 'success' | 'info';
 

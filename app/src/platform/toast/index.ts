@@ -1,6 +1,6 @@
 import Toast from 'react-native-toast-message';
 
-export { hideLoading, isLoading, onLoadingChange, showLoading } from './loading';
+export { hideLoading, isLoading, loadingStatus, onLoadingChange, showLoading } from './loading';
 
 export type ToastKind = 'error' | 'success' | 'info';
 

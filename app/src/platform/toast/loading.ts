@@ -1,10 +1,12 @@
 type LoadingListener = (visible: boolean) => void;
 
 let loadingCount = 0;
+let status = '';
 const loadingListeners = new Set<LoadingListener>();
 
-/** The busy indicator; every showLoading is matched by one hideLoading. */
-export function showLoading(): void {
+/** The busy indicator, with a line of `statusText` under it; every showLoading is matched by one hideLoading. */
+export function showLoading(statusText = ''): void {
+  status = statusText;
   loadingCount += 1;
   if (loadingCount === 1) for (const l of [...loadingListeners]) l(true);
 }
@@ -20,6 +22,11 @@ export function onLoadingChange(listener: LoadingListener): () => void {
   return () => {
     loadingListeners.delete(listener);
   };
+}
+
+/** The status text of the indicator shown last. */
+export function loadingStatus(): string {
+  return status;
 }
 
 export function isLoading(): boolean {

@@ -1,13 +1,24 @@
-import type { WechatAuthResponse } from './index';
+import {
+  AUTH_RESPONSE,
+  ResponseStream,
+  stateFromBytes,
+  type WechatResponse,
+  type WechatResponseListener,
+} from './responses';
+
+export { AUTH_RESPONSE, type WechatResponse, type WechatResponseListener };
 
 /** Scripted answers for tests; every call is recorded in `wechatCalls`. */
 export const wechatScript = {
   installed: false,
   registered: true,
   opens: true,
-  authResponse: { errCode: -1, errStr: 'not installed' } as WechatAuthResponse,
+  /** Whether WeChat takes an authorisation request. */
+  authSent: true,
 };
 export const wechatCalls: { op: string; args: unknown[] }[] = [];
+
+const stream = new ResponseStream();
 
 export async function registerApp(appId: string, universalLink?: string): Promise<boolean> {
   wechatCalls.push({ op: 'registerApp', args: [appId, universalLink] });
@@ -24,19 +35,31 @@ export async function openWXApp(): Promise<boolean> {
   return wechatScript.opens;
 }
 
-export async function sendAuthRequest(scope: string, state: string): Promise<WechatAuthResponse> {
+export async function sendAuthRequest(scope: string, state: string): Promise<boolean> {
   wechatCalls.push({ op: 'sendAuthRequest', args: [scope, state] });
-  return wechatScript.authResponse;
+  return wechatScript.authSent;
+}
+
+export function newAuthState(): string {
+  return stateFromBytes(globalThis.crypto.getRandomValues(new Uint8Array(16)));
+}
+
+export function addResponseListener(listener: WechatResponseListener): () => void {
+  return stream.listen(listener);
+}
+
+/** Plays WeChat answering: `response` reaches every listener of the stream. */
+export function emitWechatResponse(response: WechatResponse): void {
+  stream.emit(response);
+}
+
+/** The state of the last authorisation request sent, for an answer that echoes it. */
+export function lastAuthState(): string | undefined {
+  const sent = wechatCalls.filter((c) => c.op === 'sendAuthRequest').pop();
+  return sent ? (sent.args[1] as string) : undefined;
 }
 
 export function resetWechat(): void {
   wechatCalls.length = 0;
-  Object.assign(wechatScript, {
-    installed: false,
-    registered: true,
-    opens: true,
-    authResponse: { errCode: -1, errStr: 'not installed' },
-  });
+  Object.assign(wechatScript, { installed: false, registered: true, opens: true, authSent: true });
 }
-
-export type { WechatAuthResponse };

@@ -1,20 +1,99 @@
-// The WeChat open-platform SDK binding. Until the native binding is wired in, every call answers
-// as if WeChat were not installed, so callers take their "not installed" path.
-export type WechatAuthResponse = { errCode: number; errStr?: string; code?: string; state?: string };
+// The WeChat open-platform SDK through react-native-wechat-lib. Where its native module is not in
+// the build (Expo Go, a build made without it) every call answers as if WeChat were not installed,
+// so the app runs all the same.
+import { getRandomBytes } from 'expo-crypto';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+import {
+  ResponseStream,
+  stateFromBytes,
+  type WechatResponse,
+  type WechatResponseListener,
+} from './responses';
 
-export async function registerApp(_appId: string, _universalLink?: string): Promise<boolean> {
-  return false;
+export { AUTH_RESPONSE, type WechatResponse, type WechatResponseListener } from './responses';
+
+type Callback = (error: unknown, result?: unknown) => void;
+type NativeWechat = {
+  registerApp(appId: string, universalLink: string, callback: Callback): void;
+  isWXAppInstalled(callback: Callback): void;
+  openWXApp(callback: Callback): void;
+  sendAuthRequest(scope: string, state: string, callback: Callback): void;
+};
+
+// The library's JavaScript reads its native module on import and fails without it, so we speak
+// to the native module directly; it answers every call through a callback of (error, result).
+const native: NativeWechat | null =
+  (NativeModules.WeChat as NativeWechat | undefined) ??
+  (NativeModules.WechatLib as NativeWechat | undefined) ??
+  null;
+
+const stream = new ResponseStream();
+let registered = false;
+
+if (native) {
+  DeviceEventEmitter.addListener('WeChat_Resp', (raw: unknown) => {
+    const response = readResponse(raw);
+    if (response) stream.emit(response);
+  });
+}
+
+/** A native response map in our form; null for anything unreadable. */
+function readResponse(raw: unknown): WechatResponse | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.type !== 'string') return null;
+  const errCode = typeof r.errCode === 'number' ? r.errCode : Number(r.errCode);
+  if (!Number.isInteger(errCode)) return null;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  return { type: r.type, errCode, errStr: text(r.errStr), code: text(r.code), state: text(r.state) };
+}
+
+/**
+ * The callback's answer: iOS gives (null) for a call that went through, Android (null, true or
+ * false); an error text means refused. Resolves with true, false, or the result of a question.
+ */
+function call(run: (callback: Callback) => void): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    run((error, result) => {
+      if (error) reject(new Error(typeof error === 'string' ? error : 'wechat call failed'));
+      else resolve(result === undefined ? true : result);
+    });
+  });
+}
+
+/** Registers the app with WeChat under `appId`; false without the native module or an AppID. */
+export async function registerApp(appId: string, universalLink = ''): Promise<boolean> {
+  if (!native || !appId) return false;
+  registered = (await call((cb) => native.registerApp(appId, universalLink, cb))) === true;
+  return registered;
 }
 
 export async function isWXAppInstalled(): Promise<boolean> {
-  return false;
+  if (!native || !registered) return false;
+  return (await call((cb) => native.isWXAppInstalled(cb))) === true;
 }
 
 /** Brings WeChat to the front; false when it could not be opened. */
 export async function openWXApp(): Promise<boolean> {
-  return false;
+  if (!native || !registered) return false;
+  return (await call((cb) => native.openWXApp(cb))) === true;
 }
 
-export async function sendAuthRequest(_scope: string, _state: string): Promise<WechatAuthResponse> {
-  return { errCode: -1, errStr: 'WeChat is not installed' };
+/**
+ * Sends an authorisation request; true when WeChat took it. The outcome arrives later on the
+ * response stream, as a response of type "SendAuth.Resp".
+ */
+export async function sendAuthRequest(scope: string, state: string): Promise<boolean> {
+  if (!native || !registered) return false;
+  return (await call((cb) => native.sendAuthRequest(scope, state, cb))) === true;
+}
+
+/** Follows every response WeChat sends back; the returned function stops following. */
+export function addResponseListener(listener: WechatResponseListener): () => void {
+  return stream.listen(listener);
+}
+
+/** A fresh, unguessable state for one authorisation request; the answer must bring it back. */
+export function newAuthState(): string {
+  return stateFromBytes(getRandomBytes(16));
 }

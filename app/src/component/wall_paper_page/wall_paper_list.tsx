@@ -1,0 +1,325 @@
+import { Image } from 'expo-image';
+import React, { useEffect, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+import X from 'lucide-react-native/icons/x';
+import { Photo, PhotoResponse } from '../../core/entity/service/pexels';
+import { InfoHelper } from '../../core/info_helper';
+import { Observable, useObservable } from '../../core/observable';
+import { Config } from '../../core/tool/config';
+import { PexelsServices } from '../../core/tool/pexels_services';
+import type { PhotoWallPaper } from '../../core/wall_paper/photo_wall_paper';
+import { BackWallController } from '../../core/wall_paper/back_wall_controller';
+import { createTranslator, type Translator } from '../../platform/translate';
+import { hideLoading, showLoading, showToast } from '../../platform/toast';
+import { popPage } from '../common/navigation';
+import { PaginationController, PaginationView } from '../common/pagination_view';
+import { ACCENT, neu, touchTarget, useTheme } from '../common/theme';
+import { WallPaperPreviewPop } from '../popup/wall_paper_preview_pop';
+import { DEFAULT_LABELS, SelectorController, WallPaperSelector } from './wall_paper_selector';
+
+export const WALL_PAPER_STORE_KEY = 'wall_paper_list';
+export const WALL_PAPER_PAGE_SIZE = 10;
+export const PEXELS_ADDRESS = 'https://www.pexels.com';
+/** The longest a translation and search together keep the loading overlay up. */
+export const SEARCH_BOUND_MS = 15_000;
+/** The search field takes at most this many characters (code points, not UTF-16 units). */
+export const SEARCH_MAX_CHARS = 10;
+
+const failedText = '图片加载失败，请稍后重试';
+
+/** `text` cut to its first `SEARCH_MAX_CHARS` characters. */
+export function limitSearchText(text: string): string {
+  const chars = [...text];
+  return chars.length <= SEARCH_MAX_CHARS ? text : chars.slice(0, SEARCH_MAX_CHARS).join('');
+}
+
+type Fetched = { photos: Photo[] } | { failed: 'translate' | 'search' } | { late: true };
+
+/**
+ * The wallpaper page's work apart from drawing: searches by label (translated into English
+ * first), pages of photos handed to the paged list, and the label list through the selector.
+ * Only the latest request may change the list: an answer to an earlier search, to a page
+ * superseded by a jump, or arriving after the page closed changes nothing.
+ */
+export class WallPaperListModel {
+  searched = false;
+  readonly translator: Translator;
+  readonly labels = DEFAULT_LABELS;
+  readonly controller = new PaginationController<Photo>();
+  readonly searchText = new Observable('');
+  readonly selectorController = new SelectorController();
+  /** Notified when the grid must take a new count. */
+  readonly changes = new Observable(0);
+  private ticket = 0;
+  private disposed = false;
+
+  constructor(
+    translator?: Translator,
+    private readonly boundMs = SEARCH_BOUND_MS,
+  ) {
+    this.translator =
+      translator ?? createTranslator({ endpoint: Config.translateEndpoint, apiKey: Config.translateApiKey });
+  }
+
+  onSearch = (text: string): void => {
+    if (this.disposed) return;
+    this.searched = true;
+    this.searchText.set(text);
+    this.controller.clear();
+    this.selectorController.state?.appendLabel(text);
+    this.changes.notify();
+    void this.getQueryPaperList(1, 1, WALL_PAPER_PAGE_SIZE, text, false);
+  };
+
+  /** The paged list's load callback: further pages and jumps, remembered for the current label. */
+  getPaperList = (current: number, page: number, size: number): Promise<void> | undefined => {
+    if (!this.searched) return undefined;
+    return this.getQueryPaperList(current, page, size, this.selectorController.current, true);
+  };
+
+  async getQueryPaperList(
+    current: number,
+    page: number,
+    size: number,
+    text: string,
+    cache = true,
+  ): Promise<void> {
+    const ticket = ++this.ticket;
+    showLoading();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<Fetched>((resolve) => {
+      timer = setTimeout(() => resolve({ late: true }), this.boundMs);
+    });
+    try {
+      const fetched = await Promise.race([this.fetchPhotos(page, size, text), bound]);
+      if (this.disposed || ticket !== this.ticket) return;
+      if ('photos' in fetched) {
+        this.controller.appendData(fetched.photos, page, text, cache);
+        this.changes.notify();
+      } else {
+        console.log(
+          `wallpaper search for ${text} page ${page}: ${'late' in fetched ? 'no answer in time' : `${fetched.failed} failed`}`,
+        );
+        showToast('error', failedText);
+      }
+    } finally {
+      clearTimeout(timer);
+      hideLoading();
+    }
+  }
+
+  private async fetchPhotos(page: number, size: number, text: string): Promise<Fetched> {
+    let query: string;
+    try {
+      query = await this.translator.translate(text);
+    } catch (failure) {
+      console.log(`wallpaper label not translated: ${String(failure)}`);
+      return { failed: 'translate' };
+    }
+    const answer = await PexelsServices.pexelsPhotos<PhotoResponse>(
+      { 200: (body) => PhotoResponse.fromJson(body) },
+      { page, per_page: size, orientation: 'portrait', query },
+    );
+    return answer ? { photos: answer.photos } : { failed: 'search' };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** Under the preview: make the photo the home background. */
+export function previewTools(source: PhotoWallPaper | null, close: () => void): React.ReactNode {
+  if (!source) return <Text />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => {
+        BackWallController.instance.setWallSource(source, true);
+        close();
+        showToast('success', '设置背景成功');
+      }}
+      style={styles.setButton}
+      testID="wall_paper_set"
+    >
+      <Text style={styles.setText}>设置为背景</Text>
+    </Pressable>
+  );
+}
+
+function PhotoCell({ photo, index, width }: { photo: Photo | undefined; index: number; width: number }) {
+  const corners = InfoHelper.WallPaperBorderRadius(index);
+  const size = { width, height: width / 0.6 };
+  if (!photo) return <View style={[size, corners]} testID="wall_paper_cell_empty" />;
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel={`预览第${index + 1}张图片`}
+      onPress={() => WallPaperPreviewPop.show(photo.getWallPaper(), previewTools, photo.photographer)}
+      style={[size, corners, styles.cell]}
+      testID={`wall_paper_cell_${index}`}
+    >
+      <Image
+        source={photo.medium ? { uri: photo.medium } : null}
+        style={[styles.fill, corners]}
+        contentFit="cover"
+        cachePolicy="disk"
+        transition={150}
+      />
+    </Pressable>
+  );
+}
+
+/** The wallpaper page's body: the search bar and labels over the paged grid of photos. */
+export function WallPaperList({ model: given }: { model?: WallPaperListModel } = {}) {
+  const [model] = useState(() => given ?? new WallPaperListModel());
+  useEffect(() => () => model.dispose(), [model]);
+  const version = useObservable(model.changes);
+  const text = useObservable(model.searchText);
+  const [focused, setFocused] = useState(false);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const cellWidth = (width - 30) / 2;
+  const count = model.controller.dataLength();
+  const cells = Array.from({ length: count }, (_, i) => i);
+  const field = theme.dark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.05)';
+  const iconColour = theme.dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)';
+
+  const grid = (
+    <FlatList
+      style={styles.list}
+      data={cells}
+      extraData={version}
+      numColumns={2}
+      keyExtractor={(i) => String(i)}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={styles.grid}
+      renderItem={({ item }: ListRenderItemInfo<number>) => (
+        <PhotoCell photo={model.controller.getData(item)} index={item} width={cellWidth} />
+      )}
+      testID="wall_paper_grid"
+    />
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.base }]} testID="wall_paper_list">
+      <View style={[styles.bar, neu(theme), { paddingTop: Math.max(30, insets.top) }]}>
+        <View style={styles.searchRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={popPage}
+            style={styles.icon}
+            testID="wall_paper_back"
+          >
+            <ArrowLeft size={20} color={iconColour} />
+          </Pressable>
+          <View style={[styles.field, { backgroundColor: field }]}>
+            <TextInput
+              value={text}
+              onChangeText={(t) => model.searchText.set(limitSearchText(t))}
+              onSubmitEditing={() => model.onSearch(model.searchText.value)}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              placeholder="搜索"
+              placeholderTextColor={theme.colors.subText}
+              returnKeyType="search"
+              enterKeyHint="search"
+              submitBehavior="blurAndSubmit"
+              style={[styles.input, { color: theme.colors.text }]}
+              accessibilityLabel="搜索壁纸"
+              testID="wall_paper_search_field"
+            />
+            {focused && text !== '' ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="清除"
+                onPress={() => model.searchText.set('')}
+                style={styles.clear}
+                testID="wall_paper_search_clear"
+              >
+                <X size={16} color={iconColour} />
+              </Pressable>
+            ) : null}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              if (model.searchText.value !== '') model.onSearch(model.searchText.value);
+            }}
+            style={styles.searchButton}
+            testID="wall_paper_search"
+          >
+            <Text style={[styles.searchText, { color: theme.colors.text }]}>搜索</Text>
+          </Pressable>
+        </View>
+        <WallPaperSelector
+          storeKey={WALL_PAPER_STORE_KEY}
+          onSearch={model.onSearch}
+          labels={model.labels}
+          controller={model.selectorController}
+        />
+        <View style={styles.gap} />
+      </View>
+      <View style={styles.body}>
+        <Text style={[styles.creditLine, { color: theme.colors.subText }]} testID="wall_paper_source">
+          {`数据来源于 ${PEXELS_ADDRESS}`}
+        </Text>
+        <PaginationView<Photo>
+          child={grid}
+          storeKey={WALL_PAPER_STORE_KEY}
+          pageSize={WALL_PAPER_PAGE_SIZE}
+          controller={model.controller}
+          loadPage={model.getPaperList}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { zIndex: 1 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  icon: { ...touchTarget },
+  field: {
+    flex: 1,
+    height: 30,
+    borderRadius: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+  },
+  input: { flex: 1, height: 30, fontSize: 14, paddingVertical: 0, outlineStyle: 'none' } as object,
+  clear: { width: 36, height: 30, alignItems: 'center', justifyContent: 'center' },
+  searchButton: { ...touchTarget, paddingHorizontal: 10 },
+  searchText: { fontSize: 15 },
+  gap: { height: 10 },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  creditLine: { position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', fontSize: 12 },
+  grid: { paddingHorizontal: 10, paddingTop: 32, paddingBottom: 10, gap: 10 },
+  row: { gap: 10 },
+  cell: { overflow: 'hidden', backgroundColor: 'rgba(0,0,0,0.06)' },
+  fill: { width: '100%', height: '100%' },
+  setButton: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  setText: { color: ACCENT, fontSize: 20 },
+});

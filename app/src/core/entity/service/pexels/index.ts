@@ -1,0 +1,2 @@
+export { Photo } from './photo';
+export { PhotoResponse } from './photo_response';

@@ -1,0 +1,23 @@
+import { Config } from './config';
+import { ServiceClient, type HandlerTable, type Headers, type Query } from './service_client';
+
+/** The Pexels photo search, reached through the service client like the app's own server. */
+export class PexelsServices {
+  /**
+   * The key Pexels wants in "Authorization". When the host is our own server the key is empty:
+   * the server holds the real one, so the phone sends no such header at all.
+   */
+  static defaultPexelsHeader(): Headers {
+    const key = Config.pexelsApiKey;
+    return key === '' ? {} : { Authorization: key };
+  }
+
+  /** One GET "/v1/search"; completes with what the handler of the answer's status returned. */
+  static pexelsPhotos<T>(
+    handlers: HandlerTable<T>,
+    query: Query,
+    headers: Headers = PexelsServices.defaultPexelsHeader(),
+  ): Promise<T | undefined> {
+    return ServiceClient.get<T>(`${Config.pexelsApiHost}/v1/search`, handlers, headers, query);
+  }
+}

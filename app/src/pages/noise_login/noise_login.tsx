@@ -1,0 +1,238 @@
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+import { navigationRef, popPage } from '../../component/common/navigation';
+import { NoiseRadio } from '../../component/common/noise_radio';
+import { ACCENT, touchTarget } from '../../component/common/theme';
+import { AgreementDialog } from '../../component/popup/agreement_dialog';
+import { UserController } from '../../controller/user_controller';
+import { asJsonObject } from '../../core/entity/json';
+import { User } from '../../core/entity/service/user';
+import { Config } from '../../core/tool/config';
+import { Services } from '../../core/tool/services';
+import { hideLoading, showLoading, showToast } from '../../platform/toast';
+import { LoopingVideo } from '../../platform/video';
+import {
+  AUTH_RESPONSE,
+  addResponseListener,
+  isWXAppInstalled,
+  newAuthState,
+  sendAuthRequest,
+  type WechatResponse,
+} from '../../platform/wechat';
+
+const logo = require('../../../assets/images/logo.png');
+const wechatIcon = require('../../../assets/images/wechat.png');
+const backgroundVideo = require('../../../assets/videos/login_background.mp4');
+
+export const LOGIN_SCOPE = 'snsapi_userinfo';
+
+const sameResponse = (a: WechatResponse, b: WechatResponse) =>
+  a.type === b.type && a.errCode === b.errCode && a.code === b.code && a.state === b.state;
+
+/**
+ * One opening of the login page: the authorisation request on its way and what its answer does.
+ * Each request carries a fresh random state, and only the answer bringing that state back is
+ * taken, once: a code that another app slips in cannot sign the user in as someone else.
+ */
+export class LoginFlow {
+  private expectedState: string | null = null;
+  private last: WechatResponse | null = null;
+
+  constructor(
+    private readonly userController: UserController,
+    /** Closes the page after a login, when it is still the page on top. */
+    private readonly close: () => void,
+  ) {}
+
+  /** Checks that WeChat is installed and sends the authorisation request. */
+  async wxLogin(): Promise<void> {
+    let installed = false;
+    try {
+      installed = await isWXAppInstalled();
+    } catch (error) {
+      console.log('wechat installed check failed: ' + (error instanceof Error ? error.message : 'error'));
+    }
+    if (!installed) {
+      showToast('error', '登录失败，请安装微信后重试');
+      return;
+    }
+    const state = newAuthState();
+    this.expectedState = state;
+    // Whether WeChat took the request is not looked at: the outcome comes on the response stream.
+    sendAuthRequest(LOGIN_SCOPE, state).catch((error: unknown) => {
+      console.log('wechat auth request failed: ' + (error instanceof Error ? error.message : 'error'));
+    });
+  }
+
+  /** Handles one response of the stream; others than the answer to our request change nothing. */
+  handleResponse(response: WechatResponse): void {
+    if (this.last && sameResponse(this.last, response)) return;
+    this.last = response;
+    if (response.type !== AUTH_RESPONSE) return;
+    console.log('微信登录返回值：ErrCode :' + response.errCode);
+    if (this.expectedState === null || response.state !== this.expectedState) {
+      console.log('wechat answer ignored: it does not answer our request');
+      return;
+    }
+    this.expectedState = null;
+    switch (response.errCode) {
+      case 0:
+        if (response.code) void this.noiseLogin(response.code);
+        return;
+      case -4:
+        showToast('info', '拒绝授权');
+        return;
+      case -2:
+        showToast('info', '取消授权');
+        return;
+      default:
+        showToast('error', '操作失败，请稍后再试');
+    }
+  }
+
+  /** Signs in at the server with an authorisation code; every outcome ends in a toast. */
+  async noiseLogin(code: string): Promise<void> {
+    let shown = true;
+    const hide = () => {
+      if (shown) hideLoading();
+      shown = false;
+    };
+    showLoading('登录中...');
+    try {
+      await Services.wxLogin(
+        { code },
+        (failure) => {
+          console.log('login failed: ' + (failure instanceof Error ? failure.name : 'error'));
+          hide();
+          showToast('error', '登录失败，请稍后重试');
+        },
+        {
+          200: (body) => {
+            const user = User.fromJson(asJsonObject(body.data, 'data'));
+            this.userController.setUser(user);
+            hide();
+            showToast('success', '登录成功\n欢迎，' + (user.nickname ?? ''));
+            this.close();
+          },
+        },
+      );
+    } finally {
+      // A 400 or 401 answer has put up the server's message by now.
+      hide();
+    }
+  }
+}
+
+/** The WeChat login page: background video, agreement tick and the WeChat button. */
+export function NoiseLogin() {
+  const insets = useSafeAreaInsets();
+  const route = useRoute();
+  const [agreed, setAgreed] = useState(false);
+  const [flow] = useState(
+    () =>
+      new LoginFlow(Config.find(UserController), () => {
+        // Only this page is closed: a page opened over it meanwhile stays where it is.
+        if (navigationRef.isReady() && navigationRef.getCurrentRoute()?.key === route.key) popPage();
+      }),
+  );
+
+  // A response arriving after the page has closed is not handled.
+  useEffect(() => addResponseListener((response) => flow.handleResponse(response)), [flow]);
+
+  const onWechat = () => {
+    if (!agreed) {
+      showToast('info', '请先阅读并同意《用户协议》和《隐私政策》');
+      return;
+    }
+    void flow.wxLogin();
+  };
+
+  return (
+    <View style={styles.page} testID="noise_login">
+      <LoopingVideo source={backgroundVideo} style={StyleSheet.absoluteFill} testID="login_video" />
+      <View style={[StyleSheet.absoluteFill, styles.veil]} pointerEvents="none" />
+      <Pressable
+        testID="login_back"
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        onPress={popPage}
+        style={[styles.back, { top: Math.max(40, insets.top) - 12 }]}
+      >
+        <ArrowLeft size={22} color="rgba(255,255,255,0.7)" />
+      </Pressable>
+      <View style={styles.column}>
+        <Image source={logo} style={styles.logo} accessibilityLabel="汀籁" />
+        <View style={styles.agreement}>
+          <NoiseRadio
+            testID="login_agree"
+            size={6}
+            initialValue={agreed}
+            onChanged={setAgreed}
+            label={
+              <View style={styles.labelRow}>
+                <Text style={styles.white}>我已阅读并同意</Text>
+                <Pressable
+                  accessibilityRole="link"
+                  testID="login_user_agreement"
+                  onPress={() => AgreementDialog.userAgreementDialog()}
+                  style={styles.link}
+                >
+                  <Text style={styles.linkText}>《用户协议》</Text>
+                </Pressable>
+                <Text style={styles.white}>和</Text>
+                <Pressable
+                  accessibilityRole="link"
+                  testID="login_privacy_policy"
+                  onPress={() => AgreementDialog.privacyPolicyDialog()}
+                  style={styles.link}
+                >
+                  <Text style={styles.linkText}>《隐私政策》</Text>
+                </Pressable>
+              </View>
+            }
+          />
+        </View>
+        <Pressable
+          testID="login_wechat"
+          accessibilityRole="button"
+          accessibilityLabel="微信登录"
+          onPress={onWechat}
+          style={styles.wechat}
+        >
+          <View style={styles.disc}>
+            <Image source={wechatIcon} style={styles.wechatIcon} />
+          </View>
+          <Text style={[styles.white, styles.wechatText]}>微信登录</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The video's own darkest tone, so the page does not flash white before the video is ready.
+  page: { flex: 1, backgroundColor: '#0E1B2B' },
+  veil: { backgroundColor: 'rgba(0,0,0,0.26)' },
+  back: { ...touchTarget, position: 'absolute', left: 20 - 12, zIndex: 1 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 100, height: 100, borderRadius: 10 },
+  agreement: { marginTop: 100 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 4 },
+  white: { color: '#FFFFFF', fontSize: 14 },
+  link: { minHeight: 44, justifyContent: 'center' },
+  linkText: { color: ACCENT, fontSize: 14 },
+  wechat: { marginTop: 40, alignItems: 'center', padding: 4 },
+  disc: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  wechatIcon: { width: 30, height: 30 },
+  wechatText: { marginTop: 10 },
+});

@@ -14,14 +14,8 @@ const standIn =
 await ensureInstalled();
 await exportWeb(standIn ? { EXPO_PUBLIC_WECHAT_STAND_IN: 'true' } : {});
 
-console.log(`
-汀籁 is starting on http://localhost:${port}
-  Open that address in a browser for the web build.
-  On a phone: run \`cd app && EXPO_PUBLIC_API_BASE_URL=http://<this computer's LAN address>:${port} npx expo start\`
-  and open the project in a development build.${
-    standIn ? '\n  WeChat sign-in: development stand-in (WECHAT_STAND_IN=false turns it off).' : ''
-  }
-`);
+// The server itself prints where to open it (and the address for a phone) once it listens.
+if (standIn) console.log('WeChat sign-in: development stand-in (WECHAT_STAND_IN=false turns it off).');
 
 const code = await run('npx', ['tsx', serverEntry], {
   env: {

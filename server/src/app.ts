@@ -2,9 +2,16 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
+import pinoPretty from 'pino-pretty';
 import { migrate, openDatabase, type Database } from './db/database.js';
 import { ApiError, fail, messages } from './envelope.js';
 import { MEDIA_PREFIX } from './media.js';
@@ -15,8 +22,8 @@ import { searchRoutes } from './routes/search.js';
 import { userRoutes } from './routes/user.js';
 import { wechatStandInRoutes } from './routes/wechat_stand_in.js';
 import { WECHAT_STAND_IN_PREFIX, type Settings } from './settings.js';
-import { isStorageRefusal } from './storage.js';
-import { validationMessage } from './validation.js';
+import { isDatabaseDown, isStorageRefusal } from './storage.js';
+import { checkText, validationMessage } from './validation.js';
 import { webCacheControl } from './web_app.js';
 
 declare module 'fastify' {
@@ -30,6 +37,8 @@ export type BuildOptions = {
   /** Where the JSON log lines go (tests read them); standard output by default. */
   logStream?: DestinationStream;
   logLevel?: string;
+  /** One readable line per log entry (for a terminal) instead of JSON. */
+  pretty?: boolean;
 };
 
 const API_PREFIXES = [
@@ -47,9 +56,10 @@ const isApiPath = (url: string) =>
 
 const ALLOWED_HEADERS = 'channel, version-code, Authorization, Content-Type';
 
-// Query parameters that carry a key, token or code; Google's translation format, for one, puts
-// its key in the query. Their values never reach a log line.
-const SECRET_PARAMS = /^(key|api_?key|token|access_token|code|secret|appsecret|password)$/i;
+// Query parameters that may carry a key, token or code (auth_token, client_secret, token[]…);
+// Google's translation format, for one, puts its key in the query. Their values never reach a
+// log line.
+const SECRET_PARAMS = /token|secret|code|password|passwd|auth|key/i;
 
 export function redactQuery(url: string): string {
   const at = url.indexOf('?');
@@ -80,11 +90,30 @@ function parseForm(text: string): Record<string, string | string[]> {
   return out;
 }
 
+/** One log line per request, written when it is answered: method, path, status and time. */
+class OneLineRequestLog extends LogController {
+  incomingRequest() {}
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = `${request.method} ${redactQuery(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...fields, err: error }, line);
+    else reply.log.info(fields, line);
+  }
+}
+
+const prettyStream = () =>
+  pinoPretty({
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+  });
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const stream = options.logStream ?? (options.pretty ? prettyStream() : undefined);
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(stream ? { stream } : {}),
       // Tokens and codes travel in headers and bodies, neither of which is logged; this covers
       // the headers should a log line ever include them.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -97,6 +126,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           remotePort: request.socket?.remotePort,
         }),
       },
+    },
+    logController: new OneLineRequestLog(),
+    // A URL that cannot be decoded gets our envelope, not Fastify's own body.
+    frameworkErrors: (_error, request, reply) => {
+      request.log.info(`${request.method} ${redactQuery(request.url)} 400 (malformed URL)`);
+      void (reply as FastifyReply).code(400).send(fail(400, messages.badUrl));
     },
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
@@ -118,6 +153,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await database.db.destroy();
   });
   await migrate(database);
+
+  app.addHook('preValidation', checkText);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string));
@@ -141,6 +178,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error.validation)));
+    if (isDatabaseDown(error)) {
+      request.log.error({ code: (error as { code?: string }).code }, 'database unreachable');
+      return reply.code(503).send(fail(503, messages.unavailable));
+    }
     if (isStorageRefusal(error)) {
       // Nothing of the request was kept (its transaction rolled back); reads still work.
       request.log.error({ code: error.code }, 'storage refused a write: disk full or read-only');

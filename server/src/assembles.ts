@@ -1,4 +1,4 @@
-import type { Database, Db } from './db/database.js';
+import type { Database, Db, Dialect } from './db/database.js';
 import { ApiError, Real, messages } from './envelope.js';
 import { mediaUrl } from './media.js';
 import { MAX_ID } from './routes/schemas.js';
@@ -112,8 +112,20 @@ export async function requireNoises(db: Db, ids: number[]) {
   if (found.length !== unique.length) throw new ApiError(400, messages.noiseNotFound);
 }
 
+/**
+ * True when the user still exists. On PostgreSQL it also holds the user's row (key share) until
+ * the transaction ends, so an account deletion racing a write that depends on the user either
+ * waits for that write or goes first and the write sees no user, instead of failing on the
+ * foreign key.
+ */
+export async function lockUser(tx: Db, dialect: Dialect, userId: number): Promise<boolean> {
+  let query = tx.selectFrom('users').select('id').where('id', '=', userId);
+  if (dialect === 'postgres') query = query.forKeyShare();
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
 export async function createAssemble(
-  db: Db,
+  database: Database,
   userId: number,
   name: string,
   noises: NoiseWithVolume[],
@@ -123,11 +135,12 @@ export async function createAssemble(
   const seen = new Set<number>();
   const members = noises.filter((n) => (seen.has(n.id) ? false : (seen.add(n.id), true)));
   await requireNoises(
-    db,
+    database.db,
     members.map((n) => n.id),
   );
   const now = new Date().toISOString();
-  return db.transaction().execute(async (tx) => {
+  return database.db.transaction().execute(async (tx) => {
+    if (!(await lockUser(tx, database.dialect, userId))) throw new ApiError(401, messages.signIn);
     const { id } = await tx
       .insertInto('assembles')
       .values({ user_id: userId, name, created_at: now, updated_at: now })
@@ -191,15 +204,34 @@ export async function addNoise(
   });
 }
 
-export async function setWallpaper(db: Db, assembleId: number, direction: number, url: string) {
-  return db
-    .insertInto('wallpapers')
-    .values({ assemble_id: assembleId, direction, url, data: '' })
-    .onConflict((oc) =>
-      oc
-        .columns(['assemble_id', 'direction'])
-        .doUpdateSet((eb) => ({ url: eb.ref('excluded.url'), data: '' })),
-    )
-    .returning(['id', 'assemble_id', 'direction', 'url', 'data'])
-    .executeTakeFirstOrThrow();
+/**
+ * Sets one background of one of the user's mixes. The mix's row is locked first on PostgreSQL,
+ * so a deletion of the mix arriving at the same time either waits or leaves a 404.
+ */
+export async function setWallpaper(
+  database: Database,
+  userId: number,
+  assembleId: number,
+  direction: number,
+  url: string,
+) {
+  return database.db.transaction().execute(async (tx) => {
+    let mix = tx
+      .selectFrom('assembles')
+      .select('id')
+      .where('id', '=', assembleId)
+      .where('user_id', '=', userId);
+    if (database.dialect === 'postgres') mix = mix.forUpdate();
+    if (!(await mix.executeTakeFirst())) throw new ApiError(404, messages.assembleNotFound);
+    return tx
+      .insertInto('wallpapers')
+      .values({ assemble_id: assembleId, direction, url, data: '' })
+      .onConflict((oc) =>
+        oc
+          .columns(['assemble_id', 'direction'])
+          .doUpdateSet((eb) => ({ url: eb.ref('excluded.url'), data: '' })),
+      )
+      .returning(['id', 'assemble_id', 'direction', 'url', 'data'])
+      .executeTakeFirstOrThrow();
+  });
 }

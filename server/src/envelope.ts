@@ -28,6 +28,9 @@ export const messages = {
   photosUnavailable: '图片服务暂时不可用，请稍后重试',
   translateUnavailable: '翻译服务暂时不可用，请稍后重试',
   unavailable: '服务暂时不可用，请稍后重试',
+  blankName: '名称不能为空',
+  blankContent: '反馈内容不能为空',
+  badUrl: '请求地址有误',
 } as const;
 
 /** A JSON number that must be written with a decimal point (the app reads volumes as reals only). */

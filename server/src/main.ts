@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
+import { listeningLines, networkAddresses } from './banner.js';
 import { ensureMedia, seedLibrary } from './seed/seed.js';
 import { readSettings } from './settings.js';
 import { checkDataDir, startupFailure } from './storage.js';
@@ -10,7 +11,10 @@ async function start() {
   // Media first: the photo search reads the photo colours when the app is built.
   const started = Date.now();
   ensureMedia(path.join(settings.dataDir, 'media'));
-  const app = await buildApp(settings, { logLevel: process.env.LOG_LEVEL || 'info' });
+  const app = await buildApp(settings, {
+    logLevel: process.env.LOG_LEVEL || 'info',
+    pretty: process.stdout.isTTY === true,
+  });
   try {
     return { app, settings, started, seeded: await seedLibrary(app.database.db) };
   } catch (error) {
@@ -58,3 +62,8 @@ try {
   app.log.error({ err: error }, 'could not listen');
   process.exit(1);
 }
+// Printed only now that connections are taken; the log stays JSON when it is not a terminal.
+const addresses = networkAddresses();
+const lines = listeningLines(settings.port, addresses);
+if (process.stdout.isTTY) console.log(`\n${lines.join('\n')}\n`);
+else app.log.info({ port: settings.port, network: addresses }, lines[0]);

@@ -10,7 +10,10 @@ export type Settings = {
   dataDir: string;
   /** PostgreSQL connection string; empty means the embedded SQLite file in `dataDir`. */
   databaseUrl: string;
-  /** Origin put in front of every media address we answer with; no trailing slash. */
+  /**
+   * Origin put in front of every media address we answer with; no trailing slash. Empty means the
+   * origin each request was sent to.
+   */
   publicBaseUrl: string;
   /** Folder of the exported web app, served at "/" when it exists. */
   webDir: string;
@@ -58,7 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, 'data')),
     databaseUrl: env.DATABASE_URL ?? '',
-    publicBaseUrl: trimSlash(env.PUBLIC_BASE_URL || `http://localhost:${port}`),
+    publicBaseUrl: trimSlash(env.PUBLIC_BASE_URL ?? ''),
     webDir: path.resolve(env.WEB_DIR || path.join(packageDir, '..', 'app', 'dist')),
     wechatAppId: selfServe ? STAND_IN_APP_ID : (env.WECHAT_APP_ID ?? ''),
     wechatAppSecret: selfServe ? randomBytes(16).toString('hex') : (env.WECHAT_APP_SECRET ?? ''),

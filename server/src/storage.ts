@@ -63,3 +63,33 @@ export function isStorageRefusal(error: unknown): boolean {
     code === '25006'
   );
 }
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+const CONNECTION_MESSAGES =
+  /connection terminated|timeout exceeded when trying to connect|connection error|not queryable|Connection refused/i;
+
+/**
+ * True for errors saying the database cannot be reached right now: a refused or dropped
+ * connection, a server shutting down or starting, PostgreSQL's connection exceptions (class 08).
+ * The pool opens new connections by itself once the database is back.
+ */
+export function isDatabaseDown(error: unknown): boolean {
+  const code = codeOf(error);
+  if (CONNECTION_CODES.has(code) || code.startsWith('08')) return true;
+  const inner = (error as { errors?: unknown[] } | null)?.errors;
+  if (Array.isArray(inner) && inner.some((e) => CONNECTION_CODES.has(codeOf(e)))) return true;
+  return error instanceof Error && code === '' && CONNECTION_MESSAGES.test(error.message);
+}

@@ -1,5 +1,5 @@
-import type { FastifySchemaValidationError } from 'fastify';
-import { messages } from './envelope.js';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { ApiError, messages } from './envelope.js';
 
 const labels: Record<string, string> = {
   name: '名称',
@@ -65,4 +65,46 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     default:
       return messages.badRequest;
   }
+}
+
+// Fields that may run over several lines; every other text is one line.
+const MULTILINE = new Set(['content']);
+// A surrogate on its own (\p{Cs} under the u flag matches only unpaired ones).
+const LONE_SURROGATE = /\p{Cs}/u;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** The name of the first text inside `value` that is not well-formed or holds a control character. */
+function badText(value: unknown, key: string, depth = 0): string | null {
+  if (typeof value === 'string') {
+    const control = MULTILINE.has(key) ? CONTROL_BUT_LINES : CONTROL;
+    return LONE_SURROGATE.test(value) || control.test(value) ? key : null;
+  }
+  if (depth > 8 || value === null || typeof value !== 'object') return null;
+  for (const [k, v] of Object.entries(value)) {
+    const found = badText(v, Array.isArray(value) ? key : k, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * preValidation hook: every text of a body or query is well-formed Unicode (no lone surrogate)
+ * without control characters (line breaks only where a field may hold several lines). PostgreSQL
+ * refuses NUL where SQLite would store it; this keeps both databases the same.
+ */
+export async function checkText(request: FastifyRequest) {
+  const field = badText(request.body, '') ?? badText(request.query, '');
+  if (field === null) return;
+  const label = field === '' ? '参数' : (labels[field] ?? '参数');
+  throw new ApiError(400, `${label}含有不支持的字符`);
+}
+
+// Spaces, format characters (zero-width space, direction marks and overrides) and fillers
+// that show nothing.
+const INVISIBLE = /[\s\p{Cf}\p{Z}\u115f\u1160\u2800\u3164\uffa0]/gu;
+
+/** 400 with `message` when `text` holds nothing a person can see. */
+export function requireVisible(text: string, message: string) {
+  if (text.replace(INVISIBLE, '') === '') throw new ApiError(400, message);
 }

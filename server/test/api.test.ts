@@ -194,11 +194,7 @@ for (const { dialect, skip } of targets) {
           .where('assemble_id', '=', mix.id)
           .execute();
         assert.equal(row.length, 1);
-        assert.equal(
-          row[0].url,
-          '/media/photos/sea-1-large.png',
-          'our own photos are stored without the origin',
-        );
+        assert.equal(row[0].url, own, 'the address is stored as sent');
 
         const list = (await get('/assemble/list', token)).json().data;
         assert.deepEqual(

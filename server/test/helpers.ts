@@ -66,6 +66,14 @@ export async function startServer(dialect: Dialect, env: Record<string, string> 
   let databaseUrl = '';
   let dropSchema = async () => {};
   if (dialect === 'postgres') ({ databaseUrl, drop: dropSchema } = await freshPostgres());
+  if (env.TEST_POSTGRES_VIA) {
+    // Reach the same database through another address (a relay a test can cut).
+    const via = new URL(env.TEST_POSTGRES_VIA);
+    const u = new URL(databaseUrl);
+    u.hostname = via.hostname;
+    u.port = via.port;
+    databaseUrl = u.toString();
+  }
   const settings = readSettings({
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,

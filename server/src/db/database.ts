@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations.js';
@@ -19,9 +19,17 @@ export function openDatabase(
   onPoolError: (error: Error) => void = () => {},
 ): Database {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // A database that does not answer fails a request after 5 s (503) instead of holding it.
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
     // A dropped idle connection must not take the process down; the pool replaces it.
     pool.on('error', onPoolError);
+    // A connection lost while checked out reports on the client itself, where no one listens
+    // unless we do; the query under way fails on its own (and answers 503).
+    pool.on('connect', (client) => client.on('error', onPoolError));
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -36,8 +44,15 @@ export function openDatabase(
 
 export async function migrate(database: Database): Promise<void> {
   const all = migrations(database.dialect);
+  // Kysely looks for its own tables in every schema unless told one; another schema of the same
+  // database (another app, a test) holding them would make it skip creating ours.
+  const schema =
+    database.dialect === 'postgres'
+      ? (await sql<{ s: string | null }>`select current_schema() as s`.execute(database.db)).rows[0]?.s
+      : null;
   const migrator = new Migrator({
     db: database.db,
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => all as Record<string, Migration> },
   });
   const { error } = await migrator.migrateToLatest();

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   addNoise,
   createAssemble,
@@ -11,7 +11,8 @@ import {
 } from '../assembles.js';
 import { requireUser } from '../auth.js';
 import { ApiError, messages, ok, toJsonText } from '../envelope.js';
-import { storedUrl } from '../media.js';
+import { requireVisible } from '../validation.js';
+import { mediaBase } from '../media.js';
 import { MAX_ID, body, direction, id, mixName, photoUrl, queryId, volume } from './schemas.js';
 
 const wallpaperSchema = {
@@ -28,7 +29,7 @@ const wallpaperSchema = {
 
 export async function assembleRoutes(app: FastifyInstance) {
   const { db } = app.database;
-  const base = app.settings.publicBaseUrl;
+  const baseOf = (request: FastifyRequest) => mediaBase(app.settings, request);
   const preHandler = requireUser(db);
 
   // Mix answers carry volumes, which must be written as JSON reals; they bypass the default
@@ -36,7 +37,7 @@ export async function assembleRoutes(app: FastifyInstance) {
   const sendMix = (data: unknown) => toJsonText(ok(data));
 
   app.get('/assemble/list', { preHandler }, async (request, reply) => {
-    const mixes = await loadAssembles(db, base, request.user!.id);
+    const mixes = await loadAssembles(db, baseOf(request), request.user!.id);
     return reply.type('application/json; charset=utf-8').send(sendMix(mixes));
   });
 
@@ -52,7 +53,7 @@ export async function assembleRoutes(app: FastifyInstance) {
       const wanted = Number(request.query.id);
       if (wanted > MAX_ID) throw new ApiError(404, messages.assembleNotFound);
       const dir = request.query.direction === undefined ? undefined : Number(request.query.direction);
-      const [mix] = await loadAssembles(db, base, request.user!.id, wanted, dir);
+      const [mix] = await loadAssembles(db, baseOf(request), request.user!.id, wanted, dir);
       if (!mix) throw new ApiError(404, messages.assembleNotFound);
       return reply.type('application/json; charset=utf-8').send(sendMix(mix));
     },
@@ -79,10 +80,11 @@ export async function assembleRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { name, noises } = request.body;
-      const wall = request.body.wallpaper ? { ...request.body.wallpaper } : null;
-      if (wall) wall.url = storedUrl(base, wall.url);
-      const newId = await createAssemble(db, request.user!.id, name, noises, wall);
-      const [mix] = await loadAssembles(db, base, request.user!.id, newId);
+      requireVisible(name, messages.blankName);
+      // The background's address is kept exactly as sent, our own photos' included.
+      const wall = request.body.wallpaper ?? null;
+      const newId = await createAssemble(app.database, request.user!.id, name, noises, wall);
+      const [mix] = await loadAssembles(db, baseOf(request), request.user!.id, newId);
       return reply.type('application/json; charset=utf-8').send(sendMix(mix));
     },
   );
@@ -92,13 +94,14 @@ export async function assembleRoutes(app: FastifyInstance) {
     { preHandler, schema: { body: body({ name: mixName, assembleId: id }, ['name', 'assembleId']) } },
     async (request) => {
       const { name, assembleId } = request.body;
-      await ownedAssemble(db, request.user!.id, assembleId);
-      await db
+      requireVisible(name, messages.blankName);
+      const result = await db
         .updateTable('assembles')
         .set({ name, updated_at: new Date().toISOString() })
         .where('id', '=', assembleId)
         .where('user_id', '=', request.user!.id)
-        .execute();
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw new ApiError(404, messages.assembleNotFound);
       return ok({ id: assembleId, name });
     },
   );
@@ -173,15 +176,9 @@ export async function assembleRoutes(app: FastifyInstance) {
       schema: { body: body({ assembleId: id, direction, url: photoUrl }, ['assembleId', 'url']) },
     },
     async (request) => {
-      const { assembleId } = request.body;
-      await ownedAssemble(db, request.user!.id, assembleId);
-      const row = await setWallpaper(
-        db,
-        assembleId,
-        request.body.direction ?? 0,
-        storedUrl(base, request.body.url),
-      );
-      return ok(wallpaperJson(base, row));
+      const { assembleId, direction, url } = request.body;
+      const row = await setWallpaper(app.database, request.user!.id, assembleId, direction ?? 0, url);
+      return ok(wallpaperJson(baseOf(request), row));
     },
   );
 }

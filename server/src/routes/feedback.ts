@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { lockUser } from '../assembles.js';
 import { bearerToken, findSessionUser } from '../auth.js';
-import { ok } from '../envelope.js';
+import { messages, ok } from '../envelope.js';
+import { requireVisible } from '../validation.js';
 import { MAX_ID, body } from './schemas.js';
 
 export async function feedbackRoutes(app: FastifyInstance) {
@@ -23,19 +25,24 @@ export async function feedbackRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
+      requireVisible(request.body.content, messages.blankContent);
       // "userId" is only what the client says; the token, when valid, says who really sent it.
       const verified = await findSessionUser(db, bearerToken(request.headers.authorization));
-      await db
-        .insertInto('feedback')
-        .values({
-          claimed_user_id: request.body.userId ?? null,
-          user_id: verified?.id ?? null,
-          content: request.body.content,
-          contact: request.body.concat,
-          version: request.body.version,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
+      await app.database.db.transaction().execute(async (tx) => {
+        // An account deleted meanwhile leaves the feedback without a verified sender.
+        const still = verified ? await lockUser(tx, app.database.dialect, verified.id) : false;
+        await tx
+          .insertInto('feedback')
+          .values({
+            claimed_user_id: request.body.userId ?? null,
+            user_id: still ? verified!.id : null,
+            content: request.body.content,
+            contact: request.body.concat,
+            version: request.body.version,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+      });
       return ok(null);
     },
   );

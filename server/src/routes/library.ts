@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
-import { mediaUrl } from '../media.js';
+import { mediaBase, mediaUrl } from '../media.js';
 import { MAX_ID, queryId } from './schemas.js';
 
 const envelopeOf = (data: unknown) => ({
@@ -23,7 +23,6 @@ const noiseItem = {
 
 export async function libraryRoutes(app: FastifyInstance) {
   const { db } = app.database;
-  const base = app.settings.publicBaseUrl;
 
   app.get(
     '/open/category/',
@@ -55,6 +54,7 @@ export async function libraryRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
+      const base = mediaBase(app.settings, request);
       const categoryId = Number(request.query.categoryId);
       // No category has an id beyond the integer range; PostgreSQL would refuse to compare it.
       if (categoryId > MAX_ID) return ok([]);

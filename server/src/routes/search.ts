@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, messages } from '../envelope.js';
 import { glossaryTranslate, looksChinese } from '../glossary.js';
-import { mediaUrl } from '../media.js';
+import { mediaBase, mediaUrl } from '../media.js';
 import { PHOTOS, PHOTO_HEIGHT, PHOTO_WIDTH, searchCatalogue } from '../seed/photos.js';
 import { photoPath, readPhotoColours } from '../seed/seed.js';
 import { UpstreamUnavailable, fetchJson, isObject } from '../upstream.js';
@@ -11,10 +11,9 @@ const PEXELS_PARAMS = ['query', 'orientation', 'size', 'color', 'locale', 'page'
 
 export async function searchRoutes(app: FastifyInstance) {
   const settings = app.settings;
-  const base = settings.publicBaseUrl;
   const colours = readPhotoColours(path.join(settings.dataDir, 'media'));
 
-  const photoJson = (p: (typeof PHOTOS)[number]) => {
+  const photoJson = (base: string, p: (typeof PHOTOS)[number]) => {
     const large = mediaUrl(base, photoPath(p.slug, 'large'));
     const medium = mediaUrl(base, photoPath(p.slug, 'medium'));
     return {
@@ -55,6 +54,7 @@ export async function searchRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
+      const base = mediaBase(settings, request);
       if (settings.pexelsApiKey) {
         const query = new URLSearchParams();
         for (const key of PEXELS_PARAMS) {
@@ -81,7 +81,7 @@ export async function searchRoutes(app: FastifyInstance) {
       const perPage = Math.min(80, Math.max(1, Number(request.query.per_page ?? 15) || 15));
       const matches = searchCatalogue(request.query.query ?? '');
       const start = (page - 1) * perPage;
-      const photos = matches.slice(start, start + perPage).map(photoJson);
+      const photos = matches.slice(start, start + perPage).map((p) => photoJson(base, p));
       const pageUrl = (n: number) => {
         const q = new URLSearchParams({
           query: request.query.query ?? '',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession, requireUser } from '../auth.js';
-import type { Db } from '../db/database.js';
+import type { Db, Dialect } from '../db/database.js';
 import { ApiError, messages, ok } from '../envelope.js';
 import { UpstreamUnavailable } from '../upstream.js';
 import { WechatRejected, exchangeCode, type WechatIdentity } from '../wechat.js';
@@ -16,19 +16,22 @@ const userJson = (u: { id: number; nickname: string; status: number; avatar: str
   token,
 });
 
-/** Finds the user by unionid (when WeChat gives one) or openid, creating it on first login. */
-async function upsertUser(db: Db, who: WechatIdentity, activeAt: string) {
+/**
+ * Finds the user by unionid (when WeChat gives one) or openid, creating it on first login. Run
+ * inside the login's transaction: on PostgreSQL the row found is locked until the session is
+ * stored, so an account deletion at the same moment goes wholly before or after the login.
+ */
+async function upsertUser(db: Db, dialect: Dialect, who: WechatIdentity, activeAt: string) {
   const now = new Date().toISOString();
+  const lock = <Q extends { forUpdate: () => Q }>(q: Q) => (dialect === 'postgres' ? q.forUpdate() : q);
   const find = async () => {
     if (who.unionid) {
-      const byUnion = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('unionid', '=', who.unionid)
-        .executeTakeFirst();
+      const byUnion = await lock(
+        db.selectFrom('users').selectAll().where('unionid', '=', who.unionid),
+      ).executeTakeFirst();
       if (byUnion) return byUnion;
     }
-    return db.selectFrom('users').selectAll().where('openid', '=', who.openid).executeTakeFirst();
+    return lock(db.selectFrom('users').selectAll().where('openid', '=', who.openid)).executeTakeFirst();
   };
   let user = await find();
   if (!user) {
@@ -96,9 +99,13 @@ export async function userRoutes(app: FastifyInstance) {
         }
         throw error;
       }
-      const user = await upsertUser(db, who, request.body.activeAt);
-      const token = await createSession(db, user.id, settings.tokenTtlDays);
-      return ok(userJson(user, token));
+      const { dialect } = app.database;
+      const answer = await db.transaction().execute(async (tx) => {
+        const user = await upsertUser(tx, dialect, who, request.body.activeAt);
+        const token = await createSession(tx, user.id, settings.tokenTtlDays);
+        return userJson(user, token);
+      });
+      return ok(answer);
     },
   );
 

@@ -11,6 +11,7 @@ export type PageName =
   | 'NoiseLogin'
   | 'NoiseAccount'
   | 'NoiseFeedback'
+  | 'RemoveAccountPage'
   | 'UserAgreementPage'
   | 'PrivacyPolicyPage';
 

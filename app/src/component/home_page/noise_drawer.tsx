@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
@@ -16,6 +16,7 @@ import { showToast } from '../../platform/toast';
 import { hasPage, pushPage } from '../common/navigation';
 import { neu, touchTarget, useTheme } from '../common/theme';
 import { DrawerItem } from '../noise_drawer/drawer_item';
+import { dropFeedbackDraft } from '../noise_drawer/feedback_draft';
 import { ConfirmDialog } from '../popup/confirm_dialog';
 import { UserAvatar } from './user_avatar';
 
@@ -96,14 +97,24 @@ export function signOut(userController: UserController, noiseBox: NoiseBox): voi
   showToast('info', '您已退出登录');
 }
 
-/** The side drawer: who is signed in, the menu, and signing out. */
-export function NoiseDrawer({ userController }: { userController: UserController }) {
+/** The side drawer: who is signed in, the menu, and signing out. `open`: whether it is slid in. */
+export function NoiseDrawer({
+  userController,
+  open = true,
+}: {
+  userController: UserController;
+  open?: boolean;
+}) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [noiseBox] = useState(() => Config.find(NoiseBox));
   const user = useObservable(userController.user);
   const signedIn = user.token !== '';
   const white = theme.colors.card;
+  // The feedback page's texts last while this drawer stays open (also under the pages it opens).
+  useEffect(() => {
+    if (!open) dropFeedbackDraft();
+  }, [open]);
 
   const openLogin = () => {
     if (!signedIn && hasPage('NoiseLogin')) pushPage('NoiseLogin');

@@ -133,6 +133,7 @@ const calls: [string, () => Promise<unknown>, string, string, string, string | n
     '{}',
     true,
   ],
+  ['deleteUser', () => Services.deleteUser(undefined, {}, auth), 'POST', '/user/delete', '', '{}', true],
   [
     'feedback while signed out',
     () => Services.feedback({ userId: null, content: '很好', concat: 'me@x.test' }, undefined, {}),

@@ -139,6 +139,11 @@ export class Services {
     return ServiceClient.post<User>(url('/user/refresh'), {}, onError, handlers, { headers });
   }
 
+  /** Signed in; closes the account on the server (the user, its sessions and its mixes). */
+  static deleteUser(onError: ErrorHandler | undefined, handlers: HandlerTable, headers: Headers) {
+    return ServiceClient.post(url('/user/delete'), {}, onError, handlers, { headers });
+  }
+
   /** No session; "userId" is null when nobody is signed in. */
   static feedback(
     fields: { userId: number | null; content: string; concat: string; version?: string },

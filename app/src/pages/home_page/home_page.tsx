@@ -66,7 +66,7 @@ function DrawerPane({ userController }: { userController: UserController }) {
   const closed = useDrawerStatus() !== 'open';
   return (
     <View style={styles.pane} {...hiddenFromAssistive(closed)}>
-      <NoiseDrawer userController={userController} />
+      <NoiseDrawer userController={userController} open={!closed} />
     </View>
   );
 }

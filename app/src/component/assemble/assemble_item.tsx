@@ -1,0 +1,286 @@
+import React, { useEffect, useId, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import EllipsisVertical from 'lucide-react-native/icons/ellipsis-vertical';
+import Pencil from 'lucide-react-native/icons/pencil';
+import Trash2 from 'lucide-react-native/icons/trash-2';
+import { NoiseBox } from '../../controller/noise_box';
+import { UserController } from '../../controller/user_controller';
+import type { Assemble } from '../../core/entity/assemble';
+import { useObservable } from '../../core/observable';
+import { Config } from '../../core/tool/config';
+import { Services } from '../../core/tool/services';
+import { showToast } from '../../platform/toast';
+import { hiddenFromAssistive } from '../common/hidden';
+import { ACCENT, DANGER, touchTarget, useTheme } from '../common/theme';
+import { ConfirmDialog } from '../popup/confirm_dialog';
+import { SingleFieldDialog } from '../popup/single_field_dialog';
+import { OverlapImg } from './overlap_img';
+
+const EDIT_BLUE = '#2196F3';
+
+/**
+ * The open rows of one list: opening a row closes the others, and scrolling the list closes all,
+ * as in the mail and chat apps people know this gesture from.
+ */
+export class SwipeGroup {
+  private readonly rows = new Map<string, SwipeableMethods>();
+  private readonly open = new Set<string>();
+
+  register(key: string, methods: SwipeableMethods | null): void {
+    if (methods) this.rows.set(key, methods);
+    else {
+      this.rows.delete(key);
+      this.open.delete(key);
+    }
+  }
+
+  opened(key: string): void {
+    for (const other of [...this.open]) if (other !== key) this.rows.get(other)?.close();
+    this.open.add(key);
+  }
+
+  closed(key: string): void {
+    this.open.delete(key);
+  }
+
+  closeAll(): void {
+    for (const key of [...this.open]) this.rows.get(key)?.close();
+  }
+}
+
+/**
+ * A tap on a saved mix: nothing for the current one; a saved or empty current mix gives way at
+ * once; an unsaved mix with sounds would be lost, so the user is asked first.
+ */
+export function switchToAssemble(noiseBox: NoiseBox, assemble: Assemble): void {
+  if (noiseBox.sameAssemble(assemble.id)) return;
+  if (noiseBox.hasAssemble || noiseBox.audios.value.length === 0) {
+    noiseBox.loadAssemble(assemble, true);
+    return;
+  }
+  ConfirmDialog.show('当前组合还没有保存，你确定要切换组合吗？', (yes) => {
+    // The question may have stayed open while something else became the current mix.
+    if (yes && !noiseBox.sameAssemble(assemble.id)) noiseBox.loadAssemble(assemble, true);
+  });
+}
+
+/** Asks, then deletes the mix on the server; `onChanged` reloads the list after a 200. */
+export function deleteAssemble(assemble: Assemble, onChanged: () => void): void {
+  const userController = Config.find(UserController);
+  ConfirmDialog.show(`确定要删除组合‘${assemble.name ?? ''}’吗？`, (yes) => {
+    if (!yes) return;
+    void Services.deleteAssemble(
+      { id: assemble.id ?? 0 },
+      {
+        200: () => {
+          showToast('success', '删除成功');
+          onChanged();
+        },
+      },
+      userController.getToken,
+    );
+  });
+}
+
+/** Asks for a new name (sent as typed, also when unchanged); `onChanged` reloads after a 200. */
+export function updateAssembleName(assemble: Assemble, onChanged: () => void): void {
+  const userController = Config.find(UserController);
+  SingleFieldDialog.show(
+    (name) => {
+      void Services.assembleUpdateName(
+        { name, assembleId: assemble.id ?? 0 },
+        {
+          200: () => {
+            showToast('success', '修改成功');
+            onChanged();
+          },
+        },
+        userController.getToken,
+      );
+    },
+    () => showToast('error', '组合名称不能为空'),
+    '新的组合名称',
+    assemble.name ?? '',
+  );
+}
+
+/** The pale mint band behind the current mix, a little greener towards the right. */
+function CurrentBand() {
+  const id = 'band' + useId().replace(/[^a-zA-Z0-9]/g, '');
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+      <Defs>
+        <LinearGradient id={id} x1="1" y1="0" x2="0" y2="0">
+          <Stop offset="0" stopColor="#B3EBC8" stopOpacity={0.5} />
+          <Stop offset="1" stopColor="#B1ECF0" stopOpacity={0.5} />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+type ActionsProps = {
+  /** Covered by the closed row: out of the accessibility tree and the Tab order. */
+  covered: boolean;
+  width: number;
+  translation: SharedValue<number>;
+  methods: SwipeableMethods;
+  onEdit: () => void;
+  onDelete: () => void;
+  testID: string;
+};
+
+/** "编辑" and "删除" behind the row's right half; they widen with the row's movement. */
+function SwipeActions({ covered, width, translation, methods, onEdit, onDelete, testID }: ActionsProps) {
+  const stretch = useAnimatedStyle(() => ({
+    width: Math.min(width, Math.max(0, -translation.value)),
+  }));
+  const action = (label: string, color: string, Icon: typeof Pencil, run: () => void, id: string) => (
+    <Pressable
+      testID={`${testID}_${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => {
+        methods.close();
+        run();
+      }}
+      style={[styles.action, { backgroundColor: color }]}
+    >
+      <Icon size={22} color="#FFFFFF" />
+      <Text style={styles.actionText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+  return (
+    <View style={[styles.actions, { width }]} {...hiddenFromAssistive(covered)}>
+      <Animated.View style={[styles.actionsInner, stretch]}>
+        {action('编辑', EDIT_BLUE, Pencil, onEdit, 'edit')}
+        {action('删除', DANGER, Trash2, onDelete, 'delete')}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** One saved mix: its name and sound icons, highlighted while it is the current mix. */
+export function AssembleItem({
+  assemble,
+  onChanged,
+  group,
+}: {
+  assemble: Assemble;
+  onChanged: () => void;
+  group: SwipeGroup;
+}) {
+  const theme = useTheme();
+  const [noiseBox] = useState(() => Config.find(NoiseBox));
+  useObservable(noiseBox.assemble);
+  const current = noiseBox.sameAssemble(assemble.id);
+  const key = String(assemble.id);
+  const testID = `assemble_item_${key}`;
+  const swipeable = useRef<SwipeableMethods>(null);
+  const [width, setWidth] = useState(0);
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    group.register(key, swipeable.current);
+    return () => group.register(key, null);
+  }, [group, key]);
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const name = assemble.name ?? '';
+  const plainText = theme.dark ? '#FFFFFF' : '#000000';
+
+  return (
+    <View onLayout={onLayout} testID={testID}>
+      <Swipeable
+        ref={swipeable}
+        friction={1}
+        overshootRight={false}
+        rightThreshold={width / 4}
+        onSwipeableWillOpen={() => {
+          setOpen(true);
+          group.opened(key);
+        }}
+        onSwipeableClose={() => {
+          setOpen(false);
+          group.closed(key);
+        }}
+        renderRightActions={(_progress, translation, methods) => (
+          <SwipeActions
+            covered={!open}
+            width={width / 2}
+            translation={translation}
+            methods={methods}
+            onEdit={() => updateAssembleName(assemble, onChanged)}
+            onDelete={() => deleteAssemble(assemble, onChanged)}
+            testID={testID}
+          />
+        )}
+      >
+        <Pressable
+          testID={`${testID}_row`}
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          accessibilityState={{ selected: current }}
+          accessibilityActions={[
+            { name: 'edit', label: '编辑' },
+            { name: 'delete', label: '删除' },
+          ]}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'edit') updateAssembleName(assemble, onChanged);
+            if (event.nativeEvent.actionName === 'delete') deleteAssemble(assemble, onChanged);
+          }}
+          onPress={() => switchToAssemble(noiseBox, assemble)}
+          style={[styles.row, { backgroundColor: current ? theme.colors.base : theme.colors.card }]}
+        >
+          {current ? <CurrentBand /> : null}
+          <View style={styles.texts}>
+            <Text
+              style={[styles.name, { color: current ? ACCENT : plainText }]}
+              numberOfLines={1}
+              testID={`${testID}_name`}
+            >
+              {name}
+            </Text>
+            <OverlapImg
+              urls={(assemble.noises ?? []).map((noise) => noise.iconUrl)}
+              testID={`${testID}_icons`}
+            />
+          </View>
+          {/* Only a mark of the row's look: the swipe and the accessibility actions do the work. */}
+          <Pressable
+            testID={`${testID}_more`}
+            accessibilityRole="button"
+            accessibilityLabel="更多"
+            onPress={() => {}}
+            style={touchTarget}
+          >
+            <EllipsisVertical size={22} color={theme.dark ? 'rgba(255,255,255,0.38)' : 'rgba(0,0,0,0.38)'} />
+          </Pressable>
+        </Pressable>
+      </Swipeable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 20,
+    paddingRight: 8,
+    paddingVertical: 12,
+  },
+  texts: { flex: 1 },
+  name: { fontSize: 20, marginBottom: 6 },
+  // In the flow of the swipeable's action strip: its width is how far the row opens.
+  actions: { alignItems: 'flex-end' },
+  actionsInner: { flex: 1, flexDirection: 'row', overflow: 'hidden' },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  actionText: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -1,0 +1,131 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NoiseBox } from '../../controller/noise_box';
+import { UserController } from '../../controller/user_controller';
+import { Assemble } from '../../core/entity/assemble';
+import { Config } from '../../core/tool/config';
+import { Services } from '../../core/tool/services';
+import { hideLoading, showLoading, showToast } from '../../platform/toast';
+import { NoiseRadio } from '../common/noise_radio';
+import { ACCENT, useTheme } from '../common/theme';
+import { removeAccountParagraphs } from './remove_account_text';
+
+/** Four spaces before each paragraph, a blank line between them. */
+export const removeAccountText = removeAccountParagraphs.map((p) => '    ' + p).join('\n\n');
+
+/**
+ * Closes the account on the server, then signs out on this phone. `onClosed` runs after a sign-out
+ * that came from this request; a failure leaves the user signed in. An answer that comes back
+ * after the session changed (signed out or in as someone else) signs nobody out.
+ */
+export function removeAccount(userController: UserController, onClosed: () => void): Promise<unknown> {
+  const token = userController.user.value.token;
+  showLoading();
+  let settled = false;
+  const done = () => {
+    if (settled) return;
+    settled = true;
+    hideLoading();
+  };
+  return Services.deleteUser(
+    () => {
+      done();
+      showToast('error', '注销失败，请稍后重试');
+    },
+    {
+      200: () => {
+        done();
+        if (userController.user.value.token !== token) return;
+        userController.logOut();
+        forgetSavedIdentity();
+        onClosed();
+      },
+    },
+    userController.getToken,
+  ).finally(done);
+}
+
+/**
+ * The server no longer has the user's mixes: the current one keeps its sounds and goes on
+ * playing, but as an unsaved mix, so that nothing later tries to sync it with a deleted record.
+ */
+function forgetSavedIdentity(): void {
+  const noiseBox = Config.find(NoiseBox);
+  if (!noiseBox.hasAssemble) return;
+  noiseBox.setAssemble(Assemble.empty);
+  noiseBox.cacheBox();
+}
+
+/** The deletion notice with its consent toggle and the button that closes the account. */
+export function RemoveAccount({ onClosed }: { onClosed: () => void }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [agreed, setAgreed] = useState(false);
+  const [userController] = useState(() => Config.find(UserController));
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const press = () => {
+    if (!agreed || busy.current || !userController.hasLogin) return;
+    busy.current = true;
+    // Closes the notice only while it is still open.
+    const close = () => {
+      if (mounted.current) onClosed();
+    };
+    void removeAccount(userController, close).finally(() => {
+      busy.current = false;
+    });
+  };
+
+  return (
+    <ScrollView
+      testID="remove_account"
+      overScrollMode="never"
+      bounces={false}
+      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+    >
+      <Text style={[styles.notice, { color: theme.colors.text }]} testID="remove_account_notice">
+        {removeAccountText}
+      </Text>
+      <View style={styles.consent}>
+        <NoiseRadio
+          testID="remove_account_agree"
+          size={6}
+          initialValue={false}
+          onChanged={setAgreed}
+          label={
+            <Text style={[styles.consentText, { color: theme.colors.text }]}>
+              我已阅读并同意以上《账户注销须知》
+            </Text>
+          }
+        />
+      </View>
+      <Pressable
+        testID="remove_account_confirm"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !agreed }}
+        onPress={press}
+        style={[styles.button, { backgroundColor: agreed ? ACCENT : 'rgba(0,0,0,0.26)' }]}
+      >
+        {/* Dark ink on the light mint, white on the grey of the button that does nothing yet. */}
+        <Text style={[styles.buttonText, { color: agreed ? '#1F3327' : '#FFFFFF' }]}>注销账号</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingTop: 16 },
+  notice: { fontSize: 18, lineHeight: 28 },
+  consent: { marginTop: 24, marginBottom: 16 },
+  consentText: { fontSize: 14, fontWeight: '900', marginLeft: 4 },
+  button: { height: 50, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: 20 },
+});

@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test';
+import { consented, saveOnServer, serverMixes, someSounds, storeBeforeLoad } from './support/mixes';
+import { bearer, login, signIn, storedUser } from './support/session';
+
+const signedOutUser = { id: 0, nickname: '', status: 0, avatar: '', token: '' };
+
+async function openNotice(page: Page) {
+  await page.getByTestId('user_avatar').click();
+  await expect(page.getByTestId('noise_drawer')).toBeInViewport();
+  await page.getByTestId('drawer_account').click();
+  await expect(page.getByTestId('noise_account')).toBeVisible();
+  await page.getByTestId('account_remove').click();
+  await expect(page.getByTestId('remove_account')).toBeVisible();
+}
+
+test('closing the account: nothing without the tick; with it the server forgets the user and the phone signs out', async ({
+  page,
+  request,
+}) => {
+  await storeBeforeLoad(page, consented);
+  await page.goto('/');
+  const user = await signIn(page, request);
+  await saveOnServer(request, bearer(user), '夜雨', await someSounds(request, 1));
+  const deletions: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/user/delete')) deletions.push(r.method());
+  });
+
+  await openNotice(page);
+  await expect(page.getByText('账户注销须知', { exact: true })).toBeVisible();
+  await expect(page.getByText('我已阅读并同意以上《账户注销须知》')).toBeVisible();
+  await page.getByTestId('remove_account_confirm').click();
+  await page.getByTestId('remove_account_agree').click();
+  await page.getByTestId('remove_account_agree').click();
+  await page.getByTestId('remove_account_confirm').click();
+  await page.waitForTimeout(300);
+  expect(deletions).toEqual([]);
+  expect((await storedUser(page))?.token).toBe(user.token);
+
+  await page.getByTestId('remove_account_agree').click();
+  await page.getByTestId('remove_account_confirm').click();
+  await expect(page.getByTestId('noise_account')).toBeVisible();
+  await expect(page.getByTestId('remove_account')).toHaveCount(0);
+  expect(deletions).toEqual(['POST']);
+  expect(await storedUser(page)).toEqual(signedOutUser);
+  // The old token is no longer accepted.
+  expect((await request.get('/assemble/list', { headers: bearer(user) })).status()).toBe(401);
+
+  // Back in the drawer: the signed-out form.
+  await page.getByTestId('back_bar_back').click();
+  const drawer = page.getByTestId('noise_drawer');
+  await expect(drawer.getByText('注册/登录')).toBeVisible();
+  await expect(page.getByTestId('drawer_account')).toHaveCount(0);
+  await expect(page.getByTestId('drawer_sign_out')).toHaveCount(0);
+
+  // The same WeChat user signing in again starts afresh, with no saved mixes.
+  const again = await login(request, user.identity);
+  expect(again.nickname).toBe(user.nickname);
+  expect(await serverMixes(request, bearer(again))).toEqual([]);
+});
+
+test('a failed deletion keeps the user signed in and says so', async ({ page, request }) => {
+  await storeBeforeLoad(page, consented);
+  await page.goto('/');
+  const user = await signIn(page, request);
+  await page.route('**/user/delete', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: '{"code":503,"message":"busy","data":null}',
+    }),
+  );
+  await openNotice(page);
+  await page.getByTestId('remove_account_agree').click();
+  await page.getByTestId('remove_account_confirm').click();
+  await expect(page.getByText('注销失败，请稍后重试')).toBeVisible();
+  await expect(page.getByTestId('remove_account')).toBeVisible();
+  expect((await storedUser(page))?.token).toBe(user.token);
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`screenshot: the deletion notice, ${colorScheme}`, async ({ browser, request }) => {
+    const context = await browser.newContext({ colorScheme, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await storeBeforeLoad(page, consented);
+    await page.goto('/');
+    await signIn(page, request);
+    await openNotice(page);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `artifacts/account_notice_${colorScheme}.png` });
+    // Ticking scrolls the notice to its end, where the consent and the button are.
+    await page.getByTestId('remove_account_agree').click();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `artifacts/account_notice_end_${colorScheme}.png` });
+    await context.close();
+  });
+}

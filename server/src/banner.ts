@@ -1,0 +1,24 @@
+import os from 'node:os';
+
+/** This machine's IPv4 addresses on its networks, the ones a phone on the same Wi-Fi can reach. */
+export function networkAddresses(interfaces = os.networkInterfaces()): string[] {
+  const found: string[] = [];
+  for (const list of Object.values(interfaces)) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) found.push(a.address);
+  }
+  return found;
+}
+
+/** What the server prints once it listens: where to open it, and the address for a phone. */
+export function listeningLines(port: number, addresses: string[]): string[] {
+  const lines = [`汀籁 is listening on http://localhost:${port}`];
+  if (addresses.length === 0) {
+    lines.push('  No network address found: a phone cannot reach this computer.');
+    return lines;
+  }
+  const phone = `http://${addresses[0]}:${port}`;
+  lines.push(`  From a phone on the same network: ${phone}`);
+  for (const other of addresses.slice(1)) lines.push(`  (also http://${other}:${port})`);
+  lines.push(`  Phone build: cd app && EXPO_PUBLIC_API_BASE_URL=${phone} npx expo start`);
+  return lines;
+}

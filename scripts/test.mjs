@@ -18,6 +18,7 @@ async function check(name, command, args, options) {
 await check('lint', 'npx', ['eslint', '.']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
+await check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 
 // The phone bundles (Hermes bytecode), so a change that only breaks a phone build fails here too.
 // They go to a folder of their own: app/dist holds the web build that the browser tests use.

@@ -3,19 +3,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
-import { resetCurrentMixForTests } from '../../core/entity/current_mix';
 import { Noise } from '../../core/entity/noise';
 import { User } from '../../core/entity/service/user';
 import { LocalPreferences } from '../../core/local_preferences';
-import { Config } from '../../core/tool/config';
-import { BackWallController } from '../../core/wall_paper';
-import { resetAudio } from '../../platform/audio/double';
 import { clipboardState } from '../../platform/clipboard/double';
 import { exitState } from '../../platform/exit/double';
 import { getSecureString, resetSecureStore } from '../../platform/secure_store/double';
-import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { shownToasts } from '../../platform/toast/double';
 import { resetWechat, wechatCalls, wechatScript } from '../../platform/wechat/double';
 import { captureConsole } from '../../test_support/console_lines';
+import { freshControllers } from '../../test_support/fresh_controllers';
+import { realFetchForSuite } from '../../test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
 import { appClosed, ClosedScreen } from '../common/closed_screen';
 import { registerPages } from '../common/navigation';
@@ -36,19 +34,12 @@ let noiseBox: NoiseBox;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  LocalPreferences.resetForTests();
+  ({ user, noiseBox } = freshControllers({ signedIn: false }));
   await jest.requireMock('@react-native-async-storage/async-storage').clear();
-  resetAudio();
-  resetToasts();
   resetWechat();
   Object.assign(clipboardState, { text: '', succeeds: true });
   Object.assign(exitState, { calls: 0, ends: false });
   appClosed.set(false);
-  user = Config.put(new UserController());
-  noiseBox = Config.put(new NoiseBox());
   registerPages(['NoiseAbout', 'NoiseAccount']);
 });
 afterEach(() => {
@@ -148,15 +139,7 @@ describe('side drawer', () => {
 });
 
 describe('refreshing the user record', () => {
-  // The view test runner's fetch never reaches the network; these talk to a real local server.
-  const realFetch = jest.requireActual('node-fetch');
-  const runnerFetch = globalThis.fetch;
-  beforeAll(() => {
-    globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
-  });
-  afterAll(() => {
-    globalThis.fetch = runnerFetch;
-  });
+  realFetchForSuite();
   const suite = recordingServerForSuite();
   const fresh = { id: 7, nickname: '新名字', status: 0, avatar: '', token: 'tok-7' };
   beforeEach(() => resetSecureStore());

@@ -3,12 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoiseBox } from '../../controller/noise_box';
 import { NoiseTimer } from '../../controller/noise_timer';
-import { UserController } from '../../controller/user_controller';
-import { resetCurrentMixForTests } from '../../core/entity/current_mix';
 import { Noise } from '../../core/entity/noise';
-import { LocalPreferences } from '../../core/local_preferences';
 import { Config } from '../../core/tool/config';
-import { audioRequests, resetAudio } from '../../platform/audio/double';
+import { audioRequests } from '../../platform/audio/double';
+import { freshControllers } from '../../test_support/fresh_controllers';
 import { NoiseController } from './noise_controller';
 
 jest.mock('lucide-react-native/icons/alarm-clock', () => require('../common/icon_stub').iconStub('alarm'));
@@ -30,12 +28,7 @@ let noiseBox: NoiseBox;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  Config.resetForTests();
-  resetCurrentMixForTests();
-  LocalPreferences.resetForTests();
-  resetAudio();
-  Config.put(new UserController());
-  noiseBox = Config.put(new NoiseBox());
+  ({ noiseBox } = freshControllers({ signedIn: false }));
   Config.put(new NoiseTimer());
 });
 afterEach(() => {

@@ -1,14 +1,10 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { resetCurrentMixForTests } from '../../core/entity/current_mix';
 import { Noise, PlayNoise } from '../../core/entity/noise';
-import { LocalPreferences } from '../../core/local_preferences';
-import { Config } from '../../core/tool/config';
-import { BackWallController, BackWallState } from '../../core/wall_paper';
-import { resetAudio, settleAudio } from '../../platform/audio/double';
+import { settleAudio } from '../../platform/audio/double';
 import { colorsState, releaseColors } from '../../platform/colors/double';
+import { freshControllers } from '../../test_support/fresh_controllers';
 import { PicNoiseItem } from '../lib_page/pic_noise_item';
 import { NoiseAuditionToast } from './noise_audition_toast';
 import { closeAllPopups, closeTopPopup, PopupHost } from './popup_host';
@@ -27,16 +23,9 @@ let noiseBox: NoiseBox;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  LocalPreferences.resetForTests();
-  resetAudio();
   colorsState.answers.clear();
   colorsState.hold = false;
-  Config.put(new UserController());
-  noiseBox = Config.put(new NoiseBox());
-  BackWallController.instance.bindBackWallState(new BackWallState());
+  ({ noiseBox } = freshControllers({ signedIn: false }));
 });
 
 afterEach(() => {

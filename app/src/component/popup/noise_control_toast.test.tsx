@@ -2,14 +2,12 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
-import { resetCurrentMixForTests } from '../../core/entity/current_mix';
 import { Noise } from '../../core/entity/noise';
-import { User } from '../../core/entity/service/user';
 import { LocalPreferences } from '../../core/local_preferences';
-import { Config } from '../../core/tool/config';
-import { BackWallController, BackWallState, PhotoWallPaper } from '../../core/wall_paper';
-import { resetAudio } from '../../platform/audio/double';
-import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { BackWallController, PhotoWallPaper } from '../../core/wall_paper';
+import { shownToasts } from '../../platform/toast/double';
+import { freshControllers } from '../../test_support/fresh_controllers';
+import { realFetchForSuite } from '../../test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
 import { roundVolume } from '../home_page/noise_slider';
 import { NoiseControlToast } from './noise_control_toast';
@@ -22,16 +20,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The view test runner replaces fetch with a stand-in that never reaches the network; these tests
-// talk to a real HTTP server on 127.0.0.1.
-const realFetch = jest.requireActual('node-fetch');
-const runnerFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = runnerFetch;
-});
+realFetchForSuite();
 
 const suite = recordingServerForSuite();
 const sound = (id: number, name: string) => new Noise(id, name, `https://media.test/${id}.mp3`, '');
@@ -41,16 +30,7 @@ let user: UserController;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  LocalPreferences.resetForTests();
-  resetAudio();
-  resetToasts();
-  user = Config.put(new UserController());
-  user.setUser(new User(7, '小明', 0, '', 'tok-7'), false);
-  noiseBox = Config.put(new NoiseBox());
-  BackWallController.instance.bindBackWallState(new BackWallState());
+  ({ user, noiseBox } = freshControllers({ signedIn: true }));
 });
 afterEach(() => {
   act(() => closeAllPopups());

@@ -6,6 +6,7 @@ import { LocalPreferences } from '../../core/local_preferences';
 import { setTestSettings } from '../../platform/settings/double';
 import { isLoading, resetToasts, shownToasts } from '../../platform/toast/double';
 import { CloudTranslator, type Translator } from '../../platform/translate';
+import { realFetchForSuite } from '../../test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
 import { PaginationState } from '../common/pagination_controller';
 import { WallPaperListModel } from './wall_paper_list';
@@ -19,15 +20,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The view test runner replaces fetch with a stand-in; these tests talk to a real local server.
-const realFetch = jest.requireActual('node-fetch');
-const runnerFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = runnerFetch;
-});
+realFetchForSuite();
 
 const suite = recordingServerForSuite();
 

@@ -9,16 +9,13 @@ import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
 import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
 import { Assemble } from '../../core/entity/assemble';
-import { resetCurrentMixForTests } from '../../core/entity/current_mix';
 import { Noise } from '../../core/entity/noise';
 import { User } from '../../core/entity/service/user';
-import { LocalPreferences } from '../../core/local_preferences';
-import { Config } from '../../core/tool/config';
-import { BackWallController, BackWallState } from '../../core/wall_paper';
-import { resetAudio } from '../../platform/audio/double';
 import { getSecureString } from '../../platform/secure_store';
-import { isLoading, resetToasts, shownToasts } from '../../platform/toast/double';
+import { isLoading, shownToasts } from '../../platform/toast/double';
 import { setTestSettings } from '../../platform/settings/double';
+import { freshControllers } from '../../test_support/fresh_controllers';
+import { realFetchForSuite } from '../../test_support/real_fetch';
 import { recordingServerForSuite, refusedBaseUrl, reply, settle } from '../../test_support/recording_server';
 import { NoiseAccount, RemoveAccountPage } from './noise_account';
 
@@ -29,17 +26,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The view test runner replaces fetch with a stand-in that never reaches the network; these tests
-// talk to a real HTTP server on 127.0.0.1.
-const realFetch = jest.requireActual('node-fetch');
-const runnerFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
-  registerPages(['NoiseAccount', 'RemoveAccountPage']);
-});
-afterAll(() => {
-  globalThis.fetch = runnerFetch;
-});
+realFetchForSuite();
+beforeAll(() => registerPages(['NoiseAccount', 'RemoveAccountPage']));
 
 const suite = recordingServerForSuite();
 const Stack = createStackNavigator();
@@ -48,16 +36,7 @@ let noiseBox: NoiseBox;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  LocalPreferences.resetForTests();
-  resetAudio();
-  resetToasts();
-  user = Config.put(new UserController());
-  user.setUser(new User(7, '小明', 0, '', 'tok-7'), false);
-  noiseBox = Config.put(new NoiseBox());
-  BackWallController.instance.bindBackWallState(new BackWallState());
+  ({ user, noiseBox } = freshControllers({ signedIn: true }));
 });
 afterEach(() => {
   act(() => closeAllPopups());

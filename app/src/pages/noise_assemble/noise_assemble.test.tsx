@@ -6,14 +6,12 @@ import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
 import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
 import { Assemble } from '../../core/entity/assemble';
-import { resetCurrentMixForTests } from '../../core/entity/current_mix';
 import { Noise } from '../../core/entity/noise';
 import { User } from '../../core/entity/service/user';
 import { LocalPreferences } from '../../core/local_preferences';
-import { Config } from '../../core/tool/config';
-import { BackWallController, BackWallState } from '../../core/wall_paper';
-import { resetAudio } from '../../platform/audio/double';
-import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { shownToasts } from '../../platform/toast/double';
+import { freshControllers } from '../../test_support/fresh_controllers';
+import { realFetchForSuite } from '../../test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
 import { NoiseAssemble } from './noise_assemble';
 
@@ -35,16 +33,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The view test runner replaces fetch with a stand-in that never reaches the network; these tests
-// talk to a real HTTP server on 127.0.0.1.
-const realFetch = jest.requireActual('node-fetch');
-const runnerFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = runnerFetch;
-});
+realFetchForSuite();
 
 const suite = recordingServerForSuite();
 
@@ -69,16 +58,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   // The gesture layer over mocked animation warns that its callbacks are not worklets.
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  LocalPreferences.resetForTests();
-  resetAudio();
-  resetToasts();
-  user = Config.put(new UserController());
-  user.setUser(new User(7, '小明', 0, '', 'tok-7'), false);
-  noiseBox = Config.put(new NoiseBox());
-  BackWallController.instance.bindBackWallState(new BackWallState());
+  ({ user, noiseBox } = freshControllers({ signedIn: true }));
 });
 afterEach(() => {
   act(() => closeAllPopups());

@@ -8,15 +8,11 @@ import { navigationRef, pushPage, registerPages } from '../../component/common/n
 import { NoiseDrawer } from '../../component/home_page/noise_drawer';
 import { currentFeedbackDraft, dropFeedbackDraft } from '../../component/noise_drawer/feedback_draft';
 import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
-import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
-import { resetCurrentMixForTests } from '../../core/entity/current_mix';
 import { User } from '../../core/entity/service/user';
-import { LocalPreferences } from '../../core/local_preferences';
-import { Config } from '../../core/tool/config';
-import { BackWallController } from '../../core/wall_paper';
-import { resetAudio } from '../../platform/audio/double';
-import { isLoading, resetToasts, shownToasts } from '../../platform/toast/double';
+import { isLoading, shownToasts } from '../../platform/toast/double';
+import { freshControllers } from '../../test_support/fresh_controllers';
+import { realFetchForSuite } from '../../test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
 import { NoiseFeedback } from './noise_feedback';
 
@@ -33,17 +29,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The view test runner replaces fetch with a stand-in that never reaches the network; these tests
-// talk to a real HTTP server on 127.0.0.1.
-const realFetch = jest.requireActual('node-fetch');
-const runnerFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
-  registerPages(['NoiseFeedback']);
-});
-afterAll(() => {
-  globalThis.fetch = runnerFetch;
-});
+realFetchForSuite();
+beforeAll(() => registerPages(['NoiseFeedback']));
 
 const suite = recordingServerForSuite();
 const Stack = createStackNavigator();
@@ -51,15 +38,8 @@ let user: UserController;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  LocalPreferences.resetForTests();
-  resetAudio();
-  resetToasts();
   dropFeedbackDraft();
-  user = Config.put(new UserController());
-  Config.put(new NoiseBox());
+  ({ user } = freshControllers({ signedIn: false }));
 });
 afterEach(() => {
   act(() => closeAllPopups());

@@ -2,14 +2,9 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
-import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { resetCurrentMixForTests } from '../../core/entity/current_mix';
-import { LocalPreferences } from '../../core/local_preferences';
-import { Config } from '../../core/tool/config';
-import { BackWallController, BackWallState } from '../../core/wall_paper';
-import { resetAudio } from '../../platform/audio/double';
-import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { shownToasts } from '../../platform/toast/double';
+import { freshControllers } from '../../test_support/fresh_controllers';
+import { realFetchForSuite } from '../../test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
 import { NoiseLib } from './noise_lib';
 
@@ -34,14 +29,7 @@ jest.mock('react-native-pager-view', () => {
   return { __esModule: true, default: Pager };
 });
 
-const realFetch = jest.requireActual('node-fetch');
-const runnerFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = runnerFetch;
-});
+realFetchForSuite();
 
 const suite = recordingServerForSuite();
 const sounds = (ids: number[]) =>
@@ -49,15 +37,7 @@ const sounds = (ids: number[]) =>
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  LocalPreferences.resetForTests();
-  resetAudio();
-  resetToasts();
-  Config.put(new UserController());
-  Config.put(new NoiseBox());
-  BackWallController.instance.bindBackWallState(new BackWallState());
+  freshControllers({ signedIn: false });
 });
 afterEach(() => {
   act(() => closeAllPopups());

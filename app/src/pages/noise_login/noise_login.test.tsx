@@ -16,6 +16,7 @@ import {
   wechatScript,
 } from '../../platform/wechat/double';
 import { captureConsole } from '../../test_support/console_lines';
+import { realFetchForSuite } from '../../test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
 import { LoginFlow, NoiseLogin } from './noise_login';
 
@@ -30,15 +31,7 @@ jest.mock('@react-navigation/native', () => ({
   useRoute: () => ({ key: 'login-1', name: 'NoiseLogin' }),
 }));
 
-// The view test runner's fetch never reaches the network; these talk to a real local server.
-const realFetch = jest.requireActual('node-fetch');
-const runnerFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (realFetch.default ?? realFetch) as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = runnerFetch;
-});
+realFetchForSuite();
 
 const suite = recordingServerForSuite();
 const answerUser = { id: 5, nickname: '阿青', status: 0, avatar: '', token: 'tok-login-5' };

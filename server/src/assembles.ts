@@ -93,14 +93,15 @@ function noiseJson(
   };
 }
 
-/** The mix when it belongs to `userId`; 404 for a mix that is missing or someone else's. */
-export async function ownedAssemble(db: Db, userId: number, id: number) {
-  const row = await db
-    .selectFrom('assembles')
-    .select(['id'])
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+/**
+ * The mix when it belongs to `userId`; 404 for a mix that is missing or someone else's. With
+ * `lockOn` 'postgres' (inside a transaction) the mix's row is also locked FOR UPDATE until the
+ * transaction ends.
+ */
+export async function ownedAssemble(db: Db, userId: number, id: number, lockOn?: Dialect) {
+  let query = db.selectFrom('assembles').select(['id']).where('id', '=', id).where('user_id', '=', userId);
+  if (lockOn === 'postgres') query = query.forUpdate();
+  const row = await query.executeTakeFirst();
   if (!row) throw new ApiError(404, messages.assembleNotFound);
   return row;
 }
@@ -182,13 +183,7 @@ export async function addNoise(
   volume: number,
 ) {
   await database.db.transaction().execute(async (tx) => {
-    let mix = tx
-      .selectFrom('assembles')
-      .select('id')
-      .where('id', '=', assembleId)
-      .where('user_id', '=', userId);
-    if (database.dialect === 'postgres') mix = mix.forUpdate();
-    if (!(await mix.executeTakeFirst())) throw new ApiError(404, messages.assembleNotFound);
+    await ownedAssemble(tx, userId, assembleId, database.dialect);
     await requireNoises(tx, [noiseId]);
     const last = await tx
       .selectFrom('assemble_noises')
@@ -216,13 +211,7 @@ export async function setWallpaper(
   url: string,
 ) {
   return database.db.transaction().execute(async (tx) => {
-    let mix = tx
-      .selectFrom('assembles')
-      .select('id')
-      .where('id', '=', assembleId)
-      .where('user_id', '=', userId);
-    if (database.dialect === 'postgres') mix = mix.forUpdate();
-    if (!(await mix.executeTakeFirst())) throw new ApiError(404, messages.assembleNotFound);
+    await ownedAssemble(tx, userId, assembleId, database.dialect);
     return tx
       .insertInto('wallpapers')
       .values({ assemble_id: assembleId, direction, url, data: '' })

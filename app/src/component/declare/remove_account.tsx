@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NoiseBox } from '../../controller/noise_box';
@@ -7,6 +7,7 @@ import { Assemble } from '../../core/entity/assemble';
 import { Config } from '../../core/tool/config';
 import { Services } from '../../core/tool/services';
 import { hideLoading, showLoading, showToast } from '../../platform/toast';
+import { useMounted } from '../common/mounted';
 import { NoiseRadio } from '../common/noise_radio';
 import { ACCENT, useTheme } from '../common/theme';
 import { removeAccountParagraphs } from './remove_account_text';
@@ -64,13 +65,7 @@ export function RemoveAccount({ onClosed }: { onClosed: () => void }) {
   const [agreed, setAgreed] = useState(false);
   const [userController] = useState(() => Config.find(UserController));
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const press = () => {
     if (!agreed || busy.current || !userController.hasLogin) return;

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '../../component/common/back_bar';
+import { useMounted } from '../../component/common/mounted';
 import { useTheme } from '../../component/common/theme';
 import { AssembleItem, SwipeGroup } from '../../component/assemble/assemble_item';
 import { UserController } from '../../controller/user_controller';
@@ -47,7 +48,7 @@ export function NoiseAssemble() {
   const signedIn = user.token !== '';
   const [mixes, setMixes] = useState<Assemble[]>([]);
   const [group] = useState(() => new SwipeGroup());
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Only the newest request may set the list: an older answer arriving late would bring back a
   // row that a later reload already removed.
   const latest = useRef(0);
@@ -56,13 +57,6 @@ export function NoiseAssemble() {
     const request = ++latest.current;
     void getAssembleList(userController, setMixes, () => mounted.current && latest.current === request);
   }, [userController]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Loaded when the page is first shown; another session's list is never shown to this one.
   const token = user.token;

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '../../component/common/back_bar';
+import { useMounted } from '../../component/common/mounted';
 import { popPage } from '../../component/common/navigation';
 import { ACCENT, DANGER, useTheme } from '../../component/common/theme';
 import { currentFeedbackDraft, type FeedbackDraft } from '../../component/noise_drawer/feedback_draft';
@@ -158,13 +159,7 @@ export function NoiseFeedback() {
   const [contentText, setContentText] = useState(draft.contentText);
   const [contactText, setContactText] = useState(draft.contactText);
   const sending = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const submit = () => {
     if (sending.current) return;

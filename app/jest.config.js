@@ -6,6 +6,9 @@ const platformDoubles = {
 };
 
 module.exports = {
+  // A clean checkout starts with no transform cache, and a view test's first render then compiles
+  // much of the app under a full set of workers: the default 5 s is too tight for that.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
@@ -34,6 +37,7 @@ module.exports = {
         '^lucide-react-native$': require.resolve('lucide-react-native'),
       },
       setupFiles: ['react-native-gesture-handler/jestSetup'],
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/view_setup.ts'],
     },
   ],
 };

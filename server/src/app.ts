@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 import { migrate, openDatabase, type Database } from './db/database.js';
-import { ApiError, fail, messages } from './envelope.js';
+import { ApiError, fail, messages, ok } from './envelope.js';
 import { MEDIA_PREFIX } from './media.js';
 import { assembleRoutes } from './routes/assemble.js';
 import { feedbackRoutes } from './routes/feedback.js';
@@ -21,8 +21,9 @@ import { libraryRoutes } from './routes/library.js';
 import { searchRoutes } from './routes/search.js';
 import { userRoutes } from './routes/user.js';
 import { wechatStandInRoutes } from './routes/wechat_stand_in.js';
+import { sessionSweep } from './session_sweep.js';
 import { WECHAT_STAND_IN_PREFIX, type Settings } from './settings.js';
-import { isDatabaseDown, isStorageRefusal } from './storage.js';
+import { isDatabaseBusy, isDatabaseDown, isStorageRefusal } from './storage.js';
 import { checkText, validationMessage } from './validation.js';
 import { webCacheControl } from './web_app.js';
 
@@ -49,6 +50,7 @@ const API_PREFIXES = [
   '/language/',
   MEDIA_PREFIX,
   '/healthz',
+  '/readyz',
   `${WECHAT_STAND_IN_PREFIX}/`,
 ];
 const isApiPath = (url: string) =>
@@ -107,6 +109,21 @@ const prettyStream = () =>
     translateTime: 'SYS:HH:MM:ss',
     ignore: 'pid,hostname,reqId,req,res,responseTime',
   });
+
+const READY_TIMEOUT_MS = 2000;
+
+/** True when `work` succeeds within `ms`; false when it fails or is still running then. */
+async function withinTime(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const stream = options.logStream ?? (options.pretty ? prettyStream() : undefined);
@@ -182,6 +199,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       request.log.error({ code: (error as { code?: string }).code }, 'database unreachable');
       return reply.code(503).send(fail(503, messages.unavailable));
     }
+    if (isDatabaseBusy(error)) {
+      request.log.warn({ code: (error as { code?: string }).code }, 'database busy: time limit or lock');
+      return reply.code(503).send(fail(503, messages.unavailable));
+    }
     if (isStorageRefusal(error)) {
       // Nothing of the request was kept (its transaction rolled back); reads still work.
       request.log.error({ code: error.code }, 'storage refused a write: disk full or read-only');
@@ -235,15 +256,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
 
-  app.get('/healthz', async (_request, reply) => {
-    try {
-      await sql`select 1`.execute(database.db);
-      return { code: 200, message: 'ok', data: { database: database.dialect } };
-    } catch {
-      return reply.code(503).send(fail(503, messages.unavailable));
-    }
+  // The process answers: nothing here touches the database, so a slow database never makes a
+  // load balancer or supervisor restart a healthy process.
+  app.get('/healthz', async () => ok({ live: true }));
+
+  // Whether this instance can serve now: the database answers a trivial statement within
+  // READY_TIMEOUT_MS, waiting for a pooled connection included.
+  app.get('/readyz', async (_request, reply) => {
+    const answered = await withinTime(sql`select 1`.execute(database.db), READY_TIMEOUT_MS);
+    if (answered) return ok({ database: database.dialect });
+    return reply.code(503).send(fail(503, messages.unavailable));
   });
 
+  await sessionSweep(app);
   await app.register(libraryRoutes);
   await app.register(assembleRoutes);
   await app.register(userRoutes);

@@ -18,7 +18,11 @@ export function wallpaperJson(base: string, w: WallpaperRow) {
   };
 }
 
-/** Mixes of one user with their sounds (in mix order) and background, newest first. */
+/**
+ * Mixes of one user with their sounds (in mix order) and background, newest first. The sounds
+ * and backgrounds are found by joining the user's mixes, never by a list of their ids, so a user
+ * with many mixes needs no more statement parameters than one with a single mix.
+ */
 export async function loadAssembles(
   db: Db,
   base: string,
@@ -30,10 +34,10 @@ export async function loadAssembles(
   if (onlyId !== undefined) query = query.where('id', '=', onlyId);
   const mixes = await query.orderBy('id', 'desc').execute();
   if (mixes.length === 0) return [];
-  const ids = mixes.map((m) => m.id);
 
-  const noises = await db
+  let noiseQuery = db
     .selectFrom('assemble_noises')
+    .innerJoin('assembles', 'assembles.id', 'assemble_noises.assemble_id')
     .innerJoin('noises', 'noises.id', 'assemble_noises.noise_id')
     .select([
       'assemble_noises.assemble_id',
@@ -43,21 +47,31 @@ export async function loadAssembles(
       'noises.icon_path',
       'assemble_noises.volume',
     ])
-    .where('assemble_noises.assemble_id', 'in', ids)
+    .where('assembles.user_id', '=', userId);
+  if (onlyId !== undefined) noiseQuery = noiseQuery.where('assemble_noises.assemble_id', '=', onlyId);
+  const noises = await noiseQuery
     .orderBy('assemble_noises.assemble_id')
     .orderBy('assemble_noises.position')
     .execute();
 
   let wallQuery = db
     .selectFrom('wallpapers')
-    .select(['id', 'assemble_id', 'direction', 'url', 'data'])
-    .where('assemble_id', 'in', ids);
-  if (direction !== undefined) wallQuery = wallQuery.where('direction', '=', direction);
+    .innerJoin('assembles', 'assembles.id', 'wallpapers.assemble_id')
+    .select([
+      'wallpapers.id',
+      'wallpapers.assemble_id',
+      'wallpapers.direction',
+      'wallpapers.url',
+      'wallpapers.data',
+    ])
+    .where('assembles.user_id', '=', userId);
+  if (onlyId !== undefined) wallQuery = wallQuery.where('wallpapers.assemble_id', '=', onlyId);
+  if (direction !== undefined) wallQuery = wallQuery.where('wallpapers.direction', '=', direction);
   // A direction beyond the integer column's range cannot match, and PostgreSQL would refuse it.
   const walls =
     direction !== undefined && direction > MAX_ID
       ? []
-      : await wallQuery.orderBy('direction', 'desc').execute();
+      : await wallQuery.orderBy('wallpapers.direction', 'desc').execute();
 
   const byMix = new Map<number, ReturnType<typeof noiseJson>[]>();
   for (const n of noises) {
@@ -79,6 +93,8 @@ export async function loadAssembles(
     };
   });
 }
+
+export type AssembleJson = Awaited<ReturnType<typeof loadAssembles>>[number];
 
 function noiseJson(
   base: string,
@@ -114,24 +130,38 @@ export async function requireNoises(db: Db, ids: number[]) {
 }
 
 /**
- * True when the user still exists. On PostgreSQL it also holds the user's row (key share) until
- * the transaction ends, so an account deletion racing a write that depends on the user either
- * waits for that write or goes first and the write sees no user, instead of failing on the
- * foreign key.
+ * True when the user still exists. On PostgreSQL it also holds the user's row until the
+ * transaction ends (key share, or `forUpdate` to keep other writers of this user waiting), so an
+ * account deletion racing a write that depends on the user either waits for that write or goes
+ * first and the write sees no user, instead of failing on the foreign key. Every write of a
+ * user's data takes this lock before touching any other row, as the deletion does: one order, no
+ * deadlock.
  */
-export async function lockUser(tx: Db, dialect: Dialect, userId: number): Promise<boolean> {
+export async function lockUser(
+  tx: Db,
+  dialect: Dialect,
+  userId: number,
+  mode: 'keyShare' | 'update' = 'keyShare',
+): Promise<boolean> {
   let query = tx.selectFrom('users').select('id').where('id', '=', userId);
-  if (dialect === 'postgres') query = query.forKeyShare();
+  if (dialect === 'postgres') query = mode === 'update' ? query.forUpdate() : query.forKeyShare();
   return (await query.executeTakeFirst()) !== undefined;
 }
 
+/**
+ * Stores a new mix and answers it as read back inside the same transaction: an answer of 200
+ * means the mix is stored, and any failure, the read included, stores nothing. A user already
+ * holding `maxMixes` mixes is refused with 400.
+ */
 export async function createAssemble(
   database: Database,
+  base: string,
   userId: number,
+  maxMixes: number,
   name: string,
   noises: NoiseWithVolume[],
   wallpaper: WallpaperInput | null,
-): Promise<number> {
+): Promise<AssembleJson> {
   // A sound listed twice keeps its first place and volume, as the app does when it loads a mix.
   const seen = new Set<number>();
   const members = noises.filter((n) => (seen.has(n.id) ? false : (seen.add(n.id), true)));
@@ -141,7 +171,15 @@ export async function createAssemble(
   );
   const now = new Date().toISOString();
   return database.db.transaction().execute(async (tx) => {
-    if (!(await lockUser(tx, database.dialect, userId))) throw new ApiError(401, messages.signIn);
+    // The user's row is held for update so that adds of one user arriving together count their
+    // mixes one after another and none slips past the cap.
+    if (!(await lockUser(tx, database.dialect, userId, 'update'))) throw new ApiError(401, messages.signIn);
+    const held = await tx
+      .selectFrom('assembles')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(held.n) >= maxMixes) throw new ApiError(400, messages.tooManyMixes);
     const { id } = await tx
       .insertInto('assembles')
       .values({ user_id: userId, name, created_at: now, updated_at: now })
@@ -166,7 +204,9 @@ export async function createAssemble(
         })
         .execute();
     }
-    return id;
+    const [mix] = await loadAssembles(tx, base, userId, id);
+    if (!mix) throw new Error('mix missing right after it was stored');
+    return mix;
   });
 }
 

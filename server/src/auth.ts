@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database.js';
+import type { Database, Db } from './db/database.js';
 import { ApiError, messages } from './envelope.js';
 
 export type SessionUser = {
@@ -38,7 +38,17 @@ export async function findSessionUser(db: Db, token: string): Promise<SessionUse
   return row ?? null;
 }
 
-export async function createSession(db: Db, userId: number, ttlDays: number): Promise<string> {
+/**
+ * Stores a new session for the user and ends the oldest ones beyond `maxSessions`, so logins
+ * repeated forever keep a bounded number of rows. Run inside the login's transaction, which on
+ * PostgreSQL holds the user's row: logins of one user take their turn here.
+ */
+export async function createSession(
+  db: Db,
+  userId: number,
+  ttlDays: number,
+  maxSessions: number,
+): Promise<string> {
   const token = newToken();
   const now = new Date();
   await db
@@ -50,7 +60,58 @@ export async function createSession(db: Db, userId: number, ttlDays: number): Pr
       expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
     })
     .execute();
+  // The newest session that may stay; everything older than it goes. Ties of the same
+  // millisecond are ordered by hash, so exactly `maxSessions` remain.
+  const oldestKept = await db
+    .selectFrom('sessions')
+    .select(['created_at', 'token_hash'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    .limit(1)
+    .offset(maxSessions - 1)
+    .executeTakeFirst();
+  if (oldestKept) {
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '<', oldestKept.created_at),
+          eb.and([eb('created_at', '=', oldestKept.created_at), eb('token_hash', '<', oldestKept.token_hash)]),
+        ]),
+      )
+      .execute();
+  }
   return token;
+}
+
+/**
+ * Deletes expired sessions, at most `batch` rows per statement and `rounds` statements per call,
+ * and answers how many went. On PostgreSQL each instance skips the rows another instance's sweep
+ * holds, so every instance may sweep at the same moment without waiting on the others.
+ */
+export async function sweepExpiredSessions(
+  database: Database,
+  batch = 1000,
+  rounds = 20,
+  now = new Date(),
+): Promise<number> {
+  const { db, dialect } = database;
+  let deleted = 0;
+  for (let round = 0; round < rounds; round++) {
+    let expired = db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('expires_at', '<=', now.toISOString())
+      .limit(batch);
+    if (dialect === 'postgres') expired = expired.forUpdate().skipLocked();
+    const result = await db.deleteFrom('sessions').where('token_hash', 'in', expired).executeTakeFirst();
+    const n = Number(result.numDeletedRows);
+    deleted += n;
+    if (n < batch) break;
+  }
+  return deleted;
 }
 
 declare module 'fastify' {

@@ -29,6 +29,7 @@ export const messages = {
   translateUnavailable: '翻译服务暂时不可用，请稍后重试',
   unavailable: '服务暂时不可用，请稍后重试',
   blankName: '名称不能为空',
+  tooManyMixes: '组合数量已达上限',
   blankContent: '反馈内容不能为空',
   badUrl: '请求地址有误',
 } as const;

@@ -31,7 +31,50 @@ export type Settings = {
   trustProxy: boolean;
   /** Upper bound of time spent waiting for WeChat, Pexels or the translation service. */
   upstreamTimeoutMs: number;
+} & DatabaseBounds;
+
+// --- Database time bounds and per-user data bounds -------------------------------------------
+
+/** How long the database may make a request wait, and how much one user may keep. */
+export type DatabaseBounds = {
+  /** Longest a single statement may run (PostgreSQL `statement_timeout`). */
+  dbStatementTimeoutMs: number;
+  /** Longest a statement waits for a row or table lock (PostgreSQL `lock_timeout`, SQLite `busy_timeout`). */
+  dbLockTimeoutMs: number;
+  /** Longest a request waits for a pooled connection, a new one included. */
+  dbPoolWaitMs: number;
+  /** Connections one instance keeps open to PostgreSQL. */
+  dbPoolSize: number;
+  /** Saved mixes one user may keep. */
+  maxMixesPerUser: number;
+  /** Sessions (signed-in devices) one user may keep; a new login ends the oldest beyond this. */
+  maxSessionsPerUser: number;
+  /** Minutes between two sweeps of expired sessions. */
+  sessionSweepMinutes: number;
 };
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw.trim());
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
+export function readDatabaseBounds(env: NodeJS.ProcessEnv): DatabaseBounds {
+  return {
+    dbStatementTimeoutMs: wholeNumber(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+    dbLockTimeoutMs: wholeNumber(env, 'DB_LOCK_TIMEOUT_MS', 2000, 50, 600_000),
+    dbPoolWaitMs: wholeNumber(env, 'DB_POOL_WAIT_MS', 3000, 50, 600_000),
+    dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    maxMixesPerUser: wholeNumber(env, 'MAX_MIXES_PER_USER', 300, 1, 100_000),
+    maxSessionsPerUser: wholeNumber(env, 'MAX_SESSIONS_PER_USER', 10, 1, 1000),
+    sessionSweepMinutes: wholeNumber(env, 'SESSION_SWEEP_MINUTES', 60, 1, 10_080),
+  };
+}
+
+// ----------------------------------------------------------------------------------------------
 
 function positiveNumber(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -76,5 +119,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90, 'TOKEN_TTL_DAYS'),
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     upstreamTimeoutMs: positiveNumber(env.UPSTREAM_TIMEOUT_MS, 8000, 'UPSTREAM_TIMEOUT_MS'),
+    ...readDatabaseBounds(env),
   };
 }

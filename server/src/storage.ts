@@ -93,3 +93,22 @@ export function isDatabaseDown(error: unknown): boolean {
   if (Array.isArray(inner) && inner.some((e) => CONNECTION_CODES.has(codeOf(e)))) return true;
   return error instanceof Error && code === '' && CONNECTION_MESSAGES.test(error.message);
 }
+
+const BUSY_CODES = new Set([
+  '57014', // query_canceled: the statement ran past statement_timeout
+  '55P03', // lock_not_available: a lock was not granted within lock_timeout
+  '40P01', // deadlock_detected: one of the two transactions was rolled back
+  '40001', // serialization_failure
+  '25P03', // idle_in_transaction_session_timeout
+]);
+
+/**
+ * True for errors saying the database took too long or gave up on this transaction (a time
+ * limit, a lock it could not get, a deadlock): nothing of the request was kept, and the same
+ * request may simply be sent again.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = codeOf(error);
+  if (BUSY_CODES.has(code) || code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
+  return error instanceof Error && code === '' && /^Query read timeout$/.test(error.message);
+}

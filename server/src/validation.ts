@@ -71,13 +71,19 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
 const MULTILINE = new Set(['content']);
 // A surrogate on its own (\p{Cs} under the u flag matches only unpaired ones).
 const LONE_SURROGATE = /\p{Cs}/u;
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// U+2028 and U+2029 break lines like "\n" does, so they go wherever line breaks are refused.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Fields that name something shown in lists beside other text; a direction embedding, override
+// or isolate in one would reorder what is drawn after it.
+const NAMES = new Set(['name']);
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
 
 /** The name of the first text inside `value` that is not well-formed or holds a control character. */
 function badText(value: unknown, key: string, depth = 0): string | null {
   if (typeof value === 'string') {
     const control = MULTILINE.has(key) ? CONTROL_BUT_LINES : CONTROL;
+    if (NAMES.has(key) && BIDI_CONTROL.test(value)) return key;
     return LONE_SURROGATE.test(value) || control.test(value) ? key : null;
   }
   if (depth > 8 || value === null || typeof value !== 'object') return null;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -205,3 +205,52 @@ export async function login(app: FastifyInstance, code: string): Promise<{ token
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/**
+ * A TCP relay in front of the test PostgreSQL that can be cut and restored, so the server sees
+ * its database go away and come back without touching the shared database server. `blackHole`
+ * keeps every connection open and accepts new ones but drops whatever either side sends, as a
+ * network that silently stops carrying packets does; `open` forwards again.
+ */
+export async function relay(target: URL, port: number) {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | null = null;
+  let dropping = false;
+  const forward = (from: net.Socket, to: net.Socket) =>
+    from.on('data', (chunk) => {
+      if (!dropping) to.write(chunk);
+    });
+  const open = () =>
+    new Promise<void>((resolve, reject) => {
+      dropping = false;
+      if (server) return resolve();
+      server = net.createServer((client) => {
+        const upstream = net.connect(Number(target.port || 5432), target.hostname);
+        for (const s of [client, upstream]) {
+          sockets.add(s);
+          s.on('close', () => {
+            sockets.delete(s);
+            client.destroy();
+            upstream.destroy();
+          });
+          s.on('error', () => {});
+        }
+        forward(client, upstream);
+        forward(upstream, client);
+      });
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+  const cut = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      if (server) server.close(() => resolve());
+      else resolve();
+      server = null;
+    });
+  const blackHole = () => {
+    dropping = true;
+  };
+  await open();
+  return { open, cut, blackHole };
+}

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -14,6 +13,7 @@ import {
   bearer,
   databases,
   login,
+  relay,
   startServer,
   wechatEnv,
   wechatStandIn,
@@ -84,6 +84,8 @@ for (const { dialect, skip } of databases()) {
         ['bell', 'a\u0007'],
         ['C1 control', 'a\u0085'],
         ['line break in a one-line field', 'a\nb'],
+        ['line break U+2028 in a one-line field', 'a\u2028b'],
+        ['line break U+2029 in a one-line field', 'a\u2029b'],
       ] as const;
       const fields: [string, string, (v: string) => unknown, string, boolean][] = [
         ['/assemble/add', 'name', (v) => ({ name: v, noises: [] }), '名称', true],
@@ -131,6 +133,22 @@ for (const { dialect, skip } of databases()) {
         });
       }
 
+      test('a name holding a direction embedding, override or isolate is refused', async () => {
+        const controls = [0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069];
+        for (const c of controls) {
+          const name = `好${String.fromCodePoint(c)}眠`;
+          await refused('/assemble/add', { name, noises: [] }, '名称含有不支持的字符', token);
+          await refused('/assemble/updateName', { name, assembleId: mixId }, '名称含有不支持的字符', token);
+        }
+        // Outside names such characters are text like any other, and feedback keeps U+2028.
+        const res = await post('/open/feedback/', {
+          content: '\u202e好\u2028再见',
+          concat: '',
+          version: '1',
+        });
+        assert.equal(res.statusCode, 200, res.body);
+      });
+
       test('feedback keeps its line breaks and an emoji is well-formed text', async () => {
         const res = await post('/open/feedback/', { content: '第一行\n第二行😀', concat: '', version: '1' });
         assert.equal(res.statusCode, 200, res.body);
@@ -138,7 +156,7 @@ for (const { dialect, skip } of databases()) {
     });
 
     test('a mix name of spaces or invisible characters only is 400', async () => {
-      for (const name of [' ', '   ', '\u3000', '\u200b', '\u202e', '\u200b \u2060', '\ufeff', '\u3164']) {
+      for (const name of [' ', '   ', '\u3000', '\u200b', '\u200e', '\u200b \u2060', '\ufeff', '\u3164']) {
         await refused('/assemble/add', { name, noises: [] }, '名称不能为空', token);
         await refused('/assemble/updateName', { name, assembleId: mixId }, '名称不能为空', token);
       }
@@ -332,39 +350,6 @@ test('query parameters whose name holds token, secret, code, password, auth or k
   );
 });
 
-/**
- * A TCP relay in front of the test PostgreSQL that can be cut and restored, so the server sees
- * its database go away and come back without touching the shared database server.
- */
-async function relay(target: URL, port: number) {
-  const sockets = new Set<net.Socket>();
-  let server: net.Server | null = null;
-  const open = () =>
-    new Promise<void>((resolve, reject) => {
-      if (server) return resolve();
-      server = net.createServer((client) => {
-        const upstream = net.connect(Number(target.port || 5432), target.hostname);
-        for (const s of [client, upstream]) {
-          sockets.add(s);
-          s.on('close', () => sockets.delete(s));
-          s.on('error', () => {});
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
-    });
-  const cut = () =>
-    new Promise<void>((resolve) => {
-      for (const s of sockets) s.destroy();
-      if (server) server.close(() => resolve());
-      else resolve();
-      server = null;
-    });
-  await open();
-  return { open, cut };
-}
-
 describe(
   'PostgreSQL going away and coming back',
   { skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL is not set' },
@@ -382,7 +367,12 @@ describe(
       through.hostname = '127.0.0.1';
       through.port = String(RELAY_PORT);
       wechat = await wechatStandIn();
-      s = await startServer('postgres', { ...wechatEnv(wechat.url), TEST_POSTGRES_VIA: through.toString() });
+      s = await startServer('postgres', {
+        ...wechatEnv(wechat.url),
+        TEST_POSTGRES_VIA: through.toString(),
+        DB_STATEMENT_TIMEOUT_MS: '1000',
+        DB_POOL_WAIT_MS: '1000',
+      });
       ({ token } = await login(s.app, 'ok-downtime'));
     });
     after(async () => {
@@ -393,7 +383,7 @@ describe(
     });
 
     const calls = (): [string, string, unknown?, boolean?][] => [
-      ['GET', '/healthz'],
+      ['GET', '/readyz'],
       ['GET', '/open/category/'],
       ['GET', '/open/noise/?categoryId=1'],
       ['GET', '/assemble/list', undefined, true],
@@ -414,20 +404,28 @@ describe(
         headers: auth ? bearer(token) : {},
       });
 
-    test('every route answers 503 with a Chinese message, then recovers by itself', async () => {
-      await link.cut();
-      for (const call of calls()) {
-        const res = await send(call);
-        assert.equal(res.statusCode, 503, `${call[1]}: ${res.body}`);
-        assert.deepEqual(Object.keys(res.json()), ['code', 'message', 'data']);
-        assert.equal(res.json().message, '服务暂时不可用，请稍后重试');
-      }
-      await link.open();
-      for (const call of calls()) {
-        const res = await send(call);
-        assert.ok(res.statusCode < 500, `${call[1]} after recovery: ${res.statusCode} ${res.body}`);
-      }
-    });
+    for (const [how, fail] of [
+      ['cut', () => link.cut()],
+      ['black-holed', async () => link.blackHole()],
+    ] as const) {
+      test(`with the connection ${how}, every route answers 503 with a Chinese message and /healthz 200, then all recover by themselves`, async () => {
+        await fail();
+        const answers = await Promise.all([...calls(), ...calls()].map(send));
+        for (const [i, res] of answers.entries()) {
+          const url = calls()[i % calls().length][1];
+          assert.equal(res.statusCode, 503, `${url}: ${res.body}`);
+          assert.deepEqual(Object.keys(res.json()), ['code', 'message', 'data']);
+          assert.equal(res.json().message, '服务暂时不可用，请稍后重试');
+        }
+        assert.equal((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+        await link.open();
+        // Twice round: no connection the failure left stuck is handed to a later request.
+        for (const call of [...calls(), ...calls()]) {
+          const res = await send(call);
+          assert.ok(res.statusCode < 500, `${call[1]} after recovery: ${res.statusCode} ${res.body}`);
+        }
+      });
+    }
   },
 );
 

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations.js';
@@ -10,51 +19,121 @@ import type { Tables } from './schema.js';
 export type Db = Kysely<Tables>;
 export type Dialect = 'sqlite' | 'postgres';
 
-export type Database = { db: Db; dialect: Dialect };
+export type Database = {
+  db: Db;
+  dialect: Dialect;
+  /** A connection without the request bounds, opened for the migrations and closed after them. */
+  forMigrations?: () => Db;
+};
 
 export const SQLITE_FILE = 'tinglai.sqlite';
 
+type Bounds = Pick<Settings, 'dbStatementTimeoutMs' | 'dbLockTimeoutMs' | 'dbPoolWaitMs' | 'dbPoolSize'>;
+
+// The pg client gives up on an answer that does not come with this message; the statement's own
+// limit has fired by then, so only a connection that stopped carrying anything gets there.
+const READ_TIMEOUT = 'Query read timeout';
+
+/**
+ * Hands Kysely the pool's clients with one change: a client whose answer never came (a
+ * black-holed connection) fails every further query at once and leaves the pool when released,
+ * instead of going back to it and stalling the next request that draws it.
+ */
+function discardingStuckClients(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let stuck: Error | undefined;
+      const query = async (text: string, params: unknown[]) => {
+        if (stuck) throw stuck;
+        try {
+          return await client.query(text, params);
+        } catch (error) {
+          if (error instanceof Error && error.message === READ_TIMEOUT) stuck = error;
+          throw error;
+        }
+      };
+      return { query, release: () => client.release(stuck) } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openDatabase(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Bounds,
   onPoolError: (error: Error) => void = () => {},
 ): Database {
+  const bounds = settings;
   if (settings.databaseUrl) {
-    // A database that does not answer fails a request after 5 s (503) instead of holding it.
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
-      connectionTimeoutMillis: 5000,
+      max: bounds.dbPoolSize,
+      // Waiting for a free connection and opening a new one are both bounded: 503 after that.
+      connectionTimeoutMillis: bounds.dbPoolWaitMs,
+      // Enforced by PostgreSQL per connection: a stuck statement is cancelled and its connection
+      // comes back usable. A transaction left open by a request that died is ended as well.
+      statement_timeout: bounds.dbStatementTimeoutMs,
+      lock_timeout: bounds.dbLockTimeoutMs,
+      idle_in_transaction_session_timeout: bounds.dbStatementTimeoutMs * 2,
+      // Enforced here: an answer that never arrives (the network dropped it) fails the query a
+      // second after the database would have cancelled it.
+      query_timeout: bounds.dbStatementTimeoutMs + 1000,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     });
     // A dropped idle connection must not take the process down; the pool replaces it.
     pool.on('error', onPoolError);
     // A connection lost while checked out reports on the client itself, where no one listens
     // unless we do; the query under way fails on its own (and answers 503).
     pool.on('connect', (client) => client.on('error', onPoolError));
-    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: discardingStuckClients(pool) }) }),
+      dialect: 'postgres',
+      // Migrations may rightly take longer than a request's statement, and an instance starting
+      // beside another waits for the other's migrations on a lock: neither is bounded like a request.
+      forMigrations: () =>
+        new Kysely<Tables>({
+          dialect: new PostgresDialect({
+            pool: new pg.Pool({
+              connectionString: settings.databaseUrl,
+              max: 1,
+              connectionTimeoutMillis: bounds.dbPoolWaitMs,
+            }),
+          }),
+        }),
+    };
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SQLite(path.join(settings.dataDir, SQLITE_FILE));
-  // WAL keeps every committed transaction across a crash and lets readers run beside the writer.
+  // WAL keeps every committed transaction across a crash and lets readers run beside the writer;
+  // FULL syncs the log at each commit, so an acknowledged write also survives a power cut.
   file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = NORMAL');
-  file.pragma('busy_timeout = 5000');
+  file.pragma('synchronous = FULL');
+  // Another process on the same file (the library import) holds its write lock briefly. The wait
+  // blocks this process's event loop, so it is kept to the lock bound, then SQLITE_BUSY (503).
+  file.pragma(`busy_timeout = ${Math.trunc(bounds.dbLockTimeoutMs)}`);
   file.pragma('foreign_keys = ON');
   return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
 }
 
 export async function migrate(database: Database): Promise<void> {
-  const all = migrations(database.dialect);
-  // Kysely looks for its own tables in every schema unless told one; another schema of the same
-  // database (another app, a test) holding them would make it skip creating ours.
-  const schema =
-    database.dialect === 'postgres'
-      ? (await sql<{ s: string | null }>`select current_schema() as s`.execute(database.db)).rows[0]?.s
-      : null;
-  const migrator = new Migrator({
-    db: database.db,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-    provider: { getMigrations: async () => all as Record<string, Migration> },
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  const db = database.forMigrations ? database.forMigrations() : database.db;
+  try {
+    const all = migrations(database.dialect);
+    // Kysely looks for its own tables in every schema unless told one; another schema of the same
+    // database (another app, a test) holding them would make it skip creating ours.
+    const schema =
+      database.dialect === 'postgres'
+        ? (await sql<{ s: string | null }>`select current_schema() as s`.execute(db)).rows[0]?.s
+        : null;
+    const migrator = new Migrator({
+      db,
+      ...(schema ? { migrationTableSchema: schema } : {}),
+      provider: { getMigrations: async () => all as Record<string, Migration> },
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+  } finally {
+    if (db !== database.db) await db.destroy();
+  }
 }

@@ -110,5 +110,14 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '002_session_expiry_index': {
+      // The sweep of expired sessions finds them by expiry instead of reading the whole table.
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.dropIndex('sessions_expires').ifExists().execute();
+      },
+    },
   };
 }

@@ -83,8 +83,15 @@ export async function assembleRoutes(app: FastifyInstance) {
       requireVisible(name, messages.blankName);
       // The background's address is kept exactly as sent, our own photos' included.
       const wall = request.body.wallpaper ?? null;
-      const newId = await createAssemble(app.database, request.user!.id, name, noises, wall);
-      const [mix] = await loadAssembles(db, baseOf(request), request.user!.id, newId);
+      const mix = await createAssemble(
+        app.database,
+        baseOf(request),
+        request.user!.id,
+        app.settings.maxMixesPerUser,
+        name,
+        noises,
+        wall,
+      );
       return reply.type('application/json; charset=utf-8').send(sendMix(mix));
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { lockUser } from '../assembles.js';
 import { createSession, requireUser } from '../auth.js';
 import type { Db, Dialect } from '../db/database.js';
 import { ApiError, messages, ok } from '../envelope.js';
@@ -102,7 +103,7 @@ export async function userRoutes(app: FastifyInstance) {
       const { dialect } = app.database;
       const answer = await db.transaction().execute(async (tx) => {
         const user = await upsertUser(tx, dialect, who, request.body.activeAt);
-        const token = await createSession(tx, user.id, settings.tokenTtlDays);
+        const token = await createSession(tx, user.id, settings.tokenTtlDays, settings.maxSessionsPerUser);
         return userJson(user, token);
       });
       return ok(answer);
@@ -117,6 +118,10 @@ export async function userRoutes(app: FastifyInstance) {
   app.post('/user/delete', { preHandler: requireUser(db) }, async (request) => {
     const userId = request.user!.id;
     await db.transaction().execute(async (tx) => {
+      // The user's row first, as every other write of this user's data takes it: a second
+      // deletion (a double tap), a login or a feedback in flight waits here instead of holding
+      // rows this deletion needs. A deletion that went first leaves nothing to do.
+      if (!(await lockUser(tx, app.database.dialect, userId, 'update'))) return;
       await tx
         .updateTable('feedback')
         .set({ claimed_user_id: null })

@@ -56,6 +56,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     WECHAT_APP_ID: 'bench',
     WECHAT_APP_SECRET: 'bench',
     WECHAT_API_BASE: `http://127.0.0.1:${wechat.address().port}`,
+    // Five seconds of saves by one user go far past the per-user cap; the bench measures saving.
+    MAX_MIXES_PER_USER: '100000',
   },
 });
 

@@ -78,7 +78,10 @@ export async function createSession(
       .where((eb) =>
         eb.or([
           eb('created_at', '<', oldestKept.created_at),
-          eb.and([eb('created_at', '=', oldestKept.created_at), eb('token_hash', '<', oldestKept.token_hash)]),
+          eb.and([
+            eb('created_at', '=', oldestKept.created_at),
+            eb('token_hash', '<', oldestKept.token_hash),
+          ]),
         ]),
       )
       .execute();

@@ -32,6 +32,9 @@ const hostileText = fc.oneof(
     '\u0085',
     '\u200b',
     '\u202e好',
+    '\u2066睡\u2069',
+    'a\u2028b',
+    '\u2029',
     '__proto__',
     'constructor',
     '😀😀😀😀😀😀😀😀😀😀😀',
@@ -166,8 +169,15 @@ for (const { dialect, skip } of databases()) {
     before(async () => {
       wechat = await wechatStandIn();
       // The development WeChat stand-in on too, so that its routes are fuzzed as well.
-      s = await startServer(dialect, { ...wechatEnv(wechat.url), WECHAT_STAND_IN: 'true' });
-      ({ token } = await login(s.app, 'ok-fuzz'));
+      // Caps small enough that the fuzz reaches them: the refused add must store nothing either.
+      s = await startServer(dialect, {
+        ...wechatEnv(wechat.url),
+        WECHAT_STAND_IN: 'true',
+        MAX_MIXES_PER_USER: '4',
+        MAX_SESSIONS_PER_USER: '2',
+      });
+      // Another person than the fuzzed logins ("ok-fuzz"), whose sessions the cap ends.
+      ({ token } = await login(s.app, 'ok-fuzzer'));
       for (const name of ['一', '二'])
         await s.app.inject({
           method: 'POST',

@@ -245,46 +245,64 @@ for (const { dialect, skip } of databases()) {
       assert.match(line.msg, /page=2/);
     });
 
-    describe(
-      'concurrent writes that depend on a row another request deletes',
-      { skip: dialect !== 'postgres' },
-      () => {
-        const count500 = (answers: { statusCode: number }[]) =>
-          answers.filter((a) => a.statusCode >= 500).length;
+    describe('concurrent writes that depend on a row another request deletes', () => {
+      const count500 = (answers: { statusCode: number }[]) =>
+        answers.filter((a) => a.statusCode >= 500).length;
 
-        test('a background set while its mix is deleted', async () => {
-          const answers = [];
-          for (let round = 0; round < 60; round++) {
-            const id = (await post('/assemble/add', { name: '竞', noises: [] }, token)).json().data.id;
-            answers.push(
-              ...(await Promise.all([
-                post('/assemble/wallpaper', { assembleId: id, url: 'https://x.test/a.jpg' }, token),
-                post('/assemble/delete', { id }, token),
-                post('/assemble/addNoise', { assembleId: id, noiseId: 2, volume: 0.3 }, token),
-              ])),
-            );
-          }
-          assert.equal(count500(answers), 0);
-          for (const a of answers) assert.ok([200, 404].includes(a.statusCode), a.body);
-        });
+      test('a background set while its mix is deleted', async () => {
+        const answers = [];
+        for (let round = 0; round < 60; round++) {
+          const id = (await post('/assemble/add', { name: '竞', noises: [] }, token)).json().data.id;
+          answers.push(
+            ...(await Promise.all([
+              post('/assemble/wallpaper', { assembleId: id, url: 'https://x.test/a.jpg' }, token),
+              post('/assemble/delete', { id }, token),
+              post('/assemble/addNoise', { assembleId: id, noiseId: 2, volume: 0.3 }, token),
+            ])),
+          );
+        }
+        assert.equal(count500(answers), 0);
+        for (const a of answers) assert.ok([200, 404].includes(a.statusCode), a.body);
+      });
 
-        test('an account deleted while it adds a mix, signs in again or sends feedback', async () => {
-          const answers = [];
-          for (let round = 0; round < 40; round++) {
-            const { token: t } = await login(s.app, `ok-race${round}`);
-            answers.push(
-              ...(await Promise.all([
-                post('/user/delete', {}, t),
-                post('/assemble/add', { name: '竞', noises: [{ id: 1, volume: 1 }] }, t),
-                post('/open/user/wx_login', { code: `ok-race${round}`, activeAt: '2024-05-01 08:00:00' }),
-                post('/open/feedback/', { content: '好', concat: '', version: '1', userId: 1 }, t),
-              ])),
-            );
-          }
-          assert.equal(count500(answers), 0, answers.map((a) => a.statusCode).join(' '));
-        });
-      },
-    );
+      test('an account deleted while it adds a mix, signs in again or sends feedback', async () => {
+        const answers = [];
+        for (let round = 0; round < 40; round++) {
+          const { token: t } = await login(s.app, `ok-race${round}`);
+          answers.push(
+            ...(await Promise.all([
+              post('/user/delete', {}, t),
+              post('/assemble/add', { name: '竞', noises: [{ id: 1, volume: 1 }] }, t),
+              post('/open/user/wx_login', { code: `ok-race${round}`, activeAt: '2024-05-01 08:00:00' }),
+              post('/open/feedback/', { content: '好', concat: '', version: '1', userId: 1 }, t),
+            ])),
+          );
+        }
+        assert.equal(count500(answers), 0, answers.map((a) => a.statusCode).join(' '));
+      });
+
+      test('two deletions of one account at once (a double tap), with three feedbacks and a login', async () => {
+        const answers = [];
+        for (let round = 0; round < 150; round++) {
+          const who = `ok-double${round}`;
+          const { token: t, id } = await login(s.app, who);
+          const feedback = { content: '好', concat: '', version: '1', userId: id };
+          answers.push(
+            ...(await Promise.all([
+              post('/user/delete', {}, t),
+              post('/user/delete', {}, t),
+              post('/open/feedback/', feedback, t),
+              post('/open/feedback/', feedback, t),
+              post('/open/feedback/', feedback),
+              post('/open/user/wx_login', { code: who, activeAt: '2024-05-01 08:00:00' }),
+            ])),
+          );
+        }
+        const failed = answers.filter((a) => a.statusCode >= 500);
+        assert.equal(failed.length, 0, failed.map((a) => a.body).join('\n'));
+        for (const a of answers) assert.ok([200, 401].includes(a.statusCode), a.body);
+      });
+    });
   });
 }
 

@@ -56,8 +56,8 @@ export type DatabaseBounds = {
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw.trim());
-  if (!Number.isInteger(n) || n < min || n > max)
+  const n = /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+  if (!(n >= min && n <= max))
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   return n;
 }

@@ -169,6 +169,40 @@ for (const { dialect, skip } of databases()) {
   });
 }
 
+describe('settings of the bounds', () => {
+  const names = [
+    'DB_STATEMENT_TIMEOUT_MS',
+    'DB_LOCK_TIMEOUT_MS',
+    'DB_POOL_WAIT_MS',
+    'DB_POOL_SIZE',
+    'MAX_MIXES_PER_USER',
+    'MAX_SESSIONS_PER_USER',
+    'SESSION_SWEEP_MINUTES',
+  ];
+  test('defaults when unset or blank; one line naming the setting for a value out of range', () => {
+    const defaults = readSettings({});
+    assert.deepEqual(
+      [defaults.dbStatementTimeoutMs, defaults.dbLockTimeoutMs, defaults.dbPoolWaitMs, defaults.dbPoolSize],
+      [5000, 2000, 3000, 10],
+    );
+    assert.deepEqual(
+      [defaults.maxMixesPerUser, defaults.maxSessionsPerUser, defaults.sessionSweepMinutes],
+      [300, 10, 60],
+    );
+    assert.equal(readSettings({ MAX_MIXES_PER_USER: ' ' }).maxMixesPerUser, 300);
+    assert.equal(readSettings({ MAX_MIXES_PER_USER: ' 50 ' }).maxMixesPerUser, 50);
+    for (const name of names) {
+      for (const bad of ['0', '-1', '1.5', 'abc', '1e9', 'Infinity', '0x10']) {
+        assert.throws(
+          () => readSettings({ [name]: bad }),
+          (error: Error) => error.message.startsWith(`${name} must be`) && !error.message.includes('\n'),
+          `${name}=${bad}`,
+        );
+      }
+    }
+  });
+});
+
 describe('the session sweep timer', () => {
   test('sweeps at start, never keeps the process alive and is gone after close', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-sweep-'));

@@ -174,10 +174,12 @@ export async function createAssemble(
     // The user's row is held for update so that adds of one user arriving together count their
     // mixes one after another and none slips past the cap.
     if (!(await lockUser(tx, database.dialect, userId, 'update'))) throw new ApiError(401, messages.signIn);
+    // Counted no further than the cap: the check costs the same however many a user holds.
     const held = await tx
-      .selectFrom('assembles')
+      .selectFrom((eb) =>
+        eb.selectFrom('assembles').select('id').where('user_id', '=', userId).limit(maxMixes).as('held'),
+      )
       .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-      .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
     if (Number(held.n) >= maxMixes) throw new ApiError(400, messages.tooManyMixes);
     const { id } = await tx

@@ -131,7 +131,8 @@ export async function requireNoises(db: Db, ids: number[]) {
 
 /**
  * True when the user still exists. On PostgreSQL it also holds the user's row until the
- * transaction ends (key share, or `forUpdate` to keep other writers of this user waiting), so an
+ * transaction ends (key share; `counted` also makes other counting writers of this user wait;
+ * `update` is the deletion's, which everything waits for), so an
  * account deletion racing a write that depends on the user either waits for that write or goes
  * first and the write sees no user, instead of failing on the foreign key. Every write of a
  * user's data takes this lock before touching any other row, as the deletion does: one order, no
@@ -141,10 +142,16 @@ export async function lockUser(
   tx: Db,
   dialect: Dialect,
   userId: number,
-  mode: 'keyShare' | 'update' = 'keyShare',
+  mode: 'keyShare' | 'counted' | 'update' = 'keyShare',
 ): Promise<boolean> {
   let query = tx.selectFrom('users').select('id').where('id', '=', userId);
-  if (dialect === 'postgres') query = mode === 'update' ? query.forUpdate() : query.forKeyShare();
+  if (dialect === 'postgres')
+    query =
+      mode === 'update'
+        ? query.forUpdate()
+        : mode === 'counted'
+          ? query.forNoKeyUpdate()
+          : query.forKeyShare();
   return (await query.executeTakeFirst()) !== undefined;
 }
 
@@ -171,9 +178,9 @@ export async function createAssemble(
   );
   const now = new Date().toISOString();
   return database.db.transaction().execute(async (tx) => {
-    // The user's row is held for update so that adds of one user arriving together count their
-    // mixes one after another and none slips past the cap.
-    if (!(await lockUser(tx, database.dialect, userId, 'update'))) throw new ApiError(401, messages.signIn);
+    // Adds of one user arriving together count their mixes one after another, so none slips past
+    // the cap; feedback of the same user (a key share on the row) need not wait for them.
+    if (!(await lockUser(tx, database.dialect, userId, 'counted'))) throw new ApiError(401, messages.signIn);
     // Counted no further than the cap: the check costs the same however many a user holds.
     const held = await tx
       .selectFrom((eb) =>

@@ -31,6 +31,16 @@ export function databases(): { dialect: Dialect; skip: string | false }[] {
   ];
 }
 
+/** Limits far above what a test sends, for tests about something else than the limits. */
+export const HIGH_LIMITS: Record<string, string> = {
+  RATE_LIMIT_LOGIN: '1000000',
+  RATE_LIMIT_SEARCH: '1000000',
+  RATE_LIMIT_TRANSLATE: '1000000',
+  RATE_LIMIT_TRANSLATE_CHARS: '100000000',
+  RATE_LIMIT_FEEDBACK: '1000000',
+  RATE_LIMIT_MIX_WRITES: '1000000',
+};
+
 export type TestServer = {
   app: FastifyInstance;
   settings: Settings;

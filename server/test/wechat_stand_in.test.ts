@@ -145,7 +145,7 @@ describe('WeChat stand-in settings', () => {
   test('refused together with NODE_ENV=production, with one line at start-up', () => {
     assert.throws(
       () => readSettings({ WECHAT_STAND_IN: 'true', NODE_ENV: 'production' }),
-      /WECHAT_STAND_IN.*NODE_ENV=production/,
+      /WECHAT_STAND_IN.*NODE_ENV="production"/,
     );
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
@@ -156,6 +156,6 @@ describe('WeChat stand-in settings', () => {
     assert.equal(run.status, 1);
     const lines = run.stderr.trim().split('\n');
     assert.equal(lines.length, 1, run.stderr);
-    assert.match(lines[0], /^start-up failed: WECHAT_STAND_IN=true is refused with NODE_ENV=production/);
+    assert.match(lines[0], /^start-up failed: WECHAT_STAND_IN=true is refused with NODE_ENV="production"/);
   });
 });

@@ -4,13 +4,18 @@ import { glossaryTranslate, looksChinese } from '../glossary.js';
 import { mediaBase, mediaUrl } from '../media.js';
 import { PHOTOS, PHOTO_HEIGHT, PHOTO_WIDTH, searchCatalogue } from '../seed/photos.js';
 import { photoPath, readPhotoColours } from '../seed/seed.js';
+import { limitByAddress } from '../rate_limit.js';
 import { UpstreamUnavailable, fetchJson, isObject } from '../upstream.js';
+import { UpstreamCache } from '../upstream_cache.js';
 import path from 'node:path';
+
+const codePoints = (text: string) => [...text].length;
 
 const PEXELS_PARAMS = ['query', 'orientation', 'size', 'color', 'locale', 'page', 'per_page'] as const;
 
 export async function searchRoutes(app: FastifyInstance) {
   const settings = app.settings;
+  const cache = app.upstreamCache;
   const colours = readPhotoColours(path.join(settings.dataDir, 'media'));
 
   const photoJson = (base: string, p: (typeof PHOTOS)[number]) => {
@@ -41,6 +46,7 @@ export async function searchRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Record<string, string> }>(
     '/v1/search',
     {
+      preHandler: limitByAddress(app.limiter, 'search'),
       schema: {
         querystring: {
           type: 'object',
@@ -61,20 +67,30 @@ export async function searchRoutes(app: FastifyInstance) {
           const value = request.query[key];
           if (typeof value === 'string') query.set(key, value);
         }
-        try {
-          const answer = await fetchJson(`${settings.pexelsApiBase}/v1/search?${query}`, {
-            headers: { Authorization: settings.pexelsApiKey },
-            timeoutMs: settings.upstreamTimeoutMs,
-          });
-          if (answer.status !== 200 || !isObject(answer.body)) {
-            request.log.warn({ status: answer.status }, 'photo search refused');
-            throw new ApiError(502, messages.photosUnavailable);
+        const key = UpstreamCache.key(
+          'search',
+          PEXELS_PARAMS.map((k) => query.get(k)),
+        );
+        const kept = await cache.get(key);
+        if (kept !== undefined) return reply.send(kept);
+        const body = await cache.once(key, async () => {
+          try {
+            const answer = await fetchJson(`${settings.pexelsApiBase}/v1/search?${query}`, {
+              headers: { Authorization: settings.pexelsApiKey },
+              timeoutMs: settings.upstreamTimeoutMs,
+            });
+            if (answer.status !== 200 || !isObject(answer.body)) {
+              request.log.warn({ status: answer.status }, 'photo search refused');
+              throw new ApiError(502, messages.photosUnavailable);
+            }
+            await cache.put(key, answer.body, settings.searchCacheTtlS);
+            return answer.body;
+          } catch (error) {
+            if (error instanceof UpstreamUnavailable) throw new ApiError(502, messages.photosUnavailable);
+            throw error;
           }
-          return reply.send(answer.body);
-        } catch (error) {
-          if (error instanceof UpstreamUnavailable) throw new ApiError(502, messages.photosUnavailable);
-          throw error;
-        }
+        });
+        return reply.send(body);
       }
 
       const page = Math.max(1, Number(request.query.page ?? 1) || 1);
@@ -103,40 +119,90 @@ export async function searchRoutes(app: FastifyInstance) {
 
   type TranslateInput = { q?: string | string[]; target?: string; source?: string; format?: string };
 
-  const translate = async (input: TranslateInput, requestLog: typeof app.log) => {
+  type Translation = Record<string, unknown> & { translatedText: string };
+  const isTranslation = (v: unknown): v is Translation => isObject(v) && typeof v.translatedText === 'string';
+
+  /**
+   * Each text's translation is kept on its own (by text, target, source and format), so a label
+   * asked for by many people, alone or among others, costs one upstream call; only the texts not
+   * kept go upstream, and only their characters count against the client's allowance.
+   */
+  const translateUpstream = async (
+    texts: string[],
+    input: TranslateInput,
+    client: string,
+    requestLog: typeof app.log,
+  ) => {
+    const target = input.target as string;
+    const format = input.format ?? 'text';
+    const keyOf = (text: string) =>
+      UpstreamCache.key('translate', [text, target, input.source ?? '', format]);
+    const found = new Map<string, Translation>();
+    for (const text of new Set(texts)) {
+      const kept = await cache.get(keyOf(text));
+      if (isTranslation(kept)) found.set(text, kept);
+    }
+    const missing = [...new Set(texts)].filter((t) => !found.has(t));
+    if (missing.length > 0) {
+      await app.limiter.take(
+        'translateChars',
+        client,
+        missing.reduce((n, t) => n + codePoints(t), 0),
+      );
+      const asked = await cache.once(
+        UpstreamCache.key('translate-batch', [missing, target, input.source ?? '', format]),
+        async () => {
+          let answer: { status: number; body: unknown };
+          try {
+            answer = await fetchJson(
+              `${settings.translateApiBase}/language/translate/v2?key=${encodeURIComponent(settings.translateApiKey)}`,
+              {
+                method: 'POST',
+                headers: { 'Content-Type': 'application/json' },
+                body: JSON.stringify({
+                  q: missing,
+                  target,
+                  format,
+                  ...(input.source ? { source: input.source } : {}),
+                }),
+                timeoutMs: settings.upstreamTimeoutMs,
+              },
+            );
+          } catch (error) {
+            if (error instanceof UpstreamUnavailable) throw new ApiError(502, messages.translateUnavailable);
+            throw error;
+          }
+          const list =
+            isObject(answer.body) && isObject(answer.body.data) ? answer.body.data.translations : null;
+          // Only a whole, well-formed answer is used and kept: one translation per text asked.
+          if (
+            answer.status !== 200 ||
+            !Array.isArray(list) ||
+            list.length !== missing.length ||
+            !list.every(isTranslation)
+          ) {
+            requestLog.warn({ status: answer.status }, 'translation refused');
+            throw new ApiError(502, messages.translateUnavailable);
+          }
+          for (let i = 0; i < missing.length; i++)
+            await cache.put(keyOf(missing[i]), list[i], settings.translateCacheTtlS);
+          return list;
+        },
+      );
+      missing.forEach((text, i) => found.set(text, asked[i]));
+    }
+    return { data: { translations: texts.map((t) => found.get(t)) } };
+  };
+
+  const translate = async (input: TranslateInput, client: string, requestLog: typeof app.log) => {
     const texts = input.q === undefined ? [] : Array.isArray(input.q) ? input.q : [input.q];
     if (texts.length === 0 || typeof input.target !== 'string' || input.target === '') {
       throw new ApiError(400, '缺少参数：翻译内容或目标语言');
     }
-    if (texts.length > 128 || texts.some((t) => typeof t !== 'string' || t.length > 5000)) {
+    if (texts.length > 128 || texts.some((t) => typeof t !== 'string' || codePoints(t) > 5000)) {
       throw new ApiError(400, messages.badRequest);
     }
-    if (settings.translateApiKey) {
-      try {
-        const answer = await fetchJson(
-          `${settings.translateApiBase}/language/translate/v2?key=${encodeURIComponent(settings.translateApiKey)}`,
-          {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({
-              q: texts,
-              target: input.target,
-              format: input.format ?? 'text',
-              ...(input.source ? { source: input.source } : {}),
-            }),
-            timeoutMs: settings.upstreamTimeoutMs,
-          },
-        );
-        if (answer.status !== 200 || !isObject(answer.body)) {
-          requestLog.warn({ status: answer.status }, 'translation refused');
-          throw new ApiError(502, messages.translateUnavailable);
-        }
-        return answer.body;
-      } catch (error) {
-        if (error instanceof UpstreamUnavailable) throw new ApiError(502, messages.translateUnavailable);
-        throw error;
-      }
-    }
+    if (settings.translateApiKey) return translateUpstream(texts, input, client, requestLog);
     const toEnglish = input.target.toLowerCase().startsWith('en');
     return {
       data: {
@@ -161,12 +227,13 @@ export async function searchRoutes(app: FastifyInstance) {
     },
   } as const;
 
+  const preHandler = limitByAddress(app.limiter, 'translate');
   app.post<{ Body: TranslateInput; Querystring: TranslateInput }>(
     '/language/translate/v2',
-    { schema: { body: translateBody } },
-    async (request) => translate({ ...request.query, ...(request.body ?? {}) }, request.log),
+    { preHandler, schema: { body: translateBody } },
+    async (request) => translate({ ...request.query, ...(request.body ?? {}) }, request.ip, request.log),
   );
-  app.get<{ Querystring: TranslateInput }>('/language/translate/v2', async (request) =>
-    translate(request.query, request.log),
+  app.get<{ Querystring: TranslateInput }>('/language/translate/v2', { preHandler }, async (request) =>
+    translate(request.query, request.ip, request.log),
   );
 }

@@ -56,6 +56,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     WECHAT_APP_ID: 'bench',
     WECHAT_APP_SECRET: 'bench',
     WECHAT_API_BASE: `http://127.0.0.1:${wechat.address().port}`,
+    // One user saving as fast as 64 connections allow: throughput is measured here, not the limit.
+    RATE_LIMIT_MIX_WRITES: '1000000000',
   },
 });
 

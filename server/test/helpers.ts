@@ -112,6 +112,11 @@ export async function startServer(dialect: Dialect, env: Record<string, string> 
   };
 }
 
+/** Another instance on the same database and data folder, as a load balancer would run it. */
+export async function secondInstance(s: TestServer): Promise<FastifyInstance> {
+  return buildApp(s.settings, { logStream: new Writable({ write: (_c, _e, done) => done() }) });
+}
+
 export type StandIn = { url: string; hits: string[]; close: () => Promise<void> };
 
 /** A local HTTP server answering with `handler`; records each request's path and query. */

@@ -74,6 +74,9 @@ export async function searchRoutes(app: FastifyInstance) {
         const kept = await cache.get(key);
         if (kept !== undefined) return reply.send(kept);
         const body = await cache.once(key, async () => {
+          // A request just before this one may have stored it since we looked.
+          const stored = await cache.get(key);
+          if (stored !== undefined) return stored;
           try {
             const answer = await fetchJson(`${settings.pexelsApiBase}/v1/search?${query}`, {
               headers: { Authorization: settings.pexelsApiKey },
@@ -137,59 +140,68 @@ export async function searchRoutes(app: FastifyInstance) {
     const format = input.format ?? 'text';
     const keyOf = (text: string) =>
       UpstreamCache.key('translate', [text, target, input.source ?? '', format]);
+    const readKept = async (list: string[], into: Map<string, Translation>) => {
+      for (const text of list) {
+        const kept = await cache.get(keyOf(text));
+        if (isTranslation(kept)) into.set(text, kept);
+      }
+    };
     const found = new Map<string, Translation>();
-    for (const text of new Set(texts)) {
-      const kept = await cache.get(keyOf(text));
-      if (isTranslation(kept)) found.set(text, kept);
-    }
-    const missing = [...new Set(texts)].filter((t) => !found.has(t));
+    const unique = [...new Set(texts)];
+    await readKept(unique, found);
+    const missing = unique.filter((t) => !found.has(t));
     if (missing.length > 0) {
       await app.limiter.take(
         'translateChars',
         client,
         missing.reduce((n, t) => n + codePoints(t), 0),
       );
-      const asked = await cache.once(
-        UpstreamCache.key('translate-batch', [missing, target, input.source ?? '', format]),
-        async () => {
-          let answer: { status: number; body: unknown };
-          try {
-            answer = await fetchJson(
-              `${settings.translateApiBase}/language/translate/v2?key=${encodeURIComponent(settings.translateApiKey)}`,
-              {
-                method: 'POST',
-                headers: { 'Content-Type': 'application/json' },
-                body: JSON.stringify({
-                  q: missing,
-                  target,
-                  format,
-                  ...(input.source ? { source: input.source } : {}),
-                }),
-                timeoutMs: settings.upstreamTimeoutMs,
-              },
-            );
-          } catch (error) {
-            if (error instanceof UpstreamUnavailable) throw new ApiError(502, messages.translateUnavailable);
-            throw error;
-          }
-          const list =
-            isObject(answer.body) && isObject(answer.body.data) ? answer.body.data.translations : null;
-          // Only a whole, well-formed answer is used and kept: one translation per text asked.
-          if (
-            answer.status !== 200 ||
-            !Array.isArray(list) ||
-            list.length !== missing.length ||
-            !list.every(isTranslation)
-          ) {
-            requestLog.warn({ status: answer.status }, 'translation refused');
-            throw new ApiError(502, messages.translateUnavailable);
-          }
-          for (let i = 0; i < missing.length; i++)
-            await cache.put(keyOf(missing[i]), list[i], settings.translateCacheTtlS);
-          return list;
-        },
-      );
-      missing.forEach((text, i) => found.set(text, asked[i]));
+      const batch = UpstreamCache.key('translate-batch', [missing, target, input.source ?? '', format]);
+      const asked = await cache.once(batch, async () => {
+        // A request just before this one may have stored them since we looked.
+        const got = new Map<string, Translation>();
+        await readKept(missing, got);
+        const still = missing.filter((t) => !got.has(t));
+        if (still.length === 0) return got;
+        let answer: { status: number; body: unknown };
+        try {
+          answer = await fetchJson(
+            `${settings.translateApiBase}/language/translate/v2?key=${encodeURIComponent(settings.translateApiKey)}`,
+            {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                q: still,
+                target,
+                format,
+                ...(input.source ? { source: input.source } : {}),
+              }),
+              timeoutMs: settings.upstreamTimeoutMs,
+            },
+          );
+        } catch (error) {
+          if (error instanceof UpstreamUnavailable) throw new ApiError(502, messages.translateUnavailable);
+          throw error;
+        }
+        const list =
+          isObject(answer.body) && isObject(answer.body.data) ? answer.body.data.translations : null;
+        // Only a whole, well-formed answer is used and kept: one translation per text asked.
+        if (
+          answer.status !== 200 ||
+          !Array.isArray(list) ||
+          list.length !== still.length ||
+          !list.every(isTranslation)
+        ) {
+          requestLog.warn({ status: answer.status }, 'translation refused');
+          throw new ApiError(502, messages.translateUnavailable);
+        }
+        for (let i = 0; i < still.length; i++) {
+          got.set(still[i], list[i]);
+          await cache.put(keyOf(still[i]), list[i], settings.translateCacheTtlS);
+        }
+        return got;
+      });
+      for (const [text, translation] of asked) found.set(text, translation);
     }
     return { data: { translations: texts.map((t) => found.get(t)) } };
   };

@@ -161,7 +161,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const status =
         error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-      const text = status === 431 ? messages.tooLarge : status === 408 ? messages.timeout : messages.badUrl;
+      const text =
+        status === 431
+          ? messages.tooLarge
+          : status === 408
+            ? messages.timeout
+            : error.code === 'HPE_INVALID_URL'
+              ? messages.badUrl
+              : messages.badRequest;
       const body = JSON.stringify(fail(status, text));
       const lines = [
         `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,

@@ -13,7 +13,12 @@ export const LIMITS: Record<LimitName, { windowS: number; setting: string }> = {
   translateChars: { windowS: 60, setting: 'RATE_LIMIT_TRANSLATE_CHARS' },
   feedback: { windowS: 600, setting: 'RATE_LIMIT_FEEDBACK' },
   mixWrites: { windowS: 60, setting: 'RATE_LIMIT_MIX_WRITES' },
+  searchUpstream: { windowS: 3600, setting: 'UPSTREAM_SEARCHES_PER_HOUR' },
+  translateUpstreamChars: { windowS: 86_400, setting: 'UPSTREAM_TRANSLATE_CHARS_PER_DAY' },
 };
+
+/** The key under which the limits of all clients together are counted. */
+export const EVERYONE = '*';
 
 /** 429 with the seconds to wait; the error handler turns it into our envelope. */
 export class RateLimited extends ApiError {

@@ -51,7 +51,15 @@ export type Settings = {
   pageOrigins: string[];
 };
 
-export type LimitName = 'login' | 'search' | 'translate' | 'translateChars' | 'feedback' | 'mixWrites';
+export type LimitName =
+  | 'login'
+  | 'search'
+  | 'translate'
+  | 'translateChars'
+  | 'feedback'
+  | 'mixWrites'
+  | 'searchUpstream'
+  | 'translateUpstreamChars';
 
 /** Every bad setting, one line each, so an operator fixes them all in one go. */
 export class SettingsError extends Error {
@@ -216,6 +224,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       translateChars: limit('RATE_LIMIT_TRANSLATE_CHARS', 5000),
       feedback: limit('RATE_LIMIT_FEEDBACK', 10),
       mixWrites: limit('RATE_LIMIT_MIX_WRITES', 120),
+      // Of all clients together: what the keys may be billed for.
+      searchUpstream: limit('UPSTREAM_SEARCHES_PER_HOUR', 200),
+      translateUpstreamChars: limit('UPSTREAM_TRANSLATE_CHARS_PER_DAY', 500_000),
     },
     searchCacheTtlS: wholeNumber(env, 'SEARCH_CACHE_TTL_S', 86_400, 0, 31_536_000, problems),
     translateCacheTtlS: wholeNumber(env, 'TRANSLATE_CACHE_TTL_S', 2_592_000, 0, 31_536_000, problems),

@@ -29,6 +29,8 @@ describe('settings', () => {
     [{ RATE_LIMIT_TRANSLATE_CHARS: '1.5' }, /^RATE_LIMIT_TRANSLATE_CHARS must be/],
     [{ RATE_LIMIT_FEEDBACK: '' }, null],
     [{ RATE_LIMIT_MIX_WRITES: '1e3' }, /^RATE_LIMIT_MIX_WRITES must be/],
+    [{ UPSTREAM_SEARCHES_PER_HOUR: '0' }, /^UPSTREAM_SEARCHES_PER_HOUR must be/],
+    [{ UPSTREAM_TRANSLATE_CHARS_PER_DAY: '5e5' }, /^UPSTREAM_TRANSLATE_CHARS_PER_DAY must be/],
     [{ SEARCH_CACHE_TTL_S: '0' }, null],
     [{ TRANSLATE_CACHE_TTL_S: '-5' }, /^TRANSLATE_CACHE_TTL_S must be/],
     [{ UPSTREAM_CACHE_MAX_ROWS: '10' }, /^UPSTREAM_CACHE_MAX_ROWS must be a whole number from 100/],

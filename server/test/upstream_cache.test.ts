@@ -210,3 +210,51 @@ describe('translated characters per client', () => {
     }
   });
 });
+
+describe('the budget of all clients together', () => {
+  test('past the hourly searches or daily characters, upstream is not asked: 503, while kept answers still serve', async () => {
+    const photos = await pexels();
+    const words = await translator();
+    const s = await startServer('sqlite', {
+      PEXELS_API_KEY: 'k',
+      PEXELS_API_BASE: photos.url,
+      TRANSLATE_API_KEY: 'k',
+      TRANSLATE_API_BASE: words.url,
+      UPSTREAM_SEARCHES_PER_HOUR: '2',
+      UPSTREAM_TRANSLATE_CHARS_PER_DAY: '4',
+    });
+    try {
+      let n = 0;
+      const search = (q: string) =>
+        s.app.inject({ url: `/v1/search?query=${q}`, remoteAddress: `10.70.0.${++n}` });
+      const translate = (q: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/language/translate/v2',
+          payload: { q, target: 'en' },
+          remoteAddress: `10.71.0.${++n}`,
+        });
+      const statuses = [
+        (await search('a')).statusCode,
+        (await search('b')).statusCode,
+        (await search('c')).statusCode,
+        (await search('a')).statusCode,
+      ];
+      assert.deepEqual(statuses, [200, 200, 503, 200]);
+      assert.equal((await search('d')).json().message, '图片服务暂时不可用，请稍后重试');
+      assert.equal(photos.hits.length, 2);
+      const said = [
+        (await translate('山谷')).statusCode,
+        (await translate('海洋')).statusCode,
+        (await translate('天空')).statusCode,
+      ];
+      assert.deepEqual(said, [200, 200, 503]);
+      assert.equal((await translate('山谷')).statusCode, 200);
+      assert.equal(words.hits.length, 2);
+    } finally {
+      await s.close();
+      await photos.close();
+      await words.close();
+    }
+  });
+});

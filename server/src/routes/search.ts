@@ -4,12 +4,27 @@ import { glossaryTranslate, looksChinese } from '../glossary.js';
 import { mediaBase, mediaUrl } from '../media.js';
 import { PHOTOS, PHOTO_HEIGHT, PHOTO_WIDTH, searchCatalogue } from '../seed/photos.js';
 import { photoPath, readPhotoColours } from '../seed/seed.js';
-import { limitByAddress } from '../rate_limit.js';
+import { EVERYONE, LIMITS, RateLimited, limitByAddress } from '../rate_limit.js';
+import type { LimitName } from '../settings.js';
 import { UpstreamUnavailable, fetchJson, isObject } from '../upstream.js';
 import { UpstreamCache } from '../upstream_cache.js';
 import path from 'node:path';
 
 const codePoints = (text: string) => [...text].length;
+
+/**
+ * Counts an upstream call against the budget of all clients together; past it the service is
+ * unavailable to everyone (503) until the window ends, rather than billing on.
+ */
+async function spend(app: FastifyInstance, limit: LimitName, weight: number, message: string) {
+  try {
+    await app.limiter.take(limit, EVERYONE, weight);
+  } catch (error) {
+    if (!(error instanceof RateLimited)) throw error;
+    app.log.warn({ limit, setting: LIMITS[limit].setting }, 'upstream budget spent for this window');
+    throw new ApiError(503, message);
+  }
+}
 
 const PEXELS_PARAMS = ['query', 'orientation', 'size', 'color', 'locale', 'page', 'per_page'] as const;
 
@@ -77,6 +92,8 @@ export async function searchRoutes(app: FastifyInstance) {
           // A request just before this one may have stored it since we looked.
           const stored = await cache.get(key);
           if (stored !== undefined) return stored;
+          // The key's budget over all clients: once spent, searches wait for the next hour.
+          await spend(app, 'searchUpstream', 1, messages.photosUnavailable);
           try {
             const answer = await fetchJson(`${settings.pexelsApiBase}/v1/search?${query}`, {
               headers: { Authorization: settings.pexelsApiKey },
@@ -163,6 +180,12 @@ export async function searchRoutes(app: FastifyInstance) {
         await readKept(missing, got);
         const still = missing.filter((t) => !got.has(t));
         if (still.length === 0) return got;
+        await spend(
+          app,
+          'translateUpstreamChars',
+          still.reduce((n, t) => n + codePoints(t), 0),
+          messages.translateUnavailable,
+        );
         let answer: { status: number; body: unknown };
         try {
           answer = await fetchJson(

@@ -169,6 +169,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             : error.code === 'HPE_INVALID_URL'
               ? messages.badUrl
               : messages.badRequest;
+      app.log.info({ code: error.code }, `request refused before routing: ${status}`);
       const body = JSON.stringify(fail(status, text));
       const lines = [
         `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,

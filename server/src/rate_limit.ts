@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from './db/database.js';
@@ -51,27 +52,21 @@ export class MemoryCounters implements CounterStore {
       entry = { count: 0, resetAt: (Math.floor(now / windowMs) + 1) * windowMs };
       this.windows.delete(key);
       this.windows.set(key, entry);
-      if (this.windows.size > this.maxKeys) this.trim(now);
+      // The first key is the one whose window began longest ago; ended windows also go every
+      // minute in `sweep`. One deletion per new client keeps a flood of new addresses cheap.
+      if (this.windows.size > this.maxKeys) this.windows.delete(this.windows.keys().next().value as string);
     }
     entry.count += weight;
     return { count: entry.count, resetAt: entry.resetAt };
   }
 
   async sweep() {
-    this.trim(this.now(), Infinity);
+    const now = this.now();
+    for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key);
   }
 
   get size() {
     return this.windows.size;
-  }
-
-  private trim(now: number, max = this.maxKeys) {
-    for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key);
-    // A Map keeps insertion order: the first keys are the oldest windows.
-    for (const key of this.windows.keys()) {
-      if (this.windows.size <= max) break;
-      this.windows.delete(key);
-    }
   }
 }
 
@@ -99,9 +94,29 @@ export class PostgresCounters implements CounterStore {
   }
 }
 
+/**
+ * Who a request counts for: an IPv4 address, or the /64 network of an IPv6 address (one
+ * subscriber is given a whole /64 and could otherwise take a fresh address per request).
+ */
+export function clientOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (isIP(address) !== 6) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** A client's key as stored: its address is not kept in the clear. */
 const counterKey = (limit: LimitName, client: string) =>
-  `${limit}:${createHash('sha256').update(client).digest('base64url').slice(0, 22)}`;
+  `${limit}:${createHash('sha256').update(clientOf(client)).digest('base64url').slice(0, 22)}`;
 
 export class RateLimiter {
   private readonly timer: NodeJS.Timeout;

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { MemoryCounters } from '../src/rate_limit.js';
+import { MemoryCounters, clientOf } from '../src/rate_limit.js';
 import {
   bearer,
   databases,
@@ -234,5 +234,33 @@ describe('instance-local counters', () => {
     now += 120_000;
     await store.sweep();
     assert.equal(store.size, 0);
+  });
+});
+
+describe('who a request counts for', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1', 'fe80:0:0:0::/64'],
+  ];
+  for (const [address, client] of cases)
+    test(`${address} → ${client}`, () => assert.equal(clientOf(address), client));
+
+  test('addresses of one IPv6 /64 share one allowance; another /64 has its own', async () => {
+    const s = await startServer('sqlite', { RATE_LIMIT_SEARCH: '2' });
+    try {
+      const search = (remoteAddress: string) => s.app.inject({ url: '/v1/search?query=sea', remoteAddress });
+      const statuses = [];
+      for (const a of ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:abcd::3', '2001:db8:5:7::1'])
+        statuses.push((await search(a)).statusCode);
+      assert.deepEqual(statuses, [200, 200, 429, 200]);
+    } finally {
+      await s.close();
+    }
   });
 });

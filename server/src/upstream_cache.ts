@@ -49,6 +49,27 @@ export class UpstreamCache {
     }
   }
 
+  /** The kept answers of several keys in one query; keys without one are left out. */
+  async getMany(keys: string[]): Promise<Map<string, unknown>> {
+    const found = new Map<string, unknown>();
+    if (keys.length === 0) return found;
+    try {
+      const rows = await this.database.db
+        .selectFrom('upstream_cache')
+        .select(['key', 'body'])
+        .where('key', 'in', keys)
+        .where('expires_at', '>', new Date().toISOString())
+        .execute();
+      for (const row of rows) found.set(row.key, JSON.parse(row.body) as unknown);
+    } catch (error) {
+      this.log.warn(
+        { code: (error as { code?: string }).code },
+        'upstream cache unreadable; asking upstream',
+      );
+    }
+    return found;
+  }
+
   async put(key: string, value: unknown, ttlS: number): Promise<void> {
     if (ttlS <= 0) return;
     const body = JSON.stringify(value);

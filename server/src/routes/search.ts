@@ -158,9 +158,10 @@ export async function searchRoutes(app: FastifyInstance) {
     const keyOf = (text: string) =>
       UpstreamCache.key('translate', [text, target, input.source ?? '', format]);
     const readKept = async (list: string[], into: Map<string, Translation>) => {
+      const kept = await cache.getMany(list.map(keyOf));
       for (const text of list) {
-        const kept = await cache.get(keyOf(text));
-        if (isTranslation(kept)) into.set(text, kept);
+        const translation = kept.get(keyOf(text));
+        if (isTranslation(translation)) into.set(text, translation);
       }
     };
     const found = new Map<string, Translation>();

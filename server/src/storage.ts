@@ -136,7 +136,11 @@ const DATABASE_REASONS: Record<string, string> = {
 /** One query with a time limit, so an unreachable database is named before anything else runs. */
 export async function checkDatabase(url: string, timeoutMs = 5000): Promise<void> {
   if (url === '') return;
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeoutMs });
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
+  });
   // A connection that breaks after the answer must not end the process.
   client.on('error', () => {});
   try {

@@ -58,6 +58,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     WECHAT_API_BASE: `http://127.0.0.1:${wechat.address().port}`,
     // Five seconds of saves by one user go far past the per-user cap; the bench measures saving.
     MAX_MIXES_PER_USER: '100000',
+    // One user saving as fast as 64 connections allow: throughput is measured here, not the limit.
+    RATE_LIMIT_MIX_WRITES: '1000000000',
   },
 });
 

@@ -4,18 +4,24 @@ import { ensureInstalled, exportWeb, root, run, serverEntry } from './lib.mjs';
 
 const port = Number(process.env.PORT ?? 8080);
 
+// The server refuses the stand-in under any other NODE_ENV, however it is spelled.
+const developmentEnv = (value) => ['', 'development', 'test'].includes((value ?? '').trim().toLowerCase());
+
 // Without a WeChat app of our own, both stand-ins are on: the web build plays the WeChat app and
 // the server plays WeChat, so sign-in works locally. WECHAT_STAND_IN=false turns them off.
 const standIn =
   process.env.WECHAT_STAND_IN !== undefined
     ? process.env.WECHAT_STAND_IN === 'true'
-    : !process.env.WECHAT_APP_ID && process.env.NODE_ENV !== 'production';
+    : !process.env.WECHAT_APP_ID && developmentEnv(process.env.NODE_ENV);
 
 await ensureInstalled();
 await exportWeb(standIn ? { EXPO_PUBLIC_WECHAT_STAND_IN: 'true' } : {});
 
 // The server itself prints where to open it (and the address for a phone) once it listens.
-if (standIn) console.log('WeChat sign-in: development stand-in (WECHAT_STAND_IN=false turns it off).');
+if (standIn)
+  console.log(
+    'WeChat sign-in: development stand-in — anyone who reaches this server can sign in as any user (WECHAT_STAND_IN=false turns it off).',
+  );
 
 const code = await run('npx', ['tsx', serverEntry], {
   env: {

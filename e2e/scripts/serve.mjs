@@ -28,6 +28,13 @@ const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     WECHAT_STAND_IN: 'true',
+    // Every browser of the run signs in and searches from 127.0.0.1, far more often than one
+    // person would; the limits themselves are covered by the server's tests.
+    RATE_LIMIT_LOGIN: '100000',
+    RATE_LIMIT_SEARCH: '100000',
+    RATE_LIMIT_TRANSLATE: '100000',
+    RATE_LIMIT_FEEDBACK: '100000',
+    RATE_LIMIT_MIX_WRITES: '100000',
   },
 });
 const stop = () => child.kill('SIGTERM');

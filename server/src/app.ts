@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -12,6 +11,7 @@ import Fastify, {
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
+import type { Socket } from 'node:net';
 import { migrate, openDatabase, type Database } from './db/database.js';
 import { ApiError, fail, messages, ok } from './envelope.js';
 import { MEDIA_PREFIX } from './media.js';
@@ -19,6 +19,9 @@ import { assembleRoutes } from './routes/assemble.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { libraryRoutes } from './routes/library.js';
 import { searchRoutes } from './routes/search.js';
+import { RateLimited, RateLimiter, rateLimiterFor } from './rate_limit.js';
+import { contentSecurityPolicy, securityHeaders, securityHook } from './security.js';
+import { UpstreamCache } from './upstream_cache.js';
 import { userRoutes } from './routes/user.js';
 import { wechatStandInRoutes } from './routes/wechat_stand_in.js';
 import { sessionSweep } from './session_sweep.js';
@@ -31,6 +34,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     database: Database;
+    limiter: RateLimiter;
+    upstreamCache: UpstreamCache;
   }
 }
 
@@ -56,12 +61,12 @@ const API_PREFIXES = [
 const isApiPath = (url: string) =>
   API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
 
-const ALLOWED_HEADERS = 'channel, version-code, Authorization, Content-Type';
-
-// Query parameters that may carry a key, token or code (auth_token, client_secret, token[]…);
-// Google's translation format, for one, puts its key in the query. Their values never reach a
-// log line.
-const SECRET_PARAMS = /token|secret|code|password|passwd|auth|key/i;
+// Query parameters that may carry a key, token, code or who someone is (auth_token,
+// client_secret, token[], sessionId, openid…); Google's translation format, for one, puts its
+// key in the query. Their values never reach a log line. The short names count only as a word of
+// their own, so that `side` or `signal` stay readable.
+const SECRET_PARAMS =
+  /token|secret|code|password|passw|auth|key|session|sessid|ticket|openid|unionid|(^|[^a-z])(sid|sig|jwt|pwd)([^a-z]|$)/i;
 
 export function redactQuery(url: string): string {
   const at = url.indexOf('?');
@@ -131,7 +136,24 @@ async function withinTime(work: Promise<unknown>, ms: number): Promise<boolean> 
   }
 }
 
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * Fastify's own hop count trusts no hop at all; this trusts exactly `n` proxies in front of us,
+ * so the client is the address the outermost of them saw, whatever the client wrote before it.
+ */
+function trustProxyOption(trust: Settings['trustProxy']) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const headers = securityHeaders(contentSecurityPolicy(settings));
   const stream = options.logStream ?? (options.pretty ? prettyStream() : undefined);
   const app = Fastify({
     logger: {
@@ -154,10 +176,36 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A URL that cannot be decoded gets our envelope, not Fastify's own body.
     frameworkErrors: (_error, request, reply) => {
       request.log.info(`${request.method} ${redactQuery(request.url)} 400 (malformed URL)`);
-      void (reply as FastifyReply).code(400).send(fail(400, messages.badUrl));
+      void (reply as FastifyReply).headers(headers).code(400).send(fail(400, messages.badUrl));
+    },
+    // Requests Node refuses before Fastify sees them (a header over 16 KB, a path with a NUL or
+    // without a leading "/", a broken request line) get our envelope and headers too.
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const text =
+        status === 431
+          ? messages.tooLarge
+          : status === 408
+            ? messages.timeout
+            : error.code === 'HPE_INVALID_URL'
+              ? messages.badUrl
+              : messages.badRequest;
+      app.log.info({ code: error.code }, `request refused before routing: ${status}`);
+      const body = JSON.stringify(fail(status, text));
+      const lines = [
+        `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Connection: close',
+        ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+      ];
+      if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+      socket.destroy();
     },
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -168,11 +216,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       'database connection dropped; the pool opens a new one',
     ),
   );
+  const limiter = rateLimiterFor(database, settings, (error) =>
+    app.log.warn({ code: (error as { code?: string }).code }, 'rate-limit sweep failed'),
+  );
+  const upstreamCache = new UpstreamCache(database, settings.upstreamCacheMaxRows, app.log);
   app.decorate('settings', settings);
   app.decorate('database', database);
+  app.decorate('limiter', limiter);
+  app.decorate('upstreamCache', upstreamCache);
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
   app.addHook('onClose', async () => {
+    limiter.close();
+    upstreamCache.close();
     await database.db.destroy();
   });
   await migrate(database);
@@ -183,21 +239,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done(null, parseForm(body as string));
   });
 
-  // The Expo development server runs on another origin and calls us from the browser. Sessions
-  // use the Authorization header, never cookies, so any origin may read the answers.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-        .header('Access-Control-Max-Age', '86400')
-        .code(204)
-        .send();
-    }
-  });
+  // Headers on every answer; CORS only for the origins CORS_ORIGINS names (the web app is served
+  // from our own origin and the phone app needs none).
+  app.addHook('onRequest', securityHook(settings, headers));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterS));
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error.validation)));
@@ -225,12 +272,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (status > 400 && status < 500) return reply.code(status).send(fail(status, messages.badRequest));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(500, messages.internal));
-  });
-
-  await app.register(fastifyRateLimit, {
-    global: false,
-    keyGenerator: (request) => request.ip,
-    errorResponseBuilder: () => ({ statusCode: 429, ...fail(429, messages.tooMany) }),
   });
 
   const mediaDir = path.join(settings.dataDir, 'media');
@@ -283,7 +324,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.wechatStandIn) {
     app.log.warn(
       { prefix: WECHAT_STAND_IN_PREFIX, apiBase: settings.wechatApiBase },
-      'WeChat stand-in is on: any "dev-<name>-<random>" code signs a development user in',
+      'WeChat stand-in is on: anyone who reaches this server can sign in as any user through it',
     );
     await app.register(wechatStandInRoutes);
   }

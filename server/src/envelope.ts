@@ -21,7 +21,7 @@ export const messages = {
   assembleNotFound: '组合不存在',
   noiseNotFound: '声音不存在',
   internal: '服务器开小差了，请稍后重试',
-  tooMany: '操作太频繁，请稍后再试',
+  tooMany: '请求过于频繁，请稍后再试',
   wechatRejected: '微信授权失败，请重新登录',
   wechatUnavailable: '微信服务暂时不可用，请稍后重试',
   wechatNotConfigured: '微信登录暂未开放',
@@ -32,6 +32,7 @@ export const messages = {
   tooManyMixes: '组合数量已达上限',
   blankContent: '反馈内容不能为空',
   badUrl: '请求地址有误',
+  timeout: '请求超时，请重试',
 } as const;
 
 /** A JSON number that must be written with a decimal point (the app reads volumes as reals only). */

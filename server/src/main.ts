@@ -3,10 +3,14 @@ import { buildApp } from './app.js';
 import { listeningLines, networkAddresses } from './banner.js';
 import { ensureMedia, seedLibrary } from './seed/seed.js';
 import { readSettings } from './settings.js';
-import { checkDataDir, startupFailure } from './storage.js';
+import { checkDataDir, checkDatabase, checkPort, startupFailure } from './storage.js';
 
 async function start() {
+  // Settings, the port, the database and the data folder are checked before the library is
+  // generated, so a mistake is reported in a second, as one line naming the setting.
   const settings = readSettings();
+  await checkPort(settings.port);
+  await checkDatabase(settings.databaseUrl);
   checkDataDir(settings.dataDir);
   // Media first: the photo search reads the photo colours when the app is built.
   const started = Date.now();
@@ -59,7 +63,8 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 try {
   await app.listen({ port: settings.port, host: '0.0.0.0' });
 } catch (error) {
-  app.log.error({ err: error }, 'could not listen');
+  console.error(startupFailure(error));
+  await app.close().catch(() => {});
   process.exit(1);
 }
 // Printed only now that connections are taken; the log stays JSON when it is not a terminal.

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,10 +28,27 @@ export type Settings = {
   translateApiKey: string;
   translateApiBase: string;
   tokenTtlDays: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy we run). */
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: false (none), a number of hops in front
+   * of us, or the proxies' own addresses. Never the whole chain, which the client can write.
+   */
+  trustProxy: false | number | string[];
   /** Upper bound of time spent waiting for WeChat, Pexels or the translation service. */
   upstreamTimeoutMs: number;
+  /** Requests (or translated characters) per client and window; see `LIMITS` in rate_limit.ts. */
+  limits: Record<LimitName, number>;
+  /** How long a successful paid answer is reused, in seconds; 0 keeps none. */
+  searchCacheTtlS: number;
+  translateCacheTtlS: number;
+  /** Most rows the cache of paid answers keeps; the ones closest to expiry go first. */
+  upstreamCacheMaxRows: number;
+  /** Origins that may call the API from a browser page of theirs; empty: none but our own page. */
+  corsOrigins: string[];
+  /**
+   * Origins besides our own that the web page may fetch from (media, photo and translation hosts
+   * the build was pointed at); they go into the page's Content-Security-Policy.
+   */
+  pageOrigins: string[];
 } & DatabaseBounds;
 
 // --- Database time bounds and per-user data bounds -------------------------------------------
@@ -53,34 +71,58 @@ export type DatabaseBounds = {
   sessionSweepMinutes: number;
 };
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+
+export type LimitName =
+  | 'login'
+  | 'search'
+  | 'translate'
+  | 'translateChars'
+  | 'feedback'
+  | 'mixWrites'
+  | 'searchUpstream'
+  | 'translateUpstreamChars';
+
+/** Every bad setting, one line each, so an operator fixes them all in one go. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+/** A whole number from `min` to `max`; the problem is recorded under the setting's name. */
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  const n = /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
-  if (!(n >= min && n <= max))
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  const text = raw.trim();
+  const n = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    problems.push(
+      `${name} must be a whole number from ${min} to ${max} (got ${JSON.stringify(raw.slice(0, 40))})`,
+    );
+    return fallback;
+  }
   return n;
 }
 
-export function readDatabaseBounds(env: NodeJS.ProcessEnv): DatabaseBounds {
+export function readDatabaseBounds(env: NodeJS.ProcessEnv, problems: string[]): DatabaseBounds {
+  const n = (name: string, fallback: number, min: number, max: number) =>
+    wholeNumber(env, name, fallback, min, max, problems);
   return {
-    dbStatementTimeoutMs: wholeNumber(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
-    dbLockTimeoutMs: wholeNumber(env, 'DB_LOCK_TIMEOUT_MS', 2000, 50, 600_000),
-    dbPoolWaitMs: wholeNumber(env, 'DB_POOL_WAIT_MS', 3000, 50, 600_000),
-    dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', 10, 1, 1000),
-    maxMixesPerUser: wholeNumber(env, 'MAX_MIXES_PER_USER', 300, 1, 100_000),
-    maxSessionsPerUser: wholeNumber(env, 'MAX_SESSIONS_PER_USER', 10, 1, 1000),
-    sessionSweepMinutes: wholeNumber(env, 'SESSION_SWEEP_MINUTES', 60, 1, 10_080),
+    dbStatementTimeoutMs: n('DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+    dbLockTimeoutMs: n('DB_LOCK_TIMEOUT_MS', 2000, 50, 600_000),
+    dbPoolWaitMs: n('DB_POOL_WAIT_MS', 3000, 50, 600_000),
+    dbPoolSize: n('DB_POOL_SIZE', 10, 1, 1000),
+    maxMixesPerUser: n('MAX_MIXES_PER_USER', 300, 1, 100_000),
+    maxSessionsPerUser: n('MAX_SESSIONS_PER_USER', 10, 1, 1000),
+    sessionSweepMinutes: n('SESSION_SWEEP_MINUTES', 60, 1, 10_080),
   };
-}
-
-// ----------------------------------------------------------------------------------------------
-
-function positiveNumber(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
-  return n;
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
@@ -92,33 +134,167 @@ export const STAND_IN_APP_ID = 'wxdev0standin0000';
 
 const isOn = (value: string | undefined) => value === 'true' || value === '1';
 
+/** NODE_ENV values under which the sign-in-as-anyone stand-in may run. */
+const DEVELOPMENT_ENVS = new Set(['', 'development', 'test']);
+
+export const isDevelopmentEnv = (nodeEnv: string | undefined) =>
+  DEVELOPMENT_ENVS.has((nodeEnv ?? '').trim().toLowerCase());
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address or a network (`10.0.0.0/8`, `fd00::/8`), or one of proxy-addr's names. */
+function isProxyAddress(text: string): boolean {
+  if (PROXY_NAMES.has(text)) return true;
+  const [address, bits, more] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || more !== undefined) return false;
+  if (bits === undefined) return true;
+  const n = /^[0-9]{1,3}$/.test(bits) ? Number(bits) : -1;
+  return n >= 0 && n <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(raw: string | undefined, problems: string[]): Settings['trustProxy'] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return false;
+  // `true` has always meant the one proxy we run in front of the server.
+  if (text === 'true') return 1;
+  if (/^[0-9]+$/.test(text)) {
+    const hops = Number(text);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else {
+    const list = text
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== '');
+    if (list.length > 0 && list.every(isProxyAddress)) return list;
+  }
+  problems.push(
+    "TRUST_PROXY must be a number of proxies from 1 to 10, true (one), or the proxies' addresses separated by commas",
+  );
+  return false;
+}
+
+/** Origins (`https://host[:port]`) separated by commas or spaces. */
+function readOrigins(env: NodeJS.ProcessEnv, name: string, problems: string[]): string[] {
+  const out: string[] = [];
+  for (const item of (env[name] ?? '').split(/[\s,]+/).filter((o) => o !== '')) {
+    const origin = originOf(item);
+    if (origin) out.push(origin);
+    else problems.push(`${name}: ${JSON.stringify(item.slice(0, 80))} is not an http(s) origin`);
+  }
+  return out;
+}
+
+/** `scheme://host[:port]` of an http(s) address, or null for anything else. */
+export function originOf(address: string): string | null {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What a PostgreSQL address names, for messages: host, port and database, never the password. */
+export function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    const name = decodeURIComponent(u.pathname.replace(/^\//, '')) || '(default)';
+    return `database "${name}" on ${u.hostname || 'localhost'}:${u.port || '5432'}`;
+  } catch {
+    return 'the database';
+  }
+}
+
+function checkDatabaseUrl(url: string, problems: string[]) {
+  if (url === '') return;
+  let u: URL | null = null;
+  try {
+    u = new URL(url);
+  } catch {
+    // reported below
+  }
+  if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') || u.hostname === '') {
+    problems.push('DATABASE_URL must read postgres://user:password@host:5432/database');
+  } else if (u.pathname.replace(/^\//, '') === '') {
+    problems.push(`DATABASE_URL names no database (host ${u.hostname}); add /<database> after the host`);
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = positiveNumber(env.PORT, 8080, 'PORT');
+  const problems: string[] = [];
+  const port = wholeNumber(env, 'PORT', 8080, 1, 65535, problems);
   const wechatStandIn = isOn(env.WECHAT_STAND_IN);
-  if (wechatStandIn && env.NODE_ENV === 'production')
-    throw new Error('WECHAT_STAND_IN=true is refused with NODE_ENV=production: it signs anyone in');
-  // With the stand-in on and no WeChat app configured, our client talks to the stand-in on this
-  // very server, with an AppID of its own and a secret made fresh at each start.
-  const selfServe = wechatStandIn && !env.WECHAT_API_BASE && !env.WECHAT_APP_ID && !env.WECHAT_APP_SECRET;
-  return {
+  if (wechatStandIn && !isDevelopmentEnv(env.NODE_ENV))
+    problems.push(
+      `WECHAT_STAND_IN=true is refused with NODE_ENV=${JSON.stringify(env.NODE_ENV)}: it signs anyone in; ` +
+        'only an unset NODE_ENV, development or test allow it',
+    );
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  checkDatabaseUrl(databaseUrl, problems);
+  const limit = (name: string, fallback: number) =>
+    wholeNumber(env, name, fallback, 1, 1_000_000_000, problems);
+  const publicBaseUrl = trimSlash(env.PUBLIC_BASE_URL ?? '');
+  const settings: Settings = {
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, 'data')),
-    databaseUrl: env.DATABASE_URL ?? '',
-    publicBaseUrl: trimSlash(env.PUBLIC_BASE_URL ?? ''),
+    databaseUrl,
+    publicBaseUrl,
     webDir: path.resolve(env.WEB_DIR || path.join(packageDir, '..', 'app', 'dist')),
-    wechatAppId: selfServe ? STAND_IN_APP_ID : (env.WECHAT_APP_ID ?? ''),
-    wechatAppSecret: selfServe ? randomBytes(16).toString('hex') : (env.WECHAT_APP_SECRET ?? ''),
-    wechatApiBase: selfServe
-      ? `http://127.0.0.1:${port}${WECHAT_STAND_IN_PREFIX}`
-      : trimSlash(env.WECHAT_API_BASE || 'https://api.weixin.qq.com'),
+    wechatAppId: '',
+    wechatAppSecret: '',
+    wechatApiBase: '',
     wechatStandIn,
     pexelsApiKey: env.PEXELS_API_KEY ?? '',
     pexelsApiBase: trimSlash(env.PEXELS_API_BASE || 'https://api.pexels.com'),
     translateApiKey: env.TRANSLATE_API_KEY ?? '',
     translateApiBase: trimSlash(env.TRANSLATE_API_BASE || 'https://translation.googleapis.com'),
-    tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90, 'TOKEN_TTL_DAYS'),
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
-    upstreamTimeoutMs: positiveNumber(env.UPSTREAM_TIMEOUT_MS, 8000, 'UPSTREAM_TIMEOUT_MS'),
-    ...readDatabaseBounds(env),
+    tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 90, 1, 3650, problems),
+    trustProxy: readTrustProxy(env.TRUST_PROXY, problems),
+    upstreamTimeoutMs: wholeNumber(env, 'UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000, problems),
+    limits: {
+      login: limit('RATE_LIMIT_LOGIN', 30),
+      search: limit('RATE_LIMIT_SEARCH', 60),
+      translate: limit('RATE_LIMIT_TRANSLATE', 60),
+      translateChars: limit('RATE_LIMIT_TRANSLATE_CHARS', 5000),
+      feedback: limit('RATE_LIMIT_FEEDBACK', 10),
+      mixWrites: limit('RATE_LIMIT_MIX_WRITES', 120),
+      // Of all clients together: what the keys may be billed for.
+      searchUpstream: limit('UPSTREAM_SEARCHES_PER_HOUR', 200),
+      translateUpstreamChars: limit('UPSTREAM_TRANSLATE_CHARS_PER_DAY', 500_000),
+    },
+    searchCacheTtlS: wholeNumber(env, 'SEARCH_CACHE_TTL_S', 86_400, 0, 31_536_000, problems),
+    translateCacheTtlS: wholeNumber(env, 'TRANSLATE_CACHE_TTL_S', 2_592_000, 0, 31_536_000, problems),
+    upstreamCacheMaxRows: wholeNumber(env, 'UPSTREAM_CACHE_MAX_ROWS', 100_000, 100, 10_000_000, problems),
+    corsOrigins: readOrigins(env, 'CORS_ORIGINS', problems),
+    pageOrigins: [],
+    ...readDatabaseBounds(env, problems),
   };
+  // With the stand-in on and no WeChat app configured, our client talks to the stand-in on this
+  // very server, with an AppID of its own and a secret made fresh at each start.
+  const selfServe = wechatStandIn && !env.WECHAT_API_BASE && !env.WECHAT_APP_ID && !env.WECHAT_APP_SECRET;
+  settings.wechatAppId = selfServe ? STAND_IN_APP_ID : (env.WECHAT_APP_ID ?? '');
+  settings.wechatAppSecret = selfServe ? randomBytes(16).toString('hex') : (env.WECHAT_APP_SECRET ?? '');
+  settings.wechatApiBase = selfServe
+    ? `http://127.0.0.1:${port}${WECHAT_STAND_IN_PREFIX}`
+    : trimSlash(env.WECHAT_API_BASE || 'https://api.weixin.qq.com');
+  settings.pageOrigins = pageOrigins(env, publicBaseUrl, problems);
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/**
+ * The origins our web page may load media from or call besides its own: where media addresses
+ * point, and the photo and translation hosts a build may call directly. Add a setting here when
+ * the page learns to reach another host.
+ */
+function pageOrigins(env: NodeJS.ProcessEnv, publicBaseUrl: string, problems: string[]): string[] {
+  const named = [
+    publicBaseUrl,
+    env.EXPO_PUBLIC_PEXELS_API_HOST ?? '',
+    env.EXPO_PUBLIC_TRANSLATE_ENDPOINT ?? '',
+  ]
+    .map((a) => (a.trim() === '' ? null : originOf(a.trim())))
+    .filter((o): o is string => o !== null);
+  return [...new Set([...named, ...readOrigins(env, 'PAGE_EXTRA_ORIGINS', problems)])];
 }

@@ -1,5 +1,8 @@
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import pg from 'pg';
+import { SettingsError, describeDatabase } from './settings.js';
 
 const FS_REASONS: Record<string, string> = {
   ENOSPC: 'the disk is full',
@@ -34,8 +37,9 @@ export function checkDataDir(dir: string): void {
   }
 }
 
-/** The one line printed when the server cannot start. */
+/** The lines printed when the server cannot start: one, or one per bad setting. */
 export function startupFailure(error: unknown): string {
+  if (error instanceof SettingsError) return error.problems.map((p) => `start-up failed: ${p}`).join('\n');
   if (error instanceof StartupError) return error.message;
   const code = codeOf(error);
   const where =
@@ -111,4 +115,64 @@ export function isDatabaseBusy(error: unknown): boolean {
   const code = codeOf(error);
   if (BUSY_CODES.has(code) || code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
   return error instanceof Error && code === '' && /^Query read timeout$/.test(error.message);
+}
+
+/** Takes the port for a moment, so that one in use is reported before the library is generated. */
+export async function checkPort(port: number): Promise<void> {
+  const probe = net.createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject);
+      probe.listen({ port, host: '0.0.0.0', exclusive: true }, resolve);
+    });
+  } catch (error) {
+    const code = codeOf(error);
+    const why =
+      code === 'EADDRINUSE'
+        ? 'is in use by another program'
+        : code === 'EACCES'
+          ? 'needs privileges this process lacks (use a port above 1023)'
+          : `cannot be opened (${code || 'unknown'})`;
+    throw new StartupError(`PORT ${port} ${why}`);
+  } finally {
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+  }
+}
+
+const DATABASE_REASONS: Record<string, string> = {
+  ECONNREFUSED: 'connection refused',
+  ENOTFOUND: 'host not found',
+  EAI_AGAIN: 'host name cannot be resolved now',
+  ETIMEDOUT: 'no answer',
+  EHOSTUNREACH: 'host unreachable',
+  ENETUNREACH: 'network unreachable',
+  '28P01': 'password refused',
+  '28000': 'access refused',
+  '3D000': 'no such database',
+  '57P03': 'the database is starting up',
+};
+
+/** One query with a time limit, so an unreachable database is named before anything else runs. */
+export async function checkDatabase(url: string, timeoutMs = 5000): Promise<void> {
+  if (url === '') return;
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
+  });
+  // A connection that breaks after the answer must not end the process.
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.query('select 1');
+  } catch (error) {
+    const code = codeOf(error);
+    const timedOut = error instanceof Error && /timeout/i.test(error.message);
+    const why =
+      DATABASE_REASONS[code] ??
+      (timedOut ? `no answer within ${timeoutMs / 1000} s` : code || 'unknown error');
+    throw new StartupError(`DATABASE_URL: cannot reach ${describeDatabase(url)}: ${why}`);
+  } finally {
+    await client.end().catch(() => {});
+  }
 }

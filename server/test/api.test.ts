@@ -652,7 +652,7 @@ for (const { dialect, skip } of targets) {
         assert.ok(statuses.includes(429));
         const limited = await send({ userId: null, content: '再来', concat: '', version: 'v1.0.0' });
         assert.equal(limited.statusCode, 429);
-        assert.equal(limited.json().message, '操作太频繁，请稍后再试');
+        assert.equal(limited.json().message, '请求过于频繁，请稍后再试');
       });
     });
   });

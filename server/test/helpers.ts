@@ -31,6 +31,16 @@ export function databases(): { dialect: Dialect; skip: string | false }[] {
   ];
 }
 
+/** Limits far above what a test sends, for tests about something else than the limits. */
+export const HIGH_LIMITS: Record<string, string> = {
+  RATE_LIMIT_LOGIN: '1000000',
+  RATE_LIMIT_SEARCH: '1000000',
+  RATE_LIMIT_TRANSLATE: '1000000',
+  RATE_LIMIT_TRANSLATE_CHARS: '100000000',
+  RATE_LIMIT_FEEDBACK: '1000000',
+  RATE_LIMIT_MIX_WRITES: '1000000',
+};
+
 export type TestServer = {
   app: FastifyInstance;
   settings: Settings;
@@ -100,6 +110,11 @@ export async function startServer(dialect: Dialect, env: Record<string, string> 
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Another instance on the same database and data folder, as a load balancer would run it. */
+export async function secondInstance(s: TestServer): Promise<FastifyInstance> {
+  return buildApp(s.settings, { logStream: new Writable({ write: (_c, _e, done) => done() }) });
 }
 
 export type StandIn = { url: string; hits: string[]; close: () => Promise<void> };

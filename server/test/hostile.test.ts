@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { listeningLines, networkAddresses } from '../src/banner.js';
 import { redactQuery } from '../src/app.js';
 import {
+  HIGH_LIMITS,
   bearer,
   databases,
   login,
@@ -33,7 +34,8 @@ for (const { dialect, skip } of databases()) {
     let mixId: number;
     before(async () => {
       wechat = await wechatStandIn();
-      s = await startServer(dialect, wechatEnv(wechat.url));
+      // Many sign-ins and writes from one address in a moment: races are the subject, not limits.
+      s = await startServer(dialect, { ...wechatEnv(wechat.url), ...HIGH_LIMITS });
       ({ token } = await login(s.app, 'ok-hostile'));
       const res = await post('/assemble/add', { name: '原名', noises: [{ id: 1, volume: 0.5 }] }, token);
       mixId = res.json().data.id;
@@ -366,6 +368,34 @@ test('query parameters whose name holds token, secret, code, password, auth or k
     redactQuery('/x?auth_token=1&q=sea&client_secret=2&token%5B%5D=3&MyKey=4&page=2'),
     '/x?auth_token=[redacted]&q=sea&client_secret=[redacted]&token%5B%5D=[redacted]&MyKey=[redacted]&page=2',
   );
+});
+
+test('session, sid, sig, jwt, ticket, pwd and openids are redacted by name; look-alike words are not', () => {
+  const cases: [string, boolean][] = [
+    ['session', true],
+    ['sessionId', true],
+    ['PHPSESSID', true],
+    ['sid', true],
+    ['x_sid', true],
+    ['sig', true],
+    ['Sig', true],
+    ['jwt', true],
+    ['id_jwt', true],
+    ['ticket', true],
+    ['pwd', true],
+    ['user.pwd', true],
+    ['openid', true],
+    ['unionid', true],
+    ['side', false],
+    ['signal', false],
+    ['design', false],
+    ['query', false],
+    ['page', false],
+  ];
+  for (const [name, secret] of cases) {
+    const out = redactQuery(`/x?${name}=v4lue&page=2`);
+    assert.equal(out, secret ? `/x?${name}=[redacted]&page=2` : `/x?${name}=v4lue&page=2`, name);
+  }
 });
 
 describe(

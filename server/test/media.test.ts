@@ -251,7 +251,7 @@ describe('the web app from the same origin', () => {
     writeFileSync(path.join(web, 'index.html'), '<html>汀籁</html>');
     mkdirSync(path.join(web, '_expo'));
     writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
-    const s = await startServer('sqlite', { WEB_DIR: web });
+    const s = await startServer('sqlite', { WEB_DIR: web, CORS_ORIGINS: 'http://localhost:8081' });
     try {
       for (const url of ['/', '/library', '/deep/link?x=1']) {
         const res = await s.app.inject({ method: 'GET', url });

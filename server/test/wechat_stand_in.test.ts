@@ -5,7 +5,17 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from '../src/settings.js';
-import { startServer, wechatEnv, wechatStandIn, type StandIn, type TestServer } from './helpers.js';
+import type { FastifyInstance } from 'fastify';
+import { standInOpenid, standInUnionid } from '../src/routes/wechat_stand_in.js';
+import {
+  databases,
+  secondInstance,
+  startServer,
+  wechatEnv,
+  wechatStandIn,
+  type StandIn,
+  type TestServer,
+} from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -104,12 +114,76 @@ describe('WeChat stand-in on the server itself', () => {
     assert.equal((await get(`/sns/userinfo?access_token=${token.access_token}&openid=other`)).errcode, 40003);
   });
 
-  test('no code, secret or access token reaches the log', async () => {
+  test('no code, secret, access token or openid reaches the log', async () => {
     await signIn('dev-erin-s3cr3tpart');
     const logs = s.logs();
-    for (const secret of ['s3cr3tpart', s.settings.wechatAppSecret])
+    for (const secret of [
+      's3cr3tpart',
+      s.settings.wechatAppSecret,
+      standInOpenid('erin'),
+      standInUnionid('erin'),
+    ])
       assert.ok(!logs.includes(secret), `log holds ${secret}`);
+    assert.match(logs, /openid=\[redacted\]/);
   });
+});
+
+const exchange = (app: FastifyInstance, settings: TestServer['settings'], code: string) =>
+  app.inject({
+    url:
+      `/dev/wechat/sns/oauth2/access_token?appid=${settings.wechatAppId}&secret=${settings.wechatAppSecret}` +
+      `&code=${code}&grant_type=authorization_code`,
+  });
+
+for (const { dialect, skip } of databases()) {
+  describe(`used stand-in codes are kept in the database (${dialect})`, { skip }, () => {
+    test('a code used once is refused again, also by another instance on the same database', async () => {
+      const s = await startServer(dialect, { WECHAT_STAND_IN: 'true' });
+      const b = await secondInstance(s);
+      try {
+        const first = JSON.parse((await exchange(s.app, s.settings, 'dev-gina-once1')).body);
+        assert.equal(first.openid, standInOpenid('gina'));
+        const again = JSON.parse((await exchange(b, s.settings, 'dev-gina-once1')).body);
+        assert.equal(again.errcode, 40163);
+        assert.equal(JSON.parse((await exchange(s.app, s.settings, 'dev-gina-once1')).body).errcode, 40163);
+        // Only a hash of the code is stored.
+        const rows = await s.app.database.db.selectFrom('used_codes').selectAll().execute();
+        assert.equal(rows.length, 1);
+        assert.ok(!JSON.stringify(rows).includes('once1'));
+        const fresh = JSON.parse((await exchange(b, s.settings, 'dev-gina-once2')).body);
+        assert.equal(fresh.openid, standInOpenid('gina'));
+      } finally {
+        await b.close();
+        await s.close();
+      }
+    });
+  });
+}
+
+describe('NODE_ENV for the stand-in', () => {
+  const cases: [string | undefined, boolean][] = [
+    [undefined, true],
+    ['', true],
+    ['development', true],
+    ['Development', true],
+    [' test ', true],
+    ['TEST', true],
+    ['production', false],
+    ['Production', false],
+    ['production ', false],
+    ['staging', false],
+    ['prod', false],
+    ['dev', false],
+  ];
+  for (const [nodeEnv, allowed] of cases) {
+    test(`NODE_ENV=${JSON.stringify(nodeEnv)} → ${allowed ? 'allowed' : 'refused'}`, () => {
+      const env = { WECHAT_STAND_IN: 'true', ...(nodeEnv === undefined ? {} : { NODE_ENV: nodeEnv }) };
+      if (allowed) assert.equal(readSettings(env).wechatStandIn, true);
+      else assert.throws(() => readSettings(env), /WECHAT_STAND_IN=true is refused with NODE_ENV=/);
+      // Without the stand-in any NODE_ENV starts.
+      assert.equal(readSettings({ ...env, WECHAT_STAND_IN: 'false' }).wechatStandIn, false);
+    });
+  }
 });
 
 describe('WeChat stand-in settings', () => {
@@ -145,7 +219,7 @@ describe('WeChat stand-in settings', () => {
   test('refused together with NODE_ENV=production, with one line at start-up', () => {
     assert.throws(
       () => readSettings({ WECHAT_STAND_IN: 'true', NODE_ENV: 'production' }),
-      /WECHAT_STAND_IN.*NODE_ENV=production/,
+      /WECHAT_STAND_IN.*NODE_ENV="production"/,
     );
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
@@ -156,6 +230,6 @@ describe('WeChat stand-in settings', () => {
     assert.equal(run.status, 1);
     const lines = run.stderr.trim().split('\n');
     assert.equal(lines.length, 1, run.stderr);
-    assert.match(lines[0], /^start-up failed: WECHAT_STAND_IN=true is refused with NODE_ENV=production/);
+    assert.match(lines[0], /^start-up failed: WECHAT_STAND_IN=true is refused with NODE_ENV="production"/);
   });
 });

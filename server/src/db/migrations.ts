@@ -119,5 +119,46 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('sessions_expires').ifExists().execute();
       },
     },
+    '003_limits_cache_codes': {
+      async up(db: Kysely<any>) {
+        // Per-client request counters, shared by every instance on PostgreSQL.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_end', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_limits_window_end')
+          .on('rate_limits')
+          .column('window_end')
+          .execute();
+
+        // Successful answers of the paid photo search and translation, reused until they expire.
+        await db.schema
+          .createTable('upstream_cache')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('upstream_cache_expires_at')
+          .on('upstream_cache')
+          .column('expires_at')
+          .execute();
+
+        // Codes the development WeChat stand-in has exchanged (hashed): each works once on every instance.
+        await db.schema
+          .createTable('used_codes')
+          .addColumn('code_hash', 'text', (c) => c.primaryKey())
+          .addColumn('used_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('used_codes_used_at').on('used_codes').column('used_at').execute();
+      },
+      async down(db: Kysely<any>) {
+        for (const t of ['used_codes', 'upstream_cache', 'rate_limits'])
+          await db.schema.dropTable(t).ifExists().execute();
+      },
+    },
   };
 }

@@ -77,6 +77,27 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+export interface RateLimitTable {
+  /** The limit's name and a hash of the client's address or user. */
+  key: string;
+  /** End of the counted window, seconds since 1970. */
+  window_end: number;
+  count: number;
+}
+
+export interface UpstreamCacheTable {
+  /** Hash of the kind of answer and the request fields that decide it. */
+  key: string;
+  /** The answer's JSON text. */
+  body: string;
+  expires_at: string;
+}
+
+export interface UsedCodeTable {
+  code_hash: string;
+  used_at: string;
+}
+
 export interface Tables {
   users: UserTable;
   sessions: SessionTable;
@@ -87,4 +108,7 @@ export interface Tables {
   assemble_noises: AssembleNoiseTable;
   wallpapers: WallpaperTable;
   feedback: FeedbackTable;
+  rate_limits: RateLimitTable;
+  upstream_cache: UpstreamCacheTable;
+  used_codes: UsedCodeTable;
 }

@@ -10,6 +10,7 @@ import {
   type WallpaperInput,
 } from '../assembles.js';
 import { requireUser } from '../auth.js';
+import { limitByUser } from '../rate_limit.js';
 import { ApiError, messages, ok, toJsonText } from '../envelope.js';
 import { requireVisible } from '../validation.js';
 import { mediaBase } from '../media.js';
@@ -31,6 +32,8 @@ export async function assembleRoutes(app: FastifyInstance) {
   const { db } = app.database;
   const baseOf = (request: FastifyRequest) => mediaBase(app.settings, request);
   const preHandler = requireUser(db);
+  // Writes count against the signed-in user's allowance, whichever address they come from.
+  const writing = [preHandler, limitByUser(app.limiter, 'mixWrites')];
 
   // Mix answers carry volumes, which must be written as JSON reals; they bypass the default
   // serializer for that reason.
@@ -62,7 +65,7 @@ export async function assembleRoutes(app: FastifyInstance) {
   app.post<{ Body: { name: string; noises: NoiseWithVolume[]; wallpaper?: WallpaperInput | null } }>(
     '/assemble/add',
     {
-      preHandler,
+      preHandler: writing,
       schema: {
         body: body(
           {
@@ -98,7 +101,10 @@ export async function assembleRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { name: string; assembleId: number } }>(
     '/assemble/updateName',
-    { preHandler, schema: { body: body({ name: mixName, assembleId: id }, ['name', 'assembleId']) } },
+    {
+      preHandler: writing,
+      schema: { body: body({ name: mixName, assembleId: id }, ['name', 'assembleId']) },
+    },
     async (request) => {
       const { name, assembleId } = request.body;
       requireVisible(name, messages.blankName);
@@ -115,7 +121,7 @@ export async function assembleRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number } }>(
     '/assemble/delete',
-    { preHandler, schema: { body: body({ id }, ['id']) } },
+    { preHandler: writing, schema: { body: body({ id }, ['id']) } },
     async (request) => {
       // The mix's sounds and background rows go with it (ON DELETE CASCADE).
       const result = await db
@@ -131,7 +137,7 @@ export async function assembleRoutes(app: FastifyInstance) {
   app.post<{ Body: { noiseId: number; assembleId: number; volume: number } }>(
     '/assemble/addNoise',
     {
-      preHandler,
+      preHandler: writing,
       schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) },
     },
     async (request) => {
@@ -143,7 +149,10 @@ export async function assembleRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { noiseId: number; assembleId: number } }>(
     '/assemble/removeNoise',
-    { preHandler, schema: { body: body({ noiseId: id, assembleId: id }, ['noiseId', 'assembleId']) } },
+    {
+      preHandler: writing,
+      schema: { body: body({ noiseId: id, assembleId: id }, ['noiseId', 'assembleId']) },
+    },
     async (request) => {
       const { noiseId, assembleId } = request.body;
       await ownedAssemble(db, request.user!.id, assembleId);
@@ -159,7 +168,7 @@ export async function assembleRoutes(app: FastifyInstance) {
   app.post<{ Body: { noiseId: number; assembleId: number; volume: number } }>(
     '/assemble/updateVolume',
     {
-      preHandler,
+      preHandler: writing,
       schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) },
     },
     async (request) => {
@@ -179,7 +188,7 @@ export async function assembleRoutes(app: FastifyInstance) {
   app.post<{ Body: { assembleId: number; direction?: number; url: string } }>(
     '/assemble/wallpaper',
     {
-      preHandler,
+      preHandler: writing,
       schema: { body: body({ assembleId: id, direction, url: photoUrl }, ['assembleId', 'url']) },
     },
     async (request) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { lockUser } from '../assembles.js';
 import { bearerToken, findSessionUser } from '../auth.js';
 import { messages, ok } from '../envelope.js';
+import { limitByAddress } from '../rate_limit.js';
 import { requireVisible } from '../validation.js';
 import { MAX_ID, body } from './schemas.js';
 
@@ -11,7 +12,7 @@ export async function feedbackRoutes(app: FastifyInstance) {
   app.post<{ Body: { userId: number | null; content: string; concat: string; version: string } }>(
     '/open/feedback/',
     {
-      config: { rateLimit: { max: 10, timeWindow: '10 minutes' } },
+      preHandler: limitByAddress(app.limiter, 'feedback'),
       schema: {
         body: body(
           {

@@ -5,6 +5,7 @@ import type { Db, Dialect } from '../db/database.js';
 import { ApiError, messages, ok } from '../envelope.js';
 import { UpstreamUnavailable } from '../upstream.js';
 import { WechatRejected, exchangeCode, type WechatIdentity } from '../wechat.js';
+import { limitByAddress } from '../rate_limit.js';
 import { body } from './schemas.js';
 
 const DEFAULT_NICKNAME = '微信用户';
@@ -73,6 +74,7 @@ export async function userRoutes(app: FastifyInstance) {
   app.post<{ Body: { code: string; activeAt: string } }>(
     '/open/user/wx_login',
     {
+      preHandler: limitByAddress(app.limiter, 'login'),
       schema: {
         body: body(
           {

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto';
+import { isIP } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Database } from './db/database.js';
+import { ApiError, messages } from './envelope.js';
+import type { LimitName, Settings } from './settings.js';
+
+/** The window each limit counts in; the counts themselves are settings. */
+export const LIMITS: Record<LimitName, { windowS: number; setting: string }> = {
+  login: { windowS: 600, setting: 'RATE_LIMIT_LOGIN' },
+  search: { windowS: 60, setting: 'RATE_LIMIT_SEARCH' },
+  translate: { windowS: 60, setting: 'RATE_LIMIT_TRANSLATE' },
+  translateChars: { windowS: 60, setting: 'RATE_LIMIT_TRANSLATE_CHARS' },
+  feedback: { windowS: 600, setting: 'RATE_LIMIT_FEEDBACK' },
+  mixWrites: { windowS: 60, setting: 'RATE_LIMIT_MIX_WRITES' },
+  searchUpstream: { windowS: 3600, setting: 'UPSTREAM_SEARCHES_PER_HOUR' },
+  translateUpstreamChars: { windowS: 86_400, setting: 'UPSTREAM_TRANSLATE_CHARS_PER_DAY' },
+};
+
+/** The key under which the limits of all clients together are counted. */
+export const EVERYONE = '*';
+
+/** 429 with the seconds to wait; the error handler turns it into our envelope. */
+export class RateLimited extends ApiError {
+  constructor(readonly retryAfterS: number) {
+    super(429, messages.tooMany);
+  }
+}
+
+/** Adds `weight` to a client's count in the current window; the count after it and the window's end. */
+export interface CounterStore {
+  hit(key: string, windowS: number, weight: number): Promise<{ count: number; resetAt: number }>;
+  /** Forgets windows that have ended. */
+  sweep(): Promise<void>;
+}
+
+/** Counters in this process, for the embedded SQLite deployment, which is one process anyway. */
+export class MemoryCounters implements CounterStore {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  constructor(
+    /** Beyond this many clients the ended windows go, then the oldest, so memory stays bounded. */
+    private readonly maxKeys = 100_000,
+    private readonly now = () => Date.now(),
+  ) {}
+
+  async hit(key: string, windowS: number, weight: number) {
+    const now = this.now();
+    let entry = this.windows.get(key);
+    if (!entry || entry.resetAt <= now) {
+      const windowMs = windowS * 1000;
+      entry = { count: 0, resetAt: (Math.floor(now / windowMs) + 1) * windowMs };
+      this.windows.delete(key);
+      this.windows.set(key, entry);
+      // The first key is the one whose window began longest ago; ended windows also go every
+      // minute in `sweep`. One deletion per new client keeps a flood of new addresses cheap.
+      if (this.windows.size > this.maxKeys) this.windows.delete(this.windows.keys().next().value as string);
+    }
+    entry.count += weight;
+    return { count: entry.count, resetAt: entry.resetAt };
+  }
+
+  async sweep() {
+    const now = this.now();
+    for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key);
+  }
+
+  get size() {
+    return this.windows.size;
+  }
+}
+
+/**
+ * Counters in PostgreSQL, shared by every instance on the database: one row per client and limit,
+ * reset in the same statement when its window has ended. Windows follow the database's clock so
+ * that instances whose clocks differ still count into the same window.
+ */
+export class PostgresCounters implements CounterStore {
+  constructor(private readonly database: Database) {}
+
+  async hit(key: string, windowS: number, weight: number) {
+    const { rows } = await sql<{ count: number; reset_at: string }>`
+      insert into rate_limits as r (key, window_end, count)
+      values (${key}, (floor(extract(epoch from now()) / ${windowS}) + 1) * ${windowS}, ${weight})
+      on conflict (key) do update set
+        count = case when r.window_end = excluded.window_end then r.count + excluded.count else excluded.count end,
+        window_end = excluded.window_end
+      returning count, window_end::text as reset_at`.execute(this.database.db);
+    return { count: Number(rows[0].count), resetAt: Number(rows[0].reset_at) * 1000 };
+  }
+
+  async sweep() {
+    await sql`delete from rate_limits where window_end < extract(epoch from now())`.execute(this.database.db);
+  }
+}
+
+/**
+ * Who a request counts for: an IPv4 address, or the /64 network of an IPv6 address (one
+ * subscriber is given a whole /64 and could otherwise take a fresh address per request).
+ */
+export function clientOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (isIP(address) !== 6) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** A client's key as stored: its address is not kept in the clear. */
+const counterKey = (limit: LimitName, client: string) =>
+  `${limit}:${createHash('sha256').update(clientOf(client)).digest('base64url').slice(0, 22)}`;
+
+export class RateLimiter {
+  private readonly timer: NodeJS.Timeout;
+  constructor(
+    readonly store: CounterStore,
+    private readonly settings: Pick<Settings, 'limits'>,
+    onSweepError: (error: unknown) => void,
+  ) {
+    this.timer = setInterval(() => void store.sweep().catch(onSweepError), 60_000);
+    this.timer.unref();
+  }
+
+  /**
+   * Counts `weight` for the client under `limit` and throws `RateLimited` once it is past the
+   * setting. A refused request counts too, so hammering on does not open the window early.
+   */
+  async take(limit: LimitName, client: string, weight = 1): Promise<void> {
+    const { windowS } = LIMITS[limit];
+    const { count, resetAt } = await this.store.hit(counterKey(limit, client), windowS, weight);
+    if (count > this.settings.limits[limit])
+      throw new RateLimited(Math.max(1, Math.ceil((resetAt - Date.now()) / 1000)));
+  }
+
+  close() {
+    clearInterval(this.timer);
+  }
+}
+
+export function rateLimiterFor(
+  database: Database,
+  settings: Settings,
+  onSweepError: (error: unknown) => void,
+) {
+  const store = database.dialect === 'postgres' ? new PostgresCounters(database) : new MemoryCounters();
+  return new RateLimiter(store, settings, onSweepError);
+}
+
+/** preHandler: one request of `limit` for the calling address. */
+export const limitByAddress =
+  (limiter: RateLimiter, limit: LimitName) => async (request: FastifyRequest, _reply: FastifyReply) =>
+    limiter.take(limit, request.ip);
+
+/** preHandler after `requireUser`: one request of `limit` for the signed-in user. */
+export const limitByUser =
+  (limiter: RateLimiter, limit: LimitName) => async (request: FastifyRequest, _reply: FastifyReply) =>
+    limiter.take(limit, request.user ? `user:${request.user.id}` : request.ip);

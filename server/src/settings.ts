@@ -71,7 +71,6 @@ export type DatabaseBounds = {
   sessionSweepMinutes: number;
 };
 
-
 export type LimitName =
   | 'login'
   | 'search'

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations.js';
@@ -57,4 +66,18 @@ export async function migrate(database: Database): Promise<void> {
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
+}
+
+/**
+ * Serialises writers of the sound library until the transaction ends: an advisory lock on
+ * PostgreSQL; on SQLite a first write, which takes the file's write lock at once (a transaction
+ * that read first could not take it later once another process had written).
+ */
+export async function lockLibrary(tx: Transaction<Tables>): Promise<void> {
+  if (tx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`set local lock_timeout = '30s'`.execute(tx);
+    await sql`select pg_advisory_xact_lock(hashtext('tinglai.library'))`.execute(tx);
+  } else {
+    await sql`update categories set position = position where 0 = 1`.execute(tx);
+  }
 }

@@ -77,6 +77,13 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+export interface MediaAliasTable {
+  /** A path of the media folder from before content keys, e.g. `library/harbour.wav`. */
+  path: string;
+  /** The content key it was stored under. */
+  key: string;
+}
+
 export interface Tables {
   users: UserTable;
   sessions: SessionTable;
@@ -87,4 +94,5 @@ export interface Tables {
   assemble_noises: AssembleNoiseTable;
   wallpapers: WallpaperTable;
   feedback: FeedbackTable;
+  media_aliases: MediaAliasTable;
 }

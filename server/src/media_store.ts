@@ -188,16 +188,21 @@ export class S3MediaStore implements MediaStore {
     return new MediaStoreError(`media store: ${what} failed: ${why}`);
   }
 
-  private async exists(key: string): Promise<boolean> {
+  /** The object's size, undefined when there is none. */
+  private async size(key: string): Promise<number | undefined> {
     try {
-      await this.call(`HEAD ${key}`, (abortSignal) =>
+      const head = await this.call(`HEAD ${key}`, (abortSignal) =>
         this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }), { abortSignal }),
       );
-      return true;
+      return Number(head.ContentLength ?? 0);
     } catch (error) {
-      if (statusOf(error) === 404) return false;
+      if (statusOf(error) === 404) return undefined;
       throw this.failure(`HEAD ${key}`, error);
     }
+  }
+
+  private async exists(key: string): Promise<boolean> {
+    return (await this.size(key)) !== undefined;
   }
 
   async put(kind: MediaKind, data: Buffer, extension: string): Promise<string> {
@@ -231,6 +236,15 @@ export class S3MediaStore implements MediaStore {
 
   async get(key: string, wanted?: { start?: number; end?: number; suffix?: number }): Promise<StoredObject> {
     if (!CONTENT_KEY.test(key)) return { found: false };
+    if (wanted?.suffix !== undefined) {
+      // Some S3-compatible services read "the last n bytes" as "the first n"; asked by position,
+      // every one answers alike.
+      const size = await this.size(key);
+      if (size === undefined) return { found: false };
+      const last = resolveRange(wanted, size);
+      if (!last) return { found: true, unsatisfiable: true, size };
+      wanted = last;
+    }
     const range = wanted
       ? wanted.suffix !== undefined
         ? `bytes=-${wanted.suffix}`
@@ -257,12 +271,8 @@ export class S3MediaStore implements MediaStore {
       const status = statusOf(error);
       if (status === 404) return { found: false };
       if (status === 416) {
-        const head = await this.call(`HEAD ${key}`, (abortSignal) =>
-          this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }), { abortSignal }),
-        ).catch((e) => {
-          throw this.failure(`HEAD ${key}`, e);
-        });
-        return { found: true, unsatisfiable: true, size: Number(head.ContentLength ?? 0) };
+        const size = await this.size(key);
+        return size === undefined ? { found: false } : { found: true, unsatisfiable: true, size };
       }
       throw this.failure(`GET ${key}`, error);
     }

@@ -1,5 +1,6 @@
 // `/media/…` when the media live in a bucket and no CDN address is set: this server answers from
 // the store, byte ranges included. Paths from before content keys are sent to their object.
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, messages } from '../envelope.js';
 import { MEDIA_PREFIX, mediaBase, mediaUrl } from '../media.js';
@@ -59,8 +60,10 @@ export async function mediaRoutes(app: FastifyInstance) {
         .header('Content-Range', `bytes ${object.range.start}-${object.range.end}/${object.size}`);
     }
     if (request.method === 'HEAD') {
+      // Headers only: the object is not read through. (Fastify's HEAD route drains a stream and
+      // counts a text, so an empty stream keeps our Content-Length.)
       object.body.destroy();
-      return reply.send();
+      return reply.send(Readable.from([]));
     }
     return reply.send(object.body);
   });

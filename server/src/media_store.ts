@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import {
   GetObjectCommand,
   HeadBucketCommand,
@@ -293,11 +293,4 @@ export function openMediaStore(settings: Settings): MediaStore {
   return settings.mediaStore === 's3'
     ? new S3MediaStore(settings)
     : new LocalMediaStore(path.join(settings.dataDir, 'media'));
-}
-
-/** Reads a stored object whole (small objects only: the commands and tests use it). */
-export async function readWhole(body: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of Readable.from(body)) chunks.push(Buffer.from(chunk as Uint8Array));
-  return Buffer.concat(chunks);
 }

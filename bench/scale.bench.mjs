@@ -15,7 +15,8 @@ import pg from 'pg';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
-const DURATION = 6;
+const DURATION = 4;
+const ROUNDS = 3;
 const CONNECTIONS_PER_LOAD = 32;
 
 // A load process: `scale.bench.mjs --load <url> <token>` prints autocannon's figures as JSON.
@@ -159,11 +160,26 @@ try {
     if (!res.ok) throw new Error(`saving a mix: ${res.status}`);
   }
   const path_ = '/assemble/list';
-  process.env.BENCH_LOAD_SECONDS = '1';
-  await load([`${a}${path_}`, `${b}${path_}`], token); // warm-up of both
+  const single = [`${a}${path_}`, `${a}${path_}`];
+  const pair = [`${a}${path_}`, `${b}${path_}`];
+  process.env.BENCH_LOAD_SECONDS = '2';
+  await load(pair, token); // warm-up of both
   delete process.env.BENCH_LOAD_SECONDS;
-  const one = await load([`${a}${path_}`, `${a}${path_}`], token);
-  const two = await load([`${a}${path_}`, `${b}${path_}`], token);
+  // Alternating rounds, so a machine that gets busier or quieter during the run favours neither.
+  const ones = [];
+  const twos = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      ones.push(await load(single, token));
+      twos.push(await load(pair, token));
+    } else {
+      twos.push(await load(pair, token));
+      ones.push(await load(single, token));
+    }
+  }
+  const mean = (xs) => xs.reduce((n, x) => n + x, 0) / xs.length;
+  const one = mean(ones);
+  const two = mean(twos);
   console.log(`bench server_one_instance_mix_reads_rps: ${one.toFixed(1)} req/s`);
   console.log(`bench server_two_instances_mix_reads_rps: ${two.toFixed(1)} req/s`);
   console.log(`bench server_two_instances_ratio: ${(two / one).toFixed(3)} ratio`);

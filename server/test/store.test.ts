@@ -9,9 +9,17 @@ import { sql } from 'kysely';
 import { importFolder, uploadMedia } from '../src/cli/library.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
+import { importLibrary } from '../src/library/import.js';
 import { contentKey } from '../src/media_store.js';
 import { PHOTOS } from '../src/seed/photos.js';
-import { ensureMedia, generatedPaths, iconPath, photoPath, soundPath } from '../src/seed/seed.js';
+import {
+  ensureMedia,
+  generatedPaths,
+  iconPath,
+  photoPath,
+  seedLibrary,
+  soundPath,
+} from '../src/seed/seed.js';
 import { CATEGORIES, SOUNDS } from '../src/seed/sounds.js';
 import { readSettings } from '../src/settings.js';
 import {
@@ -120,6 +128,36 @@ describe('media store settings', () => {
   test('newcomer settings keep the media folder of DATA_DIR and this server as their origin', () => {
     const settings = readSettings({ DATA_DIR: '/srv/tinglai' });
     assert.deepEqual([settings.mediaStore, settings.mediaPublicBaseUrl], ['local', '']);
+  });
+});
+
+describe('media in the local folder (the embedded default)', () => {
+  test('seeding writes content-named files, cached for good; older paths keep a day', async () => {
+    const s = await startServer('sqlite', {}, { generatedMedia: mediaDir });
+    try {
+      assert.equal(s.app.media.store.kind, 'local');
+      const [first] = await soundsOf(s, CATEGORIES[0].slug);
+      assert.match(first.audioUrl, CONTENT_AUDIO);
+      const content = await s.app.inject({ method: 'GET', url: pathOf(first.audioUrl) });
+      assert.equal(content.statusCode, 200);
+      assert.equal(content.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(sha256(content.rawPayload), /([0-9a-f]{64})\.wav$/.exec(first.audioUrl)![1]);
+      const part = await s.app.inject({
+        method: 'GET',
+        url: pathOf(first.audioUrl),
+        headers: { range: 'bytes=0-99' },
+      });
+      assert.deepEqual([part.statusCode, part.rawPayload.length], [206, 100]);
+      // A folder path of an older deployment, still in its rows and on phones.
+      const legacy = path.join(s.settings.dataDir, 'media', soundPath('old'));
+      mkdirSync(path.dirname(legacy), { recursive: true });
+      writeFileSync(legacy, content.rawPayload);
+      const old = await s.app.inject({ method: 'GET', url: `/media/${soundPath('old')}` });
+      assert.equal(old.statusCode, 200);
+      assert.equal(old.headers['cache-control'], 'public, max-age=86400');
+    } finally {
+      await s.close();
+    }
   });
 });
 
@@ -438,6 +476,45 @@ describe('several instances starting at once on PostgreSQL', { skip: postgres.sk
         Object.keys(migrations('postgres')),
       );
       await Promise.all(opened.map((d) => migrate(d)));
+    } finally {
+      await Promise.all(opened.map((d) => d.db.destroy()));
+      await drop();
+    }
+  });
+
+  test('seeding and importing from several connections at the same moment: one library, no error', async () => {
+    const { databaseUrl, drop } = await freshPostgres();
+    const opened = Array.from({ length: 3 }, () => openDatabase({ databaseUrl, dataDir: generated }));
+    try {
+      await migrate(opened[0]);
+      const manifest = {
+        sounds: [{ slug: 'late', name: '迟到', audio: 'sounds/late.wav', icon: 'icons/late.png' }],
+        categories: [{ slug: 'late-night', name: '深夜', sounds: ['late'] }],
+      };
+      const outcomes = await Promise.allSettled([
+        ...opened.map((d) => seedLibrary(d.db)),
+        ...opened.map((d) => importLibrary(d.db, structuredClone(manifest))),
+      ]);
+      assert.deepEqual(
+        outcomes
+          .filter((o) => o.status === 'rejected')
+          .map((o) => String((o as PromiseRejectedResult).reason)),
+        [],
+      );
+      assert.equal(
+        outcomes.slice(0, 3).filter((o) => (o as PromiseFulfilledResult<unknown>).value === true).length,
+        1,
+      );
+      const { db } = opened[0];
+      const categories = await db.selectFrom('categories').select('slug').execute();
+      assert.equal(categories.length, CATEGORIES.length + 1);
+      const late = await db
+        .selectFrom('category_noises')
+        .innerJoin('categories', 'categories.id', 'category_noises.category_id')
+        .select('category_noises.position')
+        .where('categories.slug', '=', 'late-night')
+        .execute();
+      assert.deepEqual(late, [{ position: 0 }]);
     } finally {
       await Promise.all(opened.map((d) => d.db.destroy()));
       await drop();

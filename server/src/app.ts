@@ -168,6 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
   app.addHook('onClose', async () => {
+    media.store.close();
     await database.db.destroy();
   });
   await migrate(database);
@@ -232,6 +233,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     try {
       await media.store.check();
     } catch (error) {
+      media.store.close();
       await database.db.destroy();
       throw error;
     }

@@ -74,6 +74,8 @@ export interface MediaStore {
   get(key: string, range?: { start?: number; end?: number; suffix?: number }): Promise<StoredObject>;
   /** Throws a MediaStoreError naming the problem when the store cannot be used. */
   check(): Promise<void>;
+  /** Lets go of connections kept open to the store. */
+  close(): void;
 }
 
 /** Today's `media` folder of DATA_DIR: the embedded default. */
@@ -113,6 +115,8 @@ export class LocalMediaStore implements MediaStore {
   async check() {
     mkdirSync(this.root, { recursive: true });
   }
+
+  close() {}
 }
 
 /** Turns a requested range into positions inside an object of `size` bytes; null: none of it. */
@@ -286,6 +290,10 @@ export class S3MediaStore implements MediaStore {
     } catch (error) {
       throw this.failure(`bucket ${this.bucket}`, error);
     }
+  }
+
+  close() {
+    this.client.destroy();
   }
 }
 

@@ -57,6 +57,7 @@ export async function importFolder(
   const left = new Set(failed.map((f) => f.slug));
   manifest.sounds = manifest.sounds.filter((s) => !left.has(s.slug));
   for (const c of manifest.categories) c.sounds = c.sounds.filter((slug) => !left.has(slug));
+  store.close();
   const database = openDatabase(settings);
   try {
     await migrate(database);
@@ -102,7 +103,7 @@ export async function uploadMedia(env: NodeJS.ProcessEnv = process.env): Promise
   const root = path.join(settings.dataDir, 'media');
   // Only sounds, icons and photos move; anything else in the folder is not ours to publish.
   const files = mediaFiles(root).filter((relative) => kindOf(relative) !== undefined);
-  const { keys, failed } = await publishFiles(store, root, files);
+  const { keys, failed } = await publishFiles(store, root, files).finally(() => store.close());
   const database = openDatabase(settings);
   try {
     await migrate(database);

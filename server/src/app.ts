@@ -15,9 +15,18 @@ import type { Socket } from 'node:net';
 import { migrate, openDatabase, type Database } from './db/database.js';
 import { ApiError, fail, messages, ok } from './envelope.js';
 import { MEDIA_PREFIX } from './media.js';
+import {
+  IMMUTABLE,
+  CONTENT_KEY,
+  MUTABLE,
+  MediaStoreError,
+  openMediaStore,
+  type MediaStore,
+} from './media_store.js';
 import { assembleRoutes } from './routes/assemble.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { libraryRoutes } from './routes/library.js';
+import { mediaRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
 import { RateLimited, RateLimiter, rateLimiterFor } from './rate_limit.js';
 import { contentSecurityPolicy, securityHeaders, securityHook } from './security.js';
@@ -36,8 +45,15 @@ declare module 'fastify' {
     database: Database;
     limiter: RateLimiter;
     upstreamCache: UpstreamCache;
+    media: Media;
   }
 }
+
+export type Media = {
+  store: MediaStore;
+  /** Content key of each built-in file by its path in the media folder; filled at start. */
+  generated: Map<string, string>;
+};
 
 export type BuildOptions = {
   /** Where the JSON log lines go (tests read them); standard output by default. */
@@ -224,11 +240,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('database', database);
   app.decorate('limiter', limiter);
   app.decorate('upstreamCache', upstreamCache);
+  const media: Media = { store: openMediaStore(settings), generated: new Map() };
+  app.decorate('media', media);
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
   app.addHook('onClose', async () => {
     limiter.close();
     upstreamCache.close();
+    media.store.close();
     await database.db.destroy();
   });
   await migrate(database);
@@ -261,6 +280,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       request.log.error({ code: error.code }, 'storage refused a write: disk full or read-only');
       return reply.code(503).send(fail(503, messages.unavailable));
     }
+    if (error instanceof MediaStoreError) {
+      request.log.error(error.message);
+      return reply.code(503).send(fail(503, messages.unavailable));
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.code(400).send(fail(400, messages.tooLarge));
     const status = error.statusCode ?? 500;
@@ -274,23 +297,40 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(500).send(fail(500, messages.internal));
   });
 
-  const mediaDir = path.join(settings.dataDir, 'media');
-  mkdirSync(mediaDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: MEDIA_PREFIX,
-    maxAge: '1d',
-    acceptRanges: true,
-    dotfiles: 'deny',
-    index: false,
-  });
+  if (media.store.kind === 's3') {
+    try {
+      await media.store.check();
+    } catch (error) {
+      media.store.close();
+      await database.db.destroy();
+      throw error;
+    }
+    await app.register(mediaRoutes);
+  } else {
+    const mediaDir = path.join(settings.dataDir, 'media');
+    mkdirSync(mediaDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: MEDIA_PREFIX,
+      cacheControl: false,
+      acceptRanges: true,
+      dotfiles: 'deny',
+      index: false,
+      // Content-named files never change; older names might.
+      setHeaders: (res, file) => {
+        const key = path.relative(mediaDir, file).split(path.sep).join('/');
+        res.setHeader('Cache-Control', CONTENT_KEY.test(key) ? IMMUTABLE : MUTABLE);
+      },
+    });
+  }
 
   const hasWeb = existsSync(path.join(settings.webDir, 'index.html'));
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: settings.webDir,
       prefix: '/',
-      decorateReply: false,
+      // Without the media folder's registration, this one gives replies their sendFile.
+      decorateReply: media.store.kind === 's3',
       wildcard: false,
       index: ['index.html'],
       // The export writes brotli and gzip twins of its text files; the best one the browser takes is sent.

@@ -1,6 +1,6 @@
 import type { Database, Db, Dialect } from './db/database.js';
 import { ApiError, Real, messages } from './envelope.js';
-import { mediaUrl } from './media.js';
+import { mediaUrl, type MediaBase } from './media.js';
 import { MAX_ID } from './routes/schemas.js';
 
 export type NoiseWithVolume = { id: number; volume: number };
@@ -8,7 +8,7 @@ export type WallpaperInput = { direction?: number | null; url: string; data?: st
 
 type WallpaperRow = { id: number; assemble_id: number; direction: number; url: string; data: string };
 
-export function wallpaperJson(base: string, w: WallpaperRow) {
+export function wallpaperJson(base: MediaBase, w: WallpaperRow) {
   return {
     id: w.id,
     assembleId: w.assemble_id,
@@ -25,7 +25,7 @@ export function wallpaperJson(base: string, w: WallpaperRow) {
  */
 export async function loadAssembles(
   db: Db,
-  base: string,
+  base: MediaBase,
   userId: number,
   onlyId?: number,
   direction?: number,
@@ -97,7 +97,7 @@ export async function loadAssembles(
 export type AssembleJson = Awaited<ReturnType<typeof loadAssembles>>[number];
 
 function noiseJson(
-  base: string,
+  base: MediaBase,
   n: { id: number; name: string; audio_path: string; icon_path: string; volume: number },
 ) {
   return {
@@ -162,7 +162,7 @@ export async function lockUser(
  */
 export async function createAssemble(
   database: Database,
-  base: string,
+  base: MediaBase,
   userId: number,
   maxMixes: number,
   name: string,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { listeningLines, networkAddresses } from './banner.js';
+import { publishGenerated } from './library/publish.js';
 import { ensureMedia, seedLibrary } from './seed/seed.js';
 import { readSettings } from './settings.js';
 import { checkDataDir, checkDatabase, checkPort, startupFailure } from './storage.js';
@@ -20,7 +21,8 @@ async function start() {
     pretty: process.stdout.isTTY === true,
   });
   try {
-    return { app, settings, started, seeded: await seedLibrary(app.database.db) };
+    const stored = await publishGenerated(app.media, path.join(settings.dataDir, 'media'));
+    return { app, settings, started, seeded: await seedLibrary(app.database.db, stored) };
   } catch (error) {
     await app.close().catch(() => {});
     throw error;

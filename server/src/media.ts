@@ -1,6 +1,7 @@
 // Media paths are stored relative to the media folder and turned into absolute addresses when
 // answering, so a new port or origin needs no change to stored data.
 import type { FastifyRequest } from 'fastify';
+import { CONTENT_KEY } from './media_store.js';
 import type { Settings } from './settings.js';
 
 export const MEDIA_PREFIX = '/media/';
@@ -15,16 +16,29 @@ const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
  * request itself was sent to, so that a phone reaching this machine by its network address gets
  * addresses it can reach too. Fastify reads X-Forwarded-Proto and -Host only with TRUST_PROXY.
  */
-export function mediaBase(settings: Pick<Settings, 'publicBaseUrl' | 'port'>, request: FastifyRequest) {
+export function mediaOrigin(settings: Pick<Settings, 'publicBaseUrl' | 'port'>, request: FastifyRequest) {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
   const host = HOST.test(request.host ?? '') ? request.host : `localhost:${settings.port}`;
   const protocol = request.protocol === 'https' ? 'https' : 'http';
   return `${protocol}://${host}`;
 }
 
-export function mediaUrl(base: string, stored: string): string {
+/**
+ * `origin`: where this server's own `/media/…` is reached. `publicBase`: the CDN or bucket that
+ * holds content-named objects (MEDIA_PUBLIC_BASE_URL), empty when this server answers them.
+ */
+export type MediaBase = { origin: string; publicBase: string };
+
+export const mediaBase = (
+  settings: Pick<Settings, 'publicBaseUrl' | 'port' | 'mediaPublicBaseUrl'>,
+  request: FastifyRequest,
+): MediaBase => ({ origin: mediaOrigin(settings, request), publicBase: settings.mediaPublicBaseUrl });
+
+export function mediaUrl(base: MediaBase, stored: string): string {
   if (stored === '') return '';
   if (absolute.test(stored)) return stored;
-  if (stored.startsWith(MEDIA_PREFIX)) return base + encodeURI(stored);
-  return base + MEDIA_PREFIX + encodeURI(stored);
+  // Only content-named objects are in the bucket; older paths are answered by this server.
+  if (base.publicBase && CONTENT_KEY.test(stored)) return `${base.publicBase}/${stored}`;
+  if (stored.startsWith(MEDIA_PREFIX)) return base.origin + encodeURI(stored);
+  return base.origin + MEDIA_PREFIX + encodeURI(stored);
 }

@@ -49,7 +49,8 @@ export type Settings = {
    * the build was pointed at); they go into the page's Content-Security-Policy.
    */
   pageOrigins: string[];
-} & DatabaseBounds;
+} & DatabaseBounds &
+  MediaSettings;
 
 // --- Database time bounds and per-user data bounds -------------------------------------------
 
@@ -69,6 +70,31 @@ export type DatabaseBounds = {
   maxSessionsPerUser: number;
   /** Minutes between two sweeps of expired sessions. */
   sessionSweepMinutes: number;
+};
+
+/** Where media live. */
+export type MediaSettings = {
+  /** Where sounds, icons and photos live: the `media` folder of `dataDir`, or an S3 bucket. */
+  mediaStore: 'local' | 's3';
+  /**
+   * The CDN or bucket origin (with a path prefix, if any) that phones fetch content-named media
+   * from; no trailing slash. Empty: this server answers `/media/…` itself from the store.
+   */
+  mediaPublicBaseUrl: string;
+  s3: S3Settings;
+  /** Upper bound of one call to the object store. */
+  s3TimeoutMs: number;
+};
+
+export type S3Settings = {
+  /** Empty for AWS itself; the service's address for any other S3-compatible storage. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  /** Both empty: the SDK's own credential chain (instance role, environment, profile). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
 };
 
 export type LimitName =
@@ -220,6 +246,83 @@ function checkDatabaseUrl(url: string, problems: string[]) {
   }
 }
 
+/** An http(s) origin with an optional path, no query: the one-line error names the variable only. */
+function baseUrl(value: string | undefined, name: string): string {
+  const text = trimSlash((value ?? '').trim());
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) address such as https://cdn.example.com`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password)
+    throw new Error(`${name} must be an http(s) address without query, fragment or credentials`);
+  return text;
+}
+
+function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (/^(true|1)$/i.test(value.trim())) return true;
+  if (/^(false|0)$/i.test(value.trim())) return false;
+  throw new Error(`${name} must be true or false`);
+}
+
+// S3 bucket names: 3–63 lower-case letters, digits, dots and hyphens.
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+/** The media store's settings, checked so a mistake ends the start with one line naming it. */
+function readMediaSettings(env: NodeJS.ProcessEnv, problems: string[]): MediaSettings {
+  const kind = (env.MEDIA_STORE ?? '').trim() || 'local';
+  if (kind !== 'local' && kind !== 's3') throw new Error('MEDIA_STORE must be local or s3');
+  const s3: S3Settings = {
+    endpoint: baseUrl(env.S3_ENDPOINT, 'S3_ENDPOINT'),
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    bucket: (env.S3_BUCKET ?? '').trim(),
+    accessKeyId: (env.S3_ACCESS_KEY_ID ?? '').trim(),
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+    forcePathStyle: onOff(env.S3_FORCE_PATH_STYLE, false, 'S3_FORCE_PATH_STYLE'),
+  };
+  if (kind === 's3') {
+    if (!s3.bucket) throw new Error('MEDIA_STORE=s3 needs S3_BUCKET');
+    if (!BUCKET.test(s3.bucket))
+      throw new Error('S3_BUCKET must be 3-63 lower-case letters, digits, dots or hyphens');
+    if (!/^[a-z0-9-]{1,40}$/.test(s3.region))
+      throw new Error('S3_REGION must look like us-east-1 or oss-cn-hangzhou');
+    // Never the secret's value in the message, only whether it is there.
+    if (Boolean(s3.accessKeyId) !== Boolean(s3.secretAccessKey))
+      throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together (or both left empty)');
+  }
+  return {
+    mediaStore: kind as 'local' | 's3',
+    mediaPublicBaseUrl: baseUrl(env.MEDIA_PUBLIC_BASE_URL, 'MEDIA_PUBLIC_BASE_URL'),
+    s3,
+    s3TimeoutMs: wholeNumber(env, 'S3_TIMEOUT_MS', 10_000, 100, 600_000, problems),
+  };
+}
+
+/** The media settings, or the defaults with the problem recorded under the setting's name. */
+function mediaSettings(env: NodeJS.ProcessEnv, problems: string[]): MediaSettings {
+  try {
+    return readMediaSettings(env, problems);
+  } catch (error) {
+    problems.push((error as Error).message);
+    return {
+      mediaStore: 'local',
+      mediaPublicBaseUrl: '',
+      s3: {
+        endpoint: '',
+        region: 'us-east-1',
+        bucket: '',
+        accessKeyId: '',
+        secretAccessKey: '',
+        forcePathStyle: false,
+      },
+      s3TimeoutMs: 10_000,
+    };
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const problems: string[] = [];
   const port = wholeNumber(env, 'PORT', 8080, 1, 65535, problems);
@@ -268,6 +371,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: readOrigins(env, 'CORS_ORIGINS', problems),
     pageOrigins: [],
     ...readDatabaseBounds(env, problems),
+    ...mediaSettings(env, problems),
   };
   // With the stand-in on and no WeChat app configured, our client talks to the stand-in on this
   // very server, with an AppID of its own and a secret made fresh at each start.
@@ -277,7 +381,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   settings.wechatApiBase = selfServe
     ? `http://127.0.0.1:${port}${WECHAT_STAND_IN_PREFIX}`
     : trimSlash(env.WECHAT_API_BASE || 'https://api.weixin.qq.com');
-  settings.pageOrigins = pageOrigins(env, publicBaseUrl, problems);
+  settings.pageOrigins = pageOrigins(env, [publicBaseUrl, settings.mediaPublicBaseUrl], problems);
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
@@ -287,12 +391,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
  * point, and the photo and translation hosts a build may call directly. Add a setting here when
  * the page learns to reach another host.
  */
-function pageOrigins(env: NodeJS.ProcessEnv, publicBaseUrl: string, problems: string[]): string[] {
-  const named = [
-    publicBaseUrl,
-    env.EXPO_PUBLIC_PEXELS_API_HOST ?? '',
-    env.EXPO_PUBLIC_TRANSLATE_ENDPOINT ?? '',
-  ]
+function pageOrigins(env: NodeJS.ProcessEnv, ownBases: string[], problems: string[]): string[] {
+  const named = [...ownBases, env.EXPO_PUBLIC_PEXELS_API_HOST ?? '', env.EXPO_PUBLIC_TRANSLATE_ENDPOINT ?? '']
     .map((a) => (a.trim() === '' ? null : originOf(a.trim())))
     .filter((o): o is string => o !== null);
   return [...new Set([...named, ...readOrigins(env, 'PAGE_EXTRA_ORIGINS', problems)])];

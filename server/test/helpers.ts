@@ -8,6 +8,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import { publishGenerated } from '../src/library/publish.js';
 import { seedLibrary } from '../src/seed/seed.js';
 import { readSettings, type Settings } from '../src/settings.js';
 
@@ -70,12 +71,24 @@ export async function freshPostgres(): Promise<{ databaseUrl: string; drop: () =
   };
 }
 
+export type ServerOptions = {
+  /** A PostgreSQL schema that outlives this server (several instances on one database). */
+  databaseUrl?: string;
+  /** A media folder made by ensureMedia: its files go into the store and the seeded rows name them. */
+  generatedMedia?: string;
+};
+
 /** A real server over a fresh database (a temporary SQLite file or a new PostgreSQL schema). */
-export async function startServer(dialect: Dialect, env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-test-'));
-  let databaseUrl = '';
+  let databaseUrl = options.databaseUrl ?? '';
   let dropSchema = async () => {};
-  if (dialect === 'postgres') ({ databaseUrl, drop: dropSchema } = await freshPostgres());
+  if (dialect === 'postgres' && !options.databaseUrl)
+    ({ databaseUrl, drop: dropSchema } = await freshPostgres());
   if (env.TEST_POSTGRES_VIA) {
     // Reach the same database through another address (a relay a test can cut).
     const via = new URL(env.TEST_POSTGRES_VIA);
@@ -99,7 +112,10 @@ export async function startServer(dialect: Dialect, env: Record<string, string> 
     },
   });
   const app = await buildApp(settings, { logStream });
-  await seedLibrary(app.database.db);
+  const stored = options.generatedMedia
+    ? await publishGenerated(app.media, options.generatedMedia)
+    : undefined;
+  await seedLibrary(app.database.db, stored);
   return {
     app,
     settings,

@@ -4,12 +4,14 @@ import SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   sql,
   type Migration,
   type PostgresPool,
   type PostgresPoolClient,
+  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
@@ -135,5 +137,19 @@ export async function migrate(database: Database): Promise<void> {
     if (error) throw error;
   } finally {
     if (db !== database.db) await db.destroy();
+  }
+}
+
+/**
+ * Serialises writers of the sound library until the transaction ends: an advisory lock on
+ * PostgreSQL; on SQLite a first write, which takes the file's write lock at once (a transaction
+ * that read first could not take it later once another process had written).
+ */
+export async function lockLibrary(tx: Transaction<Tables>): Promise<void> {
+  if (tx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`set local lock_timeout = '30s'`.execute(tx);
+    await sql`select pg_advisory_xact_lock(hashtext('tinglai.library'))`.execute(tx);
+  } else {
+    await sql`update categories set position = position where 0 = 1`.execute(tx);
   }
 }

@@ -160,5 +160,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           await db.schema.dropTable(t).ifExists().execute();
       },
     },
+    '004_media_aliases': {
+      // Where a file of the media folder went when it was moved into the object store, so that
+      // addresses handed out before (a phone's stored mix, a mix's background) keep working.
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('media_aliases')
+          .addColumn('path', 'text', (c) => c.primaryKey())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.dropTable('media_aliases').ifExists().execute();
+      },
+    },
   };
 }

@@ -98,6 +98,13 @@ export interface UsedCodeTable {
   used_at: string;
 }
 
+export interface MediaAliasTable {
+  /** A path of the media folder from before content keys, e.g. `library/harbour.wav`. */
+  path: string;
+  /** The content key it was stored under. */
+  key: string;
+}
+
 export interface Tables {
   users: UserTable;
   sessions: SessionTable;
@@ -111,4 +118,5 @@ export interface Tables {
   rate_limits: RateLimitTable;
   upstream_cache: UpstreamCacheTable;
   used_codes: UsedCodeTable;
+  media_aliases: MediaAliasTable;
 }

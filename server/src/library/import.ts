@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { lockLibrary, type Db } from '../db/database.js';
 
 export type LibraryManifest = {
   categories: { slug: string; name: string; sounds: string[] }[];
@@ -46,8 +46,16 @@ export function checkManifest(value: unknown): LibraryManifest {
 export async function importLibrary(
   db: Db,
   manifest: LibraryManifest,
-): Promise<{ categories: number; sounds: number }> {
+  options: { onlyIntoEmpty?: boolean } = {},
+): Promise<{ categories: number; sounds: number } | null> {
   return db.transaction().execute(async (tx) => {
+    // Two instances seeding, or two imports, at the same moment take turns here; the second one
+    // then finds the first one's rows instead of colliding with them.
+    await lockLibrary(tx);
+    if (options.onlyIntoEmpty) {
+      const any = await tx.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+      if (any) return null;
+    }
     for (const s of manifest.sounds) {
       await tx
         .insertInto('noises')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, messages } from '../envelope.js';
 import { glossaryTranslate, looksChinese } from '../glossary.js';
-import { mediaBase, mediaUrl } from '../media.js';
+import { mediaBase, mediaUrl, type MediaBase } from '../media.js';
 import { PHOTOS, PHOTO_HEIGHT, PHOTO_WIDTH, searchCatalogue } from '../seed/photos.js';
 import { photoPath, readPhotoColours } from '../seed/seed.js';
 import { EVERYONE, LIMITS, RateLimited, limitByAddress } from '../rate_limit.js';
@@ -33,9 +33,13 @@ export async function searchRoutes(app: FastifyInstance) {
   const cache = app.upstreamCache;
   const colours = readPhotoColours(path.join(settings.dataDir, 'media'));
 
-  const photoJson = (base: string, p: (typeof PHOTOS)[number]) => {
-    const large = mediaUrl(base, photoPath(p.slug, 'large'));
-    const medium = mediaUrl(base, photoPath(p.slug, 'medium'));
+  const photoJson = (base: MediaBase, p: (typeof PHOTOS)[number]) => {
+    const stored = (size: 'large' | 'medium') => {
+      const legacy = photoPath(p.slug, size);
+      return app.media.generated.get(legacy) ?? legacy;
+    };
+    const large = mediaUrl(base, stored('large'));
+    const medium = mediaUrl(base, stored('medium'));
     return {
       id: p.id,
       width: PHOTO_WIDTH,

@@ -64,6 +64,12 @@ export function readPhotoColours(mediaDir: string): PhotoColours {
   }
 }
 
+/** Every file that ensureMedia writes, by its path in the media folder. */
+export const generatedPaths = (): string[] => [
+  ...SOUNDS.flatMap((s) => [soundPath(s.slug), iconPath(s.slug)]),
+  ...PHOTOS.flatMap((p) => [photoPath(p.slug, 'large'), photoPath(p.slug, 'medium')]),
+];
+
 export const builtInManifest = (): LibraryManifest => ({
   sounds: SOUNDS.map((s) => ({
     slug: s.slug,
@@ -74,10 +80,30 @@ export const builtInManifest = (): LibraryManifest => ({
   categories: CATEGORIES,
 });
 
-/** Fills an empty library with the built-in sounds; a library that has categories is left alone. */
-export async function seedLibrary(db: Db): Promise<boolean> {
+/**
+ * Fills an empty library with the built-in sounds; a library that has categories is left alone.
+ * With `stored` (each generated path's key in the media store) the rows name the stored objects,
+ * and a sound whose files are not in the store is left out.
+ */
+export async function seedLibrary(db: Db, stored?: Map<string, string>): Promise<boolean> {
   const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await importLibrary(db, builtInManifest());
-  return true;
+  const seeded = await importLibrary(db, stored ? storedManifest(stored) : builtInManifest(), {
+    onlyIntoEmpty: true,
+  });
+  return seeded !== null;
+}
+
+function storedManifest(stored: Map<string, string>): LibraryManifest {
+  const manifest = builtInManifest();
+  const sounds = manifest.sounds.flatMap((s) => {
+    const audio = stored.get(s.audio);
+    const icon = stored.get(s.icon);
+    return audio && icon ? [{ ...s, audio, icon }] : [];
+  });
+  const kept = new Set(sounds.map((s) => s.slug));
+  return {
+    sounds,
+    categories: manifest.categories.map((c) => ({ ...c, sounds: c.sounds.filter((s) => kept.has(s)) })),
+  };
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { listeningLines, networkAddresses } from './banner.js';
+import { measureMissingGains } from './library/gains.js';
 import { ensureMedia, seedLibrary } from './seed/seed.js';
 import { readSettings } from './settings.js';
 import { checkDataDir, startupFailure } from './storage.js';
@@ -16,7 +17,10 @@ async function start() {
     pretty: process.stdout.isTTY === true,
   });
   try {
-    return { app, settings, started, seeded: await seedLibrary(app.database.db) };
+    const seeded = await seedLibrary(app.database.db);
+    // Sounds without a gain yet (just seeded, or stored before gains existed) are measured once.
+    await measureMissingGains(app.database.db, path.join(settings.dataDir, 'media'), app.log);
+    return { app, settings, started, seeded };
   } catch (error) {
     await app.close().catch(() => {});
     throw error;

@@ -67,7 +67,8 @@ for (const { dialect, skip } of targets) {
         assert.equal(res.statusCode, 200);
         const noises = res.json().data;
         assert.ok(noises.length >= 4);
-        assert.deepEqual(Object.keys(noises[0]), ['id', 'name', 'audioUrl', 'iconUrl']);
+        assert.deepEqual(Object.keys(noises[0]), ['id', 'name', 'audioUrl', 'iconUrl', 'gain']);
+        assert.equal(noises[0].gain, 1, 'not measured yet: played as it is');
         assert.match(noises[0].audioUrl, /^http:\/\/media\.test\/media\/sounds\/.+\.wav$/);
         assert.match(noises[0].iconUrl, /^http:\/\/media\.test\/media\/icons\/.+\.png$/);
       });

@@ -1,0 +1,62 @@
+// Loudness matching of the stored library: each sound is measured once, when it is imported or,
+// for sounds stored before gains existed (and the generated library), at the first start after.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/database.js';
+import { AUDIO_KINDS, checkAudio, type AudioInfo } from './audio_check.js';
+import { measureSound, type LoudnessMeasure } from './loudness.js';
+
+export type Measured = { info: AudioInfo; measure: LoudnessMeasure | null };
+
+/**
+ * Checks a file's bytes as the audio its extension names and measures it where the samples can be
+ * read; `measure` is null for formats checked but not decoded here (their gain stays 1).
+ * Throws AudioCheckError for a file that is not what its name says.
+ */
+export function checkAndMeasure(bytes: Buffer, extension: string): Measured {
+  const kind = AUDIO_KINDS[extension.toLowerCase()];
+  if (!kind) throw new Error(`no audio check for "${extension}"`);
+  const info = checkAudio(bytes, kind);
+  const measure = info.decoded ? measureSound(info.decoded.channels, info.decoded.sampleRate) : null;
+  return { info, measure };
+}
+
+type Log = { info: (o: object, m: string) => void; warn: (o: object, m: string) => void };
+
+/**
+ * Gives every sound without a gain one. A sound whose file cannot be measured (a remote address,
+ * a format not decoded here, a damaged file) gets gain 1 so it is not tried at every start; one
+ * whose file is not there yet keeps waiting.
+ */
+export async function measureMissingGains(db: Db, mediaDir: string, log?: Log): Promise<number> {
+  const rows = await db
+    .selectFrom('noises')
+    .select(['id', 'slug', 'audio_path'])
+    .where('gain', 'is', null)
+    .orderBy('id')
+    .execute();
+  let measured = 0;
+  for (const row of rows) {
+    let result: { loudness: number | null; gain: number };
+    if (/^https?:\/\//i.test(row.audio_path)) {
+      result = { loudness: null, gain: 1 };
+    } else {
+      const file = path.join(mediaDir, row.audio_path);
+      if (!existsSync(file)) continue;
+      try {
+        const { measure } = checkAndMeasure(readFileSync(file), path.extname(file));
+        result = measure ? { loudness: measure.loudness, gain: measure.gain } : { loudness: null, gain: 1 };
+      } catch (error) {
+        log?.warn(
+          { sound: row.slug, file: row.audio_path },
+          `sound not measured: ${(error as Error).message}`,
+        );
+        result = { loudness: null, gain: 1 };
+      }
+    }
+    await db.updateTable('noises').set(result).where('id', '=', row.id).execute();
+    measured++;
+  }
+  if (measured > 0) log?.info({ sounds: measured }, 'library loudness measured');
+  return measured;
+}

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
+import { checkAndMeasure } from '../src/library/gains.js';
 import {
   MAX_GAIN,
   MIN_GAIN,
@@ -186,5 +188,30 @@ describe('matching gain', () => {
     const { gain } = measureSound([tone], 48000);
     const played = tone.map((v) => v * gain);
     close(measureSound([played], 48000).loudness!, TARGET_LUFS, 0.01, 'after matching');
+  });
+});
+
+describe('measuring files as the library stores them', () => {
+  // The MP3 was made from this very WAV: 1 s of 1 kHz at −20 dBFS, 44.1 kHz mono, with
+  // `lame -m m -b 320 -q 0 --noreplaygain` (lower rates lose a few tenths of a dB in the encoder).
+  const rate = 44100;
+  const source = new Float32Array(rate).map((_, i) => 0.1 * Math.sin((2 * Math.PI * 1000 * i) / rate));
+
+  test('a WAV and the MP3 made from it measure the same, mono counted on both speakers', async () => {
+    const { encodeWav } = await import('../src/seed/encode.js');
+    const fromWav = await checkAndMeasure(encodeWav(source, rate), '.wav');
+    const mp3 = readFileSync(new URL('./fixtures/sine-1khz-20dbfs-mono.mp3', import.meta.url));
+    const fromMp3 = await checkAndMeasure(mp3, '.mp3');
+    assert.deepEqual([fromMp3.info.sampleRate, fromMp3.info.channelCount], [rate, 1]);
+    close(fromWav.measure!.loudness!, -20.0, 0.05, 'WAV');
+    close(fromMp3.measure!.loudness!, fromWav.measure!.loudness!, 0.2, 'MP3');
+    assert.ok(Math.abs(fromMp3.measure!.gain - 10 ** (-10 / 20)) < 0.01, `${fromMp3.measure!.gain}`);
+  });
+
+  test('AAC and M4A are checked but not decoded: no loudness, gain 1', async () => {
+    const frame = Buffer.alloc(200);
+    frame.set([0xff, 0xf1, 0x50, 0x80, (200 >> 3) & 0xff, ((200 & 7) << 5) | 0x1f, 0xfc]);
+    const { measure } = await checkAndMeasure(Buffer.concat([frame, frame, frame]), '.aac');
+    assert.equal(measure, null);
   });
 });

@@ -586,6 +586,39 @@ describe('library import checks', () => {
     }
   });
 
+  test('an MP3 is measured as it is imported, a garbled one refused', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-'));
+    const s = await freshServer();
+    const env = { DATA_DIR: s.settings.dataDir, DATABASE_URL: '' };
+    try {
+      const mp3 = readFileSync(new URL('./fixtures/sine-1khz-20dbfs-mono.mp3', import.meta.url));
+      writeFileSync(path.join(folder, 'tone.mp3'), mp3);
+      copyFileSync(path.join(mediaDir, iconPath('clock')), path.join(folder, 'tone.png'));
+      writeFileSync(
+        path.join(folder, 'library.json'),
+        JSON.stringify({ sounds: [entry('tone', 'tone.mp3')], categories: [] }, null, 2),
+      );
+      const garbled = Buffer.from(mp3);
+      garbled.fill(0x41, 3000, 3400);
+      writeFileSync(path.join(folder, 'tone.mp3'), garbled);
+      await assert.rejects(
+        importFolder(folder, env),
+        /line 3, sound "tone": audio "tone\.mp3" is garbled: frame \d+ at byte \d+/,
+      );
+
+      writeFileSync(path.join(folder, 'tone.mp3'), mp3);
+      const [tone] = (await importFolder(folder, env)).sounds;
+      assert.ok(Math.abs(tone.loudness! + 20) < 0.2, `${tone.loudness}`);
+      assert.match(
+        formatReport({ sounds: [tone], categories: 0 })[0],
+        /^ {2}tone 新tone: −20\.\d LUFS, gain −10\.\d dB \(×0\.31\d*\)$/,
+      );
+    } finally {
+      await s.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   test('a failure while the files are copied leaves no file and no row behind', async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-'));
     const s = await freshServer();

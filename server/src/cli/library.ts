@@ -113,16 +113,17 @@ export async function importFolder(
 
   const problems: string[] = [];
   const seen = new Set<string>();
-  const checked = manifest.sounds.map((s, i) => {
+  const checked = [];
+  for (const [i, s] of manifest.sounds.entries()) {
     const at = where(`sounds[${i}]`, `sound "${s.slug}"`);
     if (seen.has(s.slug)) problems.push(`${at}: the slug is listed twice`);
     seen.add(s.slug);
     let audio: string | null = null;
     let icon: string | null = null;
-    let measured: ReturnType<typeof checkAndMeasure> | null = null;
+    let measured: Awaited<ReturnType<typeof checkAndMeasure>> | null = null;
     try {
       audio = inside(folder, s.audio, AUDIO, 'audio');
-      measured = checkAndMeasure(readFileSync(audio), path.extname(audio));
+      measured = await checkAndMeasure(readFileSync(audio), path.extname(audio));
     } catch (error) {
       problems.push(
         `${at}: ${error instanceof AudioCheckError ? `audio "${s.audio}" ` : ''}${(error as Error).message}`,
@@ -136,8 +137,8 @@ export async function importFolder(
         `${at}: ${error instanceof AudioCheckError ? `icon "${s.icon}" ` : ''}${(error as Error).message}`,
       );
     }
-    return { s, audio, icon, measured };
-  });
+    checked.push({ s, audio, icon, measured });
+  }
 
   const database = openDatabase(settings);
   try {

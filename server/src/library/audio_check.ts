@@ -1,7 +1,7 @@
 // Checks that a file is playable audio of the type its name says, before the library takes it.
-// WAV is decoded in full (it is what the library generates and what gets measured); MP3, AAC
-// (ADTS) and M4A are checked frame by frame or box by box, which finds text, other formats,
-// truncated and garbled files without a codec.
+// WAV is decoded in full here (it is what the library generates); MP3, AAC (ADTS) and M4A are
+// checked frame by frame or box by box, which finds text, other formats, truncated and garbled
+// files without a codec (a decoder would skip a garbled stretch and carry on).
 
 export type AudioKind = 'wav' | 'mp3' | 'aac' | 'm4a';
 

@@ -3,21 +3,37 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
-import { AUDIO_KINDS, checkAudio, type AudioInfo } from './audio_check.js';
+import { AUDIO_KINDS, AudioCheckError, checkAudio, type AudioInfo, type Decoded } from './audio_check.js';
 import { measureSound, type LoudnessMeasure } from './loudness.js';
 
 export type Measured = { info: AudioInfo; measure: LoudnessMeasure | null };
 
+/** MP3 samples through mpg123 (WebAssembly); our own frame walk has already vouched for the file. */
+async function decodeMp3(bytes: Buffer, channelCount: number): Promise<Decoded> {
+  const { MPEGDecoder } = await import('mpg123-decoder');
+  const decoder = new MPEGDecoder();
+  await decoder.ready;
+  try {
+    const { channelData, sampleRate, samplesDecoded } = decoder.decode(bytes);
+    if (samplesDecoded === 0) throw new AudioCheckError('holds no audio that decodes');
+    // mpg123 answers two channels for a mono file; the second is a copy.
+    return { sampleRate, channels: channelData.slice(0, Math.max(1, channelCount)) };
+  } finally {
+    decoder.free();
+  }
+}
+
 /**
  * Checks a file's bytes as the audio its extension names and measures it where the samples can be
- * read; `measure` is null for formats checked but not decoded here (their gain stays 1).
- * Throws AudioCheckError for a file that is not what its name says.
+ * read (WAV, MP3); `measure` is null for formats checked but not decoded here (AAC, M4A), whose
+ * gain stays 1. Throws AudioCheckError for a file that is not what its name says.
  */
-export function checkAndMeasure(bytes: Buffer, extension: string): Measured {
+export async function checkAndMeasure(bytes: Buffer, extension: string): Promise<Measured> {
   const kind = AUDIO_KINDS[extension.toLowerCase()];
   if (!kind) throw new Error(`no audio check for "${extension}"`);
   const info = checkAudio(bytes, kind);
-  const measure = info.decoded ? measureSound(info.decoded.channels, info.decoded.sampleRate) : null;
+  const decoded = info.decoded ?? (kind === 'mp3' ? await decodeMp3(bytes, info.channelCount) : null);
+  const measure = decoded ? measureSound(decoded.channels, decoded.sampleRate) : null;
   return { info, measure };
 }
 
@@ -44,7 +60,7 @@ export async function measureMissingGains(db: Db, mediaDir: string, log?: Log): 
       const file = path.join(mediaDir, row.audio_path);
       if (!existsSync(file)) continue;
       try {
-        const { measure } = checkAndMeasure(readFileSync(file), path.extname(file));
+        const { measure } = await checkAndMeasure(readFileSync(file), path.extname(file));
         result = measure ? { loudness: measure.loudness, gain: measure.gain } : { loudness: null, gain: 1 };
       } catch (error) {
         log?.warn(

@@ -74,6 +74,12 @@ describe('audio checks', () => {
       { rate: 44100, channels: 1, seconds: 0.1 },
     ],
     ['MP3 with an ID3 tag', 'mp3', mp3(), { rate: 44100, channels: 1, seconds: (40 * 1152) / 44100 }],
+    [
+      'MP3 with zero bytes after its last frame',
+      'mp3',
+      Buffer.concat([mp3(), Buffer.alloc(300)]),
+      { rate: 44100, channels: 1, seconds: (40 * 1152) / 44100 },
+    ],
     ['AAC (ADTS)', 'aac', adts(), { rate: 44100, channels: 2, seconds: (40 * 1024) / 44100 }],
     ['M4A', 'm4a', m4a(), { rate: 0, channels: 0, seconds: 30 }],
   ];

@@ -586,6 +586,38 @@ describe('library import checks', () => {
     }
   });
 
+  test('a manifest that is not JSON, or of the wrong shape, is refused with its line', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-'));
+    const s = await freshServer();
+    const env = { DATA_DIR: s.settings.dataDir, DATABASE_URL: '' };
+    try {
+      const manifests: [string, RegExp][] = [
+        ['{\n  "sounds": [\n    { "slug": "a", }\n  ]\n}', /^library\.json line 3: not valid JSON/],
+        [
+          JSON.stringify(
+            { sounds: [entry('fine'), { ...entry('x'), slug: 'Not A Slug' }], categories: [] },
+            null,
+            2,
+          ),
+          /^library\.json line 9: manifest: sounds\[1\]\.slug must match/,
+        ],
+        [JSON.stringify({ sounds: [] }), /^library\.json: manifest: "categories" must be an array$/],
+      ];
+      for (const [text, message] of manifests) {
+        writeFileSync(path.join(folder, 'library.json'), text);
+        const error = await importFolder(folder, env).then(
+          () => assert.fail('imported'),
+          (e: unknown) => e,
+        );
+        assert.ok(error instanceof ImportRefused, String(error));
+        assert.match(error.problems[0], message);
+      }
+    } finally {
+      await s.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   test('an MP3 is measured as it is imported, a garbled one refused', async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-'));
     const s = await freshServer();

@@ -265,6 +265,13 @@ function trailingTags(bytes: Buffer, end: number): number {
   return end - Math.max(0, tail);
 }
 
+/** A short run of zero bytes after the last frame, which some writers leave and players skip. */
+function isPadding(bytes: Buffer, from: number, to: number): boolean {
+  if (to - from > 4096) return false;
+  for (let i = from; i < to; i++) if (bytes[i] !== 0) return false;
+  return true;
+}
+
 /** Walks every frame from the first to the end of the file: no gap, no cut. */
 export function checkMp3(bytes: Buffer): AudioInfo {
   let at = id3Length(bytes);
@@ -279,6 +286,7 @@ export function checkMp3(bytes: Buffer): AudioInfo {
   let samples = 0;
   while (at < end) {
     const frame = mpegHeader(bytes, at);
+    if (!frame && isPadding(bytes, at, end)) break;
     if (!frame) fail(`is garbled: frame ${frames + 1} at byte ${at} does not start like one`);
     if (at + frame!.length > end)
       fail(`is truncated: frame ${frames + 1} needs ${frame!.length} bytes, ${end - at} are left`);
@@ -320,6 +328,7 @@ export function checkAdts(bytes: Buffer): AudioInfo {
   let frames = 0;
   while (at < end) {
     const length = adtsLength(bytes, at);
+    if (length === 0 && isPadding(bytes, at, end)) break;
     if (length === 0) fail(`is garbled: frame ${frames + 1} at byte ${at} does not start like one`);
     if (at + length > end)
       fail(`is truncated: frame ${frames + 1} needs ${length} bytes, ${end - at} are left`);

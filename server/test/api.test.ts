@@ -120,6 +120,11 @@ for (const { dialect, skip } of targets) {
         // The app reads volumes only as JSON reals: 1 must be written 1.0.
         assert.match(created.body, /"volume":1\.0[,}]/);
         const mix = created.json().data;
+        // Each sound of a mix carries its loudness gain (1 until measured), as library answers do.
+        assert.deepEqual(
+          mix.noises.map((n: { gain: number }) => n.gain),
+          [1, 1],
+        );
         assert.deepEqual(
           mix.noises.map((n: { id: number; volume: number }) => [n.id, n.volume]),
           [

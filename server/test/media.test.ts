@@ -425,9 +425,9 @@ describe('even loudness of the library', () => {
 
 describe('library import checks', () => {
   // A server over its own data folder, so that imports here change no other test's library.
-  const freshServer = async () => {
+  const freshServer = async (dialect: 'sqlite' | 'postgres' = 'sqlite') => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-data-'));
-    const s = await startServer('sqlite', { DATA_DIR: dir });
+    const s = await startServer(dialect, { DATA_DIR: dir });
     return { ...s, close: () => s.close().then(() => rmSync(dir, { recursive: true, force: true })) };
   };
   type Entry = { slug: string; name: string; audio: string; icon: string };
@@ -532,59 +532,64 @@ describe('library import checks', () => {
     });
   }
 
-  test('--replace replaces a built-in sound, says what it replaced, and prints loudness and gain', async () => {
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-'));
-    const s = await freshServer();
-    const env = { DATA_DIR: s.settings.dataDir, DATABASE_URL: '' };
-    try {
-      // A stereo 24-bit file, quieter than the target: it is turned up within its peak.
-      const rate = 44100;
-      const quiet = Array.from({ length: rate * 3 }, (_, i) => {
-        const v = 0.02 * Math.sin((2 * Math.PI * 500 * i) / rate);
-        return [v, v];
-      });
-      writeFileSync(path.join(folder, 'harbour.wav'), wav(quiet, { rate, bits: 24 }));
-      copyFileSync(path.join(mediaDir, iconPath('waves')), path.join(folder, 'harbour.png'));
-      copyFileSync(path.join(mediaDir, soundPath('drone')), path.join(folder, 'hum.wav'));
-      copyFileSync(path.join(mediaDir, iconPath('drone')), path.join(folder, 'hum.png'));
-      const manifest = {
-        sounds: [
-          { slug: 'waves', name: '港口', audio: 'harbour.wav', icon: 'harbour.png' },
-          { slug: 'hum', name: '嗡嗡', audio: 'hum.wav', icon: 'hum.png' },
-        ],
-        categories: [{ slug: 'water', name: '水声', sounds: ['hum'] }],
-      };
-      writeFileSync(path.join(folder, 'library.json'), JSON.stringify(manifest, null, 2));
-      const report = await importFolder(folder, env, { replace: true });
-      const [harbour, hum] = report.sounds;
-      assert.deepEqual(harbour.replaced, { name: '海浪', audio: 'sounds/waves.wav' });
-      assert.equal(hum.replaced, null);
-      // A −34 dBFS (peak) sine on both channels reads about −34.7 LUFS at 500 Hz.
-      assert.ok(
-        harbour.loudness! < TARGET_LUFS - 4 && harbour.loudness! > TARGET_LUFS - 6,
-        `${harbour.loudness}`,
-      );
-      assert.ok(harbour.gain > 1.5 && harbour.gain < 2, `${harbour.gain}`);
-      assert.ok(hum.gain < 1);
-      const lines = formatReport(report);
-      assert.match(
-        lines[0],
-        /^ {2}waves 港口: −\d+\.\d LUFS, gain [+−]\d+\.\d dB \(×[\d.]+\); replaced "海浪" \(sounds\/waves\.wav\)$/,
-      );
-      assert.match(lines[1], /^ {2}hum 嗡嗡: −\d+\.\d LUFS, gain −\d+\.\d dB \(×0\.\d+\)$/);
-      assert.equal(lines[2], 'imported 2 sounds and 1 categories');
-      const water = (await s.app.inject({ method: 'GET', url: '/open/noise/?categoryId=2' })).json().data;
-      const served = water.find((n: { name: string }) => n.name === '港口');
-      assert.equal(served.gain, harbour.gain);
-      assert.match(served.audioUrl, /\/media\/library\/waves\.wav$/);
-      assert.equal(water.at(-1).name, '嗡嗡');
-      const library = readdirSync(path.join(s.settings.dataDir, 'media', 'library')).sort();
-      assert.deepEqual(library, ['hum.png', 'hum.wav', 'waves.png', 'waves.wav'], 'no temporary left');
-    } finally {
-      await s.close();
-      rmSync(folder, { recursive: true, force: true });
-    }
-  });
+  for (const { dialect, skip } of databases())
+    test(
+      `${dialect}: --replace replaces a built-in sound, says what it replaced, and prints loudness and gain`,
+      { skip },
+      async () => {
+        const folder = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-'));
+        const s = await freshServer(dialect);
+        const env = { DATA_DIR: s.settings.dataDir, DATABASE_URL: s.settings.databaseUrl };
+        try {
+          // A stereo 24-bit file, quieter than the target: it is turned up within its peak.
+          const rate = 44100;
+          const quiet = Array.from({ length: rate * 3 }, (_, i) => {
+            const v = 0.02 * Math.sin((2 * Math.PI * 500 * i) / rate);
+            return [v, v];
+          });
+          writeFileSync(path.join(folder, 'harbour.wav'), wav(quiet, { rate, bits: 24 }));
+          copyFileSync(path.join(mediaDir, iconPath('waves')), path.join(folder, 'harbour.png'));
+          copyFileSync(path.join(mediaDir, soundPath('drone')), path.join(folder, 'hum.wav'));
+          copyFileSync(path.join(mediaDir, iconPath('drone')), path.join(folder, 'hum.png'));
+          const manifest = {
+            sounds: [
+              { slug: 'waves', name: '港口', audio: 'harbour.wav', icon: 'harbour.png' },
+              { slug: 'hum', name: '嗡嗡', audio: 'hum.wav', icon: 'hum.png' },
+            ],
+            categories: [{ slug: 'water', name: '水声', sounds: ['hum'] }],
+          };
+          writeFileSync(path.join(folder, 'library.json'), JSON.stringify(manifest, null, 2));
+          const report = await importFolder(folder, env, { replace: true });
+          const [harbour, hum] = report.sounds;
+          assert.deepEqual(harbour.replaced, { name: '海浪', audio: 'sounds/waves.wav' });
+          assert.equal(hum.replaced, null);
+          // A −34 dBFS (peak) sine on both channels reads about −34.7 LUFS at 500 Hz.
+          assert.ok(
+            harbour.loudness! < TARGET_LUFS - 4 && harbour.loudness! > TARGET_LUFS - 6,
+            `${harbour.loudness}`,
+          );
+          assert.ok(harbour.gain > 1.5 && harbour.gain < 2, `${harbour.gain}`);
+          assert.ok(hum.gain < 1);
+          const lines = formatReport(report);
+          assert.match(
+            lines[0],
+            /^ {2}waves 港口: −\d+\.\d LUFS, gain [+−]\d+\.\d dB \(×[\d.]+\); replaced "海浪" \(sounds\/waves\.wav\)$/,
+          );
+          assert.match(lines[1], /^ {2}hum 嗡嗡: −\d+\.\d LUFS, gain −\d+\.\d dB \(×0\.\d+\)$/);
+          assert.equal(lines[2], 'imported 2 sounds and 1 categories');
+          const water = (await s.app.inject({ method: 'GET', url: '/open/noise/?categoryId=2' })).json().data;
+          const served = water.find((n: { name: string }) => n.name === '港口');
+          assert.equal(served.gain, harbour.gain);
+          assert.match(served.audioUrl, /\/media\/library\/waves\.wav$/);
+          assert.equal(water.at(-1).name, '嗡嗡');
+          const library = readdirSync(path.join(s.settings.dataDir, 'media', 'library')).sort();
+          assert.deepEqual(library, ['hum.png', 'hum.wav', 'waves.png', 'waves.wav'], 'no temporary left');
+        } finally {
+          await s.close();
+          rmSync(folder, { recursive: true, force: true });
+        }
+      },
+    );
 
   test('a manifest that is not JSON, or of the wrong shape, is refused with its line', async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-'));

@@ -1,5 +1,6 @@
 import type { Database, Db, Dialect } from './db/database.js';
 import { ApiError, Real, messages } from './envelope.js';
+import { soundGain } from './library/loudness.js';
 import { mediaUrl, type MediaBase } from './media.js';
 import { MAX_ID } from './routes/schemas.js';
 
@@ -45,6 +46,7 @@ export async function loadAssembles(
       'noises.name',
       'noises.audio_path',
       'noises.icon_path',
+      'noises.gain',
       'assemble_noises.volume',
     ])
     .where('assembles.user_id', '=', userId);
@@ -98,7 +100,14 @@ export type AssembleJson = Awaited<ReturnType<typeof loadAssembles>>[number];
 
 function noiseJson(
   base: MediaBase,
-  n: { id: number; name: string; audio_path: string; icon_path: string; volume: number },
+  n: {
+    id: number;
+    name: string;
+    audio_path: string;
+    icon_path: string;
+    gain: number | null;
+    volume: number;
+  },
 ) {
   return {
     id: n.id,
@@ -106,6 +115,7 @@ function noiseJson(
     audioUrl: mediaUrl(base, n.audio_path),
     iconUrl: mediaUrl(base, n.icon_path),
     volume: new Real(Number(n.volume)),
+    gain: new Real(soundGain(n.gain)),
   };
 }
 

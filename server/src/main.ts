@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { listeningLines, networkAddresses } from './banner.js';
 import { publishGenerated } from './library/publish.js';
+import { measureMissingGains, mediaReader } from './library/gains.js';
 import { ensureMedia, seedLibrary } from './seed/seed.js';
 import { readSettings } from './settings.js';
 import { checkDataDir, checkDatabase, checkPort, startupFailure } from './storage.js';
@@ -22,7 +23,14 @@ async function start() {
   });
   try {
     const stored = await publishGenerated(app.media, path.join(settings.dataDir, 'media'));
-    return { app, settings, started, seeded: await seedLibrary(app.database.db, stored) };
+    const seeded = await seedLibrary(app.database.db, stored);
+    // Sounds without a gain yet (just seeded, or stored before gains existed) are measured once.
+    await measureMissingGains(
+      app.database.db,
+      mediaReader(app.media.store, path.join(settings.dataDir, 'media')),
+      app.log,
+    );
+    return { app, settings, started, seeded };
   } catch (error) {
     await app.close().catch(() => {});
     throw error;

@@ -67,7 +67,8 @@ for (const { dialect, skip } of targets) {
         assert.equal(res.statusCode, 200);
         const noises = res.json().data;
         assert.ok(noises.length >= 4);
-        assert.deepEqual(Object.keys(noises[0]), ['id', 'name', 'audioUrl', 'iconUrl']);
+        assert.deepEqual(Object.keys(noises[0]), ['id', 'name', 'audioUrl', 'iconUrl', 'gain']);
+        assert.equal(noises[0].gain, 1, 'not measured yet: played as it is');
         assert.match(noises[0].audioUrl, /^http:\/\/media\.test\/media\/sounds\/.+\.wav$/);
         assert.match(noises[0].iconUrl, /^http:\/\/media\.test\/media\/icons\/.+\.png$/);
       });
@@ -119,6 +120,11 @@ for (const { dialect, skip } of targets) {
         // The app reads volumes only as JSON reals: 1 must be written 1.0.
         assert.match(created.body, /"volume":1\.0[,}]/);
         const mix = created.json().data;
+        // Each sound of a mix carries its loudness gain (1 until measured), as library answers do.
+        assert.deepEqual(
+          mix.noises.map((n: { gain: number }) => n.gain),
+          [1, 1],
+        );
         assert.deepEqual(
           mix.noises.map((n: { id: number; volume: number }) => [n.id, n.volume]),
           [

@@ -275,7 +275,7 @@ describe('stored box', () => {
       JSON.stringify({
         assemble: '{"id":12,"name":"夜雨","wallpaper":null}',
         audios:
-          '[{"id":1,"name":"声1","audioUrl":"https://media.test/1.mp3","iconUrl":"https://media.test/1.png","volume":0.5}]',
+          '[{"id":1,"name":"声1","audioUrl":"https://media.test/1.mp3","iconUrl":"https://media.test/1.png","volume":0.5,"gain":1}]',
       }),
     );
   });

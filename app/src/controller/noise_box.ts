@@ -116,7 +116,7 @@ export class NoiseBox {
   private cancelFade(): void {
     if (this.fade === null) return;
     clearTimeout(this.fade.timer);
-    for (const noise of this.fade.noises) noise.setPlayerGain(noise.volume ?? 0);
+    for (const noise of this.fade.noises) noise.setPlayerGain(noise.playerVolume);
     this.fade = null;
   }
 

@@ -1,18 +1,75 @@
-// Operator commands: `npm run library -- import <folder>` and `npm run library -- upload-media`.
+// Operator commands: `npm run library -- import <folder> [--replace]` and `npm run library -- upload-media`.
 // The folder holds "library.json" (see README) and the audio and icon files it names.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { migrate, openDatabase } from '../db/database.js';
-import { checkManifest, importLibrary } from '../library/import.js';
+import { AudioCheckError, sniff } from '../library/audio_check.js';
+import { checkAndMeasure } from '../library/gains.js';
+import { checkManifest, importLibrary, storedSounds, type LibraryManifest } from '../library/import.js';
+import { toDb } from '../library/loudness.js';
+import { entryLines } from '../library/manifest_lines.js';
 import { eachLimited, kindOf, publishFiles } from '../library/publish.js';
-import { CONTENT_KEY, openMediaStore } from '../media_store.js';
+import { CONTENT_KEY, contentKey, openMediaStore } from '../media_store.js';
 import { readSettings } from '../settings.js';
 
 const AUDIO = new Set(['.wav', '.mp3', '.m4a', '.aac']);
 const ICONS = new Set(['.png', '.jpg', '.jpeg', '.webp']);
+const MANIFEST = 'library.json';
 
-/** A file named by the manifest, which must lie inside the folder. */
+/** An import that was refused as a whole; `problems` has one line per fault found. */
+export class ImportRefused extends Error {
+  constructor(readonly problems: string[]) {
+    super(
+      `nothing was imported, the library is unchanged; fix ${problems.length === 1 ? 'this' : 'these'} and run it again:\n` +
+        problems.map((p) => `  ${p}`).join('\n'),
+    );
+  }
+}
+
+export type ImportedSound = {
+  slug: string;
+  name: string;
+  /** LUFS as the app plays it; null when silent or not decoded here. */
+  loudness: number | null;
+  gain: number;
+  /** What the same slug held before this import, when it replaced a sound. */
+  replaced: { name: string; audio: string } | null;
+};
+
+export type ImportReport = {
+  sounds: ImportedSound[];
+  categories: number;
+  /** Sounds left out because their files could not be stored; a second run adds them. */
+  failed: { slug: string; reason: string }[];
+};
+
+export type ImportOptions = { replace?: boolean };
+
+function readManifest(folder: string): { manifest: LibraryManifest; lines: Map<string, number> } {
+  const file = path.join(folder, MANIFEST);
+  if (!existsSync(file)) throw new ImportRefused([`${MANIFEST} not found in the folder`]);
+  const text = readFileSync(file, 'utf8');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    const position = /position (\d+)/.exec((error as Error).message);
+    const line = position ? text.slice(0, Number(position[1])).split('\n').length : null;
+    throw new ImportRefused([
+      `${MANIFEST}${line ? ` line ${line}` : ''}: not valid JSON (${(error as Error).message})`,
+    ]);
+  }
+  const lines = entryLines(text);
+  try {
+    return { manifest: checkManifest(value), lines };
+  } catch (error) {
+    const entry = /(sounds|categories)\[\d+\]/.exec((error as Error).message)?.[0];
+    const line = entry ? lines.get(entry) : undefined;
+    throw new ImportRefused([`${MANIFEST}${line ? ` line ${line}` : ''}: ${(error as Error).message}`]);
+  }
+}
+
+/** A file named by the manifest, which must lie inside the folder; a message when it cannot be used. */
 function inside(folder: string, name: string, kinds: Set<string>, what: string): string {
   const file = path.resolve(folder, name);
   if (!file.startsWith(folder + path.sep)) throw new Error(`${what} "${name}" lies outside the folder`);
@@ -22,47 +79,175 @@ function inside(folder: string, name: string, kinds: Set<string>, what: string):
   return file;
 }
 
-export type ImportResult = {
-  categories: number;
-  sounds: number;
-  /** Sounds left out because their files could not be stored; a second run retries them. */
-  failed: { slug: string; reason: string }[];
+const ICON_KINDS: Record<string, string> = {
+  '.png': 'a PNG picture',
+  '.jpg': 'a JPEG picture',
+  '.jpeg': 'a JPEG picture',
+  '.webp': 'a WebP picture',
 };
 
+/** The icon is a picture of the type its name says, and not cut short. */
+function checkIcon(bytes: Buffer, extension: string): void {
+  const expected = ICON_KINDS[extension];
+  const found = bytes.length === 0 ? 'an empty file' : (sniff(bytes) ?? 'not a picture this server knows');
+  if (found !== expected) throw new AudioCheckError(`is ${found}, not ${expected.replace(/^an? /, '')}`);
+  const truncated =
+    (extension === '.png' && bytes.toString('latin1', bytes.length - 8, bytes.length - 4) !== 'IEND') ||
+    (expected === 'a JPEG picture' && !bytes.subarray(-64).includes(Buffer.from([0xff, 0xd9]))) ||
+    (extension === '.webp' && bytes.readUInt32LE(4) + 8 > bytes.length);
+  if (truncated) throw new AudioCheckError('is truncated');
+}
+
+/**
+ * Imports a folder as one change: every entry is checked first (files present and inside the
+ * folder, audio decodable as its type, icons pictures of theirs, no existing sound replaced
+ * without `replace`), and one fault anywhere refuses the whole import with every fault listed,
+ * before any file is copied or any row written. Audio is measured as it is checked, so each
+ * sound arrives with its loudness and gain.
+ */
 export async function importFolder(
   folderArg: string,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<ImportResult> {
+  options: ImportOptions = {},
+): Promise<ImportReport> {
   const settings = readSettings(env);
   const folder = path.resolve(folderArg);
-  const manifest = checkManifest(JSON.parse(readFileSync(path.join(folder, 'library.json'), 'utf8')));
-  // Check every file before storing any, so a bad manifest changes nothing.
-  const files = manifest.sounds.map((s) => ({
-    s,
-    audio: inside(folder, s.audio, AUDIO, 'audio'),
-    icon: inside(folder, s.icon, ICONS, 'icon'),
-  }));
-  const store = openMediaStore(settings);
-  await store.check();
-  const failed: ImportResult['failed'] = [];
-  await eachLimited(files, 4, async ({ s, audio, icon }) => {
+  const { manifest, lines } = readManifest(folder);
+  const where = (entry: string, what: string) => {
+    const line = lines.get(entry);
+    return `${MANIFEST}${line ? ` line ${line}` : ''}, ${what}`;
+  };
+
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  const checked: {
+    s: LibraryManifest['sounds'][number];
+    audio: string | null;
+    icon: string | null;
+    measured: Awaited<ReturnType<typeof checkAndMeasure>> | null;
+  }[] = [];
+  for (const [i, s] of manifest.sounds.entries()) {
+    const at = where(`sounds[${i}]`, `sound "${s.slug}"`);
+    if (seen.has(s.slug)) problems.push(`${at}: the slug is listed twice`);
+    seen.add(s.slug);
+    let audio: string | null = null;
+    let icon: string | null = null;
+    let measured: Awaited<ReturnType<typeof checkAndMeasure>> | null = null;
     try {
-      s.audio = await store.put('sounds', await readFile(audio), path.extname(audio));
-      s.icon = await store.put('icons', await readFile(icon), path.extname(icon));
+      audio = inside(folder, s.audio, AUDIO, 'audio');
+      measured = await checkAndMeasure(readFileSync(audio), path.extname(audio));
     } catch (error) {
-      failed.push({ slug: s.slug, reason: error instanceof Error ? error.message : String(error) });
+      problems.push(
+        `${at}: ${error instanceof AudioCheckError ? `audio "${s.audio}" ` : ''}${(error as Error).message}`,
+      );
     }
-  });
-  // A sound whose files are not in the store is not listed, nor added to a category.
-  const left = new Set(failed.map((f) => f.slug));
-  manifest.sounds = manifest.sounds.filter((s) => !left.has(s.slug));
-  for (const c of manifest.categories) c.sounds = c.sounds.filter((slug) => !left.has(slug));
-  store.close();
+    try {
+      icon = inside(folder, s.icon, ICONS, 'icon');
+      checkIcon(readFileSync(icon), path.extname(icon).toLowerCase());
+    } catch (error) {
+      problems.push(
+        `${at}: ${error instanceof AudioCheckError ? `icon "${s.icon}" ` : ''}${(error as Error).message}`,
+      );
+    }
+    checked.push({ s, audio, icon, measured });
+  }
+
   const database = openDatabase(settings);
   try {
     await migrate(database);
-    const done = await importLibrary(database.db, manifest);
-    return { categories: done?.categories ?? 0, sounds: done?.sounds ?? 0, failed };
+    const stored = await storedSounds(database.db, [
+      ...new Set([...manifest.sounds.map((s) => s.slug), ...manifest.categories.flatMap((c) => c.sounds)]),
+    ]);
+    // The same sound again (same name, same audio), as after a run that could not store every
+    // file, is no replacement: it is simply imported again.
+    const unchanged = (i: number) => {
+      const { s, audio } = checked[i];
+      const before = stored.get(s.slug);
+      return (
+        before !== undefined &&
+        audio !== null &&
+        before.name === s.name &&
+        before.audio_path === contentKey('sounds', readFileSync(audio), path.extname(audio).toLowerCase())
+      );
+    };
+    manifest.sounds.forEach((s, i) => {
+      const before = stored.get(s.slug);
+      if (before && !options.replace && !unchanged(i))
+        problems.push(
+          `${where(`sounds[${i}]`, `sound "${s.slug}"`)}: the library already has this sound ` +
+            `("${before.name}", ${before.audio_path}); add --replace to replace it`,
+        );
+    });
+    manifest.categories.forEach((c, i) => {
+      for (const slug of c.sounds)
+        if (!seen.has(slug) && !stored.has(slug))
+          problems.push(
+            `${where(`categories[${i}]`, `category "${c.slug}"`)}: lists unknown sound "${slug}"`,
+          );
+    });
+    if (problems.length > 0) throw new ImportRefused(problems);
+
+    // Files go into the store under their content keys: a file already there (an earlier run,
+    // another instance) is not written again, and an object no row names yet harms nothing, so a
+    // failure in between leaves the library as it was.
+    const store = openMediaStore(settings);
+    const failed: ImportReport['failed'] = [];
+    const keys = new Map<string, { audio: string; icon: string }>();
+    try {
+      await store.check();
+      await eachLimited(checked, 4, async ({ s, audio, icon }) => {
+        try {
+          keys.set(s.slug, {
+            audio: await store.put('sounds', readFileSync(audio!), path.extname(audio!).toLowerCase()),
+            icon: await store.put('icons', readFileSync(icon!), path.extname(icon!).toLowerCase()),
+          });
+        } catch (error) {
+          failed.push({ slug: s.slug, reason: error instanceof Error ? error.message : String(error) });
+        }
+      });
+    } finally {
+      store.close();
+    }
+    // A sound whose files are not in the store is not listed, nor added to a category.
+    const rows: LibraryManifest['sounds'] = checked.flatMap(({ s, measured }) => {
+      const stored = keys.get(s.slug);
+      if (!stored) return [];
+      return [
+        {
+          ...s,
+          audio: stored.audio,
+          icon: stored.icon,
+          loudness: measured!.measure?.loudness ?? null,
+          gain: measured!.measure?.gain ?? 1,
+        },
+      ];
+    });
+    const left = new Set(failed.map((f) => f.slug));
+    const categoriesToStore = manifest.categories.map((c) => ({
+      ...c,
+      sounds: c.sounds.filter((slug) => !left.has(slug)),
+    }));
+    const categories =
+      (await importLibrary(database.db, { sounds: rows, categories: categoriesToStore }))?.categories ?? 0;
+    return {
+      categories,
+      sounds: rows.map((r) => {
+        const before = stored.get(r.slug);
+        return {
+          slug: r.slug,
+          name: r.name,
+          loudness: r.loudness ?? null,
+          gain: r.gain ?? 1,
+          replaced:
+            before && before.audio_path !== r.audio
+              ? { name: before.name, audio: before.audio_path }
+              : before && before.name !== r.name
+                ? { name: before.name, audio: before.audio_path }
+                : null,
+        };
+      }),
+      failed,
+    };
   } finally {
     await database.db.destroy();
   }
@@ -135,19 +320,35 @@ export async function uploadMedia(env: NodeJS.ProcessEnv = process.env): Promise
   }
 }
 
-const USAGE = 'usage: npm run library -- import <folder with library.json> | upload-media';
+const signed = (value: number) => `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(1)}`;
+
+/** What the operator sees: one line per sound with its loudness and gain, and what it replaced. */
+export function formatReport(report: ImportReport): string[] {
+  const lines = report.sounds.map((s) => {
+    const loudness =
+      s.loudness === null ? 'loudness not measured' : `${signed(s.loudness).replace('+', '')} LUFS`;
+    const gain = `gain ${signed(toDb(s.gain))} dB (×${s.gain})`;
+    const replaced = s.replaced ? `; replaced "${s.replaced.name}" (${s.replaced.audio})` : '';
+    return `  ${s.slug} ${s.name}: ${loudness}, ${gain}${replaced}`;
+  });
+  return [...lines, `imported ${report.sounds.length} sounds and ${report.categories} categories`];
+}
+
+const USAGE = 'usage: npm run library -- import <folder with library.json> [--replace] | upload-media';
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]).endsWith(path.join('cli', 'library.ts'));
 if (isMain) {
-  const [command, folder] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const replace = args.includes('--replace');
+  const [command, folder, ...rest] = args.filter((a) => a !== '--replace');
   const run = async () => {
-    if (command === 'import' && folder) {
-      const r = await importFolder(folder);
-      console.log(`imported ${r.sounds} sounds and ${r.categories} categories`);
+    if (command === 'import' && folder && rest.length === 0) {
+      const r = await importFolder(folder, process.env, { replace });
+      console.log(formatReport(r).join('\n'));
       for (const f of r.failed) console.error(`not imported: ${f.slug}: ${f.reason}`);
       return r.failed.length === 0;
     }
-    if (command === 'upload-media' && !folder) {
+    if (command === 'upload-media' && !folder && !replace) {
       const r = await uploadMedia();
       console.log(`${r.files} files in the bucket; ${r.sounds} sounds now point at their objects`);
       for (const f of r.failed) console.error(`not uploaded: ${f.path}: ${f.reason}`);

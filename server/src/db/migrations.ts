@@ -174,5 +174,18 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('media_aliases').ifExists().execute();
       },
     },
+    // Each sound's measured loudness (LUFS as played, null: silent or not measurable) and the
+    // linear gain that brings it to the library's target; null gain: not measured yet, which the
+    // server makes up for at start.
+    '005_noise_loudness': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('noises').addColumn('loudness', 'double precision').execute();
+        await db.schema.alterTable('noises').addColumn('gain', 'double precision').execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.alterTable('noises').dropColumn('gain').execute();
+        await db.schema.alterTable('noises').dropColumn('loudness').execute();
+      },
+    },
   };
 }

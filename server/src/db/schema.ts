@@ -34,6 +34,10 @@ export interface NoiseTable {
   /** Relative to the media folder, or an absolute http(s) address. */
   audio_path: string;
   icon_path: string;
+  /** Integrated loudness of the audio as the app plays it, LUFS; null when silent or unmeasured. */
+  loudness: number | null;
+  /** Linear factor the app applies so every sound plays at the same loudness; null: not measured yet. */
+  gain: number | null;
 }
 
 export interface CategoryNoiseTable {

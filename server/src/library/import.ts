@@ -2,7 +2,15 @@ import { lockLibrary, type Db } from '../db/database.js';
 
 export type LibraryManifest = {
   categories: { slug: string; name: string; sounds: string[] }[];
-  sounds: { slug: string; name: string; audio: string; icon: string }[];
+  sounds: {
+    slug: string;
+    name: string;
+    audio: string;
+    icon: string;
+    /** Measured by the importer; left out, the server measures the sound at its next start. */
+    loudness?: number | null;
+    gain?: number | null;
+  }[];
 };
 
 export const SLUG = /^[a-z0-9][a-z0-9_-]{0,63}$/;
@@ -57,12 +65,18 @@ export async function importLibrary(
       if (any) return null;
     }
     for (const s of manifest.sounds) {
+      // New audio means a new measure: a gain left out is measured again at the next start.
+      const fields = {
+        name: s.name,
+        audio_path: s.audio,
+        icon_path: s.icon,
+        loudness: s.loudness ?? null,
+        gain: s.gain ?? null,
+      };
       await tx
         .insertInto('noises')
-        .values({ slug: s.slug, name: s.name, audio_path: s.audio, icon_path: s.icon })
-        .onConflict((oc) =>
-          oc.column('slug').doUpdateSet({ name: s.name, audio_path: s.audio, icon_path: s.icon }),
-        )
+        .values({ slug: s.slug, ...fields })
+        .onConflict((oc) => oc.column('slug').doUpdateSet(fields))
         .execute();
     }
     const last = await tx
@@ -107,4 +121,17 @@ export async function importLibrary(
     }
     return { categories: manifest.categories.length, sounds: manifest.sounds.length };
   });
+}
+
+export type StoredSound = { slug: string; name: string; audio_path: string };
+
+/** The sounds already in the library under any of `slugs`. */
+export async function storedSounds(db: Db, slugs: string[]): Promise<Map<string, StoredSound>> {
+  if (slugs.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('noises')
+    .select(['slug', 'name', 'audio_path'])
+    .where('slug', 'in', slugs)
+    .execute();
+  return new Map(rows.map((r) => [r.slug, r]));
 }

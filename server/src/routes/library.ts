@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
+import { soundGain } from '../library/loudness.js';
 import { mediaBase, mediaUrl } from '../media.js';
 import { MAX_ID, queryId } from './schemas.js';
 
@@ -17,8 +18,9 @@ const noiseItem = {
     name: { type: 'string' },
     audioUrl: { type: 'string' },
     iconUrl: { type: 'string' },
+    gain: { type: 'number' },
   },
-  required: ['id', 'name', 'audioUrl', 'iconUrl'],
+  required: ['id', 'name', 'audioUrl', 'iconUrl', 'gain'],
 };
 
 export async function libraryRoutes(app: FastifyInstance) {
@@ -61,7 +63,7 @@ export async function libraryRoutes(app: FastifyInstance) {
       const rows = await db
         .selectFrom('category_noises')
         .innerJoin('noises', 'noises.id', 'category_noises.noise_id')
-        .select(['noises.id', 'noises.name', 'noises.audio_path', 'noises.icon_path'])
+        .select(['noises.id', 'noises.name', 'noises.audio_path', 'noises.icon_path', 'noises.gain'])
         .where('category_noises.category_id', '=', categoryId)
         .orderBy('category_noises.position')
         .orderBy('noises.id')
@@ -72,6 +74,7 @@ export async function libraryRoutes(app: FastifyInstance) {
           name: n.name,
           audioUrl: mediaUrl(base, n.audio_path),
           iconUrl: mediaUrl(base, n.icon_path),
+          gain: soundGain(n.gain),
         })),
       );
     },

@@ -168,8 +168,9 @@ describe('saving the mix', () => {
     expect(body).toEqual({
       name: '睡前',
       noises: [
-        { id: 1, name: '雨声', audioUrl: 'https://media.test/1.mp3', iconUrl: '', volume: 0.5 },
-        { id: 2, name: '海浪', audioUrl: 'https://media.test/2.mp3', iconUrl: '', volume: 0.5 },
+        // The gain rides along in the sound's JSON form; the server keeps its own measure.
+        { id: 1, name: '雨声', audioUrl: 'https://media.test/1.mp3', iconUrl: '', volume: 0.5, gain: 1 },
+        { id: 2, name: '海浪', audioUrl: 'https://media.test/2.mp3', iconUrl: '', volume: 0.5, gain: 1 },
       ],
       wallpaper: null,
     });

@@ -9,7 +9,22 @@ export type NoiseJson = {
   name: string | null;
   audioUrl: string | null;
   iconUrl: string | null;
+  /** Left out by callers that build a body by hand; the server keeps its own. */
+  gain?: number;
 };
+
+/** The range a sound's loudness-matching gain is kept in, whatever a server sends. */
+export const MIN_GAIN = 0.05;
+export const MAX_GAIN = 4;
+
+/**
+ * The factor the server measured to bring this sound to the library's common loudness; 1 where
+ * it sent none (an older server, a mix stored before gains existed).
+ */
+function readGain(object: JsonObject): number {
+  const gain = readReal(object, 'gain');
+  return gain === undefined ? 1 : Math.min(MAX_GAIN, Math.max(MIN_GAIN, gain));
+}
 
 export type PlayNoiseJson = NoiseJson & { volume: number | null };
 
@@ -18,6 +33,7 @@ type NoiseFields = {
   name: string | undefined;
   audioUrl: string | undefined;
   iconUrl: string | undefined;
+  gain?: number;
 };
 
 function readNoiseFields(value: unknown, what: string): NoiseFields & { object: JsonObject } {
@@ -28,6 +44,7 @@ function readNoiseFields(value: unknown, what: string): NoiseFields & { object: 
     name: readText(object, 'name'),
     audioUrl: readText(object, 'audioUrl'),
     iconUrl: readText(object, 'iconUrl'),
+    gain: readGain(object),
   };
 }
 
@@ -38,11 +55,13 @@ export class Noise {
     readonly name: string | undefined,
     readonly audioUrl: string | undefined,
     readonly iconUrl: string | undefined,
+    /** Loudness-matching factor applied on top of every volume this sound plays at. */
+    readonly gain: number = 1,
   ) {}
 
   static fromJson(value: unknown): Noise {
-    const { id, name, audioUrl, iconUrl } = readNoiseFields(value, 'noise');
-    return new Noise(id, name, audioUrl, iconUrl);
+    const { id, name, audioUrl, iconUrl, gain } = readNoiseFields(value, 'noise');
+    return new Noise(id, name, audioUrl, iconUrl, gain);
   }
 
   /** A JSON array of library sounds, in order; one bad element fails the whole list. */
@@ -56,6 +75,7 @@ export class Noise {
       name: this.name ?? null,
       audioUrl: this.audioUrl ?? null,
       iconUrl: this.iconUrl ?? null,
+      gain: this.gain,
     };
   }
 }
@@ -69,7 +89,7 @@ export class PlayNoise extends Noise {
   private startsCancelled = 0;
 
   constructor(fields: NoiseFields, volume: number | undefined) {
-    super(fields.id, fields.name, fields.audioUrl, fields.iconUrl);
+    super(fields.id, fields.name, fields.audioUrl, fields.iconUrl, fields.gain);
     this.volume = volume;
   }
 
@@ -101,7 +121,10 @@ export class PlayNoise extends Noise {
   }
 
   toJson(): PlayNoiseJson & JsonObject {
-    return { ...super.toJson(), volume: this.volume ?? null };
+    // The gain comes last, after the keys older readers know, in the stored box too: a mix restored
+    // without a server answer still plays at the measured loudness.
+    const { gain, ...noise } = super.toJson();
+    return { ...noise, volume: this.volume ?? null, gain };
   }
 
   /** The record's player; using it before `generatePlayer` is a programming error. */
@@ -148,13 +171,18 @@ export class PlayNoise extends Noise {
     }
     // Paused or taken out of the mix while the file was downloading: stay quiet.
     if (!play || this.startsCancelled !== cancelledBefore) return;
-    ignoreFailure(this._player.setVolume(this.volume ?? 0));
+    ignoreFailure(this._player.setVolume(this.playerVolume));
     ignoreFailure(this._player.play(localFile));
   }
 
   setVolume(volume: number): void {
     this.volume = volume;
-    ignoreFailure(this._player.setVolume(volume));
+    ignoreFailure(this._player.setVolume(this.playerVolume));
+  }
+
+  /** What the player is set to: the slider's volume times the sound's loudness-matching gain. */
+  get playerVolume(): number {
+    return (this.volume ?? 0) * this.gain;
   }
 
   /** Sets only the player's volume, as a fade does; the sound's own `volume` stays. */
@@ -180,7 +208,7 @@ export class PlayNoise extends Noise {
 
   /** Resumes at this record's volume: a preview of the same sound may have left another. */
   resume(): void {
-    ignoreFailure(this._player.setVolume(this.volume ?? 0));
+    ignoreFailure(this._player.setVolume(this.playerVolume));
     ignoreFailure(this._player.resume());
   }
 

@@ -369,6 +369,32 @@ describe('through the noise box', () => {
     startMediaControls();
   });
 
+  it('a sound plays at its volume times its loudness gain, wherever the volume reaches the player', async () => {
+    // A loud sound the server turned down to a quarter: the slider's 0.8 plays as 0.2.
+    const loud = Noise.fromJson({ id: 1, name: '雨声', audioUrl: 'https://media.example/1.wav', gain: 0.25 });
+    box.addNoise(loud);
+    const [rain] = box.audios.value;
+    await settleAudio();
+    expect(lastVolume('1')).toBe(0.125);
+
+    rain.setVolume(0.8);
+    expect(rain.volume).toBe(0.8);
+    await settleAudio();
+    expect(lastVolume('1')).toBe(0.2);
+
+    box.pause();
+    box.play();
+    await settleAudio();
+    expect(lastVolume('1')).toBe(0.2);
+
+    box.fadeOut(1000);
+    box.play();
+    await settleAudio();
+    expect(lastVolume('1')).toBe(0.2);
+    // The mix keeps the slider's value, not the player's.
+    expect(rain.toJson()).toMatchObject({ volume: 0.8, gain: 0.25 });
+  });
+
   it('previewing a sound that is already in the mix, then closing, leaves that sound playing', async () => {
     const rain = new Noise(1, '雨声', 'https://media.example/1.wav', '');
     box.addNoise(rain);

@@ -2,7 +2,7 @@ import { audioRequests, resetAudio } from '../../platform/audio/double';
 import { downloadCount, resetFileCache } from '../../platform/file_cache/double';
 import { Assemble } from './assemble';
 import { JsonTypeError, writeJson } from './json';
-import { Noise, PlayNoise } from './noise';
+import { MAX_GAIN, MIN_GAIN, Noise, PlayNoise } from './noise';
 import { Category } from './service/category';
 import { User } from './service/user';
 import { Wallpaper } from './wallpaper';
@@ -32,12 +32,12 @@ describe('JSON forms', () => {
           name: rain.name,
           id: 3,
         }).toJson(),
-      '{"id":3,"name":"雨声","audioUrl":"https://media.test/rain.mp3","iconUrl":"https://media.test/rain.png"}',
+      '{"id":3,"name":"雨声","audioUrl":"https://media.test/rain.mp3","iconUrl":"https://media.test/rain.png","gain":1}',
     ],
     [
       'PlayNoise',
       () => PlayNoise.readJson({ ...rain, volume: 0.25 }).toJson(),
-      '{"id":3,"name":"雨声","audioUrl":"https://media.test/rain.mp3","iconUrl":"https://media.test/rain.png","volume":0.25}',
+      '{"id":3,"name":"雨声","audioUrl":"https://media.test/rain.mp3","iconUrl":"https://media.test/rain.png","volume":0.25,"gain":1}',
     ],
     [
       'Wallpaper',
@@ -53,7 +53,7 @@ describe('JSON forms', () => {
     [
       'missing members as null',
       () => Noise.fromJson({ id: 1 }).toJson(),
-      '{"id":1,"name":null,"audioUrl":null,"iconUrl":null}',
+      '{"id":1,"name":null,"audioUrl":null,"iconUrl":null,"gain":1}',
     ],
     [
       'null members as null',
@@ -72,8 +72,28 @@ describe('JSON forms', () => {
   ])('writes volume %p as the real %s, also inside lists and nested objects', (volume, text) => {
     const noise = PlayNoise.readJson({ ...rain, volume });
     expect(writeJson({ noises: [noise.toJson()] })).toBe(`{"noises":[${writeJson(noise.toJson())}]}`);
-    expect(writeJson(noise.toJson())).toContain(`"volume":${text}}`);
+    expect(writeJson(noise.toJson())).toMatch(new RegExp(`"volume":${text.replace('.', '\\.')}[,}]`));
     expect(writeJson({ id: 1, count: 2 })).toBe('{"id":1,"count":2}');
+  });
+
+  it.each([
+    ['missing (an older server or stored mix)', {}, 1],
+    ['null', { gain: null }, 1],
+    ['measured', { gain: 0.3162 }, 0.3162],
+    ['an integer', { gain: 2 }, 2],
+    ['far too high', { gain: 1e6 }, MAX_GAIN],
+    ['zero', { gain: 0 }, MIN_GAIN],
+    ['negative', { gain: -3 }, MIN_GAIN],
+  ])('reads a loudness gain that is %s as %p', (_name, member, gain) => {
+    expect(Noise.fromJson({ ...rain, ...member }).gain).toBe(gain);
+    const played = PlayNoise.readJson({ ...rain, ...member, volume: 0.5 });
+    expect(played.gain).toBe(gain);
+    expect(PlayNoise.fromNoise(Noise.fromJson({ ...rain, ...member })).gain).toBe(gain);
+    expect(PlayNoise.readJson(played.toJson()).gain).toBe(gain);
+  });
+
+  it('a gain of another type abandons the read, as every member does', () => {
+    expect(() => Noise.fromJson({ ...rain, gain: '0.5' })).toThrow(JsonTypeError);
   });
 
   it('reads a volume written as a JSON integer, so an old mix is not lost', () => {

@@ -1,0 +1,120 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { TARGET_LUFS, integratedLoudness } from '../../server/src/library/loudness';
+
+type Sound = { id: number; name: string; gain: number };
+type Recorder = { on: boolean; rate: number; left: number[][]; right: number[][] };
+
+/**
+ * Records what the page sends to its speakers: whatever connects to the destination is also fed to
+ * a recorder, which keeps both channels while `on`.
+ */
+async function recordOutput(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __rec: Recorder | null };
+    w.__rec = null;
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+    const tapped = new WeakSet<AudioNode>();
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      const result = connect.apply(this, args);
+      if (args[0] instanceof AudioDestinationNode && !tapped.has(this)) {
+        tapped.add(this);
+        const context = this.context as AudioContext;
+        const tap = context.createScriptProcessor(4096, 2, 2);
+        const recorder: Recorder = { on: false, rate: context.sampleRate, left: [], right: [] };
+        w.__rec = recorder;
+        tap.onaudioprocess = (event) => {
+          if (!recorder.on) return;
+          recorder.left.push(Array.from(event.inputBuffer.getChannelData(0)));
+          recorder.right.push(Array.from(event.inputBuffer.getChannelData(1)));
+        };
+        connect.call(this, tap);
+        connect.call(tap, context.destination);
+      }
+      return result;
+    } as typeof AudioNode.prototype.connect;
+  });
+}
+
+/** Integrated loudness of `seconds` of the page's output, from a moment after the call. */
+async function outputLoudness(page: Page, seconds: number): Promise<number> {
+  const recorded = await page.evaluate(async (ms) => {
+    const rec = (window as unknown as { __rec: Recorder }).__rec;
+    rec.left = [];
+    rec.right = [];
+    rec.on = true;
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    rec.on = false;
+    return { rate: rec.rate, left: rec.left.flat(), right: rec.right.flat() };
+  }, seconds * 1000);
+  expect(recorded.left.length / recorded.rate).toBeGreaterThan(seconds * 0.8);
+  return integratedLoudness(
+    [Float32Array.from(recorded.left), Float32Array.from(recorded.right)],
+    recorded.rate,
+  );
+}
+
+async function findSounds(request: APIRequestContext, names: string[]) {
+  const categories = (await (await request.get('/open/category/')).json()).data as { id: number }[];
+  const found = new Map<string, { sound: Sound; tab: number }>();
+  for (const [tab, c] of categories.entries()) {
+    const sounds = (await (await request.get(`/open/noise/?categoryId=${c.id}`)).json()).data as Sound[];
+    for (const s of sounds)
+      if (names.includes(s.name) && !found.has(s.name)) found.set(s.name, { sound: s, tab });
+  }
+  return names.map((n) => found.get(n)!);
+}
+
+/** What the page plays of each sound, one after the other, added from the library (volume 0.5). */
+async function heard(page: Page, sounds: { sound: Sound; tab: number }[]): Promise<number[]> {
+  await recordOutput(page);
+  await page.addInitScript(() => window.localStorage.setItem('privacy_confirm', '1'));
+  await page.goto('/');
+  await page.getByTestId('open_noise_lib').click();
+  const levels: number[] = [];
+  for (const { sound, tab } of sounds) {
+    await page.getByTestId(`lib_tab_${tab}`).click();
+    const tile = page.getByTestId(`pic_noise_item_${sound.id}`);
+    await tile.click();
+    await expect(tile.getByTestId('avatar_foot')).toBeVisible();
+    // Past the start's short fade-in.
+    await expect.poll(() => outputLoudness(page, 0.5), { timeout: 20_000 }).toBeGreaterThan(-70);
+    levels.push(await outputLoudness(page, 4));
+    await tile.click();
+    await expect(tile.getByTestId('avatar_foot')).toHaveCount(0);
+  }
+  console.log(
+    `heard at volume 0.5: ${sounds.map((s, i) => `${s.sound.name} ${levels[i].toFixed(2)}`).join(', ')} LUFS`,
+  );
+  return levels;
+}
+
+test.describe('even loudness', () => {
+  test.setTimeout(90_000);
+
+  test('a loud and a quiet built-in sound play within 1 LU of each other at the same slider position', async ({
+    page,
+    request,
+  }) => {
+    // Sounds whose every few seconds are as loud as their whole loop (a heartbeat repeats, a cabin
+    // hums), 7 LU apart as generated; both dark enough for the browser's rate conversion to leave
+    // them alone (below).
+    const pair = await findSounds(request, ['心跳', '机舱']);
+    expect(20 * Math.log10(pair[0].sound.gain / pair[1].sound.gain)).toBeLessThan(-6);
+    const levels = await heard(page, pair);
+    expect(Math.abs(levels[0] - levels[1])).toBeLessThanOrEqual(1);
+    // A new sound starts at volume 0.5, 6 dB under the target.
+    for (const l of levels) expect(Math.abs(l - (TARGET_LUFS - 6.02))).toBeLessThanOrEqual(1);
+  });
+
+  test('known fault: bright sounds play up to 2 dB quieter than measured in the browser', async ({
+    page,
+    request,
+  }) => {
+    // The web engine hands the browser 22.05 kHz buffers, whose conversion to the device rate
+    // (linear interpolation in Chromium) takes the top octave down: 白噪音 loses about 2 dB of
+    // loudness, 机舱 almost nothing. Mended when the engine converts the rate itself.
+    test.fail();
+    const levels = await heard(page, await findSounds(request, ['白噪音', '机舱']));
+    expect(Math.abs(levels[0] - levels[1])).toBeLessThanOrEqual(1);
+  });
+});

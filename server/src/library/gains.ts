@@ -1,0 +1,103 @@
+// Loudness matching of the stored library: each sound is measured once, when it is imported or,
+// for sounds stored before gains existed (and the generated library), at the first start after.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/database.js';
+import type { MediaStore } from '../media_store.js';
+import { AUDIO_KINDS, AudioCheckError, checkAudio, type AudioInfo, type Decoded } from './audio_check.js';
+import { measureSound, type LoudnessMeasure } from './loudness.js';
+
+export type Measured = { info: AudioInfo; measure: LoudnessMeasure | null };
+
+/** MP3 samples through mpg123 (WebAssembly); our own frame walk has already vouched for the file. */
+async function decodeMp3(bytes: Buffer, channelCount: number): Promise<Decoded> {
+  const { MPEGDecoder } = await import('mpg123-decoder');
+  const decoder = new MPEGDecoder();
+  await decoder.ready;
+  try {
+    const { channelData, sampleRate, samplesDecoded } = decoder.decode(bytes);
+    if (samplesDecoded === 0) throw new AudioCheckError('holds no audio that decodes');
+    // mpg123 answers two channels for a mono file; the second is a copy.
+    return { sampleRate, channels: channelData.slice(0, Math.max(1, channelCount)) };
+  } finally {
+    decoder.free();
+  }
+}
+
+/**
+ * Checks a file's bytes as the audio its extension names and measures it where the samples can be
+ * read (WAV, MP3); `measure` is null for formats checked but not decoded here (AAC, M4A), whose
+ * gain stays 1. Throws AudioCheckError for a file that is not what its name says.
+ */
+export async function checkAndMeasure(bytes: Buffer, extension: string): Promise<Measured> {
+  const kind = AUDIO_KINDS[extension.toLowerCase()];
+  if (!kind) throw new Error(`no audio check for "${extension}"`);
+  const info = checkAudio(bytes, kind);
+  const decoded = info.decoded ?? (kind === 'mp3' ? await decodeMp3(bytes, info.channelCount) : null);
+  const measure = decoded ? measureSound(decoded.channels, decoded.sampleRate) : null;
+  return { info, measure };
+}
+
+type Log = { info: (o: object, m: string) => void; warn: (o: object, m: string) => void };
+
+/**
+ * Gives every sound without a gain one. A sound whose file cannot be measured (a remote address,
+ * a format not decoded here, a damaged file) gets gain 1 so it is not tried at every start; one
+ * whose file is not there yet keeps waiting.
+ */
+/** The bytes of a stored media path, or null while it is not there. */
+export type MediaReader = (stored: string) => Promise<Buffer | null>;
+
+/** Reads a media path from the media folder, else (content-named objects in a bucket) the store. */
+export function mediaReader(store: MediaStore, mediaDir: string): MediaReader {
+  return async (stored) => {
+    const file = path.join(mediaDir, stored);
+    if (existsSync(file)) return readFileSync(file);
+    if (store.kind !== 's3') return null;
+    const object = await store.get(stored);
+    if (!object.found || object.unsatisfiable) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of object.body) chunks.push(Buffer.from(chunk as Uint8Array));
+    return Buffer.concat(chunks);
+  };
+}
+
+export async function measureMissingGains(db: Db, read: MediaReader | string, log?: Log): Promise<number> {
+  const readMedia: MediaReader =
+    typeof read === 'string'
+      ? async (stored) => {
+          const file = path.join(read, stored);
+          return existsSync(file) ? readFileSync(file) : null;
+        }
+      : read;
+  const rows = await db
+    .selectFrom('noises')
+    .select(['id', 'slug', 'audio_path'])
+    .where('gain', 'is', null)
+    .orderBy('id')
+    .execute();
+  let measured = 0;
+  for (const row of rows) {
+    let result: { loudness: number | null; gain: number };
+    if (/^https?:\/\//i.test(row.audio_path)) {
+      result = { loudness: null, gain: 1 };
+    } else {
+      try {
+        const bytes = await readMedia(row.audio_path);
+        if (bytes === null) continue;
+        const { measure } = await checkAndMeasure(bytes, path.extname(row.audio_path));
+        result = measure ? { loudness: measure.loudness, gain: measure.gain } : { loudness: null, gain: 1 };
+      } catch (error) {
+        log?.warn(
+          { sound: row.slug, file: row.audio_path },
+          `sound not measured: ${(error as Error).message}`,
+        );
+        result = { loudness: null, gain: 1 };
+      }
+    }
+    await db.updateTable('noises').set(result).where('id', '=', row.id).execute();
+    measured++;
+  }
+  if (measured > 0) log?.info({ sounds: measured }, 'library loudness measured');
+  return measured;
+}

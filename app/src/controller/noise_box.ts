@@ -40,6 +40,7 @@ export class NoiseBox {
    */
   private changes = 0;
   private fade: { timer: ReturnType<typeof setTimeout>; noises: PlayNoise[] } | null = null;
+  private restore: Promise<void> = Promise.resolve();
 
   constructor() {
     this.userController = Config.find(UserController);
@@ -222,7 +223,20 @@ export class NoiseBox {
    * user's restore is done. Unreadable stored data leaves the box empty; the text stays stored.
    * A mix the user changed before the stored one was read is kept: it has been stored over it.
    */
-  async fetchBox(): Promise<void> {
+  fetchBox(): Promise<void> {
+    this.restore = this.restoreBox();
+    return this.restore;
+  }
+
+  /**
+   * Settles once the stored mix is back (or found missing or unreadable). A mix that arrives from
+   * outside (a shared link) waits for it, or the restore would put the old mix over it.
+   */
+  whenRestored(): Promise<void> {
+    return this.restore;
+  }
+
+  private async restoreBox(): Promise<void> {
     try {
       const changesBefore = this.changes;
       const text = await LocalPreferences.getString(noiseBoxKey);

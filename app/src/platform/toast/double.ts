@@ -7,7 +7,7 @@ export type ToastKind = 'error' | 'success' | 'info';
 /** Every toast shown, in order, for tests to read. */
 export const shownToasts: { kind: ToastKind; text: string }[] = [];
 
-export function showToast(kind: ToastKind, text: string): void {
+export function showToast(kind: ToastKind, text: string, _visibleMs?: number): void {
   shownToasts.push({ kind, text });
 }
 

@@ -13,6 +13,7 @@ import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 import { migrate, openDatabase, type Database } from './db/database.js';
+import { appLinkRoutes } from './app_links.js';
 import { ApiError, fail, messages } from './envelope.js';
 import { MEDIA_PREFIX } from './media.js';
 import { assembleRoutes } from './routes/assemble.js';
@@ -49,6 +50,7 @@ const API_PREFIXES = [
   '/language/',
   MEDIA_PREFIX,
   '/healthz',
+  '/.well-known/',
   `${WECHAT_STAND_IN_PREFIX}/`,
 ];
 const isApiPath = (url: string) =>
@@ -249,6 +251,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(userRoutes);
   await app.register(feedbackRoutes);
   await app.register(searchRoutes);
+  await app.register(appLinkRoutes);
   if (settings.wechatStandIn) {
     app.log.warn(
       { prefix: WECHAT_STAND_IN_PREFIX, apiBase: settings.wechatApiBase },

@@ -31,7 +31,27 @@ export type Settings = {
   trustProxy: boolean;
   /** Upper bound of time spent waiting for WeChat, Pexels or the translation service. */
   upstreamTimeoutMs: number;
+  /** "<team id>.<bundle id>" of each iOS app that opens our shared-mix links (universal links). */
+  iosAppIds: string[];
+  /** The Android app that opens our shared-mix links (App Links), and its signing certificates. */
+  androidPackage: string;
+  androidCertFingerprints: string[];
 };
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+/** Checks each entry against `pattern`, so a typo fails at start rather than on a phone. */
+function checkedList(value: string | undefined, pattern: RegExp, name: string, example: string): string[] {
+  const items = list(value);
+  for (const item of items) {
+    if (!pattern.test(item)) throw new Error(`${name}: "${item}" is not of the form ${example}`);
+  }
+  return items;
+}
 
 function positiveNumber(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -76,5 +96,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90, 'TOKEN_TTL_DAYS'),
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     upstreamTimeoutMs: positiveNumber(env.UPSTREAM_TIMEOUT_MS, 8000, 'UPSTREAM_TIMEOUT_MS'),
+    iosAppIds: checkedList(
+      env.IOS_APP_IDS,
+      /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/,
+      'IOS_APP_IDS',
+      'ABCDE12345.com.tinglai.app',
+    ),
+    androidPackage: (env.ANDROID_APP_PACKAGE ?? '').trim(),
+    androidCertFingerprints: checkedList(
+      env.ANDROID_CERT_SHA256,
+      /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/,
+      'ANDROID_CERT_SHA256',
+      'AB:CD:… (32 bytes in hex)',
+    ),
   };
 }

@@ -89,7 +89,10 @@ for (const { dialect, skip } of targets) {
         const res = await get(`/open/noise/byIds?ids=${wanted[0]},999999,${wanted[1]},${wanted[0]}`);
         assert.equal(res.statusCode, 200);
         const found = res.json().data as { id: number }[];
-        assert.deepEqual(found.map((n) => n.id).sort((a, b) => a - b), [...wanted].sort((a, b) => a - b));
+        assert.deepEqual(
+          found.map((n) => n.id).sort((a, b) => a - b),
+          [...wanted].sort((a, b) => a - b),
+        );
         assert.deepEqual(
           found.find((n) => n.id === first[0].id),
           first[0],

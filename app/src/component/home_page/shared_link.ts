@@ -28,7 +28,11 @@ export function followSharedLinks(): () => void {
 /** The library's records of `ids`, or null when the server could not be asked or answered oddly. */
 function lookUp(ids: number[]): Promise<Noise[] | null> {
   return new Promise((resolve) => {
-    void Services.noiseByIds(() => resolve(null), { 200: (body) => resolve(Noise.listFromJson(body.data)) }, { ids })
+    void Services.noiseByIds(
+      () => resolve(null),
+      { 200: (body) => resolve(Noise.listFromJson(body.data)) },
+      { ids },
+    )
       // Settled by now when a handler ran; otherwise (a status without a handler) there is no answer.
       .finally(() => resolve(null));
   });
@@ -84,7 +88,8 @@ function sameMix(noiseBox: NoiseBox, shared: SharedAssemble): boolean {
   return (
     audios.length === shared.sounds.length &&
     audios.every(
-      (noise, i) => noise.id === shared.sounds[i].id && Math.abs((noise.volume ?? 0) - shared.sounds[i].volume) < 0.005,
+      (noise, i) =>
+        noise.id === shared.sounds[i].id && Math.abs((noise.volume ?? 0) - shared.sounds[i].volume) < 0.005,
     )
   );
 }

@@ -53,7 +53,8 @@ export function nameProblem(name: string): 'too_long' | 'controls' | null {
 }
 
 function readVolume(text: string | undefined): { volume: number; fixed: boolean } {
-  if (text === undefined || !/^-?\d{1,6}(\.\d{1,6})?$/.test(text)) return { volume: DEFAULT_VOLUME, fixed: true };
+  if (text === undefined || !/^-?\d{1,6}(\.\d{1,6})?$/.test(text))
+    return { volume: DEFAULT_VOLUME, fixed: true };
   const value = Number(text);
   const clamped = Math.min(100, Math.max(0, Math.round(value)));
   return { volume: clamped / 100, fixed: clamped !== value };
@@ -86,7 +87,12 @@ export function readShareLink(url: string): SharedAssemble | null {
   for (const entry of entries) {
     const [idText, volumeText, ...rest] = entry.split(':');
     const id = readId(idText);
-    if (id === null || rest.length > 0 || sounds.length >= MAX_SHARED_SOUNDS || sounds.some((s) => s.id === id)) {
+    if (
+      id === null ||
+      rest.length > 0 ||
+      sounds.length >= MAX_SHARED_SOUNDS ||
+      sounds.some((s) => s.id === id)
+    ) {
       leftOut += 1;
       continue;
     }

@@ -3,7 +3,10 @@ import type { ShareOutcome } from './index';
 export type { ShareOutcome };
 
 /** Every share offered, and how the next one ends. */
-export const shareState: { outcome: ShareOutcome; shared: { title: string; message: string; url: string }[] } = {
+export const shareState: {
+  outcome: ShareOutcome;
+  shared: { title: string; message: string; url: string }[];
+} = {
   outcome: 'shared',
   shared: [],
 };

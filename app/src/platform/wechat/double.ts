@@ -70,5 +70,11 @@ export function lastAuthState(): string | undefined {
 
 export function resetWechat(): void {
   wechatCalls.length = 0;
-  Object.assign(wechatScript, { installed: false, registered: true, opens: true, authSent: true, shareSent: true });
+  Object.assign(wechatScript, {
+    installed: false,
+    registered: true,
+    opens: true,
+    authSent: true,
+    shareSent: true,
+  });
 }

@@ -93,6 +93,8 @@ describe('web app files', () => {
     { url: '/manifest.webmanifest', cache: 'no-cache' },
     // A shared mix's link opens the app's page.
     { url: '/mix?s=1:50,2:80&n=%E9%9B%A8', cache: 'no-cache', body: page },
+    // Even with a control character in it: the app, not the server, tells what it could not use.
+    { url: '/mix?s=1:50&n=%E9%9B%A8%07%00', cache: 'no-cache', body: page },
   ];
 
   for (const c of cases) {

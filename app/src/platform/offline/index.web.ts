@@ -41,11 +41,13 @@ async function registerWorker(onUpdate: (apply: () => void) => void): Promise<vo
     take(registration.waiting);
     return;
   }
-  registration.addEventListener('updatefound', () => {
-    const worker = registration.installing;
-    if (!worker) return;
+  const watch = (worker: ServiceWorker) =>
     worker.addEventListener('statechange', () => {
       if (worker.state === 'installed' && isUpdate()) onUpdate(() => take(worker));
     });
+  // It may have begun installing while the registration was still being answered.
+  if (registration.installing) watch(registration.installing);
+  registration.addEventListener('updatefound', () => {
+    if (registration.installing) watch(registration.installing);
   });
 }

@@ -110,6 +110,19 @@ test('with the server stopped, a second visit loads, restores the stored mix and
   await page.getByTestId('play_button').click();
   await expect.poll(() => outputLevel(page), { timeout: 15_000 }).toBeGreaterThan(0.005);
   await page.getByTestId('pause_button').click();
+  // The app shell is kept by the worker; the sound only by the app, on use, never precached.
+  const kept = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls = async (name: string) => (await (await caches.open(name)).keys()).map((r) => r.url);
+    const precache = names.find((name) => name.startsWith('workbox-precache'));
+    return {
+      shell: precache ? await urls(precache) : [],
+      audio: names.includes('tinglai-audio-v1') ? await urls('tinglai-audio-v1') : [],
+    };
+  });
+  expect(kept.shell.some((url) => url.includes('/index.html'))).toBe(true);
+  expect(kept.shell.filter((url) => url.includes('/media/'))).toEqual([]);
+  expect(kept.audio).toEqual([sound.audioUrl]);
   await page.close();
 
   await own.stop();

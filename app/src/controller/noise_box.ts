@@ -41,6 +41,7 @@ export class NoiseBox {
   private changes = 0;
   private fade: { timer: ReturnType<typeof setTimeout>; noises: PlayNoise[] } | null = null;
   private restore: Promise<void> = Promise.resolve();
+  private stores = 0;
 
   constructor() {
     this.userController = Config.find(UserController);
@@ -202,8 +203,17 @@ export class NoiseBox {
     if (cache) this.cacheBox();
   }
 
+  /**
+   * How often the mix has been stored: each store is a change the person made (a sound, a volume,
+   * a mix picked or saved, a background); a restore or a server refresh stores nothing.
+   */
+  get storeCount(): number {
+    return this.stores;
+  }
+
   cacheBox(): void {
     this.changes += 1;
+    this.stores += 1;
     void LocalPreferences.putString(noiseBoxKey, JSON.stringify(this._toJson()));
   }
 

@@ -145,6 +145,22 @@ describe('opening a shared link', () => {
     expect(shownToasts.map((t) => t.text)).toEqual([message]);
   });
 
+  test('a change the person makes while the link is looked up is kept', async () => {
+    let opening: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      opening = openSharedLink(link('s=3:40'));
+      noiseBox.loadAssemble(new Assemble(42, '我的', [member(library[2], 0.5)], undefined), true);
+    });
+    await act(async () => {
+      await opening;
+    });
+    expect(mixOf(noiseBox)).toEqual([[9, 0.5]]);
+    expect(noiseBox.assemble.value.id).toBe(42);
+    expect(shownToasts).toEqual([
+      { kind: 'info', text: '当前组合已有改动，分享的组合没有打开；可以重新打开链接' },
+    ]);
+  });
+
   test('an address that is no shared mix is left to others', async () => {
     expect(await open('https://tinglai.example/about')).toBe(false);
     expect(suite.server.requests).toEqual([]);

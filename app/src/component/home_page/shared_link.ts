@@ -48,6 +48,8 @@ export async function openSharedLink(url: string): Promise<boolean> {
   const shared = readShareLink(url);
   if (shared === null) return false;
   const ticket = (newest += 1);
+  const noiseBox = Config.find(NoiseBox);
+  const storesBefore = noiseBox.storeCount;
   if (shared.sounds.length === 0) {
     showToast('error', '分享的链接里没有可用的声音，当前组合未改变');
     return true;
@@ -64,9 +66,13 @@ export async function openSharedLink(url: string): Promise<boolean> {
     showToast('error', '分享的组合里的声音在曲库中都找不到，当前组合未改变');
     return true;
   }
-  const noiseBox = Config.find(NoiseBox);
   await noiseBox.whenRestored();
   if (ticket !== newest) return true;
+  // The person changed the mix while the link was looked up: theirs is the newer wish.
+  if (noiseBox.storeCount !== storesBefore) {
+    showToast('info', '当前组合已有改动，分享的组合没有打开；可以重新打开链接');
+    return true;
+  }
   const apply = () => {
     // Each sound gets its player now: its file is fetched into the cache, not started.
     const noises = known.map((sound) => new PlayNoise(byId.get(sound.id) as Noise, sound.volume));

@@ -1,5 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withEntitlementsPlist,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 // Every setting comes from the environment at build time; the defaults suit a developer
 // running the server on this machine. No key or secret is written here.
@@ -67,12 +72,59 @@ const withReleaseWithoutCleartext: ConfigPlugin = (config) =>
     return mod;
   });
 
+/** The path of shared-mix links on the server's origin (the server serves the web app there). */
+export const SHARED_MIX_PATH = '/mix';
+
+/**
+ * The host whose shared-mix links the phone apps open themselves: the server's, when it is an
+ * https origin (iOS and Android verify the claim over https only); none otherwise.
+ */
+export function appLinkHost(serverUrl: string): string | null {
+  if (!/^https:\/\/[^/]/i.test(serverUrl)) return null;
+  try {
+    return new URL(serverUrl).host;
+  } catch {
+    return null;
+  }
+}
+
+/** An Android App Link: a verified https address of the host opens the app, not the browser. */
+export function appLinkIntentFilters(host: string | null) {
+  if (host === null) return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host, pathPrefix: SHARED_MIX_PATH }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
+/**
+ * The iOS universal link: added to the associated domains beside any other (WeChat's universal
+ * link puts its own there), never in place of them.
+ */
+const withSharedMixDomain =
+  (host: string | null): ConfigPlugin =>
+  (config) => {
+    if (host === null) return config;
+    return withEntitlementsPlist(config, (mod) => {
+      const key = 'com.apple.developer.associated-domains';
+      const domains = (mod.modResults[key] as string[] | undefined) ?? [];
+      if (!domains.includes(`applinks:${host}`)) domains.push(`applinks:${host}`);
+      mod.modResults[key] = domains;
+      return mod;
+    });
+  };
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkServerAddress(env('EXPO_PUBLIC_API_BASE_URL'), isReleasePhoneBuild(process.env, process.argv));
-  return withReleaseWithoutCleartext(appConfig(config));
+  const host = appLinkHost(env('EXPO_PUBLIC_API_BASE_URL'));
+  return withSharedMixDomain(host)(withReleaseWithoutCleartext(appConfig(config, host)));
 };
 
-const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
+const appConfig = (config: ConfigContext['config'], linkHost: string | null): ExpoConfig => ({
   ...config,
   name: '汀籁',
   slug: 'tinglai',
@@ -96,6 +148,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
       'android.permission.WAKE_LOCK',
     ],
+    intentFilters: appLinkIntentFilters(linkHost),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
   plugins: [

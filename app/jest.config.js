@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 // Two projects: records, stores, the service client and the controllers run under Node with its
 // real fetch (so tests talk to a real HTTP server on 127.0.0.1); views run under jest-expo.
 // In both, each platform facility resolves to its in-memory double.
@@ -35,6 +37,7 @@ module.exports = {
         '^react-native-audio-api$': 'react-native-audio-api/mock',
         // The icon package's React Native entry is an ES module; its CommonJS build is the same icons.
         '^lucide-react-native$': require.resolve('lucide-react-native'),
+        '^lucide-react-native/icons/(.*)$': `${path.dirname(require.resolve('lucide-react-native'))}/icons/$1.js`,
       },
       setupFiles: ['react-native-gesture-handler/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/view_setup.ts'],

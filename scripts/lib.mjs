@@ -74,7 +74,8 @@ export async function exportWeb(env = {}) {
 
 /**
  * What the server needs beyond Expo's export: the page's first frame pointed at the home picture's
- * hashed address, and the compressed twins of the text files.
+ * hashed address, the service worker that keeps the app for offline visits, and the compressed
+ * twins of the text files.
  */
 export async function finishWebExport(dir) {
   const page = path.join(dir, 'index.html');
@@ -91,7 +92,65 @@ export async function finishWebExport(dir) {
       .replaceAll('%HOME_AVATAR%', exported('avatar'));
     writeFileSync(page, filled);
   }
+  await writeServiceWorker(dir);
   await precompressWeb(dir);
+}
+
+/** Paths the server answers itself; a navigation to one of them is never given the app's page. */
+const serverPaths = /^\/(open|assemble|user|v1|language|media|healthz|dev|\.well-known)(\/|$)/;
+
+/**
+ * Writes `sw.js`, the service worker of the web app (Workbox): it keeps the page, every script
+ * and the pictures and fonts of this export, so a later visit loads without the server. Each export
+ * is one whole set: a new worker installs the new set beside the old one and waits, the page that
+ * runs keeps its own files, and the new set takes over on the next visit (or at once when the
+ * person takes the update the page offers). Sounds are not in it: the app keeps each sound in
+ * Cache Storage when it is first played. Sound icons are kept as they are shown.
+ */
+export async function writeServiceWorker(dir) {
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      'favicon.ico',
+      'icons/*.png',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{png,jpg,jpeg,webp,gif,svg,ttf,otf,woff,woff2}',
+    ],
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
+    swDest: path.join(dir, 'sw.js'),
+    // One file: the server sends it uncached, and no second script can be of another export.
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    // Waits until no page of the old export runs, or until the page asks (see platform/offline).
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // Content-hashed names change with their content; the others are told apart by a revision.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [serverPaths],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request }) =>
+          url.origin === self.location.origin &&
+          url.pathname.startsWith('/media/') &&
+          request.destination === 'image',
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'tinglai-media-images',
+          expiration: { maxEntries: 400, maxAgeSeconds: 90 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  console.log(`Service worker keeps ${count} files (${(size / 1024).toFixed(0)} KB).`);
 }
 
 /**
@@ -112,7 +171,7 @@ export function exportPhone(platform, outDir, options = {}) {
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-const compressible = /\.(js|html|css|json|svg|ico|map|txt|ttf|otf)$/;
+const compressible = /\.(js|html|css|json|webmanifest|svg|ico|map|txt|ttf|otf)$/;
 
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) twin beside every text file of an exported web app,

@@ -1,4 +1,10 @@
-import { checkServerAddress, isReleasePhoneBuild, withoutCleartext } from '../app.config';
+import {
+  appLinkHost,
+  appLinkIntentFilters,
+  checkServerAddress,
+  isReleasePhoneBuild,
+  withoutCleartext,
+} from '../app.config';
 
 const prod = { NODE_ENV: 'production' };
 const dev = { NODE_ENV: 'development' };
@@ -58,5 +64,30 @@ describe('release phone builds', () => {
     };
     const result = withoutCleartext(manifest);
     expect(result.manifest.application?.[0].$['android:usesCleartextTraffic']).toBe('false');
+  });
+});
+
+describe('shared-mix links claimed by the phone apps', () => {
+  it.each<[string, string | null]>([
+    ['https://api.tinglai.example', 'api.tinglai.example'],
+    ['https://api.tinglai.example:8443/', 'api.tinglai.example:8443'],
+    // Neither platform verifies a claim over plain http: a development server claims nothing.
+    ['http://192.168.1.5:8080', null],
+    ['', null],
+    ['https://', null],
+  ])('%s → %s', (url, host) => {
+    expect(appLinkHost(url)).toBe(host);
+    expect(appLinkIntentFilters(host)).toHaveLength(host === null ? 0 : 1);
+  });
+
+  it('the Android filter is a verified https link to /mix only', () => {
+    expect(appLinkIntentFilters('api.tinglai.example')).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: 'api.tinglai.example', pathPrefix: '/mix' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
   });
 });

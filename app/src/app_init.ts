@@ -3,6 +3,8 @@ import { NoiseBox } from './controller/noise_box';
 import { NoiseTimer } from './controller/noise_timer';
 import { UserController } from './controller/user_controller';
 import { Config } from './core/tool/config';
+import { startOfflineSupport } from './platform/offline';
+import { showToast } from './platform/toast';
 import { registerApp } from './platform/wechat';
 
 let initialised = false;
@@ -14,6 +16,8 @@ export function initApp(): void {
   initController();
   initWXLogin();
   startMediaControls();
+  // The new version comes in whole on the next visit; a tap takes it now.
+  startOfflineSupport((apply) => showToast('info', '新版本已就绪，轻点此处更新', 10000, apply));
 }
 
 /**

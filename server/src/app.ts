@@ -13,6 +13,7 @@ import type { DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 import type { Socket } from 'node:net';
 import { migrate, openDatabase, type Database } from './db/database.js';
+import { appLinkRoutes } from './app_links.js';
 import { ApiError, fail, messages, ok } from './envelope.js';
 import { MEDIA_PREFIX } from './media.js';
 import {
@@ -72,6 +73,7 @@ const API_PREFIXES = [
   MEDIA_PREFIX,
   '/healthz',
   '/readyz',
+  '/.well-known/',
   `${WECHAT_STAND_IN_PREFIX}/`,
 ];
 const isApiPath = (url: string) =>
@@ -361,6 +363,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(userRoutes);
   await app.register(feedbackRoutes);
   await app.register(searchRoutes);
+  await app.register(appLinkRoutes);
   if (settings.wechatStandIn) {
     app.log.warn(
       { prefix: WECHAT_STAND_IN_PREFIX, apiBase: settings.wechatApiBase },

@@ -49,6 +49,11 @@ export type Settings = {
    * the build was pointed at); they go into the page's Content-Security-Policy.
    */
   pageOrigins: string[];
+  /** "<team id>.<bundle id>" of each iOS app that opens our shared-mix links (universal links). */
+  iosAppIds: string[];
+  /** The Android app that opens our shared-mix links (App Links), and its signing certificates. */
+  androidPackage: string;
+  androidCertFingerprints: string[];
 } & DatabaseBounds &
   MediaSettings;
 
@@ -134,6 +139,27 @@ function wholeNumber(
     return fallback;
   }
   return n;
+}
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+/** Checks each entry against `pattern`, so a typo fails at start rather than on a phone. */
+function checkedList(
+  value: string | undefined,
+  pattern: RegExp,
+  name: string,
+  example: string,
+  problems: string[],
+): string[] {
+  const items = list(value);
+  for (const item of items) {
+    if (!pattern.test(item)) problems.push(`${name}: "${item.slice(0, 80)}" is not of the form ${example}`);
+  }
+  return items.filter((item) => pattern.test(item));
 }
 
 export function readDatabaseBounds(env: NodeJS.ProcessEnv, problems: string[]): DatabaseBounds {
@@ -372,6 +398,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pageOrigins: [],
     ...readDatabaseBounds(env, problems),
     ...mediaSettings(env, problems),
+    iosAppIds: checkedList(
+      env.IOS_APP_IDS,
+      /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/,
+      'IOS_APP_IDS',
+      'ABCDE12345.com.tinglai.app',
+      problems,
+    ),
+    androidPackage: (env.ANDROID_APP_PACKAGE ?? '').trim(),
+    androidCertFingerprints: checkedList(
+      env.ANDROID_CERT_SHA256,
+      /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/,
+      'ANDROID_CERT_SHA256',
+      'AB:CD:… (32 bytes in hex)',
+      problems,
+    ),
   };
   // With the stand-in on and no WeChat app configured, our client talks to the stand-in on this
   // very server, with an AppID of its own and a secret made fresh at each start.

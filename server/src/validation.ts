@@ -100,6 +100,9 @@ function badText(value: unknown, key: string, depth = 0): string | null {
  * refuses NUL where SQLite would store it; this keeps both databases the same.
  */
 export async function checkText(request: FastifyRequest) {
+  // Nothing reads the query of an address without a route (the web app's page, or a 404): a
+  // shared-mix link with a stray control character still opens the app, which says what it left out.
+  if (request.is404) return;
   const field = badText(request.body, '') ?? badText(request.query, '');
   if (field === null) return;
   const label = field === '' ? '参数' : (labels[field] ?? '参数');

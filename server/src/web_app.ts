@@ -11,6 +11,9 @@ const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 export function webCacheControl(file: string): string {
   const name = file.replace(/\.(br|gz)$/, '');
   if (name.endsWith('.html')) return 'no-cache';
+  // The service worker and the manifest name the files of one export: a browser must ask for them
+  // on every visit, or a new export would wait behind a stale worker.
+  if (/(^|[/\\])(sw\.js|manifest\.webmanifest)$/.test(name)) return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }

@@ -84,6 +84,43 @@ for (const { dialect, skip } of targets) {
         assert.ok([...seen.values()].some((count) => count > 1));
       });
 
+      test('the sounds a shared mix names, looked up by id: unknown ids are simply absent', async () => {
+        const first = (await get('/open/noise/?categoryId=1')).json().data;
+        const wanted = [first[1].id, first[0].id];
+        const res = await get(`/open/noise/byIds?ids=${wanted[0]},999999,${wanted[1]},${wanted[0]}`);
+        assert.equal(res.statusCode, 200);
+        const found = res.json().data as { id: number }[];
+        assert.deepEqual(
+          found.map((n) => n.id).sort((a, b) => a - b),
+          [...wanted].sort((a, b) => a - b),
+        );
+        assert.deepEqual(
+          found.find((n) => n.id === first[0].id),
+          first[0],
+          'the same record as the category list gives',
+        );
+      });
+
+      const fifty = Array.from({ length: 50 }, (_, i) => i + 1).join(',');
+      for (const [url, status, count] of [
+        ['/open/noise/byIds?ids=0', 200, 0],
+        ['/open/noise/byIds?ids=9999999999', 200, 0],
+        [`/open/noise/byIds?ids=${fifty}`, 200, undefined],
+        [`/open/noise/byIds?ids=${fifty},51`, 400, undefined],
+        ['/open/noise/byIds?ids=', 400, undefined],
+        ['/open/noise/byIds?ids=1,,2', 400, undefined],
+        ['/open/noise/byIds?ids=-1', 400, undefined],
+        ['/open/noise/byIds?ids=1.5', 400, undefined],
+        ['/open/noise/byIds', 400, undefined],
+      ] as const) {
+        test(`lookup GET ${url.slice(0, 60)} answers ${status}`, async () => {
+          const res = await get(url);
+          assert.equal(res.statusCode, status, res.body);
+          if (status !== 200) assert.ok(res.json().message);
+          else if (count !== undefined) assert.equal(res.json().data.length, count);
+        });
+      }
+
       for (const [url, status] of [
         ['/open/category', 200],
         ['/open/noise?categoryId=2', 200],

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+import { readSettings } from '../src/settings.js';
 import { startServer, type TestServer } from './helpers.js';
 
 // A small exported web app: the page, a hashed script with its compressed twins, a hashed picture,
@@ -32,6 +33,8 @@ function makeWebDir(): string {
     Buffer.from([0xff, 0xd8, 0xff]),
   );
   put('favicon.ico', Buffer.from([0, 0, 1, 0]));
+  put('sw.js', 'self.addEventListener("install", () => {});\n');
+  put('manifest.webmanifest', JSON.stringify({ name: '汀籁', display: 'standalone' }));
   return dir;
 }
 
@@ -85,6 +88,13 @@ describe('web app files', () => {
       cache: 'public, max-age=31536000, immutable',
     },
     { url: '/favicon.ico', accept: 'br, gzip', cache: 'public, max-age=3600' },
+    // The service worker and the manifest name one export's files; a stale copy would pin an old one.
+    { url: '/sw.js', cache: 'no-cache' },
+    { url: '/manifest.webmanifest', cache: 'no-cache' },
+    // A shared mix's link opens the app's page.
+    { url: '/mix?s=1:50,2:80&n=%E9%9B%A8', cache: 'no-cache', body: page },
+    // Even with a control character in it: the app, not the server, tells what it could not use.
+    { url: '/mix?s=1:50&n=%E9%9B%A8%07%00', cache: 'no-cache', body: page },
   ];
 
   for (const c of cases) {
@@ -99,11 +109,81 @@ describe('web app files', () => {
       assert.equal(answer.headers['cache-control'], c.cache);
       if (c.encoding) assert.match(String(answer.headers.vary), /Accept-Encoding/i);
       if (c.url.endsWith('.js')) assert.match(String(answer.headers['content-type']), /javascript/);
+      if (c.url.endsWith('.webmanifest'))
+        assert.match(String(answer.headers['content-type']), /^application\/manifest\+json/);
       const text = decode(answer.headers['content-encoding'] as string | undefined, answer.rawPayload);
       assert.equal(text, c.body ?? text);
       if (c.encoding && c.url.endsWith('.js')) {
         assert.ok(Number(answer.headers['content-length']) < Buffer.byteLength(text) / 4);
       }
+    });
+  }
+});
+
+describe('app link files', () => {
+  const ios = 'ABCDE12345.com.tinglai.app';
+  const fingerprint = Array.from({ length: 32 }, (_, i) =>
+    (i * 7).toString(16).padStart(2, '0').toUpperCase(),
+  ).join(':');
+  let server: TestServer;
+  let bare: TestServer;
+  before(async () => {
+    server = await startServer('sqlite', {
+      IOS_APP_IDS: ios,
+      ANDROID_APP_PACKAGE: 'com.tinglai.app',
+      ANDROID_CERT_SHA256: fingerprint,
+    });
+    bare = await startServer('sqlite', {});
+  });
+  after(async () => {
+    await server.close();
+    await bare.close();
+  });
+
+  test('iOS is told which app opens the shared-mix links, as JSON without an extension', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
+    assert.equal(answer.statusCode, 200);
+    assert.match(String(answer.headers['content-type']), /^application\/json/);
+    const details = answer.json().applinks.details;
+    assert.deepEqual(details[0].appIDs, [ios]);
+    assert.deepEqual(
+      details[0].components.map((c: { '/': string }) => c['/']),
+      ['/mix', '/mix/*'],
+    );
+  });
+
+  test('Android is told the package and its signing certificate', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+    assert.equal(answer.statusCode, 200);
+    const [statement] = answer.json();
+    assert.deepEqual(statement.relation, ['delegate_permission/common.handle_all_urls']);
+    assert.deepEqual(statement.target, {
+      namespace: 'android_app',
+      package_name: 'com.tinglai.app',
+      sha256_cert_fingerprints: [fingerprint],
+    });
+  });
+
+  for (const url of [
+    '/.well-known/apple-app-site-association',
+    '/.well-known/assetlinks.json',
+    '/.well-known/other',
+  ]) {
+    test(`without app settings ${url} is not there (404, never the page)`, async () => {
+      const answer = await bare.app.inject({ method: 'GET', url });
+      assert.equal(answer.statusCode, 404);
+      assert.ok(answer.json().message);
+    });
+  }
+});
+
+describe('app link settings', () => {
+  for (const [env, message] of [
+    [{ IOS_APP_IDS: 'com.tinglai.app' }, /IOS_APP_IDS/],
+    [{ ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT_SHA256/],
+  ] as const) {
+    test(`a malformed ${Object.keys(env)[0]} stops the start with its name`, () => {
+      assert.throws(() => readSettings({ ...env }), message);
     });
   }
 });

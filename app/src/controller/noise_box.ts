@@ -40,6 +40,8 @@ export class NoiseBox {
    */
   private changes = 0;
   private fade: { timer: ReturnType<typeof setTimeout>; noises: PlayNoise[] } | null = null;
+  private restore: Promise<void> = Promise.resolve();
+  private stores = 0;
 
   constructor() {
     this.userController = Config.find(UserController);
@@ -201,8 +203,17 @@ export class NoiseBox {
     if (cache) this.cacheBox();
   }
 
+  /**
+   * How often the mix has been stored: each store is a change the person made (a sound, a volume,
+   * a mix picked or saved, a background); a restore or a server refresh stores nothing.
+   */
+  get storeCount(): number {
+    return this.stores;
+  }
+
   cacheBox(): void {
     this.changes += 1;
+    this.stores += 1;
     void LocalPreferences.putString(noiseBoxKey, JSON.stringify(this._toJson()));
   }
 
@@ -222,7 +233,20 @@ export class NoiseBox {
    * user's restore is done. Unreadable stored data leaves the box empty; the text stays stored.
    * A mix the user changed before the stored one was read is kept: it has been stored over it.
    */
-  async fetchBox(): Promise<void> {
+  fetchBox(): Promise<void> {
+    this.restore = this.restoreBox();
+    return this.restore;
+  }
+
+  /**
+   * Settles once the stored mix is back (or found missing or unreadable). A mix that arrives from
+   * outside (a shared link) waits for it, or the restore would put the old mix over it.
+   */
+  whenRestored(): Promise<void> {
+    return this.restore;
+  }
+
+  private async restoreBox(): Promise<void> {
     try {
       const changesBefore = this.changes;
       const text = await LocalPreferences.getString(noiseBoxKey);

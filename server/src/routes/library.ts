@@ -23,6 +23,9 @@ const noiseItem = {
   required: ['id', 'name', 'audioUrl', 'iconUrl', 'gain'],
 };
 
+/** How many sounds one lookup names at most: as many as a shared mix may carry. */
+export const MAX_LOOKUP_IDS = 50;
+
 export async function libraryRoutes(app: FastifyInstance) {
   const { db } = app.database;
 
@@ -67,6 +70,44 @@ export async function libraryRoutes(app: FastifyInstance) {
         .where('category_noises.category_id', '=', categoryId)
         .orderBy('category_noises.position')
         .orderBy('noises.id')
+        .execute();
+      return ok(
+        rows.map((n) => ({
+          id: n.id,
+          name: n.name,
+          audioUrl: mediaUrl(base, n.audio_path),
+          iconUrl: mediaUrl(base, n.icon_path),
+          gain: soundGain(n.gain),
+        })),
+      );
+    },
+  );
+
+  // The sounds a shared mix names, as this library has them; ids it does not have are simply not
+  // in the answer, and the app tells the person what it left out.
+  app.get<{ Querystring: { ids: string } }>(
+    '/open/noise/byIds',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ids: { type: 'string', pattern: `^[0-9]{1,10}(,[0-9]{1,10}){0,${MAX_LOOKUP_IDS - 1}}$` },
+          },
+          required: ['ids'],
+        },
+        response: envelopeOf({ type: 'array', items: noiseItem }),
+      },
+    },
+    async (request) => {
+      const base = mediaBase(app.settings, request);
+      const ids = [...new Set(request.query.ids.split(',').map(Number))].filter((n) => n >= 1 && n <= MAX_ID);
+      if (ids.length === 0) return ok([]);
+      const rows = await db
+        .selectFrom('noises')
+        .select(['id', 'name', 'audio_path', 'icon_path', 'gain'])
+        .where('id', 'in', ids)
+        .orderBy('id')
         .execute();
       return ok(
         rows.map((n) => ({

@@ -126,6 +126,21 @@ describe('mix panel', () => {
   });
 });
 
+describe('a mix that came with a name (a shared link)', () => {
+  test('shows its name while unsaved, offers it when saving, and the share control is labelled', () => {
+    act(() => noiseBox.addNoise(sound(1, '雨声')));
+    act(() =>
+      noiseBox.setAssemble(new (jest.requireActual('../../core/entity/assemble').Assemble)(0, '雨夜')),
+    );
+    openPanel();
+    expect(screen.getByLabelText('分享组合')).toBeTruthy();
+    expect(screen.getByTestId('noise_control_title')).toHaveTextContent('雨夜');
+    expect(screen.getByTestId('noise_control_action')).toHaveTextContent('保存');
+    fireEvent.press(screen.getByTestId('noise_control_action'));
+    expect(screen.getByTestId('single_field_input').props.value).toBe('雨夜');
+  });
+});
+
 describe('saving the mix', () => {
   async function save(name: string) {
     act(() => noiseBox.addNoise(sound(1, '雨声')));

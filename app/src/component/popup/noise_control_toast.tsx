@@ -15,6 +15,7 @@ import { showToast } from '../../platform/toast';
 import { ACCENT, touchTarget } from '../common/theme';
 import { NoiseSlider } from '../home_page/noise_slider';
 import { CommonToast } from './common_toast';
+import { ShareAssembleButton } from './share_assemble';
 import { SingleFieldDialog } from './single_field_dialog';
 
 /** One sound of the mix: icon, name, remove button, and its volume row. */
@@ -98,6 +99,8 @@ export function showSaveAssembleToast(
     },
     () => showToast('error', '组合名称不能为空!'),
     '请输入组合名称',
+    // A mix opened from a shared link keeps the name it came with until it is saved.
+    noiseBox.assemble.value.name || undefined,
   );
 }
 
@@ -122,9 +125,11 @@ export function NoiseControl({ close }: { close: () => void }) {
   return (
     <View style={styles.panel} testID="noise_control">
       <View style={styles.header}>
-        <View style={styles.headerSide} />
+        <View style={styles.headerSide}>
+          <ShareAssembleButton />
+        </View>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="noise_control_title">
-          {saved ? (assemble.name ?? '') : '未命名组合'}
+          {saved ? (assemble.name ?? '') : assemble.name || '未命名组合'}
         </Text>
         <Pressable
           testID="noise_control_action"

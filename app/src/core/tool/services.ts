@@ -43,6 +43,17 @@ export class Services {
     );
   }
 
+  /** The library's records of the sounds `ids` names; ids it does not have are left out of the answer. */
+  static noiseByIds(onError: ErrorHandler | undefined, handlers: HandlerTable, query: { ids: number[] }) {
+    return ServiceClient.get(
+      url('/open/noise/byIds'),
+      handlers,
+      null,
+      { ids: query.ids.join(',') },
+      { errorHandler: onError },
+    );
+  }
+
   /** Signed in. */
   static assembleList(onError: ErrorHandler | undefined, handlers: HandlerTable, headers: Headers) {
     return ServiceClient.get(url('/assemble/list'), handlers, headers, null, { errorHandler: onError });

@@ -9,6 +9,7 @@ import { BackWall } from '../../component/home_page/back_wall';
 import { NoiseController } from '../../component/home_page/noise_controller';
 import { NoiseDrawer } from '../../component/home_page/noise_drawer';
 import { NoiseHeader } from '../../component/home_page/noise_header';
+import { followSharedLinks } from '../../component/home_page/shared_link';
 import { confirmPrivacyPolicy } from '../../component/popup/privacy_confirm';
 
 /** A horizontal drag that starts this close to the left edge opens the drawer. */
@@ -74,6 +75,8 @@ function DrawerPane({ userController }: { userController: UserController }) {
 /** The root page, never closed: the home body with the side drawer at its left. */
 export function HomePage() {
   const [userController] = useState(() => Config.find(UserController));
+  // First, so that the link leaves the address bar before any sheet adds a history entry.
+  useEffect(() => followSharedLinks(), []);
   useEffect(() => {
     void confirmPrivacyPolicy();
   }, []);

@@ -5,10 +5,10 @@ export { hideLoading, isLoading, loadingStatus, onLoadingChange, showLoading } f
 export type ToastKind = 'error' | 'success' | 'info';
 
 /** Every toast shown, in order, for tests to read. */
-export const shownToasts: { kind: ToastKind; text: string }[] = [];
+export const shownToasts: { kind: ToastKind; text: string; onPress?: () => void }[] = [];
 
-export function showToast(kind: ToastKind, text: string): void {
-  shownToasts.push({ kind, text });
+export function showToast(kind: ToastKind, text: string, _visibleMs?: number, onPress?: () => void): void {
+  shownToasts.push(onPress ? { kind, text, onPress } : { kind, text });
 }
 
 export function resetToasts(): void {

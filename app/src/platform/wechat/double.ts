@@ -1,12 +1,14 @@
 import {
   AUTH_RESPONSE,
   ResponseStream,
+  SHARE_RESPONSE,
   stateFromBytes,
+  type WebpageShare,
   type WechatResponse,
   type WechatResponseListener,
 } from './responses';
 
-export { AUTH_RESPONSE, type WechatResponse, type WechatResponseListener };
+export { AUTH_RESPONSE, SHARE_RESPONSE, type WebpageShare, type WechatResponse, type WechatResponseListener };
 
 /** Scripted answers for tests; every call is recorded in `wechatCalls`. */
 export const wechatScript = {
@@ -15,6 +17,8 @@ export const wechatScript = {
   opens: true,
   /** Whether WeChat takes an authorisation request. */
   authSent: true,
+  /** Whether WeChat takes a shared web page. */
+  shareSent: true,
 };
 export const wechatCalls: { op: string; args: unknown[] }[] = [];
 
@@ -40,6 +44,11 @@ export async function sendAuthRequest(scope: string, state: string): Promise<boo
   return wechatScript.authSent;
 }
 
+export async function shareWebpage(page: WebpageShare): Promise<boolean> {
+  wechatCalls.push({ op: 'shareWebpage', args: [page] });
+  return wechatScript.shareSent;
+}
+
 export function newAuthState(): string {
   return stateFromBytes(globalThis.crypto.getRandomValues(new Uint8Array(16)));
 }
@@ -61,5 +70,11 @@ export function lastAuthState(): string | undefined {
 
 export function resetWechat(): void {
   wechatCalls.length = 0;
-  Object.assign(wechatScript, { installed: false, registered: true, opens: true, authSent: true });
+  Object.assign(wechatScript, {
+    installed: false,
+    registered: true,
+    opens: true,
+    authSent: true,
+    shareSent: true,
+  });
 }

@@ -6,11 +6,18 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 import {
   ResponseStream,
   stateFromBytes,
+  type WebpageShare,
   type WechatResponse,
   type WechatResponseListener,
 } from './responses';
 
-export { AUTH_RESPONSE, type WechatResponse, type WechatResponseListener } from './responses';
+export {
+  AUTH_RESPONSE,
+  SHARE_RESPONSE,
+  type WebpageShare,
+  type WechatResponse,
+  type WechatResponseListener,
+} from './responses';
 
 type Callback = (error: unknown, result?: unknown) => void;
 type NativeWechat = {
@@ -18,6 +25,7 @@ type NativeWechat = {
   isWXAppInstalled(callback: Callback): void;
   openWXApp(callback: Callback): void;
   sendAuthRequest(scope: string, state: string, callback: Callback): void;
+  shareWebpage(data: WebpageShare & { scene: number }, callback: Callback): void;
 };
 
 // The library's JavaScript reads its native module on import and fails without it, so we speak
@@ -28,6 +36,8 @@ const native: NativeWechat | null =
   null;
 
 const stream = new ResponseStream();
+/** WeChat's scene of a chat with one friend (as opposed to Moments or Favourites). */
+const WX_SCENE_SESSION = 0;
 let registered = false;
 
 if (native) {
@@ -86,6 +96,15 @@ export async function openWXApp(): Promise<boolean> {
 export async function sendAuthRequest(scope: string, state: string): Promise<boolean> {
   if (!native || !registered) return false;
   return (await call((cb) => native.sendAuthRequest(scope, state, cb))) === true;
+}
+
+/**
+ * Sends a web page to a friend chosen in WeChat (the chat scene); true when WeChat took it. How
+ * it went arrives later on the response stream, as a response of type "SendMessageToWX.Resp".
+ */
+export async function shareWebpage(page: WebpageShare): Promise<boolean> {
+  if (!native || !registered) return false;
+  return (await call((cb) => native.shareWebpage({ ...page, scene: WX_SCENE_SESSION }, cb))) === true;
 }
 
 /** Follows every response WeChat sends back; the returned function stops following. */

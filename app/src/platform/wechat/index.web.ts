@@ -7,12 +7,20 @@ import { readSettings } from '../settings';
 import {
   AUTH_RESPONSE,
   ResponseStream,
+  SHARE_RESPONSE,
   stateFromBytes,
+  type WebpageShare,
   type WechatResponse,
   type WechatResponseListener,
 } from './responses';
 
-export { AUTH_RESPONSE, type WechatResponse, type WechatResponseListener } from './responses';
+export {
+  AUTH_RESPONSE,
+  SHARE_RESPONSE,
+  type WebpageShare,
+  type WechatResponse,
+  type WechatResponseListener,
+} from './responses';
 
 const stream = new ResponseStream();
 const IDENTITY_KEY = 'wechat_stand_in_identity';
@@ -70,6 +78,14 @@ export async function sendAuthRequest(scope: string, state: string): Promise<boo
       stream.emit({ type: AUTH_RESPONSE, errCode: -4, errStr: 'auth denied', state });
     else stream.emit({ type: AUTH_RESPONSE, errCode: -2, errStr: 'user cancel', state });
   });
+  return true;
+}
+
+/** The stand-in has no chats to send to: it says what it would send, and answers as sent. */
+export async function shareWebpage(page: WebpageShare): Promise<boolean> {
+  if (!standInOn()) return false;
+  console.log(`WeChat stand-in: would send "${page.title}" ${page.webpageUrl} to a friend`);
+  setTimeout(() => stream.emit({ type: SHARE_RESPONSE, errCode: 0 }), 0);
   return true;
 }
 

@@ -26,6 +26,9 @@ test('without the native module (Expo Go, a build without it) WeChat counts as n
   expect(await wechat.isWXAppInstalled()).toBe(false);
   expect(await wechat.openWXApp()).toBe(false);
   expect(await wechat.sendAuthRequest('snsapi_userinfo', 's')).toBe(false);
+  expect(
+    await wechat.shareWebpage({ webpageUrl: 'https://t.example/mix?s=1:50', title: 't', description: 'd' }),
+  ).toBe(false);
   expect(wechat.newAuthState()).toMatch(/^[0-9a-f]{32}$/);
 });
 
@@ -43,6 +46,7 @@ test('with the native module: registration, the installed question, the request,
       calls.push(['sendAuthRequest', scope, state]),
       cb(null, true)
     ),
+    shareWebpage: (data: object, cb: Callback) => (calls.push(['shareWebpage', data]), cb(null, true)),
   };
   const wechat = load(native);
   expect(await wechat.isWXAppInstalled()).toBe(false); // not registered yet
@@ -50,9 +54,13 @@ test('with the native module: registration, the installed question, the request,
   expect(await wechat.isWXAppInstalled()).toBe(true);
   await expect(wechat.openWXApp()).rejects.toThrow('invoke returns false');
   expect(await wechat.sendAuthRequest('snsapi_userinfo', 'abc')).toBe(true);
+  const page = { webpageUrl: 'https://t.example/mix?s=1:50', title: '汀籁组合', description: '一起听：小雨' };
+  expect(await wechat.shareWebpage(page)).toBe(true);
   expect(calls).toEqual([
     ['registerApp', 'wx0123456789abcdef', 'https://links.example.com/app/'],
     ['sendAuthRequest', 'snsapi_userinfo', 'abc'],
+    // To a friend's chat (scene 0), not Moments.
+    ['shareWebpage', { ...page, scene: 0 }],
   ]);
 });
 

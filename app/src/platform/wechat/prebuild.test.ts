@@ -11,6 +11,7 @@ const settings = {
   EXPO_PUBLIC_WECHAT_APP_ID: 'wx0123456789abcdef',
   EXPO_PUBLIC_ANDROID_PACKAGE: 'com.example.tinglai',
   EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK: 'https://links.example.com/tinglai/',
+  EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com',
 };
 
 let work: string;
@@ -75,5 +76,25 @@ describe('native WeChat entries after prebuild', () => {
 
     const entitlements = read('ios', dir, `${dir}.entitlements`);
     expect(entitlements).toContain('<string>applinks:links.example.com</string>');
+  });
+});
+
+describe('shared-mix links open the installed app', () => {
+  test("iOS: the server origin is an associated domain beside WeChat's", () => {
+    const dir = iosAppDir();
+    const entitlements = read('ios', dir, `${dir}.entitlements`);
+    expect(entitlements).toContain('<string>applinks:api.example.com</string>');
+    expect(entitlements).toContain('<string>applinks:links.example.com</string>');
+  });
+
+  test("Android: a verified App Link for the server origin's /mix addresses", () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const filter = /<intent-filter android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/.exec(manifest);
+    expect(filter).not.toBeNull();
+    expect(filter![1]).toContain('<action android:name="android.intent.action.VIEW"/>');
+    expect(filter![1]).toContain('<category android:name="android.intent.category.BROWSABLE"/>');
+    expect(filter![1]).toMatch(
+      /<data android:scheme="https" android:host="api\.example\.com" android:pathPrefix="\/mix"\/>/,
+    );
   });
 });

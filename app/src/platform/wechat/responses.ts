@@ -14,6 +14,11 @@ export type WechatResponseListener = (response: WechatResponse) => void;
 
 /** The type of the response to an authorisation request. */
 export const AUTH_RESPONSE = 'SendAuth.Resp';
+/** The type of the response to a message (a shared web page) sent to WeChat. */
+export const SHARE_RESPONSE = 'SendMessageToWX.Resp';
+
+/** A web page as WeChat shows it in a chat: its address, a title and a line below it. */
+export type WebpageShare = { webpageUrl: string; title: string; description: string };
 
 /** Listeners of the response stream; each implementation feeds its responses in here. */
 export class ResponseStream {

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, messages } from './envelope.js';
+
+/** The path of shared-mix links, which the phone apps open themselves when they are installed. */
+export const SHARED_MIX_PATH = '/mix';
+
+/**
+ * The files by which iOS (universal links) and Android (App Links) let our phone apps open the
+ * shared-mix links of this origin. They name the apps from the settings; without those there is
+ * no app to vouch for, and the files are not there (404), so phones keep the links in the browser.
+ */
+export async function appLinkRoutes(app: FastifyInstance) {
+  const { iosAppIds, androidPackage, androidCertFingerprints } = app.settings;
+
+  app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
+    if (iosAppIds.length === 0) return reply.code(404).send(fail(404, messages.notFound));
+    // iOS reads it without an extension and wants JSON; a day keeps its CDN from asking often.
+    return reply
+      .type('application/json')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send({
+        applinks: {
+          details: [
+            {
+              appIDs: iosAppIds,
+              components: [
+                { '/': SHARED_MIX_PATH, comment: 'a shared mix' },
+                { '/': `${SHARED_MIX_PATH}/*`, comment: 'a shared mix' },
+              ],
+            },
+          ],
+        },
+      });
+  });
+
+  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    if (androidPackage === '' || androidCertFingerprints.length === 0)
+      return reply.code(404).send(fail(404, messages.notFound));
+    return reply
+      .type('application/json')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: androidPackage,
+            sha256_cert_fingerprints: androidCertFingerprints,
+          },
+        },
+      ]);
+  });
+}

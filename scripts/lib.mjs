@@ -47,27 +47,10 @@ const binDir = path.join(root, 'node_modules', '.bin');
 const pinnedNode = path.join(binDir, 'node');
 
 /**
- * Where the `node` package puts the pinned Node's own files, C headers included (the folder of its
- * platform package, named as that package names it), so node-gyp builds native addons for it.
- */
-function pinnedNodeHome() {
-  const platform = process.platform === 'win32' ? 'win' : process.platform;
-  const arch = platform === 'win' && process.arch === 'ia32' ? 'x86' : process.arch;
-  const prefix = platform === 'darwin' && arch === 'arm64' ? 'node-bin' : 'node';
-  return path.join(root, 'node_modules', 'node', 'node_modules', `${prefix}-${platform}-${arch}`);
-}
-
-/** The environment for npm and node-gyp: the pinned Node first on PATH, its headers for the builds. */
-function pinnedEnv(env = process.env) {
-  const PATH = [binDir, env.PATH ?? ''].join(path.delimiter);
-  return { ...env, PATH, npm_config_nodedir: pinnedNodeHome() };
-}
-
-/**
- * Installs the workspaces' packages when they are missing or older than the lock file, then makes
- * sure the native addons load in the pinned Node. npm checks every package's engines against the
- * Node that runs npm itself, so the install runs npm on the pinned Node, which `npm exec` first
- * fetches into npm's cache (a machine's own Node may be older than what the packages need).
+ * Installs the workspaces' packages when they are missing or older than the lock file. npm checks
+ * every package's engines against the Node that runs npm itself, so the install runs npm on the
+ * pinned Node, which `npm exec` first fetches into npm's cache (a machine's own Node may be older
+ * than what the packages need).
  */
 export async function ensureInstalled() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
@@ -76,29 +59,18 @@ export async function ensureInstalled() {
     existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs && existsSync(pinnedNode);
   if (!fresh) {
     console.log(`Installing packages (npm ci on Node ${pinnedNodeVersion})…`);
-    const code = await run(
+    const code = await run('npm', [
+      'exec',
+      '--yes',
+      `--package=node@${pinnedNodeVersion}`,
+      '--',
       'npm',
-      ['exec', '--yes', `--package=node@${pinnedNodeVersion}`, '--', 'npm', 'ci', '--no-audit', '--no-fund'],
-      { env: pinnedEnv() },
-    );
+      'ci',
+      '--no-audit',
+      '--no-fund',
+    ]);
     if (code !== 0) throw new Error('npm ci failed');
   }
-  await ensureNativeAddons();
-}
-
-/**
- * better-sqlite3 is compiled at install time for the Node that built it; a tree installed by an npm
- * on another Node (a plain `npm ci` on an older system Node) holds a build that the pinned Node
- * refuses to load, so it is built again here.
- */
-async function ensureNativeAddons() {
-  const probe = "new (require('better-sqlite3'))(':memory:').close()";
-  const loads = () =>
-    spawnSync(pinnedNode, ['-e', probe], { cwd: path.join(root, 'server'), stdio: 'ignore' }).status === 0;
-  if (loads()) return;
-  console.log(`Building better-sqlite3 for Node ${pinnedNodeVersion}…`);
-  const code = await run('npm', ['rebuild', 'better-sqlite3'], { env: pinnedEnv() });
-  if (code !== 0 || !loads()) throw new Error(`better-sqlite3 does not load in Node ${pinnedNodeVersion}`);
 }
 
 /**

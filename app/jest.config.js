@@ -31,6 +31,7 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       rootDir: __dirname,
+      resolver: '<rootDir>/src/test_support/jest_resolver.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: {
         ...platformDoubles,

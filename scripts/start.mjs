@@ -1,6 +1,6 @@
 // `npm start`: install what is missing, build the web app, and run the product on one port.
 import path from 'node:path';
-import { ensureInstalled, exportWeb, root, run, serverEntry } from './lib.mjs';
+import { ensureInstalled, exportWeb, root, run, serverEntry, usePinnedNode } from './lib.mjs';
 
 const port = Number(process.env.PORT ?? 8080);
 
@@ -15,6 +15,7 @@ const standIn =
     : !process.env.WECHAT_APP_ID && developmentEnv(process.env.NODE_ENV);
 
 await ensureInstalled();
+await usePinnedNode();
 await exportWeb(standIn ? { EXPO_PUBLIC_WECHAT_STAND_IN: 'true' } : {});
 
 // The server itself prints where to open it (and the address for a phone) once it listens.

@@ -3,9 +3,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, exportPhone, root, run, runCaptured } from './lib.mjs';
+import { ensureInstalled, exportPhone, root, run, runCaptured, usePinnedNode } from './lib.mjs';
 
 await ensureInstalled();
+await usePinnedNode();
 
 const results = [];
 

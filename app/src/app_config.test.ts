@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import {
   appLinkHost,
   appLinkIntentFilters,
@@ -90,4 +92,39 @@ describe('shared-mix links claimed by the phone apps', () => {
       },
     ]);
   });
+});
+
+describe('EAS build profiles', () => {
+  type Profile = {
+    developmentClient?: boolean;
+    distribution?: string;
+    environment?: string;
+    env?: Record<string, string>;
+  };
+  const profiles: Record<string, Profile> = JSON.parse(
+    readFileSync(path.join(__dirname, '..', 'eas.json'), 'utf8'),
+  ).build;
+
+  it('are exactly the development, preview and production builds', () => {
+    expect(Object.keys(profiles).sort()).toEqual(['development', 'preview', 'production']);
+  });
+
+  it.each<[string, boolean, string, boolean]>([
+    ['development', true, 'internal', false],
+    ['preview', false, 'internal', true],
+    ['production', false, 'store', true],
+  ])(
+    '%s: development client %s, %s distribution, release build %s',
+    (name, client, distribution, release) => {
+      const profile = profiles[name];
+      expect(profile.developmentClient ?? false).toBe(client);
+      expect(profile.distribution).toBe(distribution);
+      // The server address and the other settings come from the EAS environment of the same name.
+      expect(profile.environment).toBe(name);
+      expect(isReleasePhoneBuild({ EAS_BUILD_PROFILE: name }, cli('config'))).toBe(release);
+      // A server address that a release profile names itself must pass the https check.
+      const named = profile.env?.EXPO_PUBLIC_API_BASE_URL;
+      if (release && named !== undefined) expect(() => checkServerAddress(named, true)).not.toThrow();
+    },
+  );
 });

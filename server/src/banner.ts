@@ -19,6 +19,6 @@ export function listeningLines(port: number, addresses: string[]): string[] {
   const phone = `http://${addresses[0]}:${port}`;
   lines.push(`  From a phone on the same network: ${phone}`);
   for (const other of addresses.slice(1)) lines.push(`  (also http://${other}:${port})`);
-  lines.push(`  Phone build: cd app && EXPO_PUBLIC_API_BASE_URL=${phone} npx expo start`);
+  lines.push(`  Development build: cd app && EXPO_PUBLIC_API_BASE_URL=${phone} npx expo start --dev-client`);
   return lines;
 }

@@ -359,7 +359,7 @@ test('the start lines give the address to use from a phone', () => {
   const lines = listeningLines(8080, networkAddresses(fake)).join('\n');
   assert.match(lines, /汀籁 is listening on http:\/\/localhost:8080/);
   assert.match(lines, /From a phone on the same network: http:\/\/192\.168\.1\.20:8080/);
-  assert.match(lines, /EXPO_PUBLIC_API_BASE_URL=http:\/\/192\.168\.1\.20:8080/);
+  assert.match(lines, /EXPO_PUBLIC_API_BASE_URL=http:\/\/192\.168\.1\.20:8080 npx expo start --dev-client/);
   assert.match(listeningLines(8080, []).join('\n'), /No network address/);
 });
 

@@ -1,7 +1,9 @@
 import React from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OverlapImg } from '../../component/assemble/overlap_img';
+import { GestureRoot } from '../../component/common/gesture_root';
 import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
 import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
@@ -28,7 +30,6 @@ jest.mock('lucide-react-native/icons/trash-2', () =>
   require('../../component/common/icon_stub').iconStub('bin'),
 );
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -68,11 +69,14 @@ afterEach(() => {
 function page() {
   const frame = { x: 0, y: 0, width: 390, height: 844 };
   const insets = { top: 0, left: 0, right: 0, bottom: 0 };
+  // As the app mounts it: the swipeable rows' gestures need the gesture root above them.
   return render(
-    <SafeAreaProvider initialMetrics={{ frame, insets }}>
-      <NoiseAssemble />
-      <PopupHost />
-    </SafeAreaProvider>,
+    <GestureRoot>
+      <SafeAreaProvider initialMetrics={{ frame, insets }}>
+        <NoiseAssemble />
+        <PopupHost />
+      </SafeAreaProvider>
+    </GestureRoot>,
   );
 }
 
@@ -87,10 +91,16 @@ async function openWith(mixes: unknown[]) {
 
 /**
  * Presses one of the actions a swipe uncovers. The gesture itself runs in the browser tests; here
- * the action is pressed where it lies under the row, out of the accessibility tree while covered.
+ * the action's press handler runs where it lies under the row: covered, it is out of the
+ * accessibility tree and takes no touches, so a simulated tap would not reach it.
  */
-const swipeAction = (id: number, action: 'edit' | 'delete') =>
-  fireEvent.press(screen.getByTestId(`assemble_item_${id}_${action}`, { includeHiddenElements: true }));
+const swipeAction = (id: number, action: 'edit' | 'delete') => {
+  let button: ReactTestInstance | null = screen.getByTestId(`assemble_item_${id}_${action}`, {
+    includeHiddenElements: true,
+  });
+  while (button && typeof button.props.onPress !== 'function') button = button.parent;
+  act(() => button?.props.onPress());
+};
 
 const names = () => screen.queryAllByTestId(/^assemble_item_\d+_name$/).map((n) => n.props.children);
 const confirm = () => fireEvent.press(screen.getByTestId('confirm_enter'));

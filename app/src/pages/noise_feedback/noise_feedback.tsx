@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -105,7 +106,7 @@ function FeedbackField({
 }: FieldProps) {
   const theme = useTheme();
   const [editing, setEditing] = useState(false);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const lineHeight = 22;
   return (
     <View style={[styles.field, { backgroundColor: theme.dark ? theme.colors.card : '#FFFFFF' }]}>

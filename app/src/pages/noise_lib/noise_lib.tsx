@@ -1,5 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ScrollViewInstance,
+} from 'react-native';
 import { BackBar } from '../../component/common/back_bar';
 import { ACCENT, useTheme } from '../../component/common/theme';
 import { LibFloatingControl } from '../../component/lib_page/lib_floating_control';
@@ -27,7 +36,7 @@ function CategoryTabs({
   onSelect: (index: number) => void;
 }) {
   const theme = useTheme();
-  const strip = useRef<ScrollView>(null);
+  const strip = useRef<ScrollViewInstance>(null);
   const offsets = useRef<number[]>([]);
 
   // Keeps the selected tab in view when the pages were swiped to it.

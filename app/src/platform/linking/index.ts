@@ -14,7 +14,7 @@ export async function openUrl(url: string): Promise<boolean> {
 /** The address that opened the app (a universal link or App Link), or null when none did. */
 export async function takeInitialUrl(): Promise<string | null> {
   try {
-    return await Linking.getInitialURL();
+    return (await Linking.getInitialURL()) ?? null;
   } catch (error) {
     console.log(`initial link not read: ${String(error)}`);
     return null;

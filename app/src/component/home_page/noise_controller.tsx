@@ -34,6 +34,14 @@ export function NoiseController() {
   const shownPlaying = asked ?? playing;
   const togglePlaying = () => {
     const play = !(asked ?? noiseBox.playing.value);
+    // With the audio running and the sounds decoded, the engine's work is a few scheduled ramps:
+    // done in the handler, it sounds within a render quantum and the icon still changes on this
+    // frame. A first start (decoding, waking the audio) waits until the new icon has been drawn.
+    if (waiting.current === 0 && (!play || noiseBox.playsAtOnce)) {
+      if (play) noiseBox.play();
+      else noiseBox.pause();
+      return;
+    }
     setAsked(play);
     waiting.current += 1;
     afterPaint(() => {

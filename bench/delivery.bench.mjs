@@ -198,7 +198,10 @@ const drawn = (page, id) =>
 /** Script resources of this page load: how many came over the network, and their bytes on the wire. */
 const scriptTraffic = (page) =>
   page.evaluate(() => {
-    const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
+    // Fetched through the page's preload links or the app's own imports.
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/_expo\/static\/js\/.+\.js$/.test(new URL(e.name).pathname));
     const fetched = scripts.filter((e) => e.transferSize > 0);
     return { requests: fetched.length, bytes: fetched.reduce((sum, e) => sum + e.transferSize, 0) };
   });

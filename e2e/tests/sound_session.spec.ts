@@ -103,13 +103,18 @@ test.describe('gentle starts and stops', () => {
     const start = up.find(([, v]) => v > 0.0005);
     expect(start, 'the sound started').toBeDefined();
     const from = start![0];
-    const early = up.filter(([t]) => t >= from && t < from + 60);
-    const middle = up.filter(([t]) => t >= from + 120 && t < from + 200);
-    const full = up.filter(([t]) => t >= from + 450);
+    const window = (low: number, high: number) => up.filter(([t]) => t >= from + low && t < from + high);
+    const [early, firstHalf, secondHalf, full] = [
+      window(0, 60),
+      window(0, 150),
+      window(150, 300),
+      window(450, 2000),
+    ];
+    for (const part of [early, firstHalf, secondHalf, full]) expect(part.length).toBeGreaterThan(0);
     expect(mean(full)).toBeGreaterThan(0.002);
     expect(mean(early)).toBeLessThan(mean(full) * 0.5);
-    expect(mean(middle)).toBeGreaterThan(mean(early));
-    expect(mean(middle)).toBeLessThan(mean(full) * 0.95);
+    expect(mean(firstHalf)).toBeLessThan(mean(secondHalf));
+    expect(mean(firstHalf)).toBeLessThan(mean(full) * 0.8);
 
     const falling = page.evaluate(() => (window as unknown as Watched).__samples(900));
     await page.getByTestId('pause_button').click();

@@ -3,6 +3,7 @@ import { NoiseBox } from './controller/noise_box';
 import { NoiseTimer } from './controller/noise_timer';
 import { UserController } from './controller/user_controller';
 import { Config } from './core/tool/config';
+import { idle } from './component/common/lazy_module';
 import { prepareAudio } from './platform/audio';
 import { registerApp } from './platform/wechat';
 
@@ -14,7 +15,8 @@ export function initApp(): void {
   if (initialised) return;
   initialised = true;
   initController();
-  initWXLogin();
+  // Nothing on the first screen needs WeChat: the registration waits for a quiet moment.
+  void idle().then(initWXLogin);
   startMediaControls();
 }
 
@@ -39,14 +41,6 @@ export function initController(): void {
 export function initWXLogin(): void {
   registerApp(Config.wechatAppId, Config.wechatUniversalLink).catch((error: unknown) => {
     console.log(`WeChat registration failed: ${String(error)}`);
-  });
-}
-
-/** Resolves when the browser or phone has a moment with nothing else to do. */
-export function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
   });
 }
 

@@ -16,7 +16,6 @@ import { resetWechat, wechatCalls } from './platform/wechat/double';
 import { captureConsole } from './test_support/console_lines';
 import { RecordingServer, reply, settle } from './test_support/recording_server';
 import { initApp, initController, prepareAfterFirstFrame } from './app_init';
-import { idle } from './component/common/lazy_module';
 
 const storedUser = '{"id":7,"nickname":"小明","status":1,"avatar":"","token":"tok-7"}';
 const storedMix = JSON.stringify({
@@ -162,8 +161,6 @@ describe('start-up', () => {
     const box = Config.find(NoiseBox);
     initApp();
     await settle(10);
-    // The registration waits for a quiet moment after start-up.
-    await idle();
     expect(Config.find(NoiseBox)).toBe(box);
     expect(wechatCalls).toEqual([{ op: 'registerApp', args: ['wx0123456789abcdef', ''] }]);
   });

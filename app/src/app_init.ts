@@ -15,8 +15,7 @@ export function initApp(): void {
   if (initialised) return;
   initialised = true;
   initController();
-  // Nothing on the first screen needs WeChat: the registration waits for a quiet moment.
-  void idle().then(initWXLogin);
+  initWXLogin();
   startMediaControls();
 }
 

@@ -145,7 +145,7 @@ test.describe('browser media controls', () => {
     expect(metadata.title).toBe('夜雨');
     expect(metadata.artist).toBe('汀籁');
     expect(metadata.artwork).toHaveLength(1);
-    expect(metadata.artwork[0]).toMatch(/\/background\.[0-9a-f]{32}\.jpg$/);
+    expect(metadata.artwork[0]).toMatch(/\/artwork\.jpg$/);
     const picture = await request.get(new URL(metadata.artwork[0]).pathname);
     expect(picture.status()).toBe(200);
 

@@ -116,11 +116,9 @@ export function setMediaControls(next: MediaHandlers): void {
   }
 }
 
-/** The app's own background, the picture the page's first frame preloads. */
-function homePicture(): string | null {
-  if (typeof document === 'undefined') return null;
-  return document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')?.href ?? null;
-}
+// A 512 × 512 square of the app's own background: the browser decodes the artwork on the page's
+// own thread, and the full 1242 × 2688 photo held up the first taps after play for 150 ms.
+const HOME_ARTWORK = '/artwork.jpg';
 
 /**
  * The lock screen and the browser's media controls: the mix's name (its sounds while it has
@@ -131,12 +129,12 @@ export function updateMediaState(state: MediaState): void {
   if (!session) return;
   try {
     if (typeof MediaMetadata !== 'undefined') {
-      const picture = state.artwork ?? homePicture();
+      const picture = state.artwork ?? new URL(HOME_ARTWORK, location.href).href;
       session.metadata = new MediaMetadata({
         title: state.mixName || state.title,
         artist: state.artist,
         album: state.artist,
-        artwork: picture ? [{ src: picture }] : [],
+        artwork: [{ src: picture }],
       });
     }
     session.playbackState = state.playing ? 'playing' : 'paused';

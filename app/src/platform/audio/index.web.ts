@@ -119,6 +119,7 @@ export function setMediaControls(next: MediaHandlers): void {
 // A 512 × 512 square of the app's own background: the browser decodes the artwork on the page's
 // own thread, and the full 1242 × 2688 photo held up the first taps after play for 150 ms.
 const HOME_ARTWORK = '/artwork.jpg';
+let shownMetadata = '';
 
 /**
  * The lock screen and the browser's media controls: the mix's name (its sounds while it has
@@ -128,14 +129,19 @@ export function updateMediaState(state: MediaState): void {
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
   if (!session) return;
   try {
-    if (typeof MediaMetadata !== 'undefined') {
-      const picture = state.artwork ?? new URL(HOME_ARTWORK, location.href).href;
+    const picture = state.artwork ?? new URL(HOME_ARTWORK, location.href).href;
+    const title = state.mixName || state.title;
+    const shown = `${title}\n${state.artist}\n${picture}`;
+    // New metadata makes the browser load its artwork again: only when something in it changed,
+    // not on every play and pause.
+    if (typeof MediaMetadata !== 'undefined' && (shown !== shownMetadata || session.metadata === null)) {
       session.metadata = new MediaMetadata({
-        title: state.mixName || state.title,
+        title,
         artist: state.artist,
         album: state.artist,
         artwork: [{ src: picture }],
       });
+      shownMetadata = shown;
     }
     session.playbackState = state.playing ? 'playing' : 'paused';
   } catch (error) {

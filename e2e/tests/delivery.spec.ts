@@ -66,9 +66,20 @@ test.describe('delivery', () => {
 
   test('a second visit fetches no script', async ({ browser }) => {
     const { context, page } = await consentedPage(browser);
+    // The drawer and the sheets come in idle time after the first screen: a visit is complete
+    // once they are here.
+    const settled = async () => {
+      await expect(page.getByTestId('play_button')).toBeVisible();
+      await expect
+        .poll(
+          async () =>
+            (await scriptEntries(page)).filter((e) => /noise_(drawer|timer_toast)/.test(e.name)).length,
+        )
+        .toBe(2);
+      return scriptEntries(page);
+    };
     await page.goto('/');
-    await expect(page.getByTestId('play_button')).toBeVisible();
-    const first = await scriptEntries(page);
+    const first = await settled();
     expect(first.length).toBeGreaterThan(0);
     for (const entry of first) {
       expect(entry.transferSize, entry.name).toBeGreaterThan(0);
@@ -78,8 +89,7 @@ test.describe('delivery', () => {
 
     await page.goto('about:blank');
     await page.goto('/');
-    await expect(page.getByTestId('play_button')).toBeVisible();
-    const second = await scriptEntries(page);
+    const second = await settled();
     expect(second.map((e) => e.name).sort()).toEqual(first.map((e) => e.name).sort());
     expect(second.filter((e) => e.transferSize > 0)).toEqual([]);
     await context.close();

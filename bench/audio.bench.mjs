@@ -18,6 +18,14 @@ const median = (values) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+/** The median with the lowest and highest value beside it. */
+const printSpread = (name, values, unit) => {
+  const low = Math.min(...values).toFixed(2);
+  const high = Math.max(...values).toFixed(2);
+  console.log(
+    `bench ${name}: ${Number(median(values).toFixed(3))} ${unit} (spread ${low}–${high}, ${values.length} trials)`,
+  );
+};
 const urls = Array.from({ length: SOUNDS }, (_, i) => site.soundUrl(i + 1));
 
 async function open() {
@@ -109,7 +117,7 @@ try {
     }
     return out;
   }, urls);
-  print('start_latency_ms', median(starts), 'ms');
+  printSpread('start_latency_ms', starts, 'ms');
 
   // Resume latency of a paused voice.
   const resumes = await page.evaluate(async (url) => {
@@ -128,7 +136,7 @@ try {
     await h.of('resume').release();
     return out;
   }, urls[0]);
-  print('resume_latency_ms', median(resumes), 'ms');
+  printSpread('resume_latency_ms', resumes, 'ms');
 
   // Ten voices against the same page idle, in a fresh tab so earlier rounds' garbage is not counted.
   {
@@ -170,7 +178,7 @@ try {
       }, urls),
     );
   }
-  print('restore_ten_ms', median(restores), 'ms');
+  printSpread('restore_ten_ms', restores, 'ms');
 
   // Audio requests when a cached five-sound mix is restored and played after a reload.
   await open();

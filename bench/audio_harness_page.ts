@@ -1,6 +1,6 @@
 // The page the audio benchmark and browser test drive: the app's web audio engine and web file
 // cache as shipped, plus a listening tap on the engine's output that reports when sound appears.
-import { createEngine } from '../app/src/platform/audio/engine';
+import { createEngine, GENTLE_RAMP_MS } from '../app/src/platform/audio/engine';
 import { createPlayer } from '../app/src/platform/audio/index.web';
 import { createWebBackend, webGraph } from '../app/src/platform/audio/web_backend';
 import { getFile } from '../app/src/platform/file_cache/index.web';
@@ -125,6 +125,8 @@ async function renderLoop(
 const players = new Map<string, ReturnType<typeof createPlayer>>();
 
 const harness = {
+  /** How long the shipped engine takes to swell in or die away. */
+  rampMs: GENTLE_RAMP_MS,
   ready,
   nextSound,
   level,

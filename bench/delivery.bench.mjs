@@ -15,7 +15,8 @@ const port = Number(process.env.BENCH_PORT ?? 18570);
 const base = `http://127.0.0.1:${port}`;
 const trials = Number(process.env.BENCH_TRIALS ?? 7);
 
-await exportWeb();
+// BENCH_SKIP_EXPORT=1 measures the app/dist already there (a build kept from before a change).
+if (!process.env.BENCH_SKIP_EXPORT) await exportWeb();
 
 // As scripts/start.mjs starts it, with a data folder of its own so no developer's data is touched.
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-bench-delivery-'));
@@ -69,6 +70,15 @@ function instrument() {
   w.__drawn = {};
   w.__taps = {};
   w.__gone = {};
+  // Every long task of the load, kept from the start so the longest one before usable is known.
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // a browser without long-task timing
+  }
   const watched = ['play_button', 'pause_button', 'noise_control', 'noise_timer_panel'];
   const leaving = new Set();
   w.__watchGone = (id) => leaving.add(id);
@@ -87,8 +97,61 @@ function instrument() {
       }
     }
   };
+  // A listening tap beside the speakers of the page's audio context: it reports the first sample
+  // that is not silent after being armed, so a tap's time to sound can be read back.
+  const Native = w.AudioContext;
+  if (Native) {
+    const source = `registerProcessor('bench-tap', class extends AudioWorkletProcessor {
+      constructor() { super(); this.armed = false; this.port.onmessage = () => { this.armed = true; }; }
+      process(inputs) {
+        const c = inputs[0] && inputs[0][0];
+        if (c && this.armed) for (let i = 0; i < c.length; i += 1) if (c[i] !== 0) { this.armed = false; this.port.postMessage(0); break; }
+        return true;
+      }
+    });`;
+    const heard = { tap: null, pending: [], mute: null };
+    w.__sound = heard;
+    w.AudioContext = class extends Native {
+      constructor(...args) {
+        super(...args);
+        const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+        heard.mute = this.createGain();
+        heard.mute.gain.value = 0;
+        this.audioWorklet.addModule(url).then(() => {
+          const tap = new AudioWorkletNode(this, 'bench-tap');
+          tap.connect(heard.mute);
+          heard.mute.connect(this.destination);
+          tap.port.onmessage = () => (w.__heardAt = performance.now());
+          for (const node of heard.pending.splice(0)) node.connect(tap);
+          heard.tap = tap;
+        });
+      }
+    };
+    const connect = AudioNode.prototype.connect;
+    AudioNode.prototype.connect = function (destination, ...rest) {
+      if (destination instanceof AudioDestinationNode && this !== heard.mute) {
+        if (heard.tap) connect.call(this, heard.tap);
+        else heard.pending.push(this);
+      }
+      return connect.call(this, destination, ...rest);
+    };
+    w.__armSound = () => {
+      w.__heardAt = null;
+      w.__sound.tap?.port.postMessage('arm');
+      return w.__sound.tap !== null;
+    };
+  }
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
   w.__forget = (id) => delete w.__drawn[id];
+  w.__downs = {};
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target.closest?.('[data-testid]');
+      if (target) w.__downs[target.getAttribute('data-testid')] = event.timeStamp;
+    },
+    true,
+  );
   addEventListener(
     'pointerup',
     (event) => {
@@ -135,7 +198,10 @@ const drawn = (page, id) =>
 /** Script resources of this page load: how many came over the network, and their bytes on the wire. */
 const scriptTraffic = (page) =>
   page.evaluate(() => {
-    const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
+    // Fetched through the page's preload links or the app's own imports.
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/_expo\/static\/js\/.+\.js$/.test(new URL(e.name).pathname));
     const fetched = scripts.filter((e) => e.transferSize > 0);
     return { requests: fetched.length, bytes: fetched.reduce((sum, e) => sum + e.transferSize, 0) };
   });
@@ -158,6 +224,10 @@ const stored = { privacy_confirm: '1', noise_box: await storedMix() };
 
 const wire = [];
 const firstPaint = [];
+const firstContentfulPaint = [];
+const longestStartTask = [];
+const coldClick = [];
+const tapSound = [];
 const usable = [];
 const usableThrottled = [];
 const tapPlay = [];
@@ -173,22 +243,52 @@ try {
     const context = await freshContext(browser, stored);
     const page = await context.newPage();
     await page.goto(base);
-    usable.push(await (await drawn(page, 'play_button')).jsonValue());
-    firstPaint.push(
-      await page.evaluate(async () => {
-        for (;;) {
-          const entry = performance.getEntriesByName('first-contentful-paint')[0];
-          if (entry) return entry.startTime;
-          await new Promise((r) => setTimeout(r, 10));
-        }
-      }),
-    );
+    const usableAt = await (await drawn(page, 'play_button')).jsonValue();
+    usable.push(usableAt);
+    const paints = await page.evaluate(async () => {
+      const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
+      for (;;) {
+        if (at('first-contentful-paint') !== undefined)
+          return [at('first-paint'), at('first-contentful-paint')];
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    });
+    firstPaint.push(paints[0] ?? paints[1]);
+    firstContentfulPaint.push(paints[1]);
     wire.push((await scriptTraffic(page)).bytes / 1024);
     await page.waitForTimeout(300);
+    // The longest main-thread task that began before the play button was first drawn.
+    longestStartTask.push(
+      await page.evaluate(
+        (until) => Math.max(0, ...window.__longTasks.filter(([start]) => start <= until).map(([, d]) => d)),
+        usableAt,
+      ),
+    );
 
-    await tap(page, 'play_button');
+    // The first click of this fresh profile, pressed and released at once: from the press to
+    // the frame that shows the pause icon. Its audio has never run in this page.
+    await page.getByTestId('play_button').click();
     const shown = await (await drawn(page, 'pause_button')).jsonValue();
-    tapPlay.push(shown - (await page.evaluate(() => window.__taps.play_button)));
+    coldClick.push(shown - (await page.evaluate(() => window.__downs.play_button)));
+    await page.getByTestId('pause_button').click();
+    await page.getByTestId('play_button').waitFor();
+
+    // A later tap on play, with the page's audio already started once.
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__forget('pause_button'));
+    await tap(page, 'play_button');
+    const shownAgain = await (await drawn(page, 'pause_button')).jsonValue();
+    tapPlay.push(shownAgain - (await page.evaluate(() => window.__taps.play_button)));
+    await page.getByTestId('pause_button').click();
+    await page.getByTestId('play_button').waitFor();
+
+    // Play again once the pause has died away: tap to the first sound at the speakers.
+    await page.waitForTimeout(700);
+    if (await page.evaluate(() => window.__armSound())) {
+      await tap(page, 'play_button');
+      await page.waitForFunction(() => typeof window.__heardAt === 'number');
+      tapSound.push(await page.evaluate(() => window.__heardAt - window.__taps.play_button));
+    }
     await page.getByTestId('pause_button').click();
     await page.getByTestId('play_button').waitFor();
 
@@ -246,6 +346,10 @@ try {
 for (const figures of [
   wire,
   firstPaint,
+  firstContentfulPaint,
+  longestStartTask,
+  coldClick,
+  tapSound,
   usable,
   usableThrottled,
   tapPlay,
@@ -259,14 +363,18 @@ for (const figures of [
 
 report('web_js_wire_kb', 'KB', wire);
 report('first_paint_ms', 'ms', firstPaint);
+report('first_contentful_paint_ms', 'ms', firstContentfulPaint);
+report('longest_start_task_ms', 'ms', longestStartTask);
+report('cold_click_to_ui_ms', 'ms', coldClick);
 report('usable_ms', 'ms', usable);
 report('usable_throttled_ms', 'ms', usableThrottled);
 report('tap_play_to_ui_ms', 'ms', tapPlay);
+if (tapSound.length) report('tap_resume_to_sound_ms', 'ms', tapSound);
 report('tap_panel_to_ui_ms', 'ms', tapPanel);
 report('tap_remove_to_ui_ms', 'ms', tapRemove);
 report('tap_timer_to_ui_ms', 'ms', tapTimer);
 // The slowest of the controls measured.
-const taps = [tapPlay, tapPanel, tapRemove, tapTimer].sort((a, b) => median(b) - median(a));
+const taps = [coldClick, tapPlay, tapPanel, tapRemove, tapTimer].sort((a, b) => median(b) - median(a));
 report('tap_to_ui_ms', 'ms', taps[0]);
 report('second_visit_script_requests', 'requests', secondVisit, 0);
 process.exit(0);

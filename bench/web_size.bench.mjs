@@ -5,10 +5,13 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { exportWeb, root } from '../scripts/lib.mjs';
 
-await exportWeb();
+if (!process.env.BENCH_SKIP_EXPORT) await exportWeb();
 const dist = path.join(root, 'app', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-const scripts = [...html.matchAll(/<script src="\/([^"]+)"/g)].map((m) => path.join(dist, m[1]));
+// The page preloads its scripts and starts them after its first frame.
+const scripts = [...html.matchAll(/<link rel="preload" as="script" href="\/([^"]+)"/g)].map((m) =>
+  path.join(dist, m[1]),
+);
 if (scripts.length === 0) throw new Error('the exported page names no script');
 
 let gzipBytes = 0;

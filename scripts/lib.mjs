@@ -122,12 +122,14 @@ export async function finishWebExport(dir) {
     if (!name) throw new Error(`no exported ${stem} picture in ${images}`);
     return `/assets/assets/images/${name}`;
   };
-  if (html.includes('%HOME_')) {
-    const filled = html
+  let filled = html;
+  if (filled.includes('%HOME_')) {
+    filled = filled
       .replaceAll('%HOME_BACKGROUND%', exported('background'))
       .replaceAll('%HOME_AVATAR%', exported('avatar'));
-    writeFileSync(page, filled);
   }
+  filled = scriptsAfterFirstPaint(filled);
+  if (filled !== html) writeFileSync(page, filled);
   await writeServiceWorker(dir);
   await precompressWeb(dir);
 }
@@ -151,6 +153,7 @@ export async function writeServiceWorker(dir) {
       'index.html',
       'manifest.webmanifest',
       'favicon.ico',
+      'artwork.jpg',
       'icons/*.png',
       '_expo/static/**/*.{js,css}',
       'assets/**/*.{png,jpg,jpeg,webp,gif,svg,ttf,otf,woff,woff2}',
@@ -187,6 +190,54 @@ export async function writeServiceWorker(dir) {
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   console.log(`Service worker keeps ${count} files (${(size / 1024).toFixed(0)} KB).`);
+}
+
+/**
+ * The export's deferred scripts would run before the browser paints the page's first frame, and
+ * the first of them is a long task. They are fetched from the start all the same (preload links
+ * in the head) and run, in their order, by a small inline script once that frame is on screen.
+ */
+export function scriptsAfterFirstPaint(html) {
+  const tag = /<script src="([^"]+)" defer><\/script>/g;
+  const sources = [...html.matchAll(tag)].map((m) => m[1]);
+  if (sources.length === 0) return html;
+  const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
+  const loader = `<script>
+      // The first frame above is painted from this page alone; the app's scripts, fetched through
+      // the preload links, run once it is on screen.
+      (function () {
+        var sources = ${JSON.stringify(sources)};
+        var started = false;
+        function run() {
+          if (started) return;
+          started = true;
+          for (var i = 0; i < sources.length; i += 1) {
+            var script = document.createElement('script');
+            script.src = sources[i];
+            script.async = false;
+            document.body.appendChild(script);
+          }
+        }
+        // Paint timing reports the first frame once it is on screen.
+        try {
+          new PerformanceObserver(function (list, observer) {
+            if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+            observer.disconnect();
+            setTimeout(run, 0);
+          }).observe({ type: 'paint', buffered: true });
+        } catch (error) {
+          requestAnimationFrame(function () {
+            setTimeout(run, 0);
+          });
+        }
+        // A page opened in the background paints nothing; it starts all the same.
+        setTimeout(run, 300);
+      })();
+    </script>`;
+  return html
+    .replace(tag, '')
+    .replace('</head>', `  ${preloads}\n  </head>`)
+    .replace('</body>', `  ${loader}\n  </body>`);
 }
 
 /**

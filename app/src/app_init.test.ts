@@ -7,7 +7,7 @@ import { resetCurrentMixForTests } from './core/entity/current_mix';
 import { LocalPreferences } from './core/local_preferences';
 import { Config } from './core/tool/config';
 import { BackWallController } from './core/wall_paper/back_wall_controller';
-import { resetAudio } from './platform/audio/double';
+import { audioRequests, resetAudio, settleAudio } from './platform/audio/double';
 import { resetFileCache } from './platform/file_cache/double';
 import { resetSecureStore, secureEntries } from './platform/secure_store/double';
 import { setTestSettings } from './platform/settings/double';
@@ -15,7 +15,7 @@ import { resetToasts } from './platform/toast/double';
 import { resetWechat, wechatCalls } from './platform/wechat/double';
 import { captureConsole } from './test_support/console_lines';
 import { RecordingServer, reply, settle } from './test_support/recording_server';
-import { initApp, initController } from './app_init';
+import { initApp, initController, prepareAfterFirstFrame } from './app_init';
 
 const storedUser = '{"id":7,"nickname":"小明","status":1,"avatar":"","token":"tok-7"}';
 const storedMix = JSON.stringify({
@@ -132,6 +132,20 @@ describe('start-up', () => {
     expect(box.audios.value.map((n) => n.id)).toEqual([1]);
     await settle(30);
     expect(server.requests).toEqual([]);
+  });
+
+  it('after the first frame the restored mix is decoded without a sound, so the first play starts at once', async () => {
+    await LocalPreferences.putString('noise_box', storedMix);
+    const { box } = await started();
+    expect(box.playsAtOnce).toBe(false);
+    await prepareAfterFirstFrame(async () => undefined);
+    await settleAudio();
+    expect(audioRequests.filter((r) => r.op === 'prepare').map((r) => r.playerId)).toEqual(['1']);
+    expect(audioRequests.some((r) => r.op === 'play' || r.op === 'resume')).toBe(false);
+    expect(box.playsAtOnce).toBe(true);
+    box.play();
+    await settleAudio();
+    expect(box.audios.value[0]._player.state).toBe('playing');
   });
 
   it('the sleep timer ticks from start-up on', async () => {

@@ -5,9 +5,12 @@ import { UserController } from './controller/user_controller';
 import { Config } from './core/tool/config';
 import { startOfflineSupport } from './platform/offline';
 import { showToast } from './platform/toast';
+import { idle } from './component/common/lazy_module';
+import { prepareAudio } from './platform/audio';
 import { registerApp } from './platform/wechat';
 
 let initialised = false;
+let restored: Promise<void> = Promise.resolve();
 
 /** Runs once per process, at the first build of the root, before any screen looks for a controller. */
 export function initApp(): void {
@@ -29,7 +32,7 @@ export function initController(): void {
   const userController = Config.put(new UserController());
   void userController.fetchUser();
   const noiseBox = new NoiseBox();
-  void noiseBox.fetchBox();
+  restored = noiseBox.fetchBox();
   Config.put(noiseBox);
   Config.put(new NoiseTimer());
 }
@@ -42,4 +45,15 @@ export function initWXLogin(): void {
   registerApp(Config.wechatAppId, Config.wechatUniversalLink).catch((error: unknown) => {
     console.log(`WeChat registration failed: ${String(error)}`);
   });
+}
+
+/**
+ * Once the first frame is up, in idle time: the audio context, then the restored mix's sounds
+ * decoded one by one, so that the first tap on play has no set-up of its own to do.
+ */
+export async function prepareAfterFirstFrame(wait: () => Promise<void> = idle): Promise<void> {
+  await restored;
+  await wait();
+  if (!prepareAudio()) return;
+  await Config.find(NoiseBox).prepareSounds(wait);
 }

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
-import { initApp } from './app_init';
+import { initApp, prepareAfterFirstFrame } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
 import { GestureRoot } from './component/common/gesture_root';
 import { hiddenFromAssistive } from './component/common/hidden';
@@ -104,6 +104,9 @@ function MyApp() {
     started = true;
     initApp();
   }
+  useEffect(() => {
+    void prepareAfterFirstFrame();
+  }, []);
   const theme = useTheme();
   const covered = usePageCovered();
   // Made again only when the theme changes: a sheet opening or closing changes `covered` alone, and

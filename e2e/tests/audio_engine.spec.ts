@@ -5,6 +5,7 @@ import { chromiumArgs, chromiumPath, startHarness } from '../../bench/audio_harn
 type Site = Awaited<ReturnType<typeof startHarness>>;
 type Harness = {
   ready(): Promise<void>;
+  rampMs: number;
   nextSound(): Promise<number>;
   level(ms: number): Promise<number>;
   seamReport(url: string): Promise<{ jumpRatio: number; silence: number; period: number }>;
@@ -60,19 +61,22 @@ test.describe('web audio engine', () => {
       const heard = h.nextSound();
       const state = await h.start('1', url, 1);
       await heard;
+      // Measured once the start has swelled to its full level.
+      await new Promise((r) => setTimeout(r, h.rampMs));
       const playing = await h.level(300);
       await h.of('1').setVolume(0.25);
       await new Promise((r) => setTimeout(r, 100));
       const quieter = await h.level(300);
       await h.of('1').pause();
       const pausedState = h.state('1');
-      await new Promise((r) => setTimeout(r, 100));
+      // A pause dies away over the engine's gentle ramp.
+      await new Promise((r) => setTimeout(r, h.rampMs + 100));
       const paused = await h.level(200);
       await h.of('1').resume();
       await new Promise((r) => setTimeout(r, 50));
       const resumed = await h.level(200);
       await h.of('1').stop();
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, h.rampMs + 100));
       const stopped = await h.level(200);
       return { state, playing, quieter, pausedState, paused, resumed, stopped, finalState: h.state('1') };
     }, site.soundUrl(1));
@@ -97,6 +101,7 @@ test.describe('web audio engine', () => {
       const heard = h.nextSound();
       await h.start('1', url, 1);
       await heard;
+      await new Promise((r) => setTimeout(r, h.rampMs));
       const before = await h.level(200);
       await h.of('1').fadeOut(1500);
       const early = await h.level(250);
@@ -120,6 +125,32 @@ test.describe('web audio engine', () => {
     expect(levels.back).toBeGreaterThan(levels.before * 0.5);
   });
 
+  test('a pause undone halfway down turns the same sound back up without falling silent', async ({
+    page,
+  }) => {
+    await open(page);
+    const levels = await page.evaluate(async (url) => {
+      const h = window.harness;
+      const heard = h.nextSound();
+      await h.start('1', url, 1);
+      await heard;
+      await new Promise((r) => setTimeout(r, h.rampMs));
+      const before = await h.level(200);
+      await h.of('1').pause();
+      await new Promise((r) => setTimeout(r, h.rampMs / 2));
+      await h.of('1').resume();
+      const turning = await h.level(80);
+      await new Promise((r) => setTimeout(r, h.rampMs));
+      const back = await h.level(200);
+      const state = h.state('1');
+      await h.of('1').stop();
+      return { before, turning, back, state };
+    }, site.soundUrl(1));
+    expect(levels.turning).toBeGreaterThan(levels.before * 0.2);
+    expect(levels.back).toBeGreaterThan(levels.before * 0.8);
+    expect(levels.state).toBe('playing');
+  });
+
   test('the loop repeats without a jump or a gap at the seam', async ({ page }) => {
     await open(page);
     const seam = await page.evaluate((url) => window.harness.seamReport(url), site.soundUrl(2));
@@ -137,7 +168,7 @@ test.describe('web audio engine', () => {
         const second = h.player('5'); // the same sound, a second player object
         h.listen('5');
         await second.stop();
-        await new Promise((r) => setTimeout(r, 100));
+        await new Promise((r) => setTimeout(r, h.rampMs + 100));
         const afterStop = await h.level(200);
         await second.play(await h.getFile(broken));
         return { afterStop, state: second.state, errors: h.errors };

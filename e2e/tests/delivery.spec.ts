@@ -14,7 +14,8 @@ async function consentedPage(browser: Browser, options: { javaScriptEnabled?: bo
 function scriptEntries(page: Page) {
   return page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.initiatorType === 'script')
+      // Fetched through the page's preload links or the app's own imports.
+      .filter((e) => /\/_expo\/static\/js\/.+\.js$/.test(new URL(e.name).pathname))
       .map((e) => ({
         name: e.name,
         transferSize: e.transferSize,
@@ -35,8 +36,11 @@ test.describe('delivery', () => {
     expect(html).toMatch(/<html lang="zh-CN">/);
     expect(html).toContain('<title>汀籁</title>');
 
-    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    const scripts = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
     expect(scripts.length).toBeGreaterThan(0);
+    // The same scripts, in the same order, are the ones the page runs after its first frame.
+    const run = JSON.parse(html.match(/var sources = (\[[^\]]*\]);/)?.[1] ?? '[]');
+    expect(run).toEqual(scripts);
     for (const [accept, encoding] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
@@ -62,9 +66,20 @@ test.describe('delivery', () => {
 
   test('a second visit fetches no script', async ({ browser }) => {
     const { context, page } = await consentedPage(browser);
+    // The drawer and the sheets come in idle time after the first screen: a visit is complete
+    // once they are here.
+    const settled = async () => {
+      await expect(page.getByTestId('play_button')).toBeVisible();
+      await expect
+        .poll(
+          async () =>
+            (await scriptEntries(page)).filter((e) => /noise_(drawer|timer_toast)/.test(e.name)).length,
+        )
+        .toBe(2);
+      return scriptEntries(page);
+    };
     await page.goto('/');
-    await expect(page.getByTestId('play_button')).toBeVisible();
-    const first = await scriptEntries(page);
+    const first = await settled();
     expect(first.length).toBeGreaterThan(0);
     for (const entry of first) {
       expect(entry.transferSize, entry.name).toBeGreaterThan(0);
@@ -74,10 +89,37 @@ test.describe('delivery', () => {
 
     await page.goto('about:blank');
     await page.goto('/');
-    await expect(page.getByTestId('play_button')).toBeVisible();
-    const second = await scriptEntries(page);
+    const second = await settled();
     expect(second.map((e) => e.name).sort()).toEqual(first.map((e) => e.name).sort());
     expect(second.filter((e) => e.transferSize > 0)).toEqual([]);
+    await context.close();
+  });
+
+  test("the first frame is painted before the app's script runs, and the app then starts", async ({
+    browser,
+  }) => {
+    const { context, page } = await consentedPage(browser);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __scriptAt: number | null };
+      w.__scriptAt = null;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (w.__scriptAt === null && node instanceof HTMLScriptElement && node.src.includes('/_expo/'))
+              w.__scriptAt = performance.now();
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('play_button')).toBeVisible();
+    const { paint, script } = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      script: (window as unknown as { __scriptAt: number | null }).__scriptAt,
+    }));
+    expect(paint).not.toBeNull();
+    expect(script).not.toBeNull();
+    expect(paint!).toBeLessThan(script!);
     await context.close();
   });
 

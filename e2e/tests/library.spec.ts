@@ -29,7 +29,9 @@ async function watchAudio(page: Page) {
       return start.apply(this, args);
     };
     proto.stop = function (...args: Parameters<typeof stop>) {
-      w.__voices.stopped += 1;
+      // A pause undone while it dies away moves the source's stop out of reach: it sounds on.
+      const takenBack = (args[0] ?? 0) - this.context.currentTime > 1e6;
+      w.__voices.stopped += takenBack ? -1 : 1;
       return stop.apply(this, args);
     };
   });

@@ -1,4 +1,6 @@
 import { Config } from '../core/tool/config';
+import { BackWallController } from '../core/wall_paper/back_wall_controller';
+import type { MediaState } from '../platform/audio';
 import { setMediaControls, updateMediaState } from '../platform/audio';
 import { NoiseBox } from './noise_box';
 
@@ -26,20 +28,26 @@ export function startMediaControls(): void {
     onPause: () => box.pause(),
   });
 
-  let shown: { playing: boolean; title: string } | null = null;
+  let shown: MediaState | null = null;
   const refresh = () => {
-    const next = {
+    const next: MediaState = {
       playing: box.playing.value,
       title: mediaTitle(box.audios.value.map((noise) => noise.name)),
+      mixName: box.assemble.value.name ?? '',
+      artist: APP_TITLE,
+      artwork: BackWallController.instance.getWallpaper()?.url || null,
     };
     // Nothing appears on the lock screen before the mix has played once.
     if (!shown && !next.playing) return;
-    if (shown && shown.playing === next.playing && shown.title === next.title) return;
+    if (shown && (Object.keys(next) as (keyof MediaState)[]).every((key) => shown![key] === next[key]))
+      return;
     shown = next;
     updateMediaState(next);
   };
   box.playing.subscribe(refresh);
   box.audios.subscribe(refresh);
+  box.assemble.subscribe(refresh);
+  BackWallController.instance.onChange(refresh);
   refresh();
 }
 

@@ -9,6 +9,7 @@ import { Config } from '../core/tool/config';
 import { Services } from '../core/tool/services';
 import { BackWallController } from '../core/wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '../core/wall_paper/photo_wall_paper';
+import { audioRunning } from '../platform/audio';
 import { showToast } from '../platform/toast';
 import { UserController } from './user_controller';
 
@@ -64,6 +65,23 @@ export class NoiseBox {
 
   hasNoise(id: number | undefined): boolean {
     return this.audios.value.some((noise) => noise.id === id);
+  }
+
+  /**
+   * Whether `play` would sound at once: the audio context runs and every sound is decoded or
+   * paused. A control may then start the mix inside its tap; a first start has heavier work.
+   */
+  get playsAtOnce(): boolean {
+    return audioRunning() && this.audios.value.every((noise) => noise.startsAtOnce);
+  }
+
+  /** Decodes the mix's sounds ahead of the first play, one per idle moment; nothing starts. */
+  async prepareSounds(idle: () => Promise<void>): Promise<void> {
+    for (const noise of [...this.audios.value]) {
+      await idle();
+      if (!this.audios.value.includes(noise)) continue;
+      await noise.prepareSound();
+    }
   }
 
   play(): void {

@@ -18,7 +18,7 @@ import { recordingServerForSuite, reply, settle } from '../../test_support/recor
 import { appClosed, ClosedScreen } from '../common/closed_screen';
 import { registerPages } from '../common/navigation';
 import { closeAllPopups, PopupHost } from '../popup/popup_host';
-import { confirmPrivacyPolicy } from '../popup/privacy_confirm';
+import { confirmPrivacyPolicy } from '../popup/privacy_check';
 import { NoiseDrawer, WECHAT_OPEN_DELAY_MS } from './noise_drawer';
 
 jest.mock('lucide-react-native/icons/refresh-cw', () => require('../common/icon_stub').iconStub('refresh'));

@@ -5,7 +5,8 @@ import { NoiseBox } from '../../controller/noise_box';
 import { NoiseTimer } from '../../controller/noise_timer';
 import { Noise } from '../../core/entity/noise';
 import { Config } from '../../core/tool/config';
-import { audioRequests } from '../../platform/audio/double';
+import { audioRequests, suspendAudioContext } from '../../platform/audio/double';
+import { Assemble } from '../../core/entity/assemble';
 import { freshControllers } from '../../test_support/fresh_controllers';
 import { NoiseController } from './noise_controller';
 
@@ -53,8 +54,16 @@ const nextFrame = () => act(() => jest.advanceTimersByTime(50));
 const noise = (id: number) =>
   Noise.fromJson({ id, name: `声音${id}`, audioUrl: `https://media.test/${id}.mp3`, iconUrl: '' }) as Noise;
 
+/** A stored mix as start-up reads it: its sound's file fetched, not decoded. */
+const restoredMix = () =>
+  Assemble.fromJson({
+    id: 0,
+    name: '',
+    noises: [{ id: 2, name: '声音2', audioUrl: 'https://media.test/2.mp3', iconUrl: '', volume: 0.5 }],
+  });
+
 describe('play/pause answers on the tap itself', () => {
-  test('the pause icon is shown before the sound engine is asked anything; the engine follows', async () => {
+  test('with the audio running and the sound decoded, the tap itself resumes the mix and shows the pause icon', async () => {
     await act(async () => noiseBox.addNoise(noise(1)));
     act(() => noiseBox.pause());
     controlBar();
@@ -63,22 +72,40 @@ describe('play/pause answers on the tap itself', () => {
     fireEvent.press(screen.getByTestId('play_button'));
     expect(screen.getByTestId('pause_button')).toBeTruthy();
     expect(screen.getByLabelText('暂停')).toBeTruthy();
-    expect(noiseBox.playing.value).toBe(false);
-    expect(audioRequests.slice(before)).toEqual([]);
-
-    nextFrame();
     expect(noiseBox.playing.value).toBe(true);
     expect(audioRequests.slice(before).map((r) => r.op)).toContain('resume');
-    expect(screen.getByTestId('pause_button')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('pause_button'));
     expect(screen.getByTestId('play_button')).toBeTruthy();
-    expect(noiseBox.playing.value).toBe(true);
-    nextFrame();
     expect(noiseBox.playing.value).toBe(false);
+    expect(audioRequests.at(-1)?.op).toBe('pause');
   });
 
+  test.each([
+    ['the audio context is not running yet', () => suspendAudioContext()],
+    ['a sound of the restored mix is not decoded yet', () => noiseBox.loadAssemble(restoredMix())],
+  ])(
+    'when %s, the pause icon is shown before the sound engine is asked anything; the engine follows',
+    async (_label, arrange) => {
+      await act(async () => noiseBox.addNoise(noise(1)));
+      act(() => noiseBox.pause());
+      act(arrange);
+      controlBar();
+      const before = audioRequests.length;
+
+      fireEvent.press(screen.getByTestId('play_button'));
+      expect(screen.getByTestId('pause_button')).toBeTruthy();
+      expect(noiseBox.playing.value).toBe(false);
+      expect(audioRequests.slice(before)).toEqual([]);
+
+      nextFrame();
+      expect(noiseBox.playing.value).toBe(true);
+      expect(screen.getByTestId('pause_button')).toBeTruthy();
+    },
+  );
+
   test('when the noise box does not end up playing, the control returns to its true state', () => {
+    suspendAudioContext();
     controlBar();
     // A box that stays paused whatever it is asked, as when the sound cannot start.
     jest.spyOn(noiseBox, 'play').mockImplementation(() => noiseBox.playing.set(false));
@@ -89,6 +116,7 @@ describe('play/pause answers on the tap itself', () => {
   });
 
   test('two taps before the engine catches up leave the mix as the second asked, without a flicker', () => {
+    suspendAudioContext();
     controlBar();
     const shown: string[] = [];
     noiseBox.playing.subscribe(() => shown.push(String(noiseBox.playing.value)));

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import AlarmClock from 'lucide-react-native/icons/alarm-clock';
@@ -14,8 +14,7 @@ import { afterPaint } from '../common/after_paint';
 import { Fade } from '../common/fade';
 import { hasPage, pushPage } from '../common/navigation';
 import { ACCENT, lightTheme, neu, touchTarget } from '../common/theme';
-import { NoiseControlToast } from '../popup/noise_control_toast';
-import { NoiseTimerToast } from '../popup/noise_timer_toast';
+import { mixPanel, timerPanel } from '../popup/sheets';
 
 type Icon = React.ComponentType<{ size?: number; color?: string }>;
 
@@ -32,8 +31,20 @@ export function NoiseController() {
   const [asked, setAsked] = useState<boolean | null>(null);
   const waiting = useRef(0);
   const shownPlaying = asked ?? playing;
+  useEffect(() => {
+    mixPanel.prefetch();
+    timerPanel.prefetch();
+  }, []);
   const togglePlaying = () => {
     const play = !(asked ?? noiseBox.playing.value);
+    // With the audio running and the sounds decoded, the engine's work is a few scheduled ramps:
+    // done in the handler, it sounds within a render quantum and the icon still changes on this
+    // frame. A first start (decoding, waking the audio) waits until the new icon has been drawn.
+    if (waiting.current === 0 && (!play || noiseBox.playsAtOnce)) {
+      if (play) noiseBox.play();
+      else noiseBox.pause();
+      return;
+    }
     setAsked(play);
     waiting.current += 1;
     afterPaint(() => {
@@ -80,14 +91,14 @@ export function NoiseController() {
           : null}
         {controllerIconButton(
           AlarmClock,
-          () => NoiseTimerToast.show(),
+          () => timerPanel.use(({ NoiseTimerToast }) => NoiseTimerToast.show()),
           timing ? ACCENT : '#FFFFFF',
           timing ? 'open_timer_on' : 'open_timer',
           '定时关闭',
         )}
         {controllerIconButton(
           SlidersHorizontal,
-          () => NoiseControlToast.show(),
+          () => mixPanel.use(({ NoiseControlToast }) => NoiseControlToast.show()),
           '#FFFFFF',
           'open_noise_control',
           '当前组合',

@@ -1,18 +1,19 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Music from 'lucide-react-native/icons/music';
 import { neu, ACCENT, useTheme } from '../common/theme';
-import { NoiseControlToast } from '../popup/noise_control_toast';
+import { mixPanel } from '../popup/sheets';
 
 /** The round raised button in the library's corner: opens the mix panel over the library. */
 export function LibFloatingControl() {
   const theme = useTheme();
+  useEffect(() => mixPanel.prefetch(), []);
   return (
     <Pressable
       testID="lib_floating_control"
       accessibilityRole="button"
       accessibilityLabel="打开组合面板"
-      onPress={() => NoiseControlToast.show()}
+      onPress={() => mixPanel.use(({ NoiseControlToast }) => NoiseControlToast.show())}
       style={[styles.button, neu(theme)]}
     >
       <Music size={35} color={ACCENT} />

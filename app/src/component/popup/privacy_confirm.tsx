@@ -70,18 +70,6 @@ export class PrivacyConfirm {
   }
 }
 
-/** Shows the consent popup unless the policy was accepted before. */
-export async function confirmPrivacyPolicy(): Promise<void> {
-  let accepted: number;
-  try {
-    accepted = await LocalPreferences.getInt(Config.Privacy_Confirm_Key);
-  } catch (error) {
-    console.log('privacy consent not readable: ' + String(error));
-    return;
-  }
-  if (accepted !== 1) PrivacyConfirm.show();
-}
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: { marginTop: 10, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },

@@ -175,6 +175,26 @@ export class PlayNoise extends Noise {
     ignoreFailure(this._player.play(localFile));
   }
 
+  /**
+   * Fetches and decodes the sound ahead of its first play (the restored mix, in idle time), so the
+   * first tap on play sounds as fast as a resume. A failure leaves it to that play.
+   */
+  async prepareSound(): Promise<void> {
+    if (!this.audioUrl || this.player === undefined) return;
+    try {
+      const localFile = await getFile(this.audioUrl);
+      await this._player.prepare(localFile);
+    } catch (error) {
+      console.log(`noise ${this.id} audio not prepared: ${String(error)}`);
+    }
+  }
+
+  /** Whether starting the sound now needs no download or decoding first. */
+  get startsAtOnce(): boolean {
+    if (!this.audioUrl || this.player === undefined) return true;
+    return this.player.prepared || this.player.state === 'paused' || this.player.state === 'playing';
+  }
+
   setVolume(volume: number): void {
     this.volume = volume;
     ignoreFailure(this._player.setVolume(this.playerVolume));

@@ -3,6 +3,8 @@ import {
   audioContextRunning,
   audioTime,
   gainSchedules,
+  latestGainSchedule,
+  sourcesMade,
   audioRequests,
   createPlayer,
   fireAudioError,
@@ -31,8 +33,11 @@ import { NoiseBox } from '../../controller/noise_box';
 import { resetMediaControlsForTests, startMediaControls } from '../../controller/media_controls';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../tool/config';
+import { BackWallController } from '../wall_paper/back_wall_controller';
+import { PhotoWallPaper } from '../wall_paper/photo_wall_paper';
 import { Assemble } from './assemble';
 import { Noise, PlayNoise } from './noise';
+import { GENTLE_RAMP_MS } from '../../platform/audio/engine';
 
 const RAIN = 'https://media.example/sounds/7.wav';
 
@@ -288,8 +293,87 @@ describe('the voice engine', () => {
     // Past the end of the 25 s sound the position wraps instead of running out.
     advanceAudioTime(20);
     await player.pause();
+    advanceAudioTime(1);
     await player.resume();
     expect(soundingSources()[0].offset).toBeCloseTo(2.5, 6);
+  });
+
+  it('play swells in and pause dies away over the gentle ramp on the audio clock', async () => {
+    const ramp = GENTLE_RAMP_MS / 1000;
+    const player = createPlayer('3');
+    advanceAudioTime(2);
+    await player.play('file:///a.wav');
+    expect(latestGainSchedule()).toEqual([
+      { kind: 'set', value: 0, time: 2 },
+      { kind: 'ramp', value: 1, time: 2 + ramp },
+    ]);
+    advanceAudioTime(3);
+    await player.pause();
+    // Paused at once for every control; the sound fades out and its source stops when silent.
+    expect(player.state).toBe('paused');
+    expect(latestGainSchedule().slice(-2)).toEqual([
+      { kind: 'set', value: 1, time: 5 },
+      { kind: 'ramp', value: 0, time: 5 + ramp },
+    ]);
+    expect(soundingSources()).toEqual([]);
+    advanceAudioTime(ramp);
+    await player.resume();
+    // Once silent, a resume starts a new source that swells in from nothing.
+    expect(sourcesMade()).toBe(2);
+    expect(latestGainSchedule()).toEqual([
+      { kind: 'set', value: 0, time: 5 + ramp },
+      { kind: 'ramp', value: 1, time: 5 + 2 * ramp },
+    ]);
+  });
+
+  it.each([
+    ['a quarter of the way down', 0.25, 0.75],
+    ['halfway down', 0.5, 0.5],
+  ])('a pause undone %s turns the same source back up from where it got to', async (_label, share, level) => {
+    const ramp = GENTLE_RAMP_MS / 1000;
+    const player = createPlayer('3');
+    await player.play('file:///a.wav');
+    advanceAudioTime(4);
+    await player.pause();
+    advanceAudioTime(ramp * share);
+    await player.resume();
+    expect(player.state).toBe('playing');
+    expect(sourcesMade()).toBe(1);
+    expect(soundingSources()).toEqual([{ file: 'file:///a.wav', offset: 0, loop: false }]);
+    const [turn, up] = latestGainSchedule().slice(-2);
+    expect(turn.kind).toBe('set');
+    expect(turn.value).toBeCloseTo(level, 6);
+    expect(turn.time).toBeCloseTo(4 + ramp * share, 9);
+    // Back up at the ramp's own pace: from `level` that takes the rest of the way.
+    expect(up.kind).toBe('ramp');
+    expect(up.value).toBe(1);
+    expect(up.time - turn.time).toBeCloseTo(ramp * (1 - level), 9);
+    // The stop that was due when the pause reached silence does not come.
+    advanceAudioTime(ramp * 2);
+    expect(soundingSources()).toHaveLength(1);
+  });
+
+  it('a stop dies away over the ramp before its source ends', async () => {
+    const ramp = GENTLE_RAMP_MS / 1000;
+    const player = createPlayer('3');
+    await player.play('file:///a.wav');
+    advanceAudioTime(1);
+    await player.stop();
+    expect(player.state).toBe('stopped');
+    expect(latestGainSchedule().at(-1)).toEqual({ kind: 'ramp', value: 0, time: 1 + ramp });
+  });
+
+  it('a volume set while a pause dies away waits until it is silent', async () => {
+    const ramp = GENTLE_RAMP_MS / 1000;
+    const player = createPlayer('3');
+    await player.play('file:///a.wav');
+    await player.setVolume(0.2);
+    advanceAudioTime(2);
+    await player.pause();
+    await player.setVolume(0.9);
+    expect(gainSchedules(audioTime()).find((s) => s[0].kind === 'target')).toEqual([
+      { kind: 'target', value: 0.9, time: 2 + ramp },
+    ]);
   });
 
   it.each<[string, boolean, (p: ReturnType<typeof createPlayer>) => Promise<void>]>([
@@ -474,9 +558,26 @@ describe('through the noise box', () => {
     box.addNoise(new Noise(1, '雨声', 'https://media.example/1.wav', ''));
     box.addNoise(new Noise(2, '海浪', 'https://media.example/2.wav', ''));
     await settleAudio();
-    expect(mediaControls.state).toEqual({ playing: true, title: '汀籁 · 雨声、海浪' });
+    const shown = { title: '汀籁 · 雨声、海浪', mixName: '', artist: '汀籁', artwork: null };
+    expect(mediaControls.state).toEqual({ playing: true, ...shown });
     box.pause();
-    expect(mediaControls.state).toEqual({ playing: false, title: '汀籁 · 雨声、海浪' });
+    expect(mediaControls.state).toEqual({ playing: false, ...shown });
+  });
+
+  it('lock-screen controls follow the mix name and the background photo', async () => {
+    box.addNoise(new Noise(1, '雨声', 'https://media.example/1.wav', ''));
+    await settleAudio();
+    box.setAssemble(Assemble.fromJson({ id: 12, name: '夜雨', noises: [] }));
+    expect(mediaControls.state).toMatchObject({
+      playing: true,
+      mixName: '夜雨',
+      artist: '汀籁',
+      artwork: null,
+    });
+    BackWallController.instance.setWallSource(new PhotoWallPaper('https://photos.example/lake.jpg'));
+    expect(mediaControls.state?.artwork).toBe('https://photos.example/lake.jpg');
+    BackWallController.instance.setWallSource(null);
+    expect(mediaControls.state?.artwork).toBeNull();
   });
 
   it('lock-screen pause (or a phone call) pauses the whole mix through the box, and play plays it again', async () => {

@@ -28,6 +28,15 @@ export class BackWallController {
 
   private state: BackWallState | null = null;
   private current: WallPaper | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  /** Calls `listener` after every change of the source; returns the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
 
   /** Called by the wall when it is created; the most recent wall wins. */
   bindBackWallState(state: BackWallState): void {
@@ -42,6 +51,7 @@ export class BackWallController {
   setWallSource(source: WallPaper | null, cache = false): void {
     this.current = source;
     this.state?.source.set(source);
+    for (const listener of [...this.listeners]) listener();
     if (cache && source !== null) {
       source.cacheWallpaper();
       currentMix().cacheBox();

@@ -4,13 +4,13 @@ import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../../core/tool/config';
 import { hiddenFromAssistive } from '../../component/common/hidden';
+import { idle, lazyModule } from '../../component/common/lazy_module';
 import { openDrawer } from '../../component/common/navigation';
 import { BackWall } from '../../component/home_page/back_wall';
 import { NoiseController } from '../../component/home_page/noise_controller';
-import { NoiseDrawer } from '../../component/home_page/noise_drawer';
 import { NoiseHeader } from '../../component/home_page/noise_header';
 import { followSharedLinks } from '../../component/home_page/shared_link';
-import { confirmPrivacyPolicy } from '../../component/popup/privacy_confirm';
+import { confirmPrivacyPolicy } from '../../component/popup/privacy_check';
 
 /** A horizontal drag that starts this close to the left edge opens the drawer. */
 export const DRAWER_EDGE_WIDTH = 150;
@@ -62,12 +62,32 @@ function HomeBody() {
   );
 }
 
+// The drawer is closed on the first screen: its code is fetched and drawn in idle time after it.
+const drawerCode = lazyModule(() => import('../../component/home_page/noise_drawer'));
+
 /** The drawer's content, out of reach of assistive technology and the keyboard while closed. */
 function DrawerPane({ userController }: { userController: UserController }) {
   const closed = useDrawerStatus() !== 'open';
+  const [code, setCode] = useState(() => drawerCode.now());
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    // Opened before its quiet moment came (a tap on the avatar at once): fetched now.
+    const arriving = closed ? idle().then(() => drawerCode.get()) : drawerCode.get();
+    arriving.then(
+      (module) => {
+        if (live) setCode(module);
+      },
+      (error: unknown) => console.log(`drawer not loaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [closed, code]);
+  const Content = code?.NoiseDrawer;
   return (
     <View style={styles.pane} {...hiddenFromAssistive(closed)}>
-      <NoiseDrawer userController={userController} open={!closed} />
+      {Content ? <Content userController={userController} open={!closed} /> : null}
     </View>
   );
 }

@@ -26,6 +26,7 @@ export type AudioOp =
   | 'setVolume'
   | 'fadeOut'
   | 'play'
+  | 'prepare'
   | 'pause'
   | 'resume'
   | 'stop'
@@ -110,7 +111,11 @@ class SilentGraph implements GraphContext {
     return gain;
   }
 
+  /** How many sources were ever made: a resume that keeps its source makes none. */
+  sourcesMade = 0;
+
   createBufferSource(): SourceLike {
+    this.sourcesMade += 1;
     const source: FakeSource & { startedAt: number | null; offset: number; stoppedAt: number | null } = {
       buffer: null,
       loop: false,
@@ -202,6 +207,13 @@ class RecordingPlayer implements AudioPlayer {
     log(this.playerId, 'play', localFile);
     return this.inner.play(localFile);
   }
+  prepare(localFile: string): Promise<void> {
+    log(this.playerId, 'prepare', localFile);
+    return this.inner.prepare(localFile);
+  }
+  get prepared(): boolean {
+    return this.inner.prepared;
+  }
   pause(): Promise<void> {
     log(this.playerId, 'pause');
     return this.inner.pause();
@@ -266,6 +278,16 @@ export function fireAudioError(playerId: string, message: string): void {
   engine.reportError(playerId, message);
 }
 
+/** Whether a play now would sound at once: the context is running. */
+export function audioRunning(): boolean {
+  return graph.running;
+}
+
+/** Idle-time set-up of the context; the silent graph has none to make, and decodes ahead. */
+export function prepareAudio(): boolean {
+  return true;
+}
+
 /** The system suspends the audio context, as a phone call or a hidden page does. */
 export function suspendAudioContext(): void {
   graph.running = false;
@@ -280,10 +302,20 @@ export function advanceAudioTime(seconds: number): void {
   graph.advance(seconds);
 }
 
-/** The files sounding now (started, not stopped), with where each started and whether it loops. */
+// A stop put off this far is how the engine takes a stop back.
+const TAKEN_BACK_S = 1e6;
+
+/**
+ * The files sounding now (started, not asked to stop), with where each started and whether it
+ * loops. A source that is dying away on its way to a stop does not count.
+ */
 export function soundingSources(): { file: string; offset: number; loop: boolean }[] {
   return graph.sources
-    .filter((source) => source.startedAt !== null && source.stoppedAt === null)
+    .filter(
+      (source) =>
+        source.startedAt !== null &&
+        (source.stoppedAt === null || source.stoppedAt > graph.currentTime + TAKEN_BACK_S),
+    )
     .map((source) => ({
       file: (source.buffer as FakeBuffer).file,
       offset: source.offset,
@@ -301,6 +333,16 @@ export function gainSchedules(from = 0): ScheduledValue[][] {
   return graph.gains
     .map((node) => node.gain.schedule.filter((event) => event.time >= from))
     .filter((schedule) => schedule.length > 0);
+}
+
+/** The whole schedule of the gain made last: the envelope of the latest start. */
+export function latestGainSchedule(): ScheduledValue[] {
+  return [...(graph.gains.at(-1)?.gain.schedule ?? [])];
+}
+
+/** How many sources the engine has made so far. */
+export function sourcesMade(): number {
+  return graph.sourcesMade;
 }
 
 /** Lets every request already made be carried out. */

@@ -21,6 +21,13 @@ export interface AudioPlayer {
   fadeOut(durationMs: number): Promise<void>;
   /** Plays a local file from the beginning. Failures arrive as error events, never as rejections. */
   play(localFile: string): Promise<void>;
+  /**
+   * Decodes a local file ahead of its play, so that play starts the sound at once; the voice
+   * stays as it is. A failure is only a console line: the play will try again and report it.
+   */
+  prepare(localFile: string): Promise<void>;
+  /** Whether the voice's next play or resume needs no decoding. */
+  readonly prepared: boolean;
   /** Keeps the position. */
   pause(): Promise<void>;
   resume(): Promise<void>;
@@ -36,7 +43,14 @@ export interface MediaHandlers {
 
 export interface MediaState {
   playing: boolean;
+  /** The app's name with the mix's sounds, what the phone's notification shows. */
   title: string;
+  /** The current mix's own name; empty for a mix never saved. */
+  mixName: string;
+  /** The app's name, shown as the artist. */
+  artist: string;
+  /** The background photo's address; null while the app's own picture is the background. */
+  artwork: string | null;
 }
 
 // --- the graph subset -------------------------------------------------------------------------
@@ -90,11 +104,37 @@ export interface AudioBackend {
   onSourceEnded(source: SourceLike, listener: () => void): void;
 }
 
-// Short envelopes keep starts, pauses and stops free of clicks; volume changes glide likewise.
-const FADE_IN_S = 0.008;
-const FADE_OUT_S = 0.015;
+/** How long play, pause, a new sound and a removed one take to swell in or die away, unless set. */
+export const GENTLE_RAMP_MS = 300;
+
+export interface EngineOptions {
+  /** Length of the gentle ramp of starts and stops on the audio clock; 0 keeps only a click guard. */
+  rampMs?: number;
+}
+
+// The shortest envelope a start or stop gets, so that even an error or a new file never clicks;
+// volume changes glide likewise.
+const CLICK_GUARD_S = 0.015;
 const VOLUME_GLIDE_S = 0.012;
 const FADE_OUT_STEPS = 8;
+// A stop moved this far ahead never comes: how a pause that is undone mid-ramp keeps its source.
+const NO_STOP_S = 1e7;
+// A fading source this close to its stop is left to end; the voice starts a new one instead.
+const STOP_MARGIN_S = 0.02;
+
+/** A straight segment of an envelope on the audio clock, so its value at any time is known. */
+interface Line {
+  from: number;
+  to: number;
+  start: number;
+  end: number;
+}
+
+function valueOn(line: Line, time: number): number {
+  if (time <= line.start) return line.from;
+  if (time >= line.end) return line.to;
+  return line.from + ((line.to - line.from) * (time - line.start)) / (line.end - line.start);
+}
 
 function connect(from: NodeLike, to: unknown): void {
   from.connect(to as never);
@@ -120,6 +160,9 @@ class Voice {
   private output: GainLike | null = null;
   private source: SourceLike | null = null;
   private envelope: GainLike | null = null;
+  private line: Line = { from: 0, to: 0, start: 0, end: 0 };
+  /** When a paused source's ramp down ends and it stops; null while it is not fading out. */
+  private stopAt: number | null = null;
   private startedAt = 0;
   private startOffset = 0;
   private pausedOffset = 0;
@@ -128,6 +171,8 @@ class Voice {
   constructor(
     readonly id: string,
     private readonly backend: AudioBackend,
+    /** The gentle ramp, in seconds. */
+    private readonly ramp: number,
   ) {}
 
   /** Runs `op` after every request made before it on this id; a failure becomes an error event. */
@@ -145,7 +190,7 @@ class Voice {
 
   /** The voice stops and the id's current owner hears why. */
   fail(message: string): void {
-    this.silence();
+    this.silence(CLICK_GUARD_S);
     this.state = 'stopped';
     this.pausedOffset = 0;
     const listeners = this.owner ? this.listeners.get(this.owner) : undefined;
@@ -163,15 +208,33 @@ class Voice {
     this.lastFile = localFile;
     if (this.buffer === null || this.bufferFile !== localFile) {
       // Drop the old sound first so a failed decode cannot leave it playing under the new name.
-      this.silence();
+      this.silence(CLICK_GUARD_S);
       this.buffer = null;
       this.bufferFile = null;
       this.buffer = await this.decode(localFile);
       this.bufferFile = localFile;
     }
-    this.silence();
+    this.silence(this.ramp);
     this.begin(0);
     this.state = 'playing';
+  }
+
+  async prepare(localFile: string): Promise<void> {
+    if (this.buffer !== null && this.bufferFile === localFile) return;
+    if (this.state !== 'stopped') return;
+    try {
+      const buffer = await this.backend.decode(localFile);
+      // Something else took the voice while it was decoding; the decoded sound is not wanted.
+      if (this.state !== 'stopped' || this.buffer !== null || !(buffer.duration > 0)) return;
+      this.buffer = buffer;
+      this.bufferFile = localFile;
+    } catch (error) {
+      console.log(`audio ${this.id}: not prepared: ${describe(error)}`);
+    }
+  }
+
+  get prepared(): boolean {
+    return this.buffer !== null;
   }
 
   /** A file that downloaded but cannot be decoded leaves the cache before the error event. */
@@ -191,11 +254,24 @@ class Voice {
     return buffer;
   }
 
+  /**
+   * Counts as paused at once; the sound dies away over the ramp and its source stops at the end,
+   * so a resume before then turns the same source back up instead of starting over.
+   */
   pause(): void {
     if (this.state !== 'playing') return;
     this.pausedOffset = this.position();
-    this.silence();
     this.state = 'paused';
+    const source = this.source;
+    if (!source || !this.envelope) return;
+    const now = this.backend.context().currentTime;
+    const end = this.rampEnvelope(0, now);
+    try {
+      source.stop(end);
+      this.stopAt = end;
+    } catch {
+      this.dropSource();
+    }
   }
 
   /**
@@ -214,7 +290,10 @@ class Voice {
     // page): asking it to resume wakes the context, or nothing would be heard.
     this.backend.wake();
     if (this.state === 'paused') {
-      this.begin(this.pausedOffset);
+      if (!this.turnBack()) {
+        this.silence(CLICK_GUARD_S);
+        this.begin(this.pausedOffset);
+      }
       this.state = 'playing';
     } else if (this.state === 'completed') {
       this.begin(0);
@@ -222,8 +301,25 @@ class Voice {
     }
   }
 
+  /** A pause still dying away is undone on the same source, from the level it has reached. */
+  private turnBack(): boolean {
+    const source = this.source;
+    const stopAt = this.stopAt;
+    if (!source || !this.envelope || stopAt === null) return false;
+    const now = this.backend.context().currentTime;
+    if (now >= stopAt - STOP_MARGIN_S) return false;
+    try {
+      source.stop(now + NO_STOP_S);
+    } catch {
+      return false;
+    }
+    this.stopAt = null;
+    this.rampEnvelope(1, now);
+    return true;
+  }
+
   stop(): void {
-    this.silence();
+    this.silence(this.ramp);
     this.pausedOffset = 0;
     this.state = 'stopped';
   }
@@ -232,10 +328,10 @@ class Voice {
     this.stop();
     this.buffer = null;
     this.bufferFile = null;
-    if (this.output) {
-      this.output.disconnect();
-      this.output = null;
-    }
+    const output = this.output;
+    this.output = null;
+    // The sound still dying away goes through this node: it is let go once the ramp is over.
+    if (output) setTimeout(() => output.disconnect(), this.ramp * 1000 + 100);
   }
 
   setVolume(volume: number): void {
@@ -244,8 +340,11 @@ class Voice {
     if (this.output) {
       const param = this.output.gain;
       const now = this.backend.context().currentTime;
+      // While a pause dies away the level stays as it is; the new one applies once it is silent,
+      // so restoring the volume after the sleep timer's fade cannot swell the last moment back up.
+      const from = this.stopAt !== null && this.stopAt > now ? this.stopAt : now;
       param.cancelScheduledValues(now);
-      param.setTargetAtTime(this.volume, now, VOLUME_GLIDE_S / 3);
+      param.setTargetAtTime(this.volume, from, VOLUME_GLIDE_S / 3);
     }
   }
 
@@ -290,8 +389,7 @@ class Voice {
     }
     const now = context.currentTime;
     const envelope = context.createGain();
-    envelope.gain.setValueAtTime(0, now);
-    envelope.gain.linearRampToValueAtTime(1, now + FADE_IN_S);
+    envelope.gain.value = 0;
     connect(envelope, this.output);
 
     const source = context.createBufferSource();
@@ -308,8 +406,28 @@ class Voice {
 
     this.source = source;
     this.envelope = envelope;
+    this.stopAt = null;
+    this.line = { from: 0, to: 0, start: now, end: now };
+    this.rampEnvelope(1, now);
     this.startedAt = now;
     this.startOffset = start;
+  }
+
+  /**
+   * Ramps the current envelope from the level it has now to `to`, at the ramp's pace (a ramp
+   * turned back halfway takes half the time); returns when it arrives.
+   */
+  private rampEnvelope(to: number, now: number, seconds = this.ramp): number {
+    const envelope = this.envelope;
+    if (!envelope) return now;
+    const from = valueOn(this.line, now);
+    const end = now + Math.max(CLICK_GUARD_S, Math.abs(to - from) * seconds);
+    const param = envelope.gain;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(from, now);
+    param.linearRampToValueAtTime(to, end);
+    this.line = { from, to, start: now, end };
+    return end;
   }
 
   /** A one-shot sound that ran out completes; one that we silenced ourselves does not. */
@@ -317,6 +435,7 @@ class Voice {
     if (this.source !== source) return;
     this.source = null;
     this.envelope = null;
+    this.stopAt = null;
     if (this.state !== 'playing') return;
     this.state = 'completed';
     this.pausedOffset = 0;
@@ -326,22 +445,28 @@ class Voice {
     }
   }
 
-  /** Fades the current source out and lets it go; the voice's output node stays. */
-  private silence(): void {
-    const source = this.source;
-    const envelope = this.envelope;
-    this.source = null;
-    this.envelope = null;
-    if (!source || !envelope) return;
+  /**
+   * Fades the current source out over `seconds` (from full level; less from a lower one) and lets
+   * it go; the voice's output node stays. A source already dying away keeps its own stop when that
+   * comes sooner.
+   */
+  private silence(seconds: number): void {
+    if (!this.source || !this.envelope) return;
     const now = this.backend.context().currentTime;
+    const stopAt = this.stopAt;
     try {
-      envelope.gain.cancelScheduledValues(now);
-      envelope.gain.setValueAtTime(envelope.gain.value, now);
-      envelope.gain.linearRampToValueAtTime(0, now + FADE_OUT_S);
-      source.stop(now + FADE_OUT_S);
+      const end = this.rampEnvelope(0, now, seconds);
+      if (stopAt === null || end < stopAt) this.source.stop(end);
     } catch {
       // A source that has already ended cannot be stopped again; it is silent either way.
     }
+    this.dropSource();
+  }
+
+  private dropSource(): void {
+    this.source = null;
+    this.envelope = null;
+    this.stopAt = null;
   }
 }
 
@@ -355,6 +480,10 @@ class EnginePlayer implements AudioPlayer {
 
   get state(): PlayerState {
     return this.voice.state;
+  }
+
+  get prepared(): boolean {
+    return this.voice.prepared;
   }
 
   onError(listener: (message: string) => void): () => void {
@@ -381,6 +510,9 @@ class EnginePlayer implements AudioPlayer {
   play(localFile: string): Promise<void> {
     return this.voice.enqueue(() => this.voice.play(localFile));
   }
+  prepare(localFile: string): Promise<void> {
+    return this.voice.enqueue(() => this.voice.prepare(localFile));
+  }
   pause(): Promise<void> {
     return this.voice.enqueue(() => this.voice.pause());
   }
@@ -402,13 +534,14 @@ export interface Engine {
   reportError(playerId: string, message: string): void;
 }
 
-export function createEngine(backend: AudioBackend): Engine {
+export function createEngine(backend: AudioBackend, options: EngineOptions = {}): Engine {
+  const ramp = Math.max(0, options.rampMs ?? GENTLE_RAMP_MS) / 1000;
   // Voices live as long as the app: a released one holds no sound and no nodes, only its state.
   const voices = new Map<string, Voice>();
   const voiceFor = (id: string): Voice => {
     let voice = voices.get(id);
     if (!voice) {
-      voice = new Voice(id, backend);
+      voice = new Voice(id, backend, ramp);
       voices.set(id, voice);
     }
     return voice;

@@ -53,6 +53,19 @@ export function createPlayer(playerId: string): AudioPlayer {
   return engine.createPlayer(playerId);
 }
 
+/** Whether a play now would sound at once: the app's context exists and runs. */
+export function audioRunning(): boolean {
+  return context !== null && context.state === 'running';
+}
+
+/**
+ * Nothing ahead of time here: the context waits for the first sound (see `sharedContext`), and
+ * decoding needs it, so sounds are not decoded ahead either.
+ */
+export function prepareAudio(): boolean {
+  return false;
+}
+
 // --- lock screen and notification ------------------------------------------------------------
 
 let handlers: MediaHandlers | null = null;

@@ -1,7 +1,7 @@
 // Web build: the browser's Web Audio API, the same graph as on the phones. Media elements are not
 // used: their loops leave a gap at the seam and iOS Safari ignores their volume.
 import { createEngine, type AudioPlayer, type MediaHandlers, type MediaState } from './engine';
-import { createWebBackend, webGraph, whenGraphMade } from './web_backend';
+import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 
@@ -87,6 +87,24 @@ export function createPlayer(playerId: string): AudioPlayer {
   return engine.createPlayer(playerId);
 }
 
+/** Whether a play now would sound at once: the page's context exists and runs. */
+export function audioRunning(): boolean {
+  return madeGraph()?.context.state === 'running';
+}
+
+/**
+ * Makes the page's audio context ahead of the first tap (making one takes tens of milliseconds,
+ * too long inside a tap), left suspended so that nothing runs the audio device before the user
+ * asks for sound; the first gesture resumes it (see the listeners above). True when sounds may be
+ * decoded ahead of their play.
+ */
+export function prepareAudio(): boolean {
+  if (madeGraph()) return true;
+  const context = liveContext();
+  if (context && context.state === 'running') context.suspend().catch(() => undefined);
+  return context !== null;
+}
+
 export function setMediaControls(next: MediaHandlers): void {
   handlers = next;
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
@@ -98,11 +116,33 @@ export function setMediaControls(next: MediaHandlers): void {
   }
 }
 
+// A 512 × 512 square of the app's own background: the browser decodes the artwork on the page's
+// own thread, and the full 1242 × 2688 photo held up the first taps after play for 150 ms.
+const HOME_ARTWORK = '/artwork.jpg';
+let shownMetadata = '';
+
+/**
+ * The lock screen and the browser's media controls: the mix's name (its sounds while it has
+ * none), the app's name and the background picture.
+ */
 export function updateMediaState(state: MediaState): void {
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
   if (!session) return;
   try {
-    if (typeof MediaMetadata !== 'undefined') session.metadata = new MediaMetadata({ title: state.title });
+    const picture = state.artwork ?? new URL(HOME_ARTWORK, location.href).href;
+    const title = state.mixName || state.title;
+    const shown = `${title}\n${state.artist}\n${picture}`;
+    // New metadata makes the browser load its artwork again: only when something in it changed,
+    // not on every play and pause.
+    if (typeof MediaMetadata !== 'undefined' && (shown !== shownMetadata || session.metadata === null)) {
+      session.metadata = new MediaMetadata({
+        title,
+        artist: state.artist,
+        album: state.artist,
+        artwork: [{ src: picture }],
+      });
+      shownMetadata = shown;
+    }
     session.playbackState = state.playing ? 'playing' : 'paused';
   } catch (error) {
     console.warn(`audio: cannot update the media session: ${String(error)}`);

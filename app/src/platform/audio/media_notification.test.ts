@@ -22,8 +22,9 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-const playing = { playing: true, title: '汀籁 · 雨声' };
-const paused = { playing: false, title: '汀籁 · 雨声' };
+const shown = { title: '汀籁 · 雨声', mixName: '', artist: '汀籁', artwork: null };
+const playing = { playing: true, ...shown };
+const paused = { playing: false, ...shown };
 
 beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -19,6 +19,11 @@ export function whenGraphMade(listener: (graph: WebGraph) => void): void {
   else madeListeners.push(listener);
 }
 
+/** The page's graph if it has been made, without making it. */
+export function madeGraph(): WebGraph | null {
+  return shared;
+}
+
 /** The page's one AudioContext, made on first use. */
 export function webGraph(): WebGraph {
   if (!shared) {

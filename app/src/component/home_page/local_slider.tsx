@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useTheme } from '../common/theme';
 
 const THUMB_REST = 6;
 const THUMB_DRAG = 8;
@@ -24,6 +25,7 @@ export type LocalSliderProps = {
  * the thumb has shrunk back.
  */
 export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, testID }: LocalSliderProps) {
+  const dark = useTheme().dark;
   const [dragging, setDragging] = useState(false);
   // Keyboard focus is shown on the thumb (it takes its dragged size) instead of the browser's
   // outline around the whole row.
@@ -132,14 +134,15 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
       onResponderTerminate={() => finish(undefined, false)}
     >
       <View style={styles.track} pointerEvents="none">
-        <View style={[styles.active, { flex: share }]} />
-        <View style={[styles.inactive, { flex: 1 - share }]} />
+        <View style={[dark ? styles.activeDark : styles.active, { flex: share }]} />
+        <View style={[dark ? styles.inactiveDark : styles.inactive, { flex: 1 - share }]} />
       </View>
       <View
         testID={testID ? `${testID}_thumb` : undefined}
         pointerEvents="none"
         style={[
           styles.thumb,
+          dark ? styles.thumbDark : null,
           {
             width: thumb * 2,
             height: thumb * 2,
@@ -161,7 +164,11 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   track: { height: 2, flexDirection: 'row', borderRadius: 1, overflow: 'hidden' },
+  // The thumb is the control (3:1 on its ground at least); the track shows how far it is.
   active: { backgroundColor: 'rgba(0,0,0,0.45)' },
   inactive: { backgroundColor: 'rgba(0,0,0,0.26)' },
   thumb: { position: 'absolute', backgroundColor: '#656565' },
+  activeDark: { backgroundColor: 'rgba(255,255,255,0.6)' },
+  inactiveDark: { backgroundColor: 'rgba(255,255,255,0.24)' },
+  thumbDark: { backgroundColor: '#D0D0D0' },
 });

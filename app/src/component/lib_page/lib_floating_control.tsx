@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Music from 'lucide-react-native/icons/music';
-import { neu, ACCENT, useTheme } from '../common/theme';
+import { neu, useTheme } from '../common/theme';
 import { NoiseControlToast } from '../popup/noise_control_toast';
 
 /** The round raised button in the library's corner: opens the mix panel over the library. */
@@ -15,7 +15,7 @@ export function LibFloatingControl() {
       onPress={() => NoiseControlToast.show()}
       style={[styles.button, neu(theme)]}
     >
-      <Music size={35} color={ACCENT} />
+      <Music size={35} color={theme.colors.accentText} />
     </Pressable>
   );
 }

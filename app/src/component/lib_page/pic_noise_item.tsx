@@ -7,7 +7,7 @@ import { useObservable } from '../../core/observable';
 import { Config } from '../../core/tool/config';
 import { getDominantColor } from '../../platform/colors';
 import { AvatarWithFoot, BorderCircleAvatar } from '../common/border_circle_avatar';
-import { ACCENT } from '../common/theme';
+import { ACCENT, ON_ACCENT } from '../common/theme';
 import { NoiseAuditionToast } from '../popup/noise_audition_toast';
 import { TILE_WHITE, argbToCss, tileColorOf } from './tile_color';
 
@@ -69,13 +69,15 @@ export function PicNoiseItem({ noise }: { noise: Noise }) {
           ) : undefined
         }
       />
-      <Text
-        testID={`pic_noise_name_${id}`}
-        style={[styles.name, { color: inMix ? ACCENT : '#FFFFFF' }]}
-        numberOfLines={1}
-      >
-        {name}
-      </Text>
+      <View style={[styles.namePill, inMix ? styles.namePillInMix : null]}>
+        <Text
+          testID={`pic_noise_name_${id}`}
+          style={[styles.name, { color: inMix ? ON_ACCENT : '#FFFFFF' }]}
+          numberOfLines={1}
+        >
+          {name}
+        </Text>
+      </View>
       <View style={styles.auditionRow}>
         <Pressable
           testID={`pic_noise_audition_${id}`}
@@ -88,7 +90,7 @@ export function PicNoiseItem({ noise }: { noise: Noise }) {
             radius={14}
             borderWidth={1}
             borderColor="#FFFFFF"
-            backgroundColor="rgba(0,0,0,0.38)"
+            backgroundColor="rgba(0,0,0,0.5)"
             child={<Image source={audition} style={styles.auditionImage} contentFit="contain" />}
           />
         </Pressable>
@@ -115,14 +117,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   yes: { width: 14, height: 14 },
-  // White on a tile still white (or pale) would vanish; a soft shadow keeps it readable.
-  name: {
-    fontSize: 18,
-    textAlign: 'center',
-    alignSelf: 'stretch',
-    textShadowColor: 'rgba(0,0,0,0.35)',
-    textShadowRadius: 3,
+  // The tile takes its colour from the icon and may be white: the name sits on a pill of its own
+  // that reads on any tile, dark with white text (4.7:1 over white), mint with dark ink in the mix.
+  namePill: {
+    maxWidth: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.55)',
   },
+  namePillInMix: { backgroundColor: ACCENT },
+  name: { fontSize: 18, textAlign: 'center' },
   auditionRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 10 },
   // A 30-wide disc inside a finger-sized target that still ends at the card's inner edge.
   auditionTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', margin: -7 },

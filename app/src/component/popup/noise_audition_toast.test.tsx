@@ -124,7 +124,8 @@ describe('sound tile', () => {
     act(() => fireEvent.press(tile()));
     expect(noiseBox.hasNoise(7)).toBe(true);
     expect(screen.getByTestId('avatar_foot')).toBeTruthy();
-    expect(screen.getByTestId('pic_noise_name_7')).toHaveStyle({ color: '#81F3A2' });
+    // In the mix: dark ink on a mint pill, which reads on any tile.
+    expect(screen.getByTestId('pic_noise_name_7')).toHaveStyle({ color: '#1F3327' });
     act(() => noiseBox.removeNoise(7));
     expect(screen.queryByTestId('avatar_foot')).toBeNull();
 

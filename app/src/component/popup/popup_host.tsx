@@ -60,13 +60,15 @@ export function showPopup(
     options.onClose?.();
   };
   popups.set([...popups.value, { id, render, options, close }]);
-  leaveHistory = openHistoryLayer(close);
+  // A strip that leaves the page usable (`modal` false) is no layer of its own: back goes on
+  // closing the page, and the strip goes with it.
+  if (options.modal !== false) leaveHistory = openHistoryLayer(close);
   return close;
 }
 
-/** Closes the sheet on top; false when none is open. */
+/** Closes the modal sheet on top; false when none is open. */
 export function closeTopPopup(): boolean {
-  const top = popups.value[popups.value.length - 1];
+  const top = popups.value.filter((p) => p.options.modal !== false).pop();
   if (!top) return false;
   top.close();
   return true;

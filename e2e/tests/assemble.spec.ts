@@ -13,7 +13,8 @@ import { bearer, signIn } from './support/session';
 // Rows are swiped with a finger, as on the phone.
 test.use({ hasTouch: true });
 
-const ACCENT = 'rgb(129, 243, 162)';
+// The current mix's name: mint's darker shade of the same hue, legible on the light ground.
+const ACCENT = 'rgb(11, 117, 42)';
 
 /** A finger drag from `from` to `to` over `steps` moves. */
 async function touchDrag(

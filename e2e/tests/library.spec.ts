@@ -174,7 +174,8 @@ test.describe('sound library', () => {
     const tile = page.getByTestId(`pic_noise_item_${sound.id}`);
     await tile.click();
     await expect(tile.getByTestId('avatar_foot')).toBeVisible();
-    await expect(page.getByTestId(`pic_noise_name_${sound.id}`)).toHaveCSS('color', 'rgb(129, 243, 162)');
+    // In the mix the name is dark ink on a mint pill, legible on any tile.
+    await expect(page.getByTestId(`pic_noise_name_${sound.id}`)).toHaveCSS('color', 'rgb(31, 51, 39)');
     await expect.poll(() => sounding(page)).toBeGreaterThan(0);
     await expect.poll(async () => (await storedBox(page)).map((s) => s.id)).toEqual([sound.id]);
 

@@ -90,7 +90,7 @@ test.describe('wallpaper page', () => {
       await expect(page.getByTestId('wall_paper_label_0')).toHaveCSS('background-color', GREEN);
       await expect(page.getByTestId('wall_paper_label_1')).toHaveCSS(
         'background-color',
-        'rgb(255, 255, 255)',
+        scheme === 'dark' ? 'rgb(58, 60, 60)' : 'rgb(255, 255, 255)',
       );
       expect(await shownPhotos(page)).toEqual(await catalogue(page, 'valley', 1));
       await expect(page.getByText('数据来源于 https://www.pexels.com')).toBeAttached();

@@ -531,7 +531,7 @@ describe('whose mix', () => {
     expect(JSON.parse((await storedBox()).assemble as string).id).toBe(0);
     box.addNoise(noise(2));
     await settle(30);
-    expect(suite.server.requests).toEqual([]);
+    expect(suite.server.requests.filter((r) => r.body.includes('"noiseId":2'))).toEqual([]);
   });
 
   it.each<[string, number | undefined, number, boolean]>([

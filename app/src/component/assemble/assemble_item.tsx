@@ -234,24 +234,26 @@ export function AssembleItem({
           />
         )}
       >
-        <Pressable
-          testID={`${testID}_row`}
-          accessibilityRole="button"
-          accessibilityLabel={name}
-          accessibilityState={{ selected: current }}
-          accessibilityActions={[
-            { name: 'edit', label: '编辑' },
-            { name: 'delete', label: '删除' },
-          ]}
-          onAccessibilityAction={(event) => {
-            if (event.nativeEvent.actionName === 'edit') updateAssembleName(assemble, onChanged);
-            if (event.nativeEvent.actionName === 'delete') deleteAssemble(assemble, onChanged);
-          }}
-          onPress={() => switchToAssemble(noiseBox, assemble)}
-          style={[styles.row, { backgroundColor: current ? theme.colors.base : theme.colors.card }]}
-        >
+        <View style={[styles.row, { backgroundColor: current ? theme.colors.base : theme.colors.card }]}>
           {current ? <CurrentBand dark={theme.dark} /> : null}
-          <View style={styles.texts}>
+          {/* The row and its "更多" are side by side, so neither button holds the other. */}
+          <Pressable
+            testID={`${testID}_row`}
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            aria-current={current ? 'true' : undefined}
+            accessibilityActions={[
+              { name: 'edit', label: '编辑' },
+              { name: 'delete', label: '删除' },
+            ]}
+            onAccessibilityAction={(event) => {
+              if (event.nativeEvent.actionName === 'edit') updateAssembleName(assemble, onChanged);
+              if (event.nativeEvent.actionName === 'delete') deleteAssemble(assemble, onChanged);
+            }}
+            onPress={() => switchToAssemble(noiseBox, assemble)}
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={styles.texts} pointerEvents="none" aria-hidden>
             <Text
               style={[styles.name, { color: current ? theme.colors.accentText : plainText }]}
               numberOfLines={1}
@@ -278,7 +280,7 @@ export function AssembleItem({
           >
             <EllipsisVertical size={22} color={theme.colors.icon} />
           </Pressable>
-        </Pressable>
+        </View>
       </Swipeable>
     </View>
   );

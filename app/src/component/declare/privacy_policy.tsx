@@ -94,6 +94,9 @@ export function PrivacyPolicy(props: Partial<PrivacyPolicyProps>) {
   return (
     <ScrollView
       bounces={false}
+      // A keyboard scrolls a long text only once the text itself can take the focus.
+      focusable
+      accessibilityLabel="隐私政策"
       contentContainerStyle={styles.content}
       nestedScrollEnabled
       overScrollMode="never"

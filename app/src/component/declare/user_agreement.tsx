@@ -12,6 +12,9 @@ export function UserAgreement() {
   return (
     <ScrollView
       bounces={false}
+      // A keyboard scrolls a long text only once the text itself can take the focus.
+      focusable
+      accessibilityLabel="用户协议"
       contentContainerStyle={styles.content}
       nestedScrollEnabled
       overScrollMode="never"

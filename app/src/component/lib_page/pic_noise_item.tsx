@@ -45,40 +45,45 @@ export function PicNoiseItem({ noise }: { noise: Noise }) {
     else noiseBox.addNoise(noise);
   };
 
+  // The tile's face toggles the sound; the audition button sits beside it, not inside it, so
+  // neither button holds the other (a reader could reach only one of them).
   return (
-    <Pressable
-      testID={`pic_noise_item_${id}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}，${inMix ? '已在组合中' : '未添加'}`}
-      accessibilityState={{ selected: inMix }}
-      aria-selected={inMix}
-      onPress={toggle}
-      style={[styles.card, { backgroundColor: argbToCss(color) }]}
-    >
-      <AvatarWithFoot
-        image={noise.iconUrl ?? ''}
-        radius={50}
-        borderWidth={2}
-        borderColor={inMix ? ACCENT : '#FFFFFF'}
-        testID={`pic_noise_icon_${id}`}
-        foot={
-          inMix ? (
-            <View style={styles.badge}>
-              <Image source={yes} style={styles.yes} contentFit="contain" />
-            </View>
-          ) : undefined
-        }
+    <View style={[styles.card, { backgroundColor: argbToCss(color) }]} testID={`pic_noise_item_${id}`}>
+      <Pressable
+        testID={`pic_noise_toggle_${id}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${name}，${inMix ? '已在组合中' : '未添加'}`}
+        aria-pressed={inMix}
+        onPress={toggle}
+        style={StyleSheet.absoluteFill}
       />
-      <View style={[styles.namePill, inMix ? styles.namePillInMix : null]}>
-        <Text
-          testID={`pic_noise_name_${id}`}
-          style={[styles.name, { color: inMix ? ON_ACCENT : '#FFFFFF' }]}
-          numberOfLines={1}
-        >
-          {name}
-        </Text>
+      {/* Drawn for the eye; the button above says all of it to a reader. */}
+      <View style={styles.face} pointerEvents="none" aria-hidden>
+        <AvatarWithFoot
+          image={noise.iconUrl ?? ''}
+          radius={50}
+          borderWidth={2}
+          borderColor={inMix ? ACCENT : '#FFFFFF'}
+          testID={`pic_noise_icon_${id}`}
+          foot={
+            inMix ? (
+              <View style={styles.badge}>
+                <Image alt="" source={yes} style={styles.yes} contentFit="contain" />
+              </View>
+            ) : undefined
+          }
+        />
+        <View style={[styles.namePill, inMix ? styles.namePillInMix : null]}>
+          <Text
+            testID={`pic_noise_name_${id}`}
+            style={[styles.name, { color: inMix ? ON_ACCENT : '#FFFFFF' }]}
+            numberOfLines={1}
+          >
+            {name}
+          </Text>
+        </View>
       </View>
-      <View style={styles.auditionRow}>
+      <View style={styles.auditionRow} pointerEvents="box-none">
         <Pressable
           testID={`pic_noise_audition_${id}`}
           accessibilityRole="button"
@@ -91,11 +96,11 @@ export function PicNoiseItem({ noise }: { noise: Noise }) {
             borderWidth={1}
             borderColor="#FFFFFF"
             backgroundColor="rgba(0,0,0,0.5)"
-            child={<Image source={audition} style={styles.auditionImage} contentFit="contain" />}
+            child={<Image alt="" source={audition} style={styles.auditionImage} contentFit="contain" />}
           />
         </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -108,6 +113,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     boxShadow: '0px 2px 6px rgba(0,0,0,0.12)',
   },
+  face: { alignSelf: 'stretch', alignItems: 'center', gap: 6 },
   badge: {
     width: 24,
     height: 24,

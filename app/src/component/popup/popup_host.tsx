@@ -160,7 +160,9 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
     <View style={StyleSheet.absoluteFill} testID="popup_layer">
       <Pressable
         testID="popup_backdrop"
-        accessibilityLabel="关闭"
+        // A backdrop that closes the sheet is a button to a reader; one that does not is no control.
+        accessibilityRole={dismissible ? 'button' : undefined}
+        accessibilityLabel={dismissible ? '关闭' : undefined}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={dismissible ? entry.close : undefined}
       />

@@ -24,6 +24,7 @@ function PreviewPage({
   return (
     <View style={[styles.page, { width, height }]} testID="wall_paper_preview">
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="关闭预览"
         onPress={close}
         style={StyleSheet.absoluteFill}

@@ -178,13 +178,14 @@ function PhotoCell({ photo, index, width }: { photo: Photo | undefined; index: n
   if (!photo) return <View style={[size, corners]} testID="wall_paper_cell_empty" />;
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`预览第${index + 1}张图片`}
       onPress={() => WallPaperPreviewPop.show(photo.getWallPaper(), previewTools, photo.photographer)}
       style={[size, corners, styles.cell]}
       testID={`wall_paper_cell_${index}`}
     >
       <Image
+        alt=""
         source={photo.medium ? { uri: photo.medium } : null}
         style={[styles.fill, corners]}
         contentFit="cover"

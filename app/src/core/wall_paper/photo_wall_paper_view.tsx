@@ -14,6 +14,7 @@ export function PhotoWallPaperView({ url }: { url: string }) {
   return (
     <View style={styles.fill}>
       <Image
+        alt=""
         style={styles.fill}
         source={{ uri: url }}
         contentFit="cover"

@@ -92,10 +92,16 @@ async function openWith(mixes: unknown[]) {
 const swipeAction = (id: number, action: 'edit' | 'delete') =>
   fireEvent.press(screen.getByTestId(`assemble_item_${id}_${action}`, { includeHiddenElements: true }));
 
-const names = () => screen.queryAllByTestId(/^assemble_item_\d+_name$/).map((n) => n.props.children);
+// The row's texts are drawn for the eye; the row's button carries the name for a reader.
+const names = () =>
+  screen
+    .queryAllByTestId(/^assemble_item_\d+_name$/, { includeHiddenElements: true })
+    .map((n) => n.props.children);
 const confirm = () => fireEvent.press(screen.getByTestId('confirm_enter'));
 const nameColour = (id: number) =>
-  [screen.getByTestId(`assemble_item_${id}_name`).props.style].flat(3).reduce((c, s) => s?.color ?? c, '');
+  [screen.getByTestId(`assemble_item_${id}_name`, { includeHiddenElements: true }).props.style]
+    .flat(3)
+    .reduce((c, s) => s?.color ?? c, '');
 
 describe('the list', () => {
   test('signed out: the invitation to sign in, and no request', async () => {

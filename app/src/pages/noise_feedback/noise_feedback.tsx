@@ -120,7 +120,7 @@ function FeedbackField({
         value={value}
         onChangeText={(text) => onChange(clipChars(text, max))}
         placeholder={placeholder}
-        placeholderTextColor={theme.dark ? 'rgba(255,255,255,0.4)' : 'rgba(0,0,0,0.3)'}
+        placeholderTextColor={theme.colors.subText}
         multiline
         numberOfLines={lines}
         textAlignVertical="top"

@@ -203,7 +203,7 @@ export function NoiseLogin() {
           style={styles.wechat}
         >
           <View style={styles.disc}>
-            <Image source={wechatIcon} style={styles.wechatIcon} />
+            <Image alt="" source={wechatIcon} style={styles.wechatIcon} />
           </View>
           <Text style={[styles.white, styles.wechatText]}>微信登录</Text>
         </Pressable>

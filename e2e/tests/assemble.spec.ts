@@ -236,6 +236,11 @@ test('screenshot: my mixes with a swiped row in the dark theme', async ({ browse
   await swipeOpen(page, row);
   await expect.poll(() => slide(row)).toBeGreaterThan(100);
   await page.waitForTimeout(300);
+  // What the picture must show: the strip's two actions in view, the rows on the dark ground.
+  await expect(page.getByTestId(`assemble_item_${first}_edit`)).toBeInViewport();
+  await expect(page.getByTestId(`assemble_item_${first}_delete`)).toBeInViewport();
+  await expect(page.getByTestId('noise_assemble')).toHaveCSS('background-color', 'rgb(45, 47, 47)');
+  await expect(page.getByTestId(`assemble_item_${first}_name`)).toHaveCSS('color', 'rgb(129, 243, 162)');
   await page.screenshot({ path: 'artifacts/assemble_swiped_dark.png' });
   await context.close();
 });

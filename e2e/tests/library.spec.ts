@@ -235,7 +235,8 @@ test.describe('sound library', () => {
     await page.getByTestId(`pic_noise_audition_${previewed.id}`).click();
     const action = page.getByTestId('noise_audition_action');
     await expect(action).toHaveText('移除');
-    await expect(action.getByText('移除')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    // Red text a shade darker than the red of fills, so it reads at 5.6:1 on the white panel.
+    await expect(action.getByText('移除')).toHaveCSS('color', 'rgb(198, 40, 40)');
     await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
     await expect(page.getByTestId('noise_audition')).toHaveCount(0);
     await expect.poll(() => sounding(page)).toBe(2);

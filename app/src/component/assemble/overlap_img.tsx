@@ -30,7 +30,7 @@ export function OverlapImg({ urls, testID }: { urls: (string | undefined)[]; tes
         >
           {url ? (
             <Image
-              alt=""
+              aria-hidden
               source={{ uri: url }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"

@@ -41,7 +41,7 @@ export function BorderCircleAvatar({
       >
         {backgroundImage !== undefined ? (
           <Image
-            alt=""
+            aria-hidden
             source={backgroundImage}
             style={StyleSheet.absoluteFill}
             contentFit="cover"

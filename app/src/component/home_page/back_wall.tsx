@@ -21,7 +21,7 @@ export function BackWall() {
         source.getWidget()
       ) : (
         <Image
-          alt=""
+          aria-hidden
           testID="back_wall_default"
           source={defaultPicture}
           style={StyleSheet.absoluteFill}

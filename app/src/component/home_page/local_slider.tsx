@@ -16,6 +16,8 @@ export type LocalSliderProps = {
   max?: number;
   /** How far one arrow key or screen-reader swipe moves the thumb; a hundredth of the range unless given. */
   step?: number;
+  /** What the slider sets, for a reader ("小雨音量"). */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -24,7 +26,15 @@ export type LocalSliderProps = {
  * is dragged. Every movement reports `onChanged`; the release reports `onChangeEnd` once, after
  * the thumb has shrunk back.
  */
-export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, testID }: LocalSliderProps) {
+export function LocalSlider({
+  volume,
+  onChanged,
+  onChangeEnd,
+  max = 1.0,
+  step,
+  accessibilityLabel,
+  testID,
+}: LocalSliderProps) {
   const dark = useTheme().dark;
   const [dragging, setDragging] = useState(false);
   // Keyboard focus is shown on the thumb (it takes its dragged size) instead of the browser's
@@ -96,6 +106,7 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
   return (
     <View
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       accessibilityRole="adjustable"
       accessibilityValue={{ min: 0, max, now: volume }}
       // The web build reads only the ARIA form of the value.

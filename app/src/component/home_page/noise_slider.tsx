@@ -44,6 +44,7 @@ export function NoiseSlider({ playNoise, testID }: { playNoise: PlayNoise; testI
       <Volume1 size={18} color={iconColour} />
       <LocalSlider
         testID={testID}
+        accessibilityLabel={`${playNoise.name ?? ''}音量`}
         volume={volume}
         max={1.0}
         onChanged={onVolumeChange}

@@ -68,7 +68,7 @@ export function PicNoiseItem({ noise }: { noise: Noise }) {
           foot={
             inMix ? (
               <View style={styles.badge}>
-                <Image alt="" source={yes} style={styles.yes} contentFit="contain" />
+                <Image aria-hidden source={yes} style={styles.yes} contentFit="contain" />
               </View>
             ) : undefined
           }
@@ -96,7 +96,7 @@ export function PicNoiseItem({ noise }: { noise: Noise }) {
             borderWidth={1}
             borderColor="#FFFFFF"
             backgroundColor="rgba(0,0,0,0.5)"
-            child={<Image alt="" source={audition} style={styles.auditionImage} contentFit="contain" />}
+            child={<Image aria-hidden source={audition} style={styles.auditionImage} contentFit="contain" />}
           />
         </Pressable>
       </View>

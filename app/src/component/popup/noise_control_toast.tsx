@@ -27,7 +27,12 @@ export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise
       <View style={styles.itemLine}>
         <View style={[styles.icon, { backgroundColor: theme.colors.divider }]}>
           {playNoise.iconUrl ? (
-            <Image alt="" source={{ uri: playNoise.iconUrl }} style={styles.iconImage} cachePolicy="disk" />
+            <Image
+              aria-hidden
+              source={{ uri: playNoise.iconUrl }}
+              style={styles.iconImage}
+              cachePolicy="disk"
+            />
           ) : null}
         </View>
         <Text style={[styles.name, { color: theme.colors.text }]} numberOfLines={1} ellipsizeMode="tail">

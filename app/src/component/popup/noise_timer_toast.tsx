@@ -52,6 +52,7 @@ export function NoiseTimerPanel({ noiseTimer }: { noiseTimer: NoiseTimer }) {
       <View style={styles.slider}>
         <LocalSlider
           testID="noise_timer_slider"
+          accessibilityLabel="定时时长"
           volume={hour * 60 + minute}
           max={TIMER_MAX_MINUTES}
           step={1}

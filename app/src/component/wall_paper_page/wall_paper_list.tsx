@@ -185,7 +185,7 @@ function PhotoCell({ photo, index, width }: { photo: Photo | undefined; index: n
       testID={`wall_paper_cell_${index}`}
     >
       <Image
-        alt=""
+        aria-hidden
         source={photo.medium ? { uri: photo.medium } : null}
         style={[styles.fill, corners]}
         contentFit="cover"

@@ -14,7 +14,7 @@ export function PhotoWallPaperView({ url }: { url: string }) {
   return (
     <View style={styles.fill}>
       <Image
-        alt=""
+        aria-hidden
         style={styles.fill}
         source={{ uri: url }}
         contentFit="cover"

@@ -24,9 +24,16 @@ export async function expectAccessible(page: Page, screen: string): Promise<Rule
   for (const violation of results.violations)
     counts[violation.id] = { impact: violation.impact ?? 'unknown', nodes: violation.nodes.length };
   mkdirSync(outDir, { recursive: true });
+  // Rules axe could not decide (text over a photo or a gradient, mostly) are kept for the record.
+  const undecided: Record<string, number> = {};
+  for (const rule of results.incomplete) undecided[rule.id] = rule.nodes.length;
   writeFileSync(
     path.join(outDir, `${screen}.json`),
-    JSON.stringify({ screen, passes: results.passes.length, violations: counts }, null, 2),
+    JSON.stringify(
+      { screen, passed: results.passes.map((r) => r.id), violations: counts, incomplete: undecided },
+      null,
+      2,
+    ),
   );
   const grave = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

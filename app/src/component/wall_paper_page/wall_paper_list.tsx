@@ -24,7 +24,7 @@ import { createTranslator, type Translator } from '../../platform/translate';
 import { hideLoading, showLoading, showToast } from '../../platform/toast';
 import { popPage } from '../common/navigation';
 import { PaginationController, PaginationView } from '../common/pagination_view';
-import { ACCENT_TEXT, neu, touchTarget, useTheme } from '../common/theme';
+import { neu, touchTarget, useTheme } from '../common/theme';
 import { WallPaperPreviewPop } from '../popup/wall_paper_preview_pop';
 import { DEFAULT_LABELS, SelectorController, WallPaperSelector } from './wall_paper_selector';
 
@@ -156,6 +156,11 @@ export class WallPaperListModel {
 /** Under the preview: make the photo the home background. */
 export function previewTools(source: PhotoWallPaper | null, close: () => void): React.ReactNode {
   if (!source) return <Text />;
+  return <SetWallpaperButton source={source} close={close} />;
+}
+
+function SetWallpaperButton({ source, close }: { source: PhotoWallPaper; close: () => void }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -164,10 +169,10 @@ export function previewTools(source: PhotoWallPaper | null, close: () => void): 
         close();
         showToast('success', '设置背景成功');
       }}
-      style={styles.setButton}
+      style={[styles.setButton, { backgroundColor: theme.colors.sheet }]}
       testID="wall_paper_set"
     >
-      <Text style={styles.setText}>设置为背景</Text>
+      <Text style={[styles.setText, { color: theme.colors.accentText }]}>设置为背景</Text>
     </Pressable>
   );
 }
@@ -364,12 +369,11 @@ const styles = StyleSheet.create({
   retry: { minHeight: 44, paddingHorizontal: 24, borderRadius: 22, borderWidth: 1, justifyContent: 'center' },
   retryText: { fontSize: 16 },
   setButton: {
-    backgroundColor: '#FFFFFF',
     borderRadius: 20,
     paddingHorizontal: 24,
     minHeight: 44,
     justifyContent: 'center',
   },
-  // Mint as text on the white button reads at 1.4:1; its darker shade of the same hue at 5.8:1.
-  setText: { color: ACCENT_TEXT, fontSize: 20 },
+  // Mint as text on the white button would read at 1.4:1; the theme's shade of it at 5.8:1.
+  setText: { fontSize: 20 },
 });

@@ -112,7 +112,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.getByTestId('remove_account_agree').click();
     await page.waitForTimeout(200);
     await expect(page.getByTestId('remove_account_agree')).toBeInViewport();
-    await expect(page.getByText('注销账号')).toBeInViewport();
+    await expect(page.getByTestId('remove_account_confirm')).toBeInViewport();
     await page.screenshot({ path: `artifacts/account_notice_end_${colorScheme}.png` });
     await context.close();
   });

@@ -19,7 +19,7 @@ export type Theme = {
     divider: string;
     /** Glyphs of secondary controls (close, volume, chevrons): 3:1 on their ground at least. */
     icon: string;
-    /** Text of what cannot be used yet. */
+    /** Text of what cannot be used yet: grey, not green, yet still 4.5:1. */
     disabledText: string;
     /** Red as text: a darker red on light grounds, a lighter one on dark. */
     dangerText: string;
@@ -69,7 +69,7 @@ export const lightTheme: Theme = {
     sheet: '#FFFFFF',
     divider: 'rgba(0,0,0,0.12)',
     icon: 'rgba(0,0,0,0.6)',
-    disabledText: 'rgba(0,0,0,0.45)',
+    disabledText: 'rgba(0,0,0,0.54)',
     dangerText: '#C62828',
   },
 };
@@ -89,7 +89,7 @@ export const darkTheme: Theme = {
     sheet: '#3A3C3C',
     divider: 'rgba(255,255,255,0.14)',
     icon: 'rgba(255,255,255,0.7)',
-    disabledText: 'rgba(255,255,255,0.5)',
+    disabledText: 'rgba(255,255,255,0.6)',
     dangerText: '#FF8A80',
   },
 };

@@ -110,6 +110,19 @@ describe('mix panel', () => {
     expect(screen.getByTestId('noise_control')).toBeTruthy();
   });
 
+  test('a mix without sounds says so and leads to the library, closing the panel', () => {
+    const navigation = jest.requireActual('../common/navigation');
+    const push = jest.spyOn(navigation, 'pushPage').mockImplementation(() => {});
+    act(() => noiseBox.addNoise(sound(1, '雨声')));
+    openPanel();
+    expect(screen.queryByTestId('noise_control_empty')).toBeNull();
+    fireEvent.press(screen.getByTestId('noise_control_remove_1'));
+    expect(screen.getByText('组合里还没有声音')).toBeTruthy();
+    fireEvent.press(screen.getByText('去声音库添加'));
+    expect(push).toHaveBeenCalledWith('NoiseLib');
+    expect(screen.queryByTestId('noise_control')).toBeNull();
+  });
+
   test('"新建" on a saved mix empties it and returns the default background', () => {
     act(() => noiseBox.addNoise(sound(1, '雨声')));
     act(() =>

@@ -272,6 +272,7 @@ export function AssembleItem({
             accessibilityRole="button"
             accessibilityLabel="更多"
             accessibilityState={{ expanded: open }}
+            aria-expanded={open}
             onPress={() => {
               if (open) swipeable.current?.close();
               else swipeable.current?.openRight();

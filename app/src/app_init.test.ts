@@ -150,10 +150,18 @@ describe('start-up', () => {
 
   it('the sleep timer ticks from start-up on', async () => {
     const { box, timer } = await started();
+    // The countdown reads the clock, which this file leaves real; it is moved by hand here.
+    let now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
     box.play();
-    timer.setTiming(true);
+    timer.setMinute(1);
+    now += 59_000;
+    jest.advanceTimersByTime(tickMs);
+    expect(box.playing.value).toBe(true);
+    now += 1_000;
     jest.advanceTimersByTime(tickMs);
     expect(box.playing.value).toBe(false);
+    clock.mockRestore();
   });
 
   it('initApp runs once per process and registers with WeChat without a universal link', async () => {

@@ -31,29 +31,33 @@ const pages = Object.fromEntries(lazyPages.map(([name, page]) => [name, page.scr
 >;
 registerPages(lazyPages.map(([name, page]) => [name, page.load]));
 
-function toastLook(accent: string) {
+function toastLook(accent: string, dark: boolean) {
   return function ThemedToast(props: React.ComponentProps<typeof BaseToast>) {
     return (
       <BaseToast
         {...props}
-        style={[styles.toast, { borderLeftColor: accent }]}
+        style={[styles.toast, { borderLeftColor: accent }, dark && styles.toastDark]}
         contentContainerStyle={styles.toastContent}
-        text1Style={styles.toastText}
+        text1Style={[styles.toastText, dark && styles.toastTextDark]}
         text1NumberOfLines={3}
       />
     );
   };
 }
 
-const toastConfig: ToastConfig = {
-  success: toastLook(ACCENT),
-  error: toastLook(DANGER),
-  info: toastLook('#70B1E7'),
-};
+function toastConfigFor(dark: boolean): ToastConfig {
+  return {
+    success: toastLook(ACCENT, dark),
+    error: toastLook(DANGER, dark),
+    info: toastLook('#70B1E7', dark),
+  };
+}
 
 /** The toast overlay; while no toast shows, its parked container is out of the Tab order and the accessibility tree. */
 function ToastLayer() {
   const [showing, setShowing] = useState(false);
+  const dark = useTheme().dark;
+  const toastConfig = useMemo(() => toastConfigFor(dark), [dark]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...hiddenFromAssistive(!showing)}>
       <Toast
@@ -163,6 +167,8 @@ const styles = StyleSheet.create({
   toast: { height: undefined, minHeight: 52, width: '88%', borderLeftWidth: 6 },
   toastContent: { paddingHorizontal: 14, paddingVertical: 10 },
   toastText: { fontSize: 14, fontWeight: '500', color: '#262220' },
+  toastDark: { backgroundColor: '#3A3C3C' },
+  toastTextDark: { color: '#FFFFFF' },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   busyBox: {
     minWidth: 80,

@@ -1,8 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { consented, saveOnServer, serverMixes, someSounds, storeBeforeLoad } from './support/mixes';
 import { bearer, login, signIn, storedUser } from './support/session';
 
 const signedOutUser = { id: 0, nickname: '', status: 0, avatar: '', token: '' };
+
+/** The colour a person sees behind an element: the first ancestor's background that is not clear. */
+function groundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
 
 async function openNotice(page: Page) {
   await page.getByTestId('user_avatar').click();
@@ -87,10 +98,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await signIn(page, request);
     await openNotice(page);
     await page.waitForTimeout(400);
+    // What the picture must show: the notice's title and text in the theme's ink on its ground.
+    const notice = page.getByTestId('remove_account');
+    await expect(page.getByTestId('back_bar').last()).toContainText('账户注销须知');
+    await expect(notice.getByText(/在您申请注销汀籁账户之前/)).toBeInViewport();
+    expect(await groundOf(notice)).toBe(colorScheme === 'dark' ? 'rgb(45, 47, 47)' : 'rgb(255, 255, 255)');
+    await expect(notice.getByText(/在您申请注销汀籁账户之前/)).toHaveCSS(
+      'color',
+      colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)',
+    );
     await page.screenshot({ path: `artifacts/account_notice_${colorScheme}.png` });
     // Ticking scrolls the notice to its end, where the consent and the button are.
     await page.getByTestId('remove_account_agree').click();
     await page.waitForTimeout(200);
+    await expect(page.getByTestId('remove_account_agree')).toBeInViewport();
+    await expect(page.getByTestId('remove_account_confirm')).toBeInViewport();
     await page.screenshot({ path: `artifacts/account_notice_end_${colorScheme}.png` });
     await context.close();
   });

@@ -13,7 +13,8 @@ import { bearer, signIn } from './support/session';
 // Rows are swiped with a finger, as on the phone.
 test.use({ hasTouch: true });
 
-const ACCENT = 'rgb(129, 243, 162)';
+// The current mix's name: mint's darker shade of the same hue, legible on the light ground.
+const ACCENT = 'rgb(11, 117, 42)';
 
 /** A finger drag from `from` to `to` over `steps` moves. */
 async function touchDrag(
@@ -235,6 +236,52 @@ test('screenshot: my mixes with a swiped row in the dark theme', async ({ browse
   await swipeOpen(page, row);
   await expect.poll(() => slide(row)).toBeGreaterThan(100);
   await page.waitForTimeout(300);
+  // What the picture must show: the strip's two actions in view, the rows on the dark ground.
+  await expect(page.getByTestId(`assemble_item_${first}_edit`)).toBeInViewport();
+  await expect(page.getByTestId(`assemble_item_${first}_delete`)).toBeInViewport();
+  await expect(page.getByTestId('noise_assemble')).toHaveCSS('background-color', 'rgb(45, 47, 47)');
+  await expect(page.getByTestId(`assemble_item_${first}_name`)).toHaveCSS('color', 'rgb(129, 243, 162)');
   await page.screenshot({ path: 'artifacts/assemble_swiped_dark.png' });
   await context.close();
+});
+
+test('"更多" opens the row\'s actions; renaming the current mix shows in the mix panel at once and after a restart', async ({
+  page,
+  request,
+}) => {
+  const sounds = await someSounds(request, 2);
+  await storeBeforeLoad(page, consented);
+  await page.goto('/');
+  const user = await signIn(page, request);
+  const id = await saveOnServer(request, bearer(user), '专注', sounds);
+  await openMyMixes(page);
+  await page.getByTestId(`assemble_item_${id}_row`).click();
+  const more = page.getByTestId(`assemble_item_${id}_more`);
+  const row = page.getByTestId(`assemble_item_${id}`);
+  expect(await slide(row)).toBe(0);
+  await more.click();
+  await expect.poll(() => slide(row)).toBeGreaterThan(100);
+  await expect(page.getByRole('button', { name: '编辑' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '删除' })).toBeVisible();
+  await expect(more).toHaveAttribute('aria-expanded', 'true');
+
+  await page.getByTestId(`assemble_item_${id}_edit`).click();
+  await page.getByTestId('single_field_input').fill('专注🌙');
+  await page.getByTestId('single_field_confirm').click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await page.getByTestId('back_bar_back').click();
+  await page.getByTestId('open_noise_control').click();
+  await expect(page.getByTestId('noise_control_title')).toHaveText('专注🌙');
+  await page.reload();
+  await page.getByTestId('open_noise_control').click();
+  await expect(page.getByTestId('noise_control_title')).toHaveText('专注🌙');
+});
+
+test('signed out: "注册/登录" on my mixes leads to the login page', async ({ page }) => {
+  await storeBeforeLoad(page, consented);
+  await page.goto('/');
+  await openMyMixes(page);
+  await expect(page.getByTestId('noise_assemble_signed_out')).toContainText('请登录后再使用此功能');
+  await page.getByRole('button', { name: '注册/登录' }).click();
+  await expect(page.getByTestId('noise_login')).toBeVisible();
 });

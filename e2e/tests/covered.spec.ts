@@ -7,7 +7,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('the page under an open sheet is out of the accessibility tree and the Tab order', async ({ page }) => {
-  const library = page.getByRole('button', { name: '声音库' });
+  const library = page.getByRole('button', { name: '声音库', exact: true });
   await expect(library).toHaveCount(1);
 
   await page.getByTestId('open_noise_control').click();

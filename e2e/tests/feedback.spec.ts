@@ -102,6 +102,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.getByTestId('feedback_contact').fill('微信 tinglai_user');
     await page.getByTestId('feedback_content').fill('希望增加更多雨声');
     await page.waitForTimeout(300);
+    // What the picture must show: both fields with what was typed, legible in the theme, and the button.
+    await expect(page.getByTestId('feedback_content')).toHaveValue('希望增加更多雨声');
+    await expect(page.getByTestId('feedback_contact')).toHaveValue('微信 tinglai_user');
+    const ink = colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)';
+    await expect(page.getByTestId('feedback_content')).toHaveCSS('color', ink);
+    await expect(page.getByTestId('feedback_submit')).toBeInViewport();
+    await expect(page.getByTestId('noise_feedback')).not.toHaveCSS(
+      'background-color',
+      colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)',
+    );
     await page.screenshot({ path: `artifacts/feedback_${colorScheme}.png` });
     await context.close();
   });

@@ -208,7 +208,7 @@ test.describe('mix panel', () => {
 });
 
 test.describe('sleep timer', () => {
-  test('0 h 1 min while playing pauses the mix at the second tick and the alarm turns white', async ({
+  test('0 h 1 min while playing pauses the mix within a second of the minute and the alarm turns white', async ({
     page,
     request,
   }) => {
@@ -249,9 +249,10 @@ test.describe('sleep timer', () => {
     await expect(page.getByTestId('open_timer_on')).toBeVisible();
     expect((await alarmColour()).toUpperCase()).toBe('#81F3A2');
 
-    await page.clock.runFor(60_000);
+    // Not early: still playing just before the minute is up; paused within a second after it.
+    await page.clock.runFor(59_000);
     await expect(page.getByTestId('pause_button')).toBeVisible();
-    await page.clock.runFor(60_000);
+    await page.clock.runFor(2_000);
     await expect(page.getByTestId('play_button')).toBeVisible();
     await expect(page.getByTestId('open_timer')).toBeVisible();
     expect((await alarmColour()).toUpperCase()).toBe('#FFFFFF');

@@ -176,7 +176,8 @@ test.describe('sound library', () => {
     const tile = page.getByTestId(`pic_noise_item_${sound.id}`);
     await tile.click();
     await expect(tile.getByTestId('avatar_foot')).toBeVisible();
-    await expect(page.getByTestId(`pic_noise_name_${sound.id}`)).toHaveCSS('color', 'rgb(129, 243, 162)');
+    // In the mix the name is dark ink on a mint pill, legible on any tile.
+    await expect(page.getByTestId(`pic_noise_name_${sound.id}`)).toHaveCSS('color', 'rgb(31, 51, 39)');
     await expect.poll(() => sounding(page)).toBeGreaterThan(0);
     await expect.poll(async () => (await storedBox(page)).map((s) => s.id)).toEqual([sound.id]);
 
@@ -236,7 +237,8 @@ test.describe('sound library', () => {
     await page.getByTestId(`pic_noise_audition_${previewed.id}`).click();
     const action = page.getByTestId('noise_audition_action');
     await expect(action).toHaveText('移除');
-    await expect(action.getByText('移除')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    // Red text a shade darker than the red of fills, so it reads at 5.6:1 on the white panel.
+    await expect(action.getByText('移除')).toHaveCSS('color', 'rgb(198, 40, 40)');
     await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
     await expect(page.getByTestId('noise_audition')).toHaveCount(0);
     await expect.poll(() => sounding(page)).toBe(2);

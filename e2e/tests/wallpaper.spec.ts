@@ -90,7 +90,7 @@ test.describe('wallpaper page', () => {
       await expect(page.getByTestId('wall_paper_label_0')).toHaveCSS('background-color', GREEN);
       await expect(page.getByTestId('wall_paper_label_1')).toHaveCSS(
         'background-color',
-        'rgb(255, 255, 255)',
+        scheme === 'dark' ? 'rgb(58, 60, 60)' : 'rgb(255, 255, 255)',
       );
       expect(await shownPhotos(page)).toEqual(await catalogue(page, 'valley', 1));
       await expect(page.getByText('数据来源于 https://www.pexels.com')).toBeAttached();
@@ -270,4 +270,98 @@ test.describe('wallpaper page', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1]).toMatchObject({ url: second.src.large2x });
   });
+});
+
+test.describe('wallpaper page: dead ends and the back action', () => {
+  test.beforeEach(async ({ page }) => {
+    await store(page, { privacy_confirm: 1 });
+  });
+
+  test('back closes the page even while the hint strip shows', async ({ page }) => {
+    await store(page, { 'wall_paper_list-page-山谷': 3 });
+    await openWallPaper(page);
+    await expect(page.getByTestId('bottom_hint')).toContainText('上次浏览到第3页');
+    await page.goBack();
+    await expect(page.getByTestId('wall_paper_list')).toHaveCount(0);
+    await expect(page.getByTestId('noise_controller')).toBeVisible();
+    await expect(page.getByTestId('bottom_hint')).toHaveCount(0);
+  });
+
+  test('a search without results says so; a failed load offers a retry that loads', async ({ page }) => {
+    await openWallPaper(page);
+    await expect(cells(page)).toHaveCount(10);
+    await page.route('**/v1/search**', (route) =>
+      route.fulfill({ json: { page: 1, per_page: 10, photos: [], total_results: 0 } }),
+    );
+    await search(page, '无此物');
+    await expect(page.getByTestId('wall_paper_empty')).toHaveText('没有找到“无此物”的图片，换个词试试');
+    await expect(cells(page)).toHaveCount(0);
+
+    await page.route('**/v1/search**', (route) => route.fulfill({ status: 503, json: { error: 'down' } }));
+    await page.getByTestId('wall_paper_label_1').click();
+    await expect(page.getByTestId('wall_paper_failed')).toContainText('图片加载失败，请稍后重试');
+    await expect(page.getByTestId('wall_paper_empty')).toHaveCount(0);
+    await page.unroute('**/v1/search**');
+    await page.getByTestId('wall_paper_retry').click();
+    await expect(cells(page)).toHaveCount(10);
+    await expect(page.getByTestId('wall_paper_failed')).toHaveCount(0);
+  });
+});
+
+test.describe('a chosen photo covers the screen', () => {
+  /** Where the photo is drawn and how it is fitted, against the window. */
+  async function fit(page: Page, within: string) {
+    return page.getByTestId(within).evaluate((root) => {
+      const img = [...root.querySelectorAll('img')].find((i) => i.getAttribute('src')?.startsWith('http'));
+      if (!img) return null;
+      const r = img.getBoundingClientRect();
+      return {
+        objectFit: getComputedStyle(img).objectFit,
+        covers: r.left <= 0 && r.top <= 0 && r.right >= window.innerWidth && r.bottom >= window.innerHeight,
+        loaded: img.complete && img.naturalWidth > 0,
+      };
+    });
+  }
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+    { width: 600, height: 600 },
+    { width: 320, height: 960 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height}, on home and in the preview: cropped, never banded`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const large = (
+        await (
+          await page.request.get('/v1/search?page=1&per_page=10&orientation=portrait&query=valley')
+        ).json()
+      ).photos[0].src.large2x as string;
+      await store(page, {
+        privacy_confirm: 1,
+        noise_box: JSON.stringify({
+          assemble: JSON.stringify({ id: 0, name: '', wallpaper: null }),
+          audios: JSON.stringify([]),
+          wallpaper: JSON.stringify({ id: 0, assembleId: 0, direction: 0, url: large, data: '' }),
+        }),
+      });
+      await page.goto('/');
+      await expect
+        .poll(() => fit(page, 'back_wall'))
+        .toEqual({ objectFit: 'cover', covers: true, loaded: true });
+
+      await page.getByTestId('open_wall_paper').click();
+      await cells(page).first().click();
+      await expect(page.getByTestId('wall_paper_preview_header')).toBeVisible();
+      await expect
+        .poll(() => fit(page, 'wall_paper_preview'))
+        .toEqual({ objectFit: 'cover', covers: true, loaded: true });
+      // The header over the photo is white on its own dark strip, whatever the photo.
+      await expect(page.getByTestId('wall_paper_preview_header').getByText('预览')).toHaveCSS(
+        'color',
+        'rgb(255, 255, 255)',
+      );
+    });
+  }
 });

@@ -477,6 +477,81 @@ describe('server mirroring', () => {
   });
 });
 
+describe('whose mix', () => {
+  const storedMix = (owner?: number) =>
+    JSON.stringify({
+      assemble: '{"id":12,"name":"夜雨","wallpaper":null}',
+      audios: '[{"id":1,"volume":0.5}]',
+      ...(owner === undefined ? {} : { owner }),
+    });
+
+  it.each([
+    ['a server error', reply(500, { message: 'down' })],
+    ['an answer of the wrong shape', reply(200, { data: { id: 'twelve' } })],
+  ])('a refresh that fails with %s after the user moved on shows nothing', async (_name, answer) => {
+    await LocalPreferences.putString('noise_box', storedMix(7));
+    suite.server.on('GET /assemble/get', answer);
+    const box = makeBox({ signedIn: true });
+    await box.fetchBox();
+    box.loadAssemble(Assemble.fromJson({ id: 20, noises: [{ id: 5 }] }));
+    await suite.server.waitForRequests(1);
+    await settle(20);
+    expect(shownToasts).toEqual([]);
+  });
+
+  it('the stored copy remembers whose saved mix it is', async () => {
+    const box = makeBox({ signedIn: true, savedId: 12 });
+    box.cacheBox();
+    expect((await storedBox()).owner).toBe(7);
+    box.loadAssemble(Assemble.empty, true);
+    expect(await storedBox()).not.toHaveProperty('owner');
+  });
+
+  it('signing out empties the stored copy: a restart brings none of the mix back', async () => {
+    const box = makeBox({ signedIn: true, savedId: 12 });
+    box.addNoise(noise(1));
+    box.userController.logOut();
+    box.forgetMix();
+    await settle();
+    Config.resetForTests();
+    const restarted = makeBox();
+    await restarted.fetchBox();
+    expect(restarted.assemble.value.id).toBe(0);
+    expect(restarted.audios.value).toEqual([]);
+  });
+
+  it("another user signing in makes the previous user's saved mix an unsaved one, sounds kept", async () => {
+    const box = makeBox({ signedIn: true, savedId: 12 });
+    box.addNoise(noise(1));
+    await suite.server.waitForRequests(1);
+    suite.server.clear();
+    box.userController.setUser(new User(8, '小红', 0, '', 'tok-8'), false);
+    expect(box.hasAssemble).toBe(false);
+    expect(box.audios.value.map((n) => n.id)).toEqual([1]);
+    expect(JSON.parse((await storedBox()).assemble as string).id).toBe(0);
+    box.addNoise(noise(2));
+    await settle(30);
+    expect(suite.server.requests.filter((r) => r.body.includes('"noiseId":2'))).toEqual([]);
+  });
+
+  it.each<[string, number | undefined, number, boolean]>([
+    ['its owner restored: refreshed from the server', 7, 7, true],
+    ['another user restored: unsaved, nothing asked', 8, 7, false],
+    ["kept no owner (an earlier version): taken as the restored user's", undefined, 7, true],
+  ])('a stored saved mix with %s', async (_name, owner, userId, stillSaved) => {
+    await LocalPreferences.putString('noise_box', storedMix(owner));
+    suite.server.on('GET /assemble/get', reply(200, { data: { id: 12, name: '夜雨', noises: [{ id: 1 }] } }));
+    const user = Config.put(new UserController());
+    user.setUser(new User(userId, '某人', 0, '', `tok-${userId}`), false);
+    const box = Config.put(new NoiseBox());
+    await box.fetchBox();
+    await settle(30);
+    expect(box.hasAssemble).toBe(stillSaved);
+    expect(suite.server.requests.map((r) => r.path)).toEqual(stillSaved ? ['/assemble/get'] : []);
+    expect(box.audios.value.map((n) => n.id)).toEqual([1]);
+  });
+});
+
 describe('background wall', () => {
   it('holds a source given before any wall binds and shows it when one does', () => {
     BackWallController.resetForTests();

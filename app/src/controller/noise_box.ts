@@ -19,7 +19,8 @@ export const noiseBoxKey = 'noise_box';
 /** How long the sound takes to die away when the sleep timer runs out. */
 export const fadeOutMs = 5000;
 
-type BoxJson = { assemble: string; audios: string; wallpaper?: string };
+/** `owner`: the id of the user whose saved mix this is, when it is one. */
+type BoxJson = { assemble: string; audios: string; wallpaper?: string; owner?: number };
 
 /**
  * The current mix: its identity (`assemble`), its sounds (`audios`, each owning its player),
@@ -43,10 +44,36 @@ export class NoiseBox {
   private fade: { timer: ReturnType<typeof setTimeout>; noises: PlayNoise[] } | null = null;
   private restore: Promise<void> = Promise.resolve();
   private stores = 0;
+  /** Whose saved mix the current one is: the user signed in when it took its identity. */
+  private owner: number | undefined;
 
   constructor() {
     this.userController = Config.find(UserController);
     setCurrentMix(new CurrentMixOfBox(this));
+    this.userController.user.subscribe(() => this.followUser());
+  }
+
+  /**
+   * Another user signed in while a saved mix of the previous one is current: it keeps its sounds
+   * but becomes an unsaved mix, so none of its changes go to a mix that user does not own.
+   */
+  private followUser(): void {
+    if (!this.signedIn || !this.hasAssemble) return;
+    const user = this.userController.user.value.id;
+    if (this.owner === undefined || this.owner === user) return;
+    console.log('saved mix of another user: the current mix becomes unsaved');
+    this.setAssemble(Assemble.empty);
+    this.cacheBox();
+  }
+
+  /**
+   * Signing out: the mix is emptied, in memory and in the stored copy, so a restart brings none of
+   * the signed-out user's mix back.
+   */
+  forgetMix(): void {
+    this.setAssemble(Assemble.empty);
+    this.clearAudios();
+    this.cacheBox();
   }
 
   get hasAssemble(): boolean {
@@ -199,8 +226,12 @@ export class NoiseBox {
   }
 
   /** Takes the identity (`id`, `name`) of `assemble`; its sounds and wallpaper are ignored. */
-  setAssemble(assemble: Assemble): void {
+  setAssemble(assemble: Assemble, owner?: number): void {
     this.changes += 1;
+    const saved = assemble.id !== undefined && assemble.id !== 0;
+    this.owner = !saved
+      ? undefined
+      : (owner ?? (this.signedIn ? this.userController.user.value.id : this.owner));
     this.assemble.update((current) => {
       current.id = assemble.id;
       current.name = assemble.name;
@@ -208,10 +239,10 @@ export class NoiseBox {
   }
 
   /** Makes `assemble` the current mix; it plays at once when the previous one was playing. */
-  loadAssemble(assemble: Assemble, cache = false): void {
+  loadAssemble(assemble: Assemble, cache = false, owner?: number): void {
     const wasPlaying = this.playing.value;
     this.clearAudios();
-    this.setAssemble(assemble);
+    this.setAssemble(assemble, owner);
     for (const noise of assemble.noises ?? []) {
       if (!this.hasNoise(noise.id)) this.audios.update((audios) => audios.push(noise));
     }
@@ -243,6 +274,7 @@ export class NoiseBox {
     };
     const wallpaper = BackWallController.instance.getWallpaper();
     if (wallpaper !== null) box.wallpaper = writeJson(wallpaper.toJson());
+    if (this.hasAssemble && this.owner !== undefined) box.owner = this.owner;
     return box;
   }
 
@@ -273,12 +305,19 @@ export class NoiseBox {
         console.log('noise box not restored: the mix was changed before the stored one was read');
         return;
       }
-      const assemble = readBox(text);
-      this.loadAssemble(assemble);
+      const { assemble, owner } = readBox(text);
+      this.loadAssemble(assemble, false, owner);
       const changesRestored = this.changes;
       await this.userController.whenRestored();
-      if (this.changes === changesRestored && this.hasAssemble && this.signedIn)
-        this.syncAssemble(assemble.id ?? 0);
+      if (this.changes !== changesRestored || !this.hasAssemble || !this.signedIn) return;
+      const user = this.userController.user.value.id;
+      // Stored by an earlier version, which kept no owner: the signed-in user's, as it was taken.
+      if (this.owner === undefined) this.owner = user;
+      if (this.owner !== user) {
+        this.followUser();
+        return;
+      }
+      this.syncAssemble(assemble.id ?? 0);
     } catch (error) {
       console.log(`noise box not restored: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -287,13 +326,22 @@ export class NoiseBox {
   /** Replaces the current mix with the server's copy of saved mix `id`; returns at once. */
   syncAssemble(id: number): void {
     const changesBefore = this.changes;
+    const token = this.userController.user.value.token;
+    // The user moved on (another mix, a new sound, signed out or in as someone else): theirs is
+    // the newer mix, and a failure to refresh the old one is no news to them either.
+    const movedOn = () =>
+      this.changes !== changesBefore ||
+      this.userController.user.value.token !== token ||
+      !this.sameAssemble(id);
     void Services.getAssemble(
-      () => showToast('error', '数据同步失败'),
+      () => {
+        if (movedOn()) console.log(`assemble ${id} refresh failed after the mix changed; not shown`);
+        else showToast('error', '数据同步失败');
+      },
       {
         200: (body) => {
           console.log(`assemble synced: ${JSON.stringify(body.data)}`);
-          // The user moved on (another mix, a new sound, signed out): theirs is the newer mix.
-          if (this.changes !== changesBefore || !this.signedIn || !this.sameAssemble(id)) {
+          if (movedOn()) {
             console.log(`assemble ${id} refresh dropped: the mix changed while it was fetched`);
             return;
           }
@@ -365,7 +413,7 @@ class CurrentMixOfBox implements CurrentMix {
 }
 
 /** Reads the box format completely before any sound gets its player. */
-function readBox(text: string): Assemble {
+function readBox(text: string): { assemble: Assemble; owner: number | undefined } {
   const box = decodeJsonObject(text, 'noise box');
   const assembleText = member(box, 'assemble');
   const audiosText = member(box, 'audios');
@@ -380,7 +428,8 @@ function readBox(text: string): Assemble {
   }
   for (const noise of audios) noise.generatePlayer(false);
   assemble.noises = audios;
-  return assemble;
+  const owner = typeof box.owner === 'number' && Number.isInteger(box.owner) ? box.owner : undefined;
+  return { assemble, owner };
 }
 
 function member(box: JsonObject, key: 'assemble' | 'audios'): string {

@@ -35,6 +35,7 @@ afterEach(() => {
 });
 
 const tick = () => jest.advanceTimersByTime(tickMs);
+const seconds = (n: number) => jest.advanceTimersByTime(n * 1000);
 const snapshot = () => ({
   timing: timer.timing.value,
   hour: timer.hour.value,
@@ -42,62 +43,17 @@ const snapshot = () => ({
   playing: box.playing.value,
 });
 
-describe('one tick', () => {
-  it.each([
-    ['switched off: nothing', false, true, 0, 5, { timing: false, hour: 0, minute: 5, playing: true }],
-    [
-      'mix not playing: switches off, time kept',
-      true,
-      false,
-      0,
-      25,
-      { timing: false, hour: 0, minute: 25, playing: false },
-    ],
-    [
-      '0:00: pauses the mix and switches off',
-      true,
-      true,
-      0,
-      0,
-      { timing: false, hour: 0, minute: 0, playing: false },
-    ],
-    ['counts a minute down', true, true, 1, 30, { timing: true, hour: 1, minute: 29, playing: true }],
-    ['1:00 becomes 0:59', true, true, 1, 0, { timing: true, hour: 0, minute: 59, playing: true }],
-    [
-      'a negative minute keeps counting down',
-      true,
-      true,
-      0,
-      -1,
-      { timing: true, hour: 0, minute: -2, playing: true },
-    ],
-    [
-      'a negative hour counts the minute down',
-      true,
-      true,
-      -1,
-      0,
-      { timing: true, hour: -1, minute: -1, playing: true },
-    ],
-  ])('%s', (_name, timing, playing, hour, minute, expected) => {
+describe('switching on', () => {
+  it.each<[string, number, number, boolean]>([
+    ['0 h 0 min stays off', 0, 0, false],
+    ['0 h 1 min goes on', 0, 1, true],
+    ['1 h 0 min goes on', 1, 0, true],
+  ])('%s', (_name, hour, minute, on) => {
     timer.hour.set(hour);
     timer.minute.set(minute);
-    timer.setTiming(timing);
-    if (playing) box.play();
-    tick();
-    expect(snapshot()).toEqual(expected);
-  });
-});
-
-describe('countdown', () => {
-  it('0 h 1 min while playing: 0:00 after the first tick, paused at the second', () => {
-    box.play();
-    timer.setHour(0);
-    timer.setMinute(1);
-    tick();
-    expect(snapshot()).toEqual({ timing: true, hour: 0, minute: 0, playing: true });
-    tick();
-    expect(snapshot()).toEqual({ timing: false, hour: 0, minute: 0, playing: false });
+    timer.setTiming(true);
+    expect(timer.timing.value).toBe(on);
+    expect(timer.canStart).toBe(on);
   });
 
   it.each([
@@ -108,20 +64,74 @@ describe('countdown', () => {
     expect(timer.timing.value).toBe(true);
   });
 
-  it('ticks on the phase fixed at start-up, not from when the time was set', () => {
+  it('setting the time back to 0 switches the countdown off', () => {
+    timer.setHour(0);
+    timer.setMinute(5);
+    timer.setHour(0);
+    timer.setMinute(0);
+    expect(timer.timing.value).toBe(false);
+  });
+});
+
+describe('countdown', () => {
+  // Wherever in a minute the time is set, the pause comes within a second of it.
+  it.each([0, 0.4, 17.3, 59.9])('1 min set %s s into a minute pauses within a second of 60 s', (offset) => {
     box.play();
-    jest.advanceTimersByTime(tickMs / 2);
-    timer.setMinute(3);
-    jest.advanceTimersByTime(tickMs / 2);
-    expect(timer.minute.value).toBe(2);
+    jest.advanceTimersByTime(offset * 1000);
+    timer.setMinute(1);
+    jest.advanceTimersByTime(59_999);
+    expect(snapshot()).toEqual({ timing: true, hour: 0, minute: 1, playing: true });
+    seconds(1);
+    expect(snapshot()).toEqual({ timing: false, hour: 0, minute: 0, playing: false });
   });
 
-  it('a mix paused by hand switches the timer off at the next tick', () => {
+  it('shows the whole minutes left, rounded up', () => {
     box.play();
-    timer.setMinute(10);
-    box.pause();
+    timer.setHour(1);
+    timer.setMinute(0);
+    expect(snapshot()).toMatchObject({ hour: 1, minute: 0 });
     tick();
-    expect(snapshot()).toEqual({ timing: false, hour: 0, minute: 10, playing: false });
+    expect(snapshot()).toMatchObject({ hour: 1, minute: 0 });
+    seconds(59);
+    expect(snapshot()).toMatchObject({ hour: 0, minute: 59 });
+    seconds(60);
+    expect(snapshot()).toMatchObject({ hour: 0, minute: 58 });
+  });
+
+  it('a paused mix holds the countdown; playing again goes on from where it stood', () => {
+    box.play();
+    timer.setMinute(2);
+    seconds(30);
+    box.pause();
+    seconds(600);
+    expect(snapshot()).toEqual({ timing: true, hour: 0, minute: 2, playing: false });
+    box.play();
+    seconds(89);
+    expect(box.playing.value).toBe(true);
+    seconds(1);
+    expect(snapshot()).toEqual({ timing: false, hour: 0, minute: 0, playing: false });
+  });
+
+  it('switched off and on again keeps the time left, not the rounded minute', () => {
+    box.play();
+    timer.setMinute(1);
+    seconds(40);
+    timer.setTiming(false);
+    seconds(300);
+    expect(snapshot()).toEqual({ timing: false, hour: 0, minute: 1, playing: true });
+    timer.setTiming(true);
+    seconds(19);
+    expect(box.playing.value).toBe(true);
+    seconds(1);
+    expect(box.playing.value).toBe(false);
+  });
+
+  it('switched off: nothing counts', () => {
+    box.play();
+    timer.setMinute(1);
+    timer.setTiming(false);
+    seconds(120);
+    expect(snapshot()).toEqual({ timing: false, hour: 0, minute: 1, playing: true });
   });
 });
 
@@ -141,8 +151,8 @@ describe('running out', () => {
     box.audios.value[0].setVolume(0.8);
     await jest.advanceTimersByTimeAsync(0);
     audioRequests.length = 0;
-    timer.setMinute(0);
-    tick();
+    timer.setMinute(1);
+    seconds(60);
   });
 
   it('shows play at once, fades the sound out on the audio clock, then pauses the players at their own volume', () => {

@@ -8,18 +8,19 @@ import Pencil from 'lucide-react-native/icons/pencil';
 import Trash2 from 'lucide-react-native/icons/trash-2';
 import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
-import type { Assemble } from '../../core/entity/assemble';
+import { Assemble } from '../../core/entity/assemble';
 import { useObservable } from '../../core/observable';
 import { Config } from '../../core/tool/config';
 import { Services } from '../../core/tool/services';
 import { showToast } from '../../platform/toast';
 import { hiddenFromAssistive } from '../common/hidden';
-import { ACCENT, DANGER, touchTarget, useTheme } from '../common/theme';
+import { DANGER_FILL, touchTarget, useTheme } from '../common/theme';
 import { ConfirmDialog } from '../popup/confirm_dialog';
 import { SingleFieldDialog } from '../popup/single_field_dialog';
 import { OverlapImg } from './overlap_img';
 
-const EDIT_BLUE = '#2196F3';
+/** A blue fill that white text reads on (4.6:1). */
+const EDIT_BLUE = '#1976D2';
 
 /**
  * The open rows of one list: opening a row closes the others, and scrolling the list closes all,
@@ -90,11 +91,20 @@ export function updateAssembleName(assemble: Assemble, onChanged: () => void): v
   const userController = Config.find(UserController);
   SingleFieldDialog.show(
     (name) => {
+      const token = userController.user.value.token;
       void Services.assembleUpdateName(
         { name, assembleId: assemble.id ?? 0 },
         {
           200: () => {
+            // Renamed for a session that has since ended: that user's mix is no longer shown here.
+            if (userController.user.value.token !== token) return;
             showToast('success', '修改成功');
+            // The current mix shows its name in the mix panel and is stored: both take it at once.
+            const noiseBox = Config.find(NoiseBox);
+            if (noiseBox.sameAssemble(assemble.id)) {
+              noiseBox.setAssemble(new Assemble(assemble.id, name, undefined, undefined));
+              noiseBox.cacheBox();
+            }
             onChanged();
           },
         },
@@ -108,14 +118,16 @@ export function updateAssembleName(assemble: Assemble, onChanged: () => void): v
 }
 
 /** The pale mint band behind the current mix, a little greener towards the right. */
-function CurrentBand() {
+function CurrentBand({ dark }: { dark: boolean }) {
   const id = 'band' + useId().replace(/[^a-zA-Z0-9]/g, '');
+  // On the dark ground a faint band, so the mint name over it still reads.
+  const opacity = dark ? 0.16 : 0.5;
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
       <Defs>
         <LinearGradient id={id} x1="1" y1="0" x2="0" y2="0">
-          <Stop offset="0" stopColor="#B3EBC8" stopOpacity={0.5} />
-          <Stop offset="1" stopColor="#B1ECF0" stopOpacity={0.5} />
+          <Stop offset="0" stopColor="#B3EBC8" stopOpacity={opacity} />
+          <Stop offset="1" stopColor="#B1ECF0" stopOpacity={opacity} />
         </LinearGradient>
       </Defs>
       <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
@@ -160,7 +172,7 @@ function SwipeActions({ covered, width, translation, methods, onEdit, onDelete, 
     <View style={[styles.actions, { width }]} {...hiddenFromAssistive(covered)}>
       <Animated.View style={[styles.actionsInner, stretch]}>
         {action('编辑', EDIT_BLUE, Pencil, onEdit, 'edit')}
-        {action('删除', DANGER, Trash2, onDelete, 'delete')}
+        {action('删除', DANGER_FILL, Trash2, onDelete, 'delete')}
       </Animated.View>
     </View>
   );
@@ -222,26 +234,28 @@ export function AssembleItem({
           />
         )}
       >
-        <Pressable
-          testID={`${testID}_row`}
-          accessibilityRole="button"
-          accessibilityLabel={name}
-          accessibilityState={{ selected: current }}
-          accessibilityActions={[
-            { name: 'edit', label: '编辑' },
-            { name: 'delete', label: '删除' },
-          ]}
-          onAccessibilityAction={(event) => {
-            if (event.nativeEvent.actionName === 'edit') updateAssembleName(assemble, onChanged);
-            if (event.nativeEvent.actionName === 'delete') deleteAssemble(assemble, onChanged);
-          }}
-          onPress={() => switchToAssemble(noiseBox, assemble)}
-          style={[styles.row, { backgroundColor: current ? theme.colors.base : theme.colors.card }]}
-        >
-          {current ? <CurrentBand /> : null}
-          <View style={styles.texts}>
+        <View style={[styles.row, { backgroundColor: current ? theme.colors.base : theme.colors.card }]}>
+          {current ? <CurrentBand dark={theme.dark} /> : null}
+          {/* The row and its "更多" are side by side, so neither button holds the other. */}
+          <Pressable
+            testID={`${testID}_row`}
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            aria-current={current ? 'true' : undefined}
+            accessibilityActions={[
+              { name: 'edit', label: '编辑' },
+              { name: 'delete', label: '删除' },
+            ]}
+            onAccessibilityAction={(event) => {
+              if (event.nativeEvent.actionName === 'edit') updateAssembleName(assemble, onChanged);
+              if (event.nativeEvent.actionName === 'delete') deleteAssemble(assemble, onChanged);
+            }}
+            onPress={() => switchToAssemble(noiseBox, assemble)}
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={styles.texts} pointerEvents="none" aria-hidden>
             <Text
-              style={[styles.name, { color: current ? ACCENT : plainText }]}
+              style={[styles.name, { color: current ? theme.colors.accentText : plainText }]}
               numberOfLines={1}
               testID={`${testID}_name`}
             >
@@ -252,17 +266,22 @@ export function AssembleItem({
               testID={`${testID}_icons`}
             />
           </View>
-          {/* Only a mark of the row's look: the swipe and the accessibility actions do the work. */}
+          {/* The row's actions without the swipe: it opens the same strip. */}
           <Pressable
             testID={`${testID}_more`}
             accessibilityRole="button"
             accessibilityLabel="更多"
-            onPress={() => {}}
+            accessibilityState={{ expanded: open }}
+            aria-expanded={open}
+            onPress={() => {
+              if (open) swipeable.current?.close();
+              else swipeable.current?.openRight();
+            }}
             style={touchTarget}
           >
-            <EllipsisVertical size={22} color={theme.dark ? 'rgba(255,255,255,0.38)' : 'rgba(0,0,0,0.38)'} />
+            <EllipsisVertical size={22} color={theme.colors.icon} />
           </Pressable>
-        </Pressable>
+        </View>
       </Swipeable>
     </View>
   );

@@ -30,6 +30,7 @@ export function OverlapImg({ urls, testID }: { urls: (string | undefined)[]; tes
         >
           {url ? (
             <Image
+              aria-hidden
               source={{ uri: url }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"

@@ -41,6 +41,7 @@ export function BorderCircleAvatar({
       >
         {backgroundImage !== undefined ? (
           <Image
+            aria-hidden
             source={backgroundImage}
             style={StyleSheet.absoluteFill}
             contentFit="cover"

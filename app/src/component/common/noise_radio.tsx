@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { BorderCircleAvatar } from './border_circle_avatar';
 import { ACCENT } from './theme';
 
@@ -7,26 +7,33 @@ const tick = require('../../../assets/images/yes.png');
 
 /**
  * A tick circle with a label. The value starts from `initialValue` and afterwards changes only by
- * taps: a parent redrawing with another `initialValue` does not reset it.
+ * taps: a parent redrawing with another `initialValue` does not reset it. `trailing` follows the
+ * label on the same line but outside the checkbox, for links of their own: a control inside the
+ * checkbox could not be reached by a reader.
  */
 export function NoiseRadio({
   onChanged,
   size,
   initialValue,
   label,
+  trailing,
+  accessibilityLabel,
   testID,
 }: {
   onChanged: (checked: boolean) => void;
   size: number;
   initialValue: boolean;
   label: React.ReactNode;
+  trailing?: React.ReactNode;
+  accessibilityLabel?: string;
   testID?: string;
 }) {
   const [checked, setChecked] = useState(initialValue);
-  return (
+  const box = (
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked }}
       aria-checked={checked}
       style={styles.row}
@@ -45,6 +52,13 @@ export function NoiseRadio({
       />
       {label}
     </Pressable>
+  );
+  if (trailing === undefined) return box;
+  return (
+    <View style={styles.row}>
+      {box}
+      {trailing}
+    </View>
   );
 }
 

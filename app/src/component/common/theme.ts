@@ -11,13 +11,34 @@ export type Theme = {
     shadowLight: string;
     shadowDark: string;
     card: string;
+    /** Mint as text: on a light ground the darker shade of the same hue, on a dark one mint itself. */
+    accentText: string;
+    /** The ground of sheets and dialogs that rise over the page. */
+    sheet: string;
+    /** Hairline rules between rows. */
+    divider: string;
+    /** Glyphs of secondary controls (close, volume, chevrons): 3:1 on their ground at least. */
+    icon: string;
+    /** Text of what cannot be used yet: grey, not green, yet still 4.5:1. */
+    disabledText: string;
+    /** Red as text: a darker red on light grounds, a lighter one on dark. */
+    dangerText: string;
   };
 };
 
 /** Mint green: what is selected, checked, current or in the mix. */
 export const ACCENT = '#81F3A2';
+/**
+ * Mint as text on a light ground: mint itself reads at 1.4:1 on white, this shade of the same hue
+ * (137°) at 5.8:1, and still 5:1 on the pale mint band of the current mix.
+ */
+export const ACCENT_TEXT = '#0B752A';
+/** Ink on a mint fill (a chosen tab, a chip, a button): 9:1 and more. */
+export const ON_ACCENT = '#1F3327';
 /** Red: removing actions. */
 export const DANGER = '#F44336';
+/** A red fill that white text reads on (5:1): the swiped row's "删除". */
+export const DANGER_FILL = '#D32F2F';
 
 /**
  * The smallest area a finger hits reliably. The browser build ignores hit slop, so a small glyph's
@@ -44,6 +65,12 @@ export const lightTheme: Theme = {
     shadowLight: 'rgba(255,255,255,0.9)',
     shadowDark: 'rgba(0,0,0,0.25)',
     card: '#FFFFFF',
+    accentText: ACCENT_TEXT,
+    sheet: '#FFFFFF',
+    divider: 'rgba(0,0,0,0.12)',
+    icon: 'rgba(0,0,0,0.6)',
+    disabledText: 'rgba(0,0,0,0.54)',
+    dangerText: '#C62828',
   },
 };
 
@@ -58,6 +85,12 @@ export const darkTheme: Theme = {
     shadowLight: 'rgba(255,255,255,0.12)',
     shadowDark: 'rgba(0,0,0,0.7)',
     card: '#3A3C3C',
+    accentText: ACCENT,
+    sheet: '#3A3C3C',
+    divider: 'rgba(255,255,255,0.14)',
+    icon: 'rgba(255,255,255,0.7)',
+    disabledText: 'rgba(255,255,255,0.6)',
+    dangerText: '#FF8A80',
   },
 };
 

@@ -103,7 +103,7 @@ describe('PrivacyPolicy', () => {
     const link = screen.getAllByTestId('privacy_policy_link')[index];
     expect(textOf(link)).toBe(url);
     expect(link.props.numberOfLines).toBe(lines);
-    expect(flat(link.props.style)).toMatchObject({ color: '#70B1E7' });
+    expect(flat(link.props.style)).toMatchObject({ color: '#1565C0' });
     await act(async () => fireEvent.press(link));
     expect(openedUrls).toEqual([url]);
   });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useTheme } from '../common/theme';
 import { currentOperator, type Run } from './declare_text';
 import { openLink } from './open_link';
 import { privacyPolicyBlocks, type PolicyBlock } from './privacy_policy_text';
@@ -18,8 +19,23 @@ export const privacyPolicyStyle: PrivacyPolicyProps = {
   bodyStyle: { color: '#262220', fontSize: 15, lineHeight: 22.5 },
   headingStyle: { fontSize: 16, fontWeight: '700' },
   emphasisStyle: { fontWeight: '700', textDecorationLine: 'underline' },
-  linkStyle: { color: '#70B1E7' },
+  // A blue that reads on white (5.8:1); the lighter one of earlier versions read at 2.3:1.
+  linkStyle: { color: '#1565C0' },
 };
+
+/** The same look on the dark ground of the dark theme. */
+export const privacyPolicyDarkStyle: PrivacyPolicyProps = {
+  ...privacyPolicyStyle,
+  textColor: '#E6E6E6',
+  bodyStyle: { ...privacyPolicyStyle.bodyStyle, color: '#E6E6E6' },
+  linkStyle: { color: '#8AB4F8' },
+};
+
+/** The policy in the look of the current theme, for every place that shows it. */
+export function ThemedPrivacyPolicy() {
+  const theme = useTheme();
+  return <PrivacyPolicy {...(theme.dark ? privacyPolicyDarkStyle : privacyPolicyStyle)} />;
+}
 
 function Runs({ runs, emphasisStyle }: { runs: Run[]; emphasisStyle: TextStyle }) {
   return (
@@ -78,6 +94,9 @@ export function PrivacyPolicy(props: Partial<PrivacyPolicyProps>) {
   return (
     <ScrollView
       bounces={false}
+      // A keyboard scrolls a long text only once the text itself can take the focus.
+      focusable
+      accessibilityLabel="隐私政策"
       contentContainerStyle={styles.content}
       nestedScrollEnabled
       overScrollMode="never"

@@ -21,6 +21,7 @@ export function BackWall() {
         source.getWidget()
       ) : (
         <Image
+          aria-hidden
           testID="back_wall_default"
           source={defaultPicture}
           style={StyleSheet.absoluteFill}

@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useTheme } from '../common/theme';
 
 const THUMB_REST = 6;
 const THUMB_DRAG = 8;
@@ -15,6 +16,8 @@ export type LocalSliderProps = {
   max?: number;
   /** How far one arrow key or screen-reader swipe moves the thumb; a hundredth of the range unless given. */
   step?: number;
+  /** What the slider sets, for a reader ("小雨音量"). */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -23,7 +26,16 @@ export type LocalSliderProps = {
  * is dragged. Every movement reports `onChanged`; the release reports `onChangeEnd` once, after
  * the thumb has shrunk back.
  */
-export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, testID }: LocalSliderProps) {
+export function LocalSlider({
+  volume,
+  onChanged,
+  onChangeEnd,
+  max = 1.0,
+  step,
+  accessibilityLabel,
+  testID,
+}: LocalSliderProps) {
+  const dark = useTheme().dark;
   const [dragging, setDragging] = useState(false);
   // Keyboard focus is shown on the thumb (it takes its dragged size) instead of the browser's
   // outline around the whole row.
@@ -94,6 +106,7 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
   return (
     <View
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       accessibilityRole="adjustable"
       accessibilityValue={{ min: 0, max, now: volume }}
       // The web build reads only the ARIA form of the value.
@@ -132,14 +145,15 @@ export function LocalSlider({ volume, onChanged, onChangeEnd, max = 1.0, step, t
       onResponderTerminate={() => finish(undefined, false)}
     >
       <View style={styles.track} pointerEvents="none">
-        <View style={[styles.active, { flex: share }]} />
-        <View style={[styles.inactive, { flex: 1 - share }]} />
+        <View style={[dark ? styles.activeDark : styles.active, { flex: share }]} />
+        <View style={[dark ? styles.inactiveDark : styles.inactive, { flex: 1 - share }]} />
       </View>
       <View
         testID={testID ? `${testID}_thumb` : undefined}
         pointerEvents="none"
         style={[
           styles.thumb,
+          dark ? styles.thumbDark : null,
           {
             width: thumb * 2,
             height: thumb * 2,
@@ -161,7 +175,11 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   track: { height: 2, flexDirection: 'row', borderRadius: 1, overflow: 'hidden' },
+  // The thumb is the control (3:1 on its ground at least); the track shows how far it is.
   active: { backgroundColor: 'rgba(0,0,0,0.45)' },
   inactive: { backgroundColor: 'rgba(0,0,0,0.26)' },
   thumb: { position: 'absolute', backgroundColor: '#656565' },
+  activeDark: { backgroundColor: 'rgba(255,255,255,0.6)' },
+  inactiveDark: { backgroundColor: 'rgba(255,255,255,0.24)' },
+  thumbDark: { backgroundColor: '#D0D0D0' },
 });

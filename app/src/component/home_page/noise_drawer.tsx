@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { NoiseBox } from '../../controller/noise_box';
 import type { UserController } from '../../controller/user_controller';
-import { Assemble } from '../../core/entity/assemble';
 import { asJsonObject, type JsonObject } from '../../core/entity/json';
 import { User } from '../../core/entity/service/user';
 import { useObservable } from '../../core/observable';
@@ -89,11 +88,10 @@ export async function contactService(): Promise<void> {
   await shareToWechat();
 }
 
-/** Signs out and leaves an empty, paused, unsaved mix. */
+/** Signs out and leaves an empty, paused, unsaved mix, stored so, for the next start too. */
 export function signOut(userController: UserController, noiseBox: NoiseBox): void {
   userController.logOut();
-  noiseBox.setAssemble(Assemble.empty);
-  noiseBox.clearAudios();
+  noiseBox.forgetMix();
   showToast('info', '您已退出登录');
 }
 

@@ -5,6 +5,7 @@ import Volume2 from 'lucide-react-native/icons/volume-2';
 import { NoiseBox } from '../../controller/noise_box';
 import type { PlayNoise } from '../../core/entity/noise';
 import { Config } from '../../core/tool/config';
+import { useTheme } from '../common/theme';
 import { LocalSlider } from './local_slider';
 
 /** Two decimals, as the text "0.33" read back: what is shown, played and stored. */
@@ -37,17 +38,19 @@ export function NoiseSlider({ playNoise, testID }: { playNoise: PlayNoise; testI
     // Only when the row is made for this sound.
   }, [playNoise]);
 
+  const iconColour = useTheme().colors.icon;
   return (
     <View style={styles.row}>
-      <Volume1 size={18} color="rgba(0,0,0,0.45)" />
+      <Volume1 size={18} color={iconColour} />
       <LocalSlider
         testID={testID}
+        accessibilityLabel={`${playNoise.name ?? ''}音量`}
         volume={volume}
         max={1.0}
         onChanged={onVolumeChange}
         onChangeEnd={onVolumeChangeEnd}
       />
-      <Volume2 size={20} color="rgba(0,0,0,0.45)" />
+      <Volume2 size={20} color={iconColour} />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Music from 'lucide-react-native/icons/music';
-import { neu, ACCENT, useTheme } from '../common/theme';
+import { neu, useTheme } from '../common/theme';
 import { mixPanel } from '../popup/sheets';
 
 /** The round raised button in the library's corner: opens the mix panel over the library. */
@@ -16,7 +16,7 @@ export function LibFloatingControl() {
       onPress={() => mixPanel.use(({ NoiseControlToast }) => NoiseControlToast.show())}
       style={[styles.button, neu(theme)]}
     >
-      <Music size={35} color={ACCENT} />
+      <Music size={35} color={theme.colors.accentText} />
     </Pressable>
   );
 }

@@ -7,7 +7,7 @@ import { useObservable } from '../../core/observable';
 import { Config } from '../../core/tool/config';
 import { getDominantColor } from '../../platform/colors';
 import { AvatarWithFoot, BorderCircleAvatar } from '../common/border_circle_avatar';
-import { ACCENT } from '../common/theme';
+import { ACCENT, ON_ACCENT } from '../common/theme';
 import { NoiseAuditionToast } from '../popup/noise_audition_toast';
 import { TILE_WHITE, argbToCss, tileColorOf } from './tile_color';
 
@@ -45,38 +45,45 @@ export function PicNoiseItem({ noise }: { noise: Noise }) {
     else noiseBox.addNoise(noise);
   };
 
+  // The tile's face toggles the sound; the audition button sits beside it, not inside it, so
+  // neither button holds the other (a reader could reach only one of them).
   return (
-    <Pressable
-      testID={`pic_noise_item_${id}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}，${inMix ? '已在组合中' : '未添加'}`}
-      accessibilityState={{ selected: inMix }}
-      aria-selected={inMix}
-      onPress={toggle}
-      style={[styles.card, { backgroundColor: argbToCss(color) }]}
-    >
-      <AvatarWithFoot
-        image={noise.iconUrl ?? ''}
-        radius={50}
-        borderWidth={2}
-        borderColor={inMix ? ACCENT : '#FFFFFF'}
-        testID={`pic_noise_icon_${id}`}
-        foot={
-          inMix ? (
-            <View style={styles.badge}>
-              <Image source={yes} style={styles.yes} contentFit="contain" />
-            </View>
-          ) : undefined
-        }
+    <View style={[styles.card, { backgroundColor: argbToCss(color) }]} testID={`pic_noise_item_${id}`}>
+      <Pressable
+        testID={`pic_noise_toggle_${id}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${name}，${inMix ? '已在组合中' : '未添加'}`}
+        aria-pressed={inMix}
+        onPress={toggle}
+        style={StyleSheet.absoluteFill}
       />
-      <Text
-        testID={`pic_noise_name_${id}`}
-        style={[styles.name, { color: inMix ? ACCENT : '#FFFFFF' }]}
-        numberOfLines={1}
-      >
-        {name}
-      </Text>
-      <View style={styles.auditionRow}>
+      {/* Drawn for the eye; the button above says all of it to a reader. */}
+      <View style={styles.face} pointerEvents="none" aria-hidden>
+        <AvatarWithFoot
+          image={noise.iconUrl ?? ''}
+          radius={50}
+          borderWidth={2}
+          borderColor={inMix ? ACCENT : '#FFFFFF'}
+          testID={`pic_noise_icon_${id}`}
+          foot={
+            inMix ? (
+              <View style={styles.badge}>
+                <Image aria-hidden source={yes} style={styles.yes} contentFit="contain" />
+              </View>
+            ) : undefined
+          }
+        />
+        <View style={[styles.namePill, inMix ? styles.namePillInMix : null]}>
+          <Text
+            testID={`pic_noise_name_${id}`}
+            style={[styles.name, { color: inMix ? ON_ACCENT : '#FFFFFF' }]}
+            numberOfLines={1}
+          >
+            {name}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.auditionRow} pointerEvents="box-none">
         <Pressable
           testID={`pic_noise_audition_${id}`}
           accessibilityRole="button"
@@ -88,12 +95,12 @@ export function PicNoiseItem({ noise }: { noise: Noise }) {
             radius={14}
             borderWidth={1}
             borderColor="#FFFFFF"
-            backgroundColor="rgba(0,0,0,0.38)"
-            child={<Image source={audition} style={styles.auditionImage} contentFit="contain" />}
+            backgroundColor="rgba(0,0,0,0.5)"
+            child={<Image aria-hidden source={audition} style={styles.auditionImage} contentFit="contain" />}
           />
         </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -106,6 +113,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     boxShadow: '0px 2px 6px rgba(0,0,0,0.12)',
   },
+  face: { alignSelf: 'stretch', alignItems: 'center', gap: 6 },
   badge: {
     width: 24,
     height: 24,
@@ -115,14 +123,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   yes: { width: 14, height: 14 },
-  // White on a tile still white (or pale) would vanish; a soft shadow keeps it readable.
-  name: {
-    fontSize: 18,
-    textAlign: 'center',
-    alignSelf: 'stretch',
-    textShadowColor: 'rgba(0,0,0,0.35)',
-    textShadowRadius: 3,
+  // The tile takes its colour from the icon and may be white: the name sits on a pill of its own
+  // that reads on any tile, dark with white text (4.7:1 over white), mint with dark ink in the mix.
+  namePill: {
+    maxWidth: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.55)',
   },
+  namePillInMix: { backgroundColor: ACCENT },
+  name: { fontSize: 18, textAlign: 'center' },
   auditionRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 10 },
   // A 30-wide disc inside a finger-sized target that still ends at the card's inner edge.
   auditionTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', margin: -7 },

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { PrivacyPolicy, privacyPolicyStyle } from '../declare/privacy_policy';
+import { ThemedPrivacyPolicy } from '../declare/privacy_policy';
 import { UserAgreement } from '../declare/user_agreement';
+import { useTheme } from '../common/theme';
 import { AlertBox } from './alert_box';
 import { showPopup } from './popup_host';
 
@@ -12,8 +13,9 @@ function AgreementBox({ children }: { children: React.ReactNode }) {
   const { width, height } = useWindowDimensions();
   const boxWidth = Math.min(300, width - 64);
   const boxHeight = Math.min(500, height - 180);
+  const paper = { backgroundColor: useTheme().dark ? '#2D2F2F' : '#FFFFFF' };
   return (
-    <View style={[styles.box, { width: boxWidth, height: boxHeight }]} testID="agreement_dialog_box">
+    <View style={[styles.box, paper, { width: boxWidth, height: boxHeight }]} testID="agreement_dialog_box">
       {children}
     </View>
   );
@@ -33,7 +35,7 @@ export class AgreementDialog {
   static show(kind: AgreementKind): () => void {
     return kind === 'user'
       ? AgreementDialog.open('用户协议', <UserAgreement />)
-      : AgreementDialog.open('隐私政策', <PrivacyPolicy {...privacyPolicyStyle} />);
+      : AgreementDialog.open('隐私政策', <ThemedPrivacyPolicy />);
   }
 
   private static open(title: string, content: React.ReactNode): () => void {
@@ -56,5 +58,5 @@ export class AgreementDialog {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { marginTop: 10, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  box: { marginTop: 10, borderRadius: 8, overflow: 'hidden' },
 });

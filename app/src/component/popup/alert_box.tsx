@@ -1,11 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from '../common/theme';
 
 export type AlertAction = { label: string; onPress: () => void; testID?: string; bold?: boolean };
 
 /**
  * An iOS-style alert box: an optional bold title, the content, and a row of actions divided by
- * hairlines. Always drawn light, because the texts shown in it carry their own dark colours.
+ * hairlines, light or dark with the system.
  */
 export function AlertBox({
   title,
@@ -18,22 +19,30 @@ export function AlertBox({
   actions: AlertAction[];
   testID?: string;
 }) {
+  const dark = useTheme().dark;
   return (
-    <View style={styles.box} testID={testID} accessibilityRole="alert">
+    <View style={[styles.box, dark && styles.boxDark]} testID={testID} accessibilityRole="alert">
       <View style={styles.body}>
-        {title ? <Text style={styles.title}>{title}</Text> : null}
+        {title ? <Text style={[styles.title, dark && styles.inkDark]}>{title}</Text> : null}
         {children}
       </View>
-      <View style={styles.actions}>
+      <View style={[styles.actions, dark && styles.hairlineDark]}>
         {actions.map((action, i) => (
           <Pressable
             key={action.label}
             testID={action.testID}
             accessibilityRole="button"
             onPress={action.onPress}
-            style={({ pressed }) => [styles.action, i > 0 && styles.actionDivider, pressed && styles.pressed]}
+            style={({ pressed }) => [
+              styles.action,
+              i > 0 && styles.actionDivider,
+              i > 0 && dark && styles.hairlineDark,
+              pressed && (dark ? styles.pressedDark : styles.pressed),
+            ]}
           >
-            <Text style={[styles.actionText, action.bold && styles.bold]}>{action.label}</Text>
+            <Text style={[styles.actionText, dark && styles.actionTextDark, action.bold && styles.bold]}>
+              {action.label}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -43,7 +52,8 @@ export function AlertBox({
 
 /** The plain message line of an alert. */
 export function AlertMessage({ children }: { children: React.ReactNode }) {
-  return <Text style={styles.message}>{children}</Text>;
+  const dark = useTheme().dark;
+  return <Text style={[styles.message, dark && styles.inkDark]}>{children}</Text>;
 }
 
 const hairline = 'rgba(60,60,67,0.29)';
@@ -63,7 +73,13 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: hairline },
   action: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   actionDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: hairline },
-  actionText: { fontSize: 17, color: '#007AFF' },
+  // The system alert's blue, a shade deeper so it reads at 4.5:1 on the light box.
+  actionText: { fontSize: 17, color: '#0062CC' },
   bold: { fontWeight: '600' },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  boxDark: { backgroundColor: '#3A3C3C' },
+  inkDark: { color: '#FFFFFF' },
+  hairlineDark: { borderTopColor: 'rgba(255,255,255,0.2)', borderLeftColor: 'rgba(255,255,255,0.2)' },
+  actionTextDark: { color: '#8AB4F8' },
+  pressedDark: { backgroundColor: 'rgba(255,255,255,0.08)' },
 });

@@ -115,18 +115,24 @@ describe('sound tile', () => {
     colorsState.answers.set('https://media.test/7.png', { red: 10, green: 20, blue: 30 });
     colorsState.hold = true;
     const view = render(<PicNoiseItem noise={sound(7, '篝火')} />);
-    const tile = () => screen.getByTestId('pic_noise_item_7');
-    expect(tile()).toHaveStyle({ backgroundColor: 'rgba(255,255,255,1)' });
+    const tile = () => screen.getByTestId('pic_noise_toggle_7');
+    const card = () => screen.getByTestId('pic_noise_item_7');
+    // The icon and name are drawn for the eye; the tile's button says them to a reader.
+    const drawn = { includeHiddenElements: true };
+    expect(card()).toHaveStyle({ backgroundColor: 'rgba(255,255,255,1)' });
     await act(async () => releaseColors());
-    expect(tile()).toHaveStyle({ backgroundColor: 'rgba(10,20,30,0.478)' });
+    expect(card()).toHaveStyle({ backgroundColor: 'rgba(10,20,30,0.478)' });
 
-    expect(screen.queryByTestId('avatar_foot')).toBeNull();
+    expect(screen.queryByTestId('avatar_foot', drawn)).toBeNull();
+    expect(tile().props.accessibilityLabel).toBe('篝火，未添加');
     act(() => fireEvent.press(tile()));
     expect(noiseBox.hasNoise(7)).toBe(true);
-    expect(screen.getByTestId('avatar_foot')).toBeTruthy();
-    expect(screen.getByTestId('pic_noise_name_7')).toHaveStyle({ color: '#81F3A2' });
+    expect(screen.getByTestId('avatar_foot', drawn)).toBeTruthy();
+    expect(tile().props.accessibilityLabel).toBe('篝火，已在组合中');
+    // In the mix: dark ink on a mint pill, which reads on any tile.
+    expect(screen.getByTestId('pic_noise_name_7', drawn)).toHaveStyle({ color: '#1F3327' });
     act(() => noiseBox.removeNoise(7));
-    expect(screen.queryByTestId('avatar_foot')).toBeNull();
+    expect(screen.queryByTestId('avatar_foot', drawn)).toBeNull();
 
     view.unmount();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});

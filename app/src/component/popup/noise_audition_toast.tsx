@@ -4,7 +4,7 @@ import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '../../controller/noise_box';
 import type { PlayNoise } from '../../core/entity/noise';
 import { Config } from '../../core/tool/config';
-import { ACCENT, DANGER, touchTarget } from '../common/theme';
+import { touchTarget, useTheme } from '../common/theme';
 import { NoiseSlider } from '../home_page/noise_slider';
 import { CommonToast } from './common_toast';
 
@@ -28,10 +28,16 @@ export function NoiseAudition({
     else noiseBox.addPlayNoise(playNoise);
     close();
   };
+  const theme = useTheme();
+  const rule = { backgroundColor: theme.colors.divider };
   return (
-    <View style={styles.panel} testID="noise_audition">
+    <View style={[styles.panel, { backgroundColor: theme.colors.sheet }]} testID="noise_audition">
       <View style={styles.head}>
-        <Text style={styles.name} numberOfLines={1} testID="noise_audition_name">
+        <Text
+          style={[styles.name, { color: theme.colors.text }]}
+          numberOfLines={1}
+          testID="noise_audition_name"
+        >
           {playNoise.name ?? ''}
         </Text>
         <Pressable
@@ -41,13 +47,13 @@ export function NoiseAudition({
           onPress={close}
           style={styles.closeIcon}
         >
-          <X size={14} color="rgba(0,0,0,0.54)" />
+          <X size={14} color={theme.colors.icon} />
         </Pressable>
       </View>
       <View style={styles.volume}>
         <NoiseSlider playNoise={playNoise} testID="noise_audition_slider" />
       </View>
-      <View style={styles.rule} />
+      <View style={[styles.rule, rule]} />
       <View style={styles.bar}>
         <Pressable
           testID="noise_audition_close"
@@ -55,16 +61,18 @@ export function NoiseAudition({
           onPress={close}
           style={styles.half}
         >
-          <Text style={styles.closeText}>关闭</Text>
+          <Text style={[styles.closeText, { color: theme.colors.subText }]}>关闭</Text>
         </Pressable>
-        <View style={styles.upright} />
+        <View style={[styles.upright, rule]} />
         <Pressable
           testID="noise_audition_action"
           accessibilityRole="button"
           onPress={onAction}
           style={styles.half}
         >
-          <Text style={[styles.actionText, { color: inMix ? DANGER : ACCENT }]}>
+          <Text
+            style={[styles.actionText, { color: inMix ? theme.colors.dangerText : theme.colors.accentText }]}
+          >
             {inMix ? '移除' : '添加'}
           </Text>
         </Pressable>
@@ -100,7 +108,7 @@ export class NoiseAuditionToast {
       false,
       0.8,
       0.2,
-      { backgroundColor: '#FFFFFF', borderRadius: 20 },
+      { borderRadius: 20 },
       () => <NoiseAudition noiseBox={noiseBox} playNoise={playNoise} close={close} />,
       () => {
         // Taken down by the backdrop or the back action: the preview ends with it.
@@ -122,13 +130,13 @@ export class NoiseAuditionToast {
 const styles = StyleSheet.create({
   panel: { flex: 1, paddingTop: 12 },
   head: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 6 },
-  name: { flex: 1, fontSize: 20, color: '#000000' },
+  name: { flex: 1, fontSize: 20 },
   closeIcon: { ...touchTarget, marginVertical: -10 },
   volume: { flex: 1, justifyContent: 'center', paddingHorizontal: 14 },
-  rule: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(0,0,0,0.12)' },
+  rule: { height: StyleSheet.hairlineWidth * 2 },
   bar: { height: 50, flexDirection: 'row' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  upright: { width: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(0,0,0,0.12)' },
-  closeText: { fontSize: 16, color: 'rgba(0,0,0,0.7)' },
+  upright: { width: StyleSheet.hairlineWidth * 2 },
+  closeText: { fontSize: 16 },
   actionText: { fontSize: 16 },
 });

@@ -110,6 +110,19 @@ describe('mix panel', () => {
     expect(screen.getByTestId('noise_control')).toBeTruthy();
   });
 
+  test('a mix without sounds says so and leads to the library, closing the panel', () => {
+    const navigation = jest.requireActual('../common/navigation');
+    const push = jest.spyOn(navigation, 'pushPage').mockImplementation(() => {});
+    act(() => noiseBox.addNoise(sound(1, '雨声')));
+    openPanel();
+    expect(screen.queryByTestId('noise_control_empty')).toBeNull();
+    fireEvent.press(screen.getByTestId('noise_control_remove_1'));
+    expect(screen.getByText('组合里还没有声音')).toBeTruthy();
+    fireEvent.press(screen.getByText('去声音库添加'));
+    expect(push).toHaveBeenCalledWith('NoiseLib');
+    expect(screen.queryByTestId('noise_control')).toBeNull();
+  });
+
   test('"新建" on a saved mix empties it and returns the default background', () => {
     act(() => noiseBox.addNoise(sound(1, '雨声')));
     act(() =>
@@ -197,7 +210,6 @@ describe('saving the mix', () => {
 
   test.each([
     ['the server fails', reply(500, { message: '内部错误' })],
-    ['the answer has no saved id', reply(200, { code: 0, data: { name: '睡前' } })],
     ['the answer is not JSON', { status: 200, body: '<html>' }],
   ])('failure when %s: the mix stays unsaved and the panel stays open', async (_case, answer) => {
     suite.server.on('POST /assemble/add', answer);
@@ -205,6 +217,18 @@ describe('saving the mix', () => {
     await waitFor(() => expect(shownToasts).toEqual([{ kind: 'error', text: '创建失败，请稍后重试' }]));
     expect(noiseBox.hasAssemble).toBe(false);
     expect(screen.getByTestId('noise_control')).toBeTruthy();
+  });
+
+  // A 200 means the server stored the mix, whatever the answer leaves out: it is never a failure.
+  test.each([
+    ['no saved id', { code: 0, data: { name: '睡前' } }],
+    ['no data at all', { code: 0 }],
+    ['an id of the wrong type', { code: 0, data: { id: 'x', name: '睡前' } }],
+  ])('a stored mix answered with %s says "创建成功" and stays unsaved here', async (_case, body) => {
+    suite.server.on('POST /assemble/add', reply(200, body));
+    await save('睡前');
+    await waitFor(() => expect(shownToasts).toEqual([{ kind: 'success', text: '创建成功' }]));
+    expect(noiseBox.hasAssemble).toBe(false);
   });
 
   test.each([

@@ -12,7 +12,8 @@ import { Config } from '../../core/tool/config';
 import { Services } from '../../core/tool/services';
 import { BackWallController } from '../../core/wall_paper';
 import { showToast } from '../../platform/toast';
-import { ACCENT, touchTarget } from '../common/theme';
+import { pushPage } from '../common/navigation';
+import { touchTarget, useTheme } from '../common/theme';
 import { NoiseSlider } from '../home_page/noise_slider';
 import { CommonToast } from './common_toast';
 import { ShareAssembleButton } from './share_assemble';
@@ -20,16 +21,22 @@ import { SingleFieldDialog } from './single_field_dialog';
 
 /** One sound of the mix: icon, name, remove button, and its volume row. */
 export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise; noiseBox: NoiseBox }) {
+  const theme = useTheme();
   const id = playNoise.id ?? 0;
   return (
     <View style={styles.item} testID={`noise_control_item_${id}`}>
       <View style={styles.itemLine}>
-        <View style={styles.icon}>
+        <View style={[styles.icon, { backgroundColor: theme.colors.divider }]}>
           {playNoise.iconUrl ? (
-            <Image source={{ uri: playNoise.iconUrl }} style={styles.iconImage} cachePolicy="disk" />
+            <Image
+              aria-hidden
+              source={{ uri: playNoise.iconUrl }}
+              style={styles.iconImage}
+              cachePolicy="disk"
+            />
           ) : null}
         </View>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[styles.name, { color: theme.colors.text }]} numberOfLines={1} ellipsizeMode="tail">
           {playNoise.name ?? ''}
         </Text>
         <View style={styles.gap} />
@@ -40,11 +47,11 @@ export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise
           onPress={() => noiseBox.removeNoise(id)}
           style={styles.remove}
         >
-          <X size={14} color="rgba(0,0,0,0.87)" />
+          <X size={14} color={theme.colors.icon} />
         </Pressable>
       </View>
       <NoiseSlider playNoise={playNoise} testID={`noise_slider_${id}`} />
-      <View style={styles.divider} />
+      <View style={[styles.divider, { backgroundColor: theme.colors.divider }]} />
     </View>
   );
 }
@@ -72,13 +79,18 @@ export function showSaveAssembleToast(
         {
           200: (body) => {
             // Only the saved mix's id and name are taken; its sounds are the ones already playing.
-            const data = asJsonObject(body.data, 'data');
-            const saved = new Assemble(readInt(data, 'id'), readText(data, 'name'), undefined, undefined);
-            // An answer without the new id would leave a "saved" mix the server cannot find.
-            if (!saved.id) throw new Error('saved mix came back without an id');
             // Signed out meanwhile: the answer belongs to a session that has ended.
             if (userController.user.value.token !== askedFor) {
               console.log('saved mix answer dropped: the session changed meanwhile');
+              return;
+            }
+            const saved = savedIdentity(body.data);
+            // The server has stored the mix even when its answer leaves the id out; the mix stays
+            // unsaved here (a "saved" mix the app cannot address would take no changes), and the
+            // stored one is in the user's list.
+            if (!saved.id) {
+              console.log('saved mix answer without an id: the mix stays unsaved here');
+              showToast('success', '创建成功');
               return;
             }
             // The mix changed meanwhile (another mix, sounds added or removed): the saved copy
@@ -104,10 +116,43 @@ export function showSaveAssembleToast(
   );
 }
 
+/** The saved mix's id and name from an add answer; an answer that leaves them out gives none. */
+function savedIdentity(data: unknown): Assemble {
+  try {
+    const object = asJsonObject(data, 'data');
+    return new Assemble(readInt(object, 'id'), readText(object, 'name'), undefined, undefined);
+  } catch (error) {
+    console.log(`saved mix answer not readable: ${error instanceof Error ? error.message : String(error)}`);
+    return new Assemble(undefined, undefined, undefined, undefined);
+  }
+}
+
 const noRows: PlayNoise[] = [];
+
+/** What an empty mix shows instead of rows: what is missing and the way to the library. */
+function EmptyMix({ close }: { close: () => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.empty} testID="noise_control_empty">
+      <Text style={[styles.emptyText, { color: theme.colors.subText }]}>组合里还没有声音</Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="noise_control_to_library"
+        onPress={() => {
+          close();
+          pushPage('NoiseLib');
+        }}
+        style={[styles.emptyButton, { borderColor: theme.colors.accentText }]}
+      >
+        <Text style={[styles.emptyButtonText, { color: theme.colors.accentText }]}>去声音库添加</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 /** The mix panel: the mix's name, its one action ("保存" or "新建"), and a row per sound. */
 export function NoiseControl({ close }: { close: () => void }) {
+  const theme = useTheme();
   const [noiseBox] = useState(() => Config.find(NoiseBox));
   const [userController] = useState(() => Config.find(UserController));
   const assemble = useObservable(noiseBox.assemble);
@@ -122,32 +167,46 @@ export function NoiseControl({ close }: { close: () => void }) {
     else if (canSave) showSaveAssembleToast(noiseBox, userController, close);
   };
 
+  const enabled = saved || canSave;
   return (
-    <View style={styles.panel} testID="noise_control">
+    <View style={[styles.panel, { backgroundColor: theme.colors.sheet }]} testID="noise_control">
       <View style={styles.header}>
         <View style={styles.headerSide}>
           <ShareAssembleButton />
         </View>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="noise_control_title">
+        <Text
+          style={[styles.title, { color: theme.colors.text }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="noise_control_title"
+        >
           {saved ? (assemble.name ?? '') : assemble.name || '未命名组合'}
         </Text>
         <Pressable
           testID="noise_control_action"
           accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           style={styles.headerSide}
           onPress={onAction}
         >
-          <Text style={[styles.action, { color: saved || canSave ? ACCENT : 'rgba(0,0,0,0.38)' }]}>
+          <Text
+            style={[styles.action, { color: enabled ? theme.colors.accentText : theme.colors.disabledText }]}
+          >
             {saved ? '新建' : '保存'}
           </Text>
         </Pressable>
       </View>
-      <View style={[styles.divider, styles.headerDivider]} />
-      <ScrollView style={styles.list} overScrollMode="never" testID="noise_control_list">
-        {rows.map((noise) => (
-          <NoiseControlItem key={String(noise.id)} playNoise={noise} noiseBox={noiseBox} />
-        ))}
-      </ScrollView>
+      <View style={[styles.divider, styles.headerDivider, { backgroundColor: theme.colors.divider }]} />
+      {audios.length === 0 ? (
+        <EmptyMix close={close} />
+      ) : (
+        <ScrollView style={styles.list} overScrollMode="never" testID="noise_control_list">
+          {rows.map((noise) => (
+            <NoiseControlItem key={String(noise.id)} playNoise={noise} noiseBox={noiseBox} />
+          ))}
+        </ScrollView>
+      )}
     </View>
   );
 }
@@ -163,23 +222,31 @@ export class NoiseControlToast {
   }
 }
 
-const divider = 'rgba(0,0,0,0.12)';
-
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, marginBottom: 20, overflow: 'hidden' },
+  box: { flex: 1, borderRadius: 20, marginBottom: 20, overflow: 'hidden' },
   panel: { flex: 1, paddingTop: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   headerSide: { width: 48, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
-  title: { width: 200, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#000' },
+  title: { width: 200, textAlign: 'center', fontSize: 18, fontWeight: 'bold' },
   action: { fontSize: 16 },
   headerDivider: { marginTop: 10 },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: divider },
+  divider: { height: StyleSheet.hairlineWidth * 2 },
   list: { flex: 1 },
   item: { paddingHorizontal: 20, paddingTop: 12 },
   itemLine: { flexDirection: 'row', alignItems: 'center' },
-  icon: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden', backgroundColor: 'rgba(0,0,0,0.08)' },
+  icon: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden' },
   iconImage: { width: 36, height: 36 },
-  name: { marginLeft: 8, width: 180, fontSize: 20, color: '#000' },
+  name: { marginLeft: 8, width: 180, fontSize: 20 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },
+  emptyText: { fontSize: 15 },
+  emptyButton: {
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
+  emptyButtonText: { fontSize: 16 },
   gap: { flex: 1 },
   // A 14 glyph in a finger-sized target that still ends at the row's right inset.
   remove: { ...touchTarget, marginRight: -15, marginVertical: -4 },

@@ -60,13 +60,15 @@ export function showPopup(
     options.onClose?.();
   };
   popups.set([...popups.value, { id, render, options, close }]);
-  leaveHistory = openHistoryLayer(close);
+  // A strip that leaves the page usable (`modal` false) is no layer of its own: back goes on
+  // closing the page, and the strip goes with it.
+  if (options.modal !== false) leaveHistory = openHistoryLayer(close);
   return close;
 }
 
-/** Closes the sheet on top; false when none is open. */
+/** Closes the modal sheet on top; false when none is open. */
 export function closeTopPopup(): boolean {
-  const top = popups.value[popups.value.length - 1];
+  const top = popups.value.filter((p) => p.options.modal !== false).pop();
   if (!top) return false;
   top.close();
   return true;
@@ -158,7 +160,9 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
     <View style={StyleSheet.absoluteFill} testID="popup_layer">
       <Pressable
         testID="popup_backdrop"
-        accessibilityLabel="关闭"
+        // A backdrop that closes the sheet is a button to a reader; one that does not is no control.
+        accessibilityRole={dismissible ? 'button' : undefined}
+        accessibilityLabel={dismissible ? '关闭' : undefined}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={dismissible ? entry.close : undefined}
       />

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BottomHintDialog } from './bottom_hint_dialog';
 import { CommonToast } from './common_toast';
 import { ConfirmDialog } from './confirm_dialog';
-import { closeAllPopups, openPopupCount, PopupHost, showPopup } from './popup_host';
+import { closeAllPopups, closeTopPopup, openPopupCount, PopupHost, showPopup } from './popup_host';
 
 afterEach(() => {
   act(() => closeAllPopups());
@@ -121,5 +121,26 @@ describe('BottomHintDialog', () => {
     });
     expect(screen.getByTestId('bottom_hint')).toBeTruthy();
     expect(screen.queryByTestId('popup_backdrop')).toBeNull();
+  });
+
+  // The back action belongs to the page the strip sits on: it closes the sheets only, never the strip.
+  test('the back action passes over the strip to the sheet beneath it, then finds none', () => {
+    jest.useFakeTimers();
+    render(<PopupHost />);
+    act(() => {
+      ConfirmDialog.show('问题', () => {});
+      BottomHintDialog.show(<Text>提示</Text>);
+    });
+    let closed = false;
+    act(() => {
+      closed = closeTopPopup();
+    });
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('confirm_dialog')).toBeNull();
+    expect(screen.getByTestId('bottom_hint')).toBeTruthy();
+    act(() => {
+      closed = closeTopPopup();
+    });
+    expect(closed).toBe(false);
   });
 });

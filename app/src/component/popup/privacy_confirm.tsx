@@ -5,7 +5,8 @@ import { LocalPreferences } from '../../core/local_preferences';
 import { Config } from '../../core/tool/config';
 import { exitApp } from '../../platform/exit';
 import { appClosed } from '../common/closed_screen';
-import { PrivacyPolicy, privacyPolicyStyle } from '../declare/privacy_policy';
+import { ThemedPrivacyPolicy } from '../declare/privacy_policy';
+import { useTheme } from '../common/theme';
 import { AlertBox } from './alert_box';
 import { ConfirmDialog } from './confirm_dialog';
 import { closeAllPopups, showPopup } from './popup_host';
@@ -33,9 +34,10 @@ function PolicyBox() {
   const { width, height } = useWindowDimensions();
   // 300 × 500, held inside small screens so the whole alert stays on screen.
   const style = { width: Math.min(300, width - 64), height: Math.min(500, height - 180) };
+  const paper = { backgroundColor: useTheme().dark ? '#2D2F2F' : '#FFFFFF' };
   return (
-    <View style={[styles.box, style]} testID="privacy_confirm_box">
-      <PrivacyPolicy {...privacyPolicyStyle} />
+    <View style={[styles.box, paper, style]} testID="privacy_confirm_box">
+      <ThemedPrivacyPolicy />
     </View>
   );
 }
@@ -72,5 +74,5 @@ export class PrivacyConfirm {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { marginTop: 10, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  box: { marginTop: 10, borderRadius: 8, overflow: 'hidden' },
 });

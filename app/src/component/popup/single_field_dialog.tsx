@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { clipChars } from '../../core/text_length';
+import { useTheme } from '../common/theme';
 import { AlertBox } from './alert_box';
 import { showPopup } from './popup_host';
 
@@ -25,6 +26,7 @@ export function SingleFieldWidget({
   const initial = defaultValue ?? '';
   const [text, setText] = useState(initial);
   const [focused, setFocused] = useState(false);
+  const theme = useTheme();
 
   const confirm = () => {
     if (text === '' && onEmpty) {
@@ -43,15 +45,21 @@ export function SingleFieldWidget({
         { label: '确定', onPress: confirm, testID: 'single_field_confirm' },
       ]}
     >
-      <View style={styles.field}>
+      <View
+        style={[
+          styles.field,
+          { backgroundColor: theme.dark ? theme.colors.base : '#FFFFFF', borderColor: theme.colors.icon },
+        ]}
+      >
         <TextInput
           testID="single_field_input"
-          style={styles.input}
+          accessibilityLabel={placeholder}
+          style={[styles.input, { color: theme.colors.text }]}
           value={text}
           // No maxLength: the platforms count it in UTF-16 units and would split an emoji.
           onChangeText={(value) => setText(clipChars(value, SINGLE_FIELD_MAX))}
           placeholder={placeholder}
-          placeholderTextColor="rgba(0,0,0,0.3)"
+          placeholderTextColor={theme.colors.subText}
           autoFocus
           autoCorrect
           keyboardType="default"
@@ -64,12 +72,13 @@ export function SingleFieldWidget({
         {text !== '' ? (
           <Pressable
             testID="single_field_clear"
+            accessibilityRole="button"
             accessibilityLabel="清除"
             onPress={() => setText('')}
             style={styles.clearTarget}
           >
-            <View style={styles.clear}>
-              <Text style={styles.clearText}>×</Text>
+            <View style={[styles.clear, { backgroundColor: theme.colors.icon }]}>
+              <Text style={[styles.clearText, { color: theme.dark ? theme.colors.base : '#FFFFFF' }]}>×</Text>
             </View>
           </Pressable>
         ) : null}
@@ -117,13 +126,11 @@ const styles = StyleSheet.create({
     height: 34,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(0,0,0,0.2)',
     paddingHorizontal: 8,
   },
-  input: { flex: 1, fontSize: 15, color: '#000', paddingVertical: 0, outlineStyle: 'none' } as object,
+  input: { flex: 1, fontSize: 15, paddingVertical: 0, outlineStyle: 'none' } as object,
   // The field is 34 high: the 44 target reaches past it without moving the field's text.
   clearTarget: {
     width: 44,
@@ -137,9 +144,8 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: 'rgba(0,0,0,0.25)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  clearText: { color: '#FFF', fontSize: 13, lineHeight: 15 },
+  clearText: { fontSize: 13, lineHeight: 15 },
 });

@@ -1,3 +1,4 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -43,12 +44,24 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+function Host() {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PopupHost />
+    </SafeAreaProvider>
+  );
+}
+
 describe('wallpaper preview', () => {
   it('"设置为背景" shows the photo at home, stores the mix, closes the preview, then says so', () => {
     const wall = new BackWallState();
     BackWallController.instance.bindBackWallState(wall);
     const source = new PhotoWallPaper('https://img.test/1-large.png');
-    render(<PopupHost />);
+    render(<Host />);
     act(() => {
       WallPaperPreviewPop.show(source, previewTools, 'Lukas Rodriguez');
     });
@@ -61,7 +74,7 @@ describe('wallpaper preview', () => {
   });
 
   it('a tap beside the tools closes it; without a source there is nothing to set; no photographer, no credit', () => {
-    render(<PopupHost />);
+    render(<Host />);
     act(() => {
       WallPaperPreviewPop.show(null, previewTools);
     });

@@ -1,6 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import type { PhotoWallPaper } from '../../core/wall_paper/photo_wall_paper';
+import { touchTarget } from '../common/theme';
 import { showPopup } from './popup_host';
 
 type Tools = (source: PhotoWallPaper | null, close: () => void) => React.ReactNode;
@@ -17,9 +20,11 @@ function PreviewPage({
   close: () => void;
 }) {
   const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { width, height }]} testID="wall_paper_preview">
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="关闭预览"
         onPress={close}
         style={StyleSheet.absoluteFill}
@@ -29,6 +34,24 @@ function PreviewPage({
           {source ? source.getWidget() : null}
         </View>
       </Pressable>
+      {/* White on black at 55 %: 4.7:1 even over a white photo. */}
+      <View
+        style={[styles.header, { paddingTop: Math.max(24, insets.top) }]}
+        testID="wall_paper_preview_header"
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={close}
+          style={touchTarget}
+          testID="wall_paper_preview_back"
+        >
+          <ArrowLeft size={22} color="#FFFFFF" />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          预览
+        </Text>
+      </View>
       <View style={styles.tools} pointerEvents="box-none">
         {credit ? (
           <Text style={styles.credit} testID="wall_paper_credit">
@@ -69,8 +92,20 @@ export class WallPaperPreviewPop {
 }
 
 const styles = StyleSheet.create({
-  // Over the popup layer's own backdrop (black at 54 %) this darkens the page to black at 87 %.
-  page: { backgroundColor: 'rgba(0,0,0,0.72)' },
+  // Opaque: the page beneath would show its own header through a veil, unreadable and not in use.
+  page: { backgroundColor: '#000000' },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingBottom: 4,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  title: { color: '#FFFFFF', fontSize: 17, fontWeight: '600', marginLeft: 4 },
   tools: { position: 'absolute', left: 0, right: 0, bottom: 100, alignItems: 'center', gap: 12 },
   credit: {
     color: 'rgba(255,255,255,0.8)',

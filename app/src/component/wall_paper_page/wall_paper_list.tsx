@@ -24,7 +24,7 @@ import { createTranslator, type Translator } from '../../platform/translate';
 import { hideLoading, showLoading, showToast } from '../../platform/toast';
 import { popPage } from '../common/navigation';
 import { PaginationController, PaginationView } from '../common/pagination_view';
-import { ACCENT, neu, touchTarget, useTheme } from '../common/theme';
+import { neu, touchTarget, useTheme } from '../common/theme';
 import { WallPaperPreviewPop } from '../popup/wall_paper_preview_pop';
 import { DEFAULT_LABELS, SelectorController, WallPaperSelector } from './wall_paper_selector';
 
@@ -46,6 +46,10 @@ export function limitSearchText(text: string): string {
 
 type Fetched = { photos: Photo[] } | { failed: 'translate' | 'search' } | { late: true };
 
+/** What the grid's place says when it has no photos to show: none found, or a failed load. */
+export type ListNotice =
+  { kind: 'none' } | { kind: 'empty'; text: string } | { kind: 'failed'; retry: () => void };
+
 /**
  * The wallpaper page's work apart from drawing: searches by label (translated into English
  * first), pages of photos handed to the paged list, and the label list through the selector.
@@ -61,6 +65,7 @@ export class WallPaperListModel {
   readonly selectorController = new SelectorController();
   /** Notified when the grid must take a new count. */
   readonly changes = new Observable(0);
+  readonly notice = new Observable<ListNotice>({ kind: 'none' });
   private ticket = 0;
   private disposed = false;
 
@@ -77,6 +82,7 @@ export class WallPaperListModel {
     this.searched = true;
     this.searchText.set(text);
     this.controller.clear();
+    this.notice.set({ kind: 'none' });
     this.selectorController.state?.appendLabel(text);
     this.changes.notify();
     void this.getQueryPaperList(1, 1, WALL_PAPER_PAGE_SIZE, text, false);
@@ -106,8 +112,16 @@ export class WallPaperListModel {
       if (this.disposed || ticket !== this.ticket) return;
       if ('photos' in fetched) {
         this.controller.appendData(fetched.photos, page, text, cache);
+        const nothing = this.controller.dataLength() === 0 && fetched.photos.length === 0;
+        this.notice.set(nothing ? { kind: 'empty', text } : { kind: 'none' });
         this.changes.notify();
       } else {
+        // Nothing shown yet: the grid's place offers the same load again.
+        if (this.controller.dataLength() === 0)
+          this.notice.set({
+            kind: 'failed',
+            retry: () => void this.getQueryPaperList(current, page, size, text, cache),
+          });
         console.log(
           `wallpaper search for ${text} page ${page}: ${'late' in fetched ? 'no answer in time' : `${fetched.failed} failed`}`,
         );
@@ -142,6 +156,11 @@ export class WallPaperListModel {
 /** Under the preview: make the photo the home background. */
 export function previewTools(source: PhotoWallPaper | null, close: () => void): React.ReactNode {
   if (!source) return <Text />;
+  return <SetWallpaperButton source={source} close={close} />;
+}
+
+function SetWallpaperButton({ source, close }: { source: PhotoWallPaper; close: () => void }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -150,10 +169,10 @@ export function previewTools(source: PhotoWallPaper | null, close: () => void): 
         close();
         showToast('success', '设置背景成功');
       }}
-      style={styles.setButton}
+      style={[styles.setButton, { backgroundColor: theme.colors.sheet }]}
       testID="wall_paper_set"
     >
-      <Text style={styles.setText}>设置为背景</Text>
+      <Text style={[styles.setText, { color: theme.colors.accentText }]}>设置为背景</Text>
     </Pressable>
   );
 }
@@ -164,13 +183,14 @@ function PhotoCell({ photo, index, width }: { photo: Photo | undefined; index: n
   if (!photo) return <View style={[size, corners]} testID="wall_paper_cell_empty" />;
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`预览第${index + 1}张图片`}
       onPress={() => WallPaperPreviewPop.show(photo.getWallPaper(), previewTools, photo.photographer)}
       style={[size, corners, styles.cell]}
       testID={`wall_paper_cell_${index}`}
     >
       <Image
+        aria-hidden
         source={photo.medium ? { uri: photo.medium } : null}
         style={[styles.fill, corners]}
         contentFit="cover"
@@ -181,11 +201,33 @@ function PhotoCell({ photo, index, width }: { photo: Photo | undefined; index: n
   );
 }
 
+/** In the empty grid: no photo for the label, or the load failed and may be tried again. */
+function GridNotice({ notice }: { notice: Exclude<ListNotice, { kind: 'none' }> }) {
+  const theme = useTheme();
+  const text = notice.kind === 'empty' ? `没有找到“${notice.text}”的图片，换个词试试` : failedText;
+  return (
+    <View style={styles.notice} testID={`wall_paper_${notice.kind}`}>
+      <Text style={[styles.noticeText, { color: theme.colors.subText }]}>{text}</Text>
+      {notice.kind === 'failed' ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={notice.retry}
+          style={[styles.retry, { borderColor: theme.colors.accentText }]}
+          testID="wall_paper_retry"
+        >
+          <Text style={[styles.retryText, { color: theme.colors.accentText }]}>重试</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 /** The wallpaper page's body: the search bar and labels over the paged grid of photos. */
 export function WallPaperList({ model: given }: { model?: WallPaperListModel } = {}) {
   const [model] = useState(() => given ?? new WallPaperListModel());
   useEffect(() => () => model.dispose(), [model]);
   const version = useObservable(model.changes);
+  const notice = useObservable(model.notice);
   const text = useObservable(model.searchText);
   const [focused, setFocused] = useState(false);
   const theme = useTheme();
@@ -284,6 +326,7 @@ export function WallPaperList({ model: given }: { model?: WallPaperListModel } =
           controller={model.controller}
           loadPage={model.getPaperList}
         />
+        {notice.kind !== 'none' && count === 0 ? <GridNotice notice={notice} /> : null}
       </View>
     </View>
   );
@@ -314,12 +357,23 @@ const styles = StyleSheet.create({
   row: { gap: 10 },
   cell: { overflow: 'hidden', backgroundColor: 'rgba(0,0,0,0.06)' },
   fill: { width: '100%', height: '100%' },
+  notice: {
+    position: 'absolute',
+    top: 60,
+    left: 24,
+    right: 24,
+    alignItems: 'center',
+    gap: 16,
+  },
+  noticeText: { fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  retry: { minHeight: 44, paddingHorizontal: 24, borderRadius: 22, borderWidth: 1, justifyContent: 'center' },
+  retryText: { fontSize: 16 },
   setButton: {
-    backgroundColor: '#FFFFFF',
     borderRadius: 20,
     paddingHorizontal: 24,
     minHeight: 44,
     justifyContent: 'center',
   },
-  setText: { color: ACCENT, fontSize: 20 },
+  // Mint as text on the white button would read at 1.4:1; the theme's shade of it at 5.8:1.
+  setText: { fontSize: 20 },
 });

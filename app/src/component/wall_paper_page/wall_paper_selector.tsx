@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { LocalPreferences } from '../../core/local_preferences';
 import { Observable, useObservable } from '../../core/observable';
-import { ACCENT } from '../common/theme';
+import { ACCENT, ON_ACCENT, useTheme } from '../common/theme';
 
 /** The labels a person starts with, the current one first. */
 export const DEFAULT_LABELS: readonly string[] = ['山谷', '自然', '海洋', '天空', '城市'];
@@ -90,6 +90,7 @@ type Props = {
 
 /** The row of recent labels: the current one green; a tap on another searches it. */
 export function WallPaperSelector({ storeKey, onSearch, labels, controller }: Props) {
+  const theme = useTheme();
   const [state] = useState(() => new SelectorState(storeKey, onSearch, labels));
   controller.state = state;
   useEffect(() => {
@@ -107,10 +108,16 @@ export function WallPaperSelector({ storeKey, onSearch, labels, controller }: Pr
         accessibilityState={{ selected: current }}
         accessibilityLabel={label === '' ? '空白标签' : label}
         onPress={current ? undefined : () => onSearch(label)}
-        style={[styles.chip, { backgroundColor: current ? ACCENT : '#FFFFFF' }]}
+        style={[
+          styles.chip,
+          {
+            backgroundColor: current ? ACCENT : theme.colors.card,
+            borderColor: current ? ACCENT : theme.colors.icon,
+          },
+        ]}
         testID={`wall_paper_label_${index}`}
       >
-        <Text style={styles.chipText} numberOfLines={1}>
+        <Text style={[styles.chipText, { color: current ? ON_ACCENT : theme.colors.text }]} numberOfLines={1}>
           {label}
         </Text>
       </Pressable>
@@ -139,9 +146,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(0,0,0,0.2)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipText: { fontSize: 14, color: '#000000' },
+  chipText: { fontSize: 14 },
 });

@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 /**
- * One photo, whole and centred: scaled down when larger than the space, never enlarged or
- * cropped. Downloaded once and kept on disk; a spinner stands in the middle while it loads.
+ * One photo covering the whole space at any aspect ratio: scaled to fill it and cropped at the
+ * edges, centred, so no band shows above, below or beside it. Downloaded once and kept on disk; a
+ * spinner stands in the middle while it loads.
  */
 export function PhotoWallPaperView({ url }: { url: string }) {
   // Remembered per address: a newly chosen photo draws in the same view and needs its own spinner.
@@ -13,9 +14,10 @@ export function PhotoWallPaperView({ url }: { url: string }) {
   return (
     <View style={styles.fill}>
       <Image
+        aria-hidden
         style={styles.fill}
         source={{ uri: url }}
-        contentFit="scale-down"
+        contentFit="cover"
         contentPosition="center"
         cachePolicy="disk"
         transition={200}

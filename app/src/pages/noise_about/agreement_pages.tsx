@@ -1,12 +1,18 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CustomPage } from '../../component/common/custom_page';
-import { PrivacyPolicy, privacyPolicyStyle } from '../../component/declare/privacy_policy';
+import { useTheme } from '../../component/common/theme';
+import { ThemedPrivacyPolicy } from '../../component/declare/privacy_policy';
 import { UserAgreement } from '../../component/declare/user_agreement';
 
-// The legal texts carry their own dark ink, so their page stays white in the dark theme too.
+// The legal texts take their ink from the theme, so their paper follows it too.
 function Paper({ children }: { children: React.ReactNode }) {
-  return <View style={styles.paper}>{children}</View>;
+  const theme = useTheme();
+  return (
+    <View style={[styles.paper, { backgroundColor: theme.dark ? theme.colors.base : '#FFFFFF' }]}>
+      {children}
+    </View>
+  );
 }
 
 export function UserAgreementPage() {
@@ -23,12 +29,12 @@ export function PrivacyPolicyPage() {
   return (
     <CustomPage title="隐私政策">
       <Paper>
-        <PrivacyPolicy {...privacyPolicyStyle} />
+        <ThemedPrivacyPolicy />
       </Paper>
     </CustomPage>
   );
 }
 
 const styles = StyleSheet.create({
-  paper: { flex: 1, backgroundColor: '#FFFFFF' },
+  paper: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '../../component/common/back_bar';
-import { ACCENT, touchTarget, useTheme } from '../../component/common/theme';
+import { touchTarget, useTheme } from '../../component/common/theme';
 import { DrawerItem } from '../../component/noise_drawer/drawer_item';
 import { AgreementDialog } from '../../component/popup/agreement_dialog';
 import { Config } from '../../core/tool/config';
@@ -42,7 +42,7 @@ export function NoiseAbout() {
               style={touchTarget}
               testID="about_user_agreement_link"
             >
-              <Text style={styles.link}>《用户协议》</Text>
+              <Text style={[styles.link, { color: theme.colors.accentText }]}>《用户协议》</Text>
             </Pressable>
             <Text style={[styles.separator, { color: theme.colors.subText }]}> | </Text>
             <Pressable
@@ -51,7 +51,7 @@ export function NoiseAbout() {
               style={touchTarget}
               testID="about_privacy_policy_link"
             >
-              <Text style={styles.link}>{' 《隐私政策》'}</Text>
+              <Text style={[styles.link, { color: theme.colors.accentText }]}>{' 《隐私政策》'}</Text>
             </Pressable>
           </View>
           <Text style={[styles.notice, { color: theme.colors.subText }]}>
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth },
   foot: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 40 },
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  link: { color: ACCENT, fontSize: 14 },
+  link: { fontSize: 14 },
   separator: { fontSize: 14 },
   notice: { fontSize: 12, textAlign: 'center' },
 });

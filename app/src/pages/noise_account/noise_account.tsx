@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BackBar } from '../../component/common/back_bar';
 import { CustomPage } from '../../component/common/custom_page';
 import { popPage, pushPage } from '../../component/common/navigation';
-import { DANGER, useTheme } from '../../component/common/theme';
+import { useTheme } from '../../component/common/theme';
 import { RemoveAccount } from '../../component/declare/remove_account';
 
 /** Account and security: one action, closing the account, behind its notice. */
@@ -19,7 +19,7 @@ export function NoiseAccount() {
         onPress={() => pushPage('RemoveAccountPage')}
         style={[styles.strip, { backgroundColor: theme.colors.card }]}
       >
-        <Text style={styles.stripText}>注销账户</Text>
+        <Text style={[styles.stripText, { color: theme.colors.dangerText }]}>注销账户</Text>
       </Pressable>
     </View>
   );
@@ -37,5 +37,5 @@ export function RemoveAccountPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   strip: { marginTop: 12, height: 52, alignItems: 'center', justifyContent: 'center' },
-  stripText: { fontSize: 16, color: DANGER },
+  stripText: { fontSize: 16 },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OverlapImg } from '../../component/assemble/overlap_img';
 import { GestureRoot } from '../../component/common/gesture_root';
@@ -102,16 +102,23 @@ const swipeAction = (id: number, action: 'edit' | 'delete') => {
   act(() => button?.props.onPress());
 };
 
-const names = () => screen.queryAllByTestId(/^assemble_item_\d+_name$/).map((n) => n.props.children);
+// The row's texts are drawn for the eye; the row's button carries the name for a reader.
+const names = () =>
+  screen
+    .queryAllByTestId(/^assemble_item_\d+_name$/, { includeHiddenElements: true })
+    .map((n) => n.props.children);
 const confirm = () => fireEvent.press(screen.getByTestId('confirm_enter'));
 const nameColour = (id: number) =>
-  [screen.getByTestId(`assemble_item_${id}_name`).props.style].flat(3).reduce((c, s) => s?.color ?? c, '');
+  [screen.getByTestId(`assemble_item_${id}_name`, { includeHiddenElements: true }).props.style]
+    .flat(3)
+    .reduce((c, s) => s?.color ?? c, '');
 
 describe('the list', () => {
   test('signed out: the invitation to sign in, and no request', async () => {
     act(() => user.logOut());
     page();
     expect(screen.getByText('请登录后再使用此功能')).toBeTruthy();
+    expect(screen.getByTestId('noise_assemble_signed_out_action')).toHaveTextContent('注册/登录');
     expect(screen.getByText('我的组合')).toBeTruthy();
     await settle(50);
     expect(suite.server.requests).toEqual([]);
@@ -132,9 +139,44 @@ describe('the list', () => {
     expect(screen.queryByText('请登录后再使用此功能')).toBeNull();
   });
 
-  test('no saved mixes: an empty list under the back bar, without any text', async () => {
+  test('no saved mixes: says how to make one and leads to the library', async () => {
     await openWith([]);
-    expect(within(screen.getByTestId('noise_assemble_list')).queryAllByText(/./)).toEqual([]);
+    await waitFor(() => expect(screen.getByTestId('noise_assemble_empty')).toBeTruthy());
+    expect(screen.getByText(/还没有保存的组合/)).toBeTruthy();
+    expect(screen.getByTestId('noise_assemble_empty_action')).toHaveTextContent('去声音库');
+  });
+
+  test('a first load that fails says so and offers it again; the retry shows the rows', async () => {
+    suite.server.on('GET /assemble/list', reply(500, { message: 'down' }));
+    page();
+    await waitFor(() => expect(screen.getByTestId('noise_assemble_failed')).toBeTruthy());
+    expect(screen.queryByTestId('noise_assemble_empty')).toBeNull();
+    suite.server.on('GET /assemble/list', reply(200, { data: [mix(3, '夜雨')] }));
+    fireEvent.press(screen.getByText('重新加载'));
+    await waitFor(() => expect(names()).toEqual(['夜雨']));
+    expect(screen.queryByTestId('noise_assemble_failed')).toBeNull();
+  });
+
+  test('an answer arriving after the page closed makes no sound players', async () => {
+    const read = jest.spyOn(Assemble, 'listFromJson');
+    suite.server.on('GET /assemble/list', reply(200, { data: [mix(3, '夜雨', [1, 2])] }));
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const passOn = globalThis.fetch;
+    globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+      await held;
+      return passOn(input, init);
+    }) as typeof fetch;
+    try {
+      const view = page();
+      view.unmount();
+      release();
+      await suite.server.waitForRequests(1);
+      await settle(80);
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      globalThis.fetch = passOn;
+    }
   });
 
   test('a mix sent without "noises" shows its name over an empty icon strip', async () => {
@@ -191,11 +233,11 @@ describe('the current mix', () => {
   test('is highlighted live: loading another mix moves the highlight', async () => {
     act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨'), mix(1, '海边')]);
-    expect(nameColour(3)).toBe('#81F3A2');
+    expect(nameColour(3)).toBe('#0B752A');
     expect(nameColour(1)).toBe('#000000');
     fireEvent.press(screen.getByTestId('assemble_item_1_row'));
     expect(noiseBox.assemble.value.id).toBe(1);
-    expect(nameColour(1)).toBe('#81F3A2');
+    expect(nameColour(1)).toBe('#0B752A');
     expect(nameColour(3)).toBe('#000000');
     expect(screen.getByTestId('noise_assemble')).toBeTruthy();
   });
@@ -306,6 +348,30 @@ describe('deleting and renaming', () => {
     ]);
     await waitFor(() => expect(shownToasts).toContainEqual({ kind: 'success', text: '修改成功' }));
     expect(requests[2].path).toBe('/assemble/list');
+  });
+
+  test('renaming the current mix shows the new name at once, in the box and in its stored copy', async () => {
+    act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await openWith([mix(3, '夜雨'), mix(4, '海边')]);
+    suite.server.on('POST /assemble/updateName', reply(200, { data: null }));
+    swipeAction(3, 'edit');
+    fireEvent.changeText(screen.getByTestId('single_field_input'), '雨夜🌧');
+    fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await waitFor(() => expect(noiseBox.assemble.value.name).toBe('雨夜🌧'));
+    await settle(20);
+    const stored = JSON.parse(await LocalPreferences.getString('noise_box'));
+    expect(JSON.parse(stored.assemble)).toMatchObject({ id: 3, name: '雨夜🌧' });
+  });
+
+  test('renaming another mix leaves the current one as it is', async () => {
+    act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await openWith([mix(3, '夜雨'), mix(4, '海边')]);
+    suite.server.on('POST /assemble/updateName', reply(200, { data: null }));
+    swipeAction(4, 'edit');
+    fireEvent.changeText(screen.getByTestId('single_field_input'), '山间');
+    fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await waitFor(() => expect(shownToasts).toContainEqual({ kind: 'success', text: '修改成功' }));
+    expect(noiseBox.assemble.value.name).toBe('夜雨');
   });
 });
 

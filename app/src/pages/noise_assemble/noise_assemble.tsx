@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '../../component/common/back_bar';
 import { useMounted } from '../../component/common/mounted';
+import { pushPage } from '../../component/common/navigation';
 import { useTheme } from '../../component/common/theme';
 import { AssembleItem, SwipeGroup } from '../../component/assemble/assemble_item';
 import { UserController } from '../../controller/user_controller';
@@ -21,21 +22,60 @@ export function getAssembleList(
   userController: UserController,
   onList: (mixes: Assemble[]) => void,
   isCurrent: () => boolean = () => true,
+  onFailed: () => void = () => {},
 ): Promise<unknown> {
   const token = userController.user.value.token;
   if (token === '') return Promise.resolve();
   const stillWanted = () => isCurrent() && userController.user.value.token === token;
   return Services.assembleList(
     () => {
-      if (stillWanted()) showToast('error', '数据加载失败，请检查你的网络或稍后重试');
+      if (!stillWanted()) return;
+      showToast('error', '数据加载失败，请检查你的网络或稍后重试');
+      onFailed();
     },
     {
       200: (body) => {
-        const mixes = Assemble.listFromJson(body.data);
-        if (stillWanted()) onList(mixes);
+        // Reading the list makes each sound's player: an answer nobody waits for any more makes none.
+        if (!stillWanted()) {
+          console.log('my mixes answer dropped: it is no longer wanted');
+          return;
+        }
+        onList(Assemble.listFromJson(body.data));
       },
     },
     userController.getToken,
+  );
+}
+
+type ListState = 'loading' | 'shown' | 'failed';
+
+/** In the middle of the page: a line and, when there is one, the way forward. */
+function PageNote({
+  text,
+  action,
+  onAction,
+  testID,
+}: {
+  text: string;
+  action?: string;
+  onAction?: () => void;
+  testID: string;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.note} testID={testID}>
+      <Text style={[styles.noteText, { color: theme.colors.subText }]}>{text}</Text>
+      {action && onAction ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onAction}
+          style={[styles.noteButton, { borderColor: theme.colors.accentText }]}
+          testID={`${testID}_action`}
+        >
+          <Text style={[styles.noteButtonText, { color: theme.colors.accentText }]}>{action}</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -47,6 +87,7 @@ export function NoiseAssemble() {
   const user = useObservable(userController.user);
   const signedIn = user.token !== '';
   const [mixes, setMixes] = useState<Assemble[]>([]);
+  const [listState, setListState] = useState<ListState>('loading');
   const [group] = useState(() => new SwipeGroup());
   const mounted = useMounted();
   // Only the newest request may set the list: an older answer arriving late would bring back a
@@ -55,15 +96,50 @@ export function NoiseAssemble() {
 
   const reload = useCallback(() => {
     const request = ++latest.current;
-    void getAssembleList(userController, setMixes, () => mounted.current && latest.current === request);
+    void getAssembleList(
+      userController,
+      (list) => {
+        setMixes(list);
+        setListState('shown');
+      },
+      () => mounted.current && latest.current === request,
+      () => setListState((state) => (state === 'shown' ? state : 'failed')),
+    );
   }, [userController]);
 
   // Loaded when the page is first shown; another session's list is never shown to this one.
   const token = user.token;
   useEffect(() => {
     setMixes([]);
+    setListState('loading');
     if (token !== '') reload();
   }, [reload, token]);
+
+  const retry = () => {
+    setListState('loading');
+    reload();
+  };
+  const body = () => {
+    if (listState === 'failed' && mixes.length === 0)
+      return (
+        <PageNote
+          text="我的组合没有加载出来"
+          action="重新加载"
+          onAction={retry}
+          testID="noise_assemble_failed"
+        />
+      );
+    if (listState === 'shown' && mixes.length === 0)
+      return (
+        <PageNote
+          text={'还没有保存的组合\n在声音库里挑几个声音，再在组合面板里点“保存”'}
+          action="去声音库"
+          onAction={() => pushPage('NoiseLib')}
+          testID="noise_assemble_empty"
+        />
+      );
+    return null;
+  };
 
   const ground = theme.dark ? theme.colors.base : '#FAFAFA'; // black at 2 % over white
   return (
@@ -84,11 +160,15 @@ export function NoiseAssemble() {
               <AssembleItem assemble={mix} onChanged={reload} group={group} />
             </View>
           ))}
+          {body()}
         </ScrollView>
       ) : (
-        <View style={styles.signedOut}>
-          <Text style={[styles.signedOutText, { color: theme.colors.subText }]}>请登录后再使用此功能</Text>
-        </View>
+        <PageNote
+          text="请登录后再使用此功能"
+          action="注册/登录"
+          onAction={() => pushPage('NoiseLogin')}
+          testID="noise_assemble_signed_out"
+        />
       )}
     </View>
   );
@@ -98,6 +178,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
   gap: { marginTop: 1 },
-  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  signedOutText: { fontSize: 16 },
+  note: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, minHeight: 400 },
+  noteText: { fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  noteButton: {
+    minHeight: 44,
+    paddingHorizontal: 22,
+    borderRadius: 22,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
+  noteButtonText: { fontSize: 16 },
 });

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '../../component/common/back_bar';
 import { useMounted } from '../../component/common/mounted';
 import { popPage } from '../../component/common/navigation';
-import { ACCENT, DANGER, useTheme } from '../../component/common/theme';
+import { ACCENT, useTheme } from '../../component/common/theme';
 import { currentFeedbackDraft, type FeedbackDraft } from '../../component/noise_drawer/feedback_draft';
 import { UserController } from '../../controller/user_controller';
 import { clipChars } from '../../core/text_length';
@@ -72,7 +72,7 @@ function FieldLabel({ text, required }: { text: string; required: boolean }) {
   return (
     <Text style={[styles.label, { color: theme.colors.text }]}>
       {text}
-      {required ? <Text style={{ color: DANGER }}>*</Text> : null}
+      {required ? <Text style={{ color: theme.colors.dangerText }}>*</Text> : null}
     </Text>
   );
 }
@@ -121,7 +121,7 @@ function FeedbackField({
         value={value}
         onChangeText={(text) => onChange(clipChars(text, max))}
         placeholder={placeholder}
-        placeholderTextColor={theme.dark ? 'rgba(255,255,255,0.4)' : 'rgba(0,0,0,0.3)'}
+        placeholderTextColor={theme.colors.subText}
         multiline
         numberOfLines={lines}
         textAlignVertical="top"

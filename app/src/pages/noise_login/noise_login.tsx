@@ -171,9 +171,10 @@ export function NoiseLogin() {
             size={6}
             initialValue={agreed}
             onChanged={setAgreed}
-            label={
+            accessibilityLabel="我已阅读并同意用户协议和隐私政策"
+            label={<Text style={styles.white}>我已阅读并同意</Text>}
+            trailing={
               <View style={styles.labelRow}>
-                <Text style={styles.white}>我已阅读并同意</Text>
                 <Pressable
                   accessibilityRole="link"
                   testID="login_user_agreement"
@@ -203,7 +204,7 @@ export function NoiseLogin() {
           style={styles.wechat}
         >
           <View style={styles.disc}>
-            <Image source={wechatIcon} style={styles.wechatIcon} />
+            <Image aria-hidden source={wechatIcon} style={styles.wechatIcon} />
           </View>
           <Text style={[styles.white, styles.wechatText]}>微信登录</Text>
         </Pressable>

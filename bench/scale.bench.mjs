@@ -5,13 +5,12 @@
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { freePort, wechatStandIn } from './server_support.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
@@ -42,32 +41,8 @@ if (!databaseUrl) {
   process.exit(0);
 }
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
 // WeChat's OAuth answers, so the bench can sign in.
-const wechat = http.createServer((req, res) => {
-  const url = new URL(req.url, 'http://x');
-  res.setHeader('Content-Type', 'text/plain');
-  if (url.pathname === '/sns/oauth2/access_token') {
-    res.end(
-      JSON.stringify({
-        access_token: 'AT',
-        expires_in: 7200,
-        openid: 'scale-user',
-        scope: 'snsapi_userinfo',
-      }),
-    );
-  } else {
-    res.end(JSON.stringify({ openid: 'scale-user', nickname: '压测', headimgurl: '' }));
-  }
-});
-await new Promise((r) => wechat.listen(0, '127.0.0.1', r));
+const wechat = await wechatStandIn('scale-user');
 
 const schema = `bench_${randomBytes(5).toString('hex')}`;
 const admin = new pg.Client({ connectionString: databaseUrl });

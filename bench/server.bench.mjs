@@ -2,43 +2,18 @@
 // signed-in saves. Starts its own server (fresh data folder, SQLite, seeded) and stops it.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort, wechatStandIn } from './server_support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DURATION = 5;
 const CONNECTIONS = 64;
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
 // WeChat's OAuth answers, so the bench can sign in.
-const wechat = http.createServer((req, res) => {
-  const url = new URL(req.url, 'http://x');
-  res.setHeader('Content-Type', 'text/plain');
-  if (url.pathname === '/sns/oauth2/access_token') {
-    res.end(
-      JSON.stringify({
-        access_token: 'AT',
-        expires_in: 7200,
-        openid: 'bench-user',
-        scope: 'snsapi_userinfo',
-      }),
-    );
-  } else {
-    res.end(JSON.stringify({ openid: 'bench-user', nickname: '压测', headimgurl: '' }));
-  }
-});
-await new Promise((r) => wechat.listen(0, '127.0.0.1', r));
+const wechat = await wechatStandIn('bench-user');
 
 const port = await freePort();
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-bench-'));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
 import { soundGain } from '../library/loudness.js';
-import { mediaBase, mediaUrl } from '../media.js';
+import { mediaBase, mediaUrl, type MediaBase } from '../media.js';
 import { MAX_ID, queryId } from './schemas.js';
 
 const envelopeOf = (data: unknown) => ({
@@ -10,6 +10,20 @@ const envelopeOf = (data: unknown) => ({
     properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
   },
 });
+
+/** A library sound as the app reads it. */
+function noiseJson(
+  base: MediaBase,
+  n: { id: number; name: string; audio_path: string; icon_path: string; gain: number | null },
+) {
+  return {
+    id: n.id,
+    name: n.name,
+    audioUrl: mediaUrl(base, n.audio_path),
+    iconUrl: mediaUrl(base, n.icon_path),
+    gain: soundGain(n.gain),
+  };
+}
 
 const noiseItem = {
   type: 'object',
@@ -71,15 +85,7 @@ export async function libraryRoutes(app: FastifyInstance) {
         .orderBy('category_noises.position')
         .orderBy('noises.id')
         .execute();
-      return ok(
-        rows.map((n) => ({
-          id: n.id,
-          name: n.name,
-          audioUrl: mediaUrl(base, n.audio_path),
-          iconUrl: mediaUrl(base, n.icon_path),
-          gain: soundGain(n.gain),
-        })),
-      );
+      return ok(rows.map((n) => noiseJson(base, n)));
     },
   );
 
@@ -109,15 +115,7 @@ export async function libraryRoutes(app: FastifyInstance) {
         .where('id', 'in', ids)
         .orderBy('id')
         .execute();
-      return ok(
-        rows.map((n) => ({
-          id: n.id,
-          name: n.name,
-          audioUrl: mediaUrl(base, n.audio_path),
-          iconUrl: mediaUrl(base, n.icon_path),
-          gain: soundGain(n.gain),
-        })),
-      );
+      return ok(rows.map((n) => noiseJson(base, n)));
     },
   );
 }

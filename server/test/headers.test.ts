@@ -56,6 +56,7 @@ describe('security headers', () => {
       RATE_LIMIT_SEARCH: '1',
       TRUST_PROXY: '1',
       PAGE_EXTRA_ORIGINS: 'https://cdn.example',
+      MEDIA_PUBLIC_BASE_URL: 'https://media-cdn.example/library',
     });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     port = (s.app.server.address() as net.AddressInfo).port;
@@ -109,11 +110,14 @@ describe('security headers', () => {
     assert.equal(directive('worker-src'), "worker-src 'self'");
     assert.equal(directive('manifest-src'), "manifest-src 'self'");
     assert.equal(directive('img-src'), "img-src 'self' https: data: blob:");
-    // The media origin and the extra origin named by the settings.
-    assert.equal(directive('connect-src'), "connect-src 'self' http://media.test https://cdn.example");
+    // The media origins (this server's public one and the CDN's) and the extra origin.
+    assert.equal(
+      directive('connect-src'),
+      "connect-src 'self' http://media.test https://media-cdn.example https://cdn.example",
+    );
     assert.match(
       String(directive('media-src')),
-      /'self' blob: data: http:\/\/media\.test https:\/\/cdn\.example$/,
+      /'self' blob: data: http:\/\/media\.test https:\/\/media-cdn\.example https:\/\/cdn\.example$/,
     );
     assert.doesNotMatch(csp, /unsafe-eval/);
   });

@@ -130,8 +130,35 @@ export async function finishWebExport(dir) {
   }
   filled = scriptsAfterFirstPaint(filled);
   if (filled !== html) writeFileSync(page, filled);
+  compileUpFront(path.join(dir, '_expo', 'static', 'js', 'web'));
   await writeServiceWorker(dir);
   await precompressWeb(dir);
+}
+
+/** V8's hint, on a script's first line, that every function in it runs soon after it loads. */
+export const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Scripts whose functions nearly all run as soon as they are there: the entry (its modules are
+ * evaluated at start) and the two sheets a tap opens on its own frame.
+ */
+const calledOnLoad = /^(index|noise_control_toast|noise_timer_toast)-[0-9a-f]+\.js$/;
+
+/**
+ * Chromium compiles a function when it is first called, on the main thread: measured, compiling the
+ * entry's module functions one by one was about 90 ms of the start-up's longest task, and the
+ * first tap on play and the first sheet each compiled their handlers on the tap's frame. With the
+ * hint, the browser compiles the whole script while it downloads, off the main thread. Scripts
+ * that run their code only on demand (the other pages) are left to be compiled lazily. Running
+ * it again leaves a marked script as it is.
+ */
+export function compileUpFront(scriptDir) {
+  if (!existsSync(scriptDir)) return;
+  for (const name of readdirSync(scriptDir).filter((n) => calledOnLoad.test(n))) {
+    const file = path.join(scriptDir, name);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(compileHint)) writeFileSync(file, compileHint + code);
+  }
 }
 
 /** Paths the server answers itself; a navigation to one of them is never given the app's page. */

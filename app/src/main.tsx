@@ -99,6 +99,15 @@ function navigationTheme(theme: Theme) {
   };
 }
 
+/**
+ * The pages under the sheets. Only this follows whether a sheet covers them, so a sheet opening
+ * redraws this one holder, not the toast layer and the other layers beside it.
+ */
+function CoveredPages({ children }: { children: React.ReactNode }) {
+  const covered = usePageCovered();
+  return <Coverable covered={covered}>{children}</Coverable>;
+}
+
 let started = false;
 
 /** The application root: start-up once, then the navigator under the popup and toast layers. */
@@ -112,9 +121,8 @@ function MyApp() {
     void prepareAfterFirstFrame();
   }, []);
   const theme = useTheme();
-  const covered = usePageCovered();
-  // Made again only when the theme changes: a sheet opening or closing changes `covered` alone, and
-  // must not redraw every page beneath it on the tap's own frame.
+  // Made again only when the theme changes: a sheet opening or closing must not redraw every page
+  // beneath it on the tap's own frame.
   const navigator = useMemo(
     () => (
       <NavigationContainer
@@ -147,7 +155,7 @@ function MyApp() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <Coverable covered={covered}>{navigator}</Coverable>
+        <CoveredPages>{navigator}</CoveredPages>
         <PopupHost />
         <ToastLayer />
         <BusyOverlay />

@@ -64,6 +64,33 @@ test.describe('delivery', () => {
     expect(picture.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
+  test('the entry script and the two sheets ask to be compiled while they download', async ({ request }) => {
+    const html = await (await request.get('/')).text();
+    const scripts = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
+    const entry = scripts.find((src) => /\/index-[0-9a-f]+\.js$/.test(src));
+    expect(entry).toBeDefined();
+    // Both the plain file and its compressed twin, as a browser takes either.
+    for (const accept of ['identity', 'br, gzip']) {
+      const body = await (
+        await request.get(entry as string, { headers: { 'Accept-Encoding': accept } })
+      ).text();
+      expect(body.startsWith('//# allFunctionsCalledOnLoad\n'), accept).toBe(true);
+    }
+    // The sheets come through the app's own imports: their addresses are in the entry's table.
+    const entryBody = await (await request.get(entry as string)).text();
+    for (const sheet of ['noise_control_toast', 'noise_timer_toast']) {
+      const src = entryBody.match(new RegExp(`/_expo/static/js/web/${sheet}-[0-9a-f]+\\.js`))?.[0];
+      expect(src, sheet).toBeDefined();
+      expect(
+        (await (await request.get(src as string)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
+      ).toBe(true);
+    }
+    // A page that runs its code only when opened is left to be compiled as it runs.
+    const lib = entryBody.match(/\/_expo\/static\/js\/web\/noise_lib-[0-9a-f]+\.js/)?.[0];
+    expect(lib).toBeDefined();
+    expect((await (await request.get(lib as string)).text()).startsWith('//#')).toBe(false);
+  });
+
   test('a second visit fetches no script', async ({ browser }) => {
     const { context, page } = await consentedPage(browser);
     // The drawer and the sheets come in idle time after the first screen: a visit is complete

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import AlarmClock from 'lucide-react-native/icons/alarm-clock';
@@ -17,6 +17,41 @@ import { ACCENT, lightTheme, neu, touchTarget } from '../common/theme';
 import { mixPanel, timerPanel } from '../popup/sheets';
 
 type Icon = React.ComponentType<{ size?: number; color?: string }>;
+
+const openMyMixes = () => pushPage('NoiseAssemble');
+const openTimerPanel = () => timerPanel.use(({ NoiseTimerToast }) => NoiseTimerToast.show());
+const openMixPanel = () => mixPanel.use(({ NoiseControlToast }) => NoiseControlToast.show());
+
+type BarButtonProps = { icon: Icon; onPress: () => void; color?: string; testID: string; label: string };
+
+/**
+ * One icon button of the bar. Kept as it is while only the play button changes, so a tap on play
+ * redraws that one button on its frame, not the whole bar with its vector icons.
+ */
+const BarButton = memo(function BarButton({
+  icon: Glyph,
+  onPress,
+  color = '#FFFFFF',
+  testID,
+  label,
+}: BarButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={touchTarget}
+    >
+      <Glyph size={24} color={color} />
+    </Pressable>
+  );
+});
+
+/** The bar's gradient, which never changes: not redrawn with the play button. */
+const BarFade = memo(function BarFade() {
+  return <Fade darkAt="bottom" />;
+});
 
 // The play button stays a light disc in both themes: its dark grey glyph must read over any photo.
 
@@ -55,60 +90,32 @@ export function NoiseController() {
     });
   };
 
-  const controllerIconButton = (
-    icon: Icon,
-    onPressed: () => void,
-    color = '#FFFFFF',
-    testID?: string,
-    label?: string,
-  ) => {
-    const Glyph = icon;
-    return (
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPressed}
-        style={touchTarget}
-      >
-        <Glyph size={24} color={color} />
-      </Pressable>
-    );
-  };
-
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(40, insets.bottom + 16) }]} testID="noise_controller">
-      <Fade darkAt="bottom" />
+      <BarFade />
       <View style={styles.row}>
-        {hasPage('NoiseAssemble')
-          ? controllerIconButton(
-              ListMusic,
-              () => pushPage('NoiseAssemble'),
-              '#FFFFFF',
-              'open_noise_assemble',
-              '我的组合',
-            )
-          : null}
-        {controllerIconButton(
-          AlarmClock,
-          () => timerPanel.use(({ NoiseTimerToast }) => NoiseTimerToast.show()),
-          timing ? ACCENT : '#FFFFFF',
-          timing ? 'open_timer_on' : 'open_timer',
-          '定时关闭',
-        )}
-        {controllerIconButton(
-          SlidersHorizontal,
-          () => mixPanel.use(({ NoiseControlToast }) => NoiseControlToast.show()),
-          '#FFFFFF',
-          'open_noise_control',
-          '当前组合',
-        )}
+        {hasPage('NoiseAssemble') ? (
+          <BarButton icon={ListMusic} onPress={openMyMixes} testID="open_noise_assemble" label="我的组合" />
+        ) : null}
+        <BarButton
+          icon={AlarmClock}
+          onPress={openTimerPanel}
+          color={timing ? ACCENT : '#FFFFFF'}
+          testID={timing ? 'open_timer_on' : 'open_timer'}
+          label="定时关闭"
+        />
+        <BarButton
+          icon={SlidersHorizontal}
+          onPress={openMixPanel}
+          testID="open_noise_control"
+          label="当前组合"
+        />
         <Pressable
           testID={shownPlaying ? 'pause_button' : 'play_button'}
           accessibilityRole="button"
           accessibilityLabel={shownPlaying ? '暂停' : '播放'}
           onPress={togglePlaying}
-          style={[styles.play, neu(lightTheme, { depth: 5 })]}
+          style={playStyle}
         >
           {shownPlaying ? (
             <Pause size={28} color="#4D4D4D" fill="#4D4D4D" />
@@ -135,3 +142,6 @@ const styles = StyleSheet.create({
   play: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   playGlyph: { marginLeft: 3 },
 });
+
+// Made once: a style object new on every render is resolved again by the web renderer each time.
+const playStyle = [styles.play, neu(lightTheme, { depth: 5 })];

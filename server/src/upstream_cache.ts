@@ -71,21 +71,35 @@ export class UpstreamCache {
   }
 
   async put(key: string, value: unknown, ttlS: number): Promise<void> {
+    await this.putMany([[key, value]], ttlS);
+  }
+
+  /** Keeps several answers in one statement (a translation request may bring many new texts). */
+  async putMany(entries: [key: string, value: unknown][], ttlS: number): Promise<void> {
     if (ttlS <= 0) return;
-    const body = JSON.stringify(value);
-    if (body.length > MAX_BODY_CHARS) return;
     const expires_at = new Date(Date.now() + ttlS * 1000).toISOString();
+    const rows = entries
+      .map(([key, value]) => ({ key, body: JSON.stringify(value), expires_at }))
+      .filter((row) => row.body.length <= MAX_BODY_CHARS);
+    if (rows.length === 0) return;
     try {
       await this.database.db
         .insertInto('upstream_cache')
-        .values({ key, body, expires_at })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ body, expires_at }))
+        .values(rows)
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            body: eb.ref('excluded.body'),
+            expires_at: eb.ref('excluded.expires_at'),
+          })),
+        )
         .execute();
     } catch (error) {
       this.log.warn({ code: (error as { code?: string }).code }, 'upstream answer not cached');
       return;
     }
-    if (++this.stores % PRUNE_EVERY === 0) await this.prune();
+    const before = this.stores;
+    this.stores += rows.length;
+    if (Math.floor(before / PRUNE_EVERY) !== Math.floor(this.stores / PRUNE_EVERY)) await this.prune();
   }
 
   /**

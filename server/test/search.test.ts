@@ -128,6 +128,10 @@ describe('offline /v1/search and translation', () => {
     const ids = pages.flatMap((p) => p.photos.map((photo) => photo.id));
     assert.equal(new Set(ids).size, PHOTOS.length);
     assert.equal(pages[0].photos[0].photographer, undefined, 'our painted photos name no photographer');
+    // The next page is an address on this server, as Pexels answers one on its own.
+    const next = new URL(String((pages[0] as unknown as { next_page: string }).next_page));
+    assert.equal(next.pathname, '/v1/search');
+    assert.equal(next.searchParams.get('page'), '2');
   });
 
   test('an untranslated Chinese query and "rain" are answered, not with the same first page', async () => {

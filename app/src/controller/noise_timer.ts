@@ -25,9 +25,19 @@ export class NoiseTimer {
   /** When the last look was (the clock's milliseconds). */
   private lookedAt = 0;
 
+  /** Ticks only while the countdown is on: a phone left playing all night need not wake for it. */
+  private ticker: ReturnType<typeof setInterval> | null = null;
+
   constructor() {
     this.noiseBox = Config.find(NoiseBox);
-    setInterval(() => this.timerCallback(), tickMs);
+    this.timing.subscribe(() => {
+      if (this.timing.value && this.ticker === null) {
+        this.ticker = setInterval(() => this.timerCallback(), tickMs);
+      } else if (!this.timing.value && this.ticker !== null) {
+        clearInterval(this.ticker);
+        this.ticker = null;
+      }
+    });
   }
 
   /** Setting a time switches the countdown on; a time of nothing switches it off. */

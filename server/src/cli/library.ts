@@ -125,6 +125,8 @@ export async function importFolder(
     audio: string | null;
     icon: string | null;
     measured: Awaited<ReturnType<typeof checkAndMeasure>> | null;
+    /** The audio's content key, known once its bytes were read for the check. */
+    audioKey: string | null;
   }[] = [];
   for (const [i, s] of manifest.sounds.entries()) {
     const at = where(`sounds[${i}]`, `sound "${s.slug}"`);
@@ -133,9 +135,12 @@ export async function importFolder(
     let audio: string | null = null;
     let icon: string | null = null;
     let measured: Awaited<ReturnType<typeof checkAndMeasure>> | null = null;
+    let audioKey: string | null = null;
     try {
       audio = inside(folder, s.audio, AUDIO, 'audio');
-      measured = await checkAndMeasure(readFileSync(audio), path.extname(audio));
+      const bytes = readFileSync(audio);
+      measured = await checkAndMeasure(bytes, path.extname(audio));
+      audioKey = contentKey('sounds', bytes, path.extname(audio).toLowerCase());
     } catch (error) {
       problems.push(
         `${at}: ${error instanceof AudioCheckError ? `audio "${s.audio}" ` : ''}${(error as Error).message}`,
@@ -149,7 +154,7 @@ export async function importFolder(
         `${at}: ${error instanceof AudioCheckError ? `icon "${s.icon}" ` : ''}${(error as Error).message}`,
       );
     }
-    checked.push({ s, audio, icon, measured });
+    checked.push({ s, audio, icon, measured, audioKey });
   }
 
   const database = openDatabase(settings);
@@ -161,13 +166,10 @@ export async function importFolder(
     // The same sound again (same name, same audio), as after a run that could not store every
     // file, is no replacement: it is simply imported again.
     const unchanged = (i: number) => {
-      const { s, audio } = checked[i];
+      const { s, audioKey } = checked[i];
       const before = stored.get(s.slug);
       return (
-        before !== undefined &&
-        audio !== null &&
-        before.name === s.name &&
-        before.audio_path === contentKey('sounds', readFileSync(audio), path.extname(audio).toLowerCase())
+        before !== undefined && audioKey !== null && before.name === s.name && before.audio_path === audioKey
       );
     };
     manifest.sounds.forEach((s, i) => {

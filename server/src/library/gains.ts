@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
-import type { MediaStore } from '../media_store.js';
+import { LocalMediaStore, type MediaStore } from '../media_store.js';
 import { AUDIO_KINDS, AudioCheckError, checkAudio, type AudioInfo, type Decoded } from './audio_check.js';
 import { measureSound, type LoudnessMeasure } from './loudness.js';
 
@@ -63,13 +63,7 @@ export function mediaReader(store: MediaStore, mediaDir: string): MediaReader {
 }
 
 export async function measureMissingGains(db: Db, read: MediaReader | string, log?: Log): Promise<number> {
-  const readMedia: MediaReader =
-    typeof read === 'string'
-      ? async (stored) => {
-          const file = path.join(read, stored);
-          return existsSync(file) ? readFileSync(file) : null;
-        }
-      : read;
+  const readMedia = typeof read === 'string' ? mediaReader(new LocalMediaStore(read), read) : read;
   const rows = await db
     .selectFrom('noises')
     .select(['id', 'slug', 'audio_path'])

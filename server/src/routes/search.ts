@@ -128,7 +128,7 @@ export async function searchRoutes(app: FastifyInstance) {
           page: String(n),
           per_page: String(perPage),
         });
-        return `${base}/v1/search?${q}`;
+        return `${base.origin}/v1/search?${q}`;
       };
       return {
         page,
@@ -162,9 +162,10 @@ export async function searchRoutes(app: FastifyInstance) {
     const keyOf = (text: string) =>
       UpstreamCache.key('translate', [text, target, input.source ?? '', format]);
     const readKept = async (list: string[], into: Map<string, Translation>) => {
-      const kept = await cache.getMany(list.map(keyOf));
-      for (const text of list) {
-        const translation = kept.get(keyOf(text));
+      const keys = list.map(keyOf);
+      const kept = await cache.getMany(keys);
+      for (const [i, text] of list.entries()) {
+        const translation = kept.get(keys[i]);
         if (isTranslation(translation)) into.set(text, translation);
       }
     };
@@ -223,10 +224,11 @@ export async function searchRoutes(app: FastifyInstance) {
           requestLog.warn({ status: answer.status }, 'translation refused');
           throw new ApiError(502, messages.translateUnavailable);
         }
-        for (let i = 0; i < still.length; i++) {
-          got.set(still[i], list[i]);
-          await cache.put(keyOf(still[i]), list[i], settings.translateCacheTtlS);
-        }
+        for (let i = 0; i < still.length; i++) got.set(still[i], list[i]);
+        await cache.putMany(
+          still.map((text, i) => [keyOf(text), list[i]]),
+          settings.translateCacheTtlS,
+        );
         return got;
       });
       for (const [text, translation] of asked) found.set(text, translation);

@@ -24,7 +24,7 @@ export function NoiseTimerPanel({ noiseTimer }: { noiseTimer: NoiseTimer }) {
   const minute = useObservable(noiseTimer.minute);
   const onSlide = (value: number) => setTimer(noiseTimer, value);
   // Nothing to count down at 0 minutes: the switch waits for a time.
-  const canStart = hour * 60 + minute > 0;
+  const canStart = noiseTimer.canStart;
   const offTrack = theme.dark ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.4)';
 
   return (

@@ -119,24 +119,37 @@ try {
   }, urls);
   printSpread('start_latency_ms', starts, 'ms');
 
-  // Resume latency of a paused voice.
-  const resumes = await page.evaluate(async (url) => {
-    const h = window.harness;
-    await h.start('resume', url);
-    const out = [];
-    for (let i = 0; i < 11; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      await h.of('resume').pause();
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      const heard = h.nextSound();
-      const t0 = performance.now();
-      await h.of('resume').resume();
-      out.push((await heard) - t0);
-    }
-    await h.of('resume').release();
-    return out;
-  }, urls[0]);
-  printSpread('resume_latency_ms', resumes, 'ms');
+  // Resume latency of a paused voice, once its pause has died away to silence (a resume while
+  // it is still fading is heard at once, which would measure nothing). The page's audio runs in
+  // bursts of the device's buffer: a random wait before each resume keeps the calls from landing
+  // at one place in that cycle. Two figures: the time until the listening tap reports the first
+  // sample (as a person hears it, device buffer included), and on the audio clock, the frames
+  // between the call and that sample (what the engine itself adds; under one render quantum of
+  // 128 frames means the sound starts in the first block rendered after the call).
+  const resumes = await page.evaluate(
+    async ({ url, rampMs }) => {
+      const h = window.harness;
+      await h.start('resume', url);
+      const heardMs = [];
+      const clockMs = [];
+      for (let i = 0; i < 15; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        await h.of('resume').pause();
+        await new Promise((resolve) => setTimeout(resolve, rampMs + 150 + Math.random() * 25));
+        const heard = h.nextSound();
+        const t0 = performance.now();
+        const { frame, rate } = h.clock();
+        await h.of('resume').resume();
+        heardMs.push((await heard) - t0);
+        clockMs.push(((h.heardFrame - frame) / rate) * 1000);
+      }
+      await h.of('resume').release();
+      return { heardMs, clockMs };
+    },
+    { url: urls[0], rampMs: await page.evaluate(() => window.harness.rampMs) },
+  );
+  printSpread('resume_latency_ms', resumes.heardMs, 'ms');
+  printSpread('resume_audio_clock_ms', resumes.clockMs, 'ms');
 
   // Ten voices against the same page idle, in a fresh tab so earlier rounds' garbage is not counted.
   {

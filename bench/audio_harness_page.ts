@@ -46,7 +46,10 @@ async function ready(): Promise<void> {
   tap = new AudioWorkletNode(live, 'tap', { numberOfOutputs: 1 });
   tap.port.onmessage = (event: MessageEvent) => {
     const at = performance.now();
-    if ('sound' in event.data) onSound?.(at);
+    if ('sound' in event.data) {
+      harness.heardFrame = event.data.sound;
+      onSound?.(at);
+    }
     if ('level' in event.data) onLevel?.(event.data.level);
   };
   // Keep the tap in the rendered graph without adding anything to what is heard.
@@ -129,6 +132,13 @@ const harness = {
   rampMs: GENTLE_RAMP_MS,
   ready,
   nextSound,
+  /** The audio-clock frame of the sound `nextSound` last reported. */
+  heardFrame: 0,
+  /** The frames the page's context has rendered so far, and its rate. */
+  clock() {
+    const { context } = webGraph();
+    return { frame: Math.round(context.currentTime * context.sampleRate), rate: context.sampleRate };
+  },
   level,
   seamReport,
   getFile,

@@ -1,7 +1,7 @@
 // Small helpers shared by the start, test and e2e scripts.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,11 +128,61 @@ export async function finishWebExport(dir) {
       .replaceAll('%HOME_BACKGROUND%', exported('background'))
       .replaceAll('%HOME_AVATAR%', exported('avatar'));
   }
+  filled = splitEntry(filled, dir);
   filled = scriptsAfterFirstPaint(filled);
   if (filled !== html) writeFileSync(page, filled);
   compileUpFront(path.join(dir, '_expo', 'static', 'js', 'web'));
   await writeServiceWorker(dir);
   await precompressWeb(dir);
+}
+
+/** How many scripts the entry is cut into, so that as many threads compile it side by side. */
+export const ENTRY_PARTS = Number(process.env.TINGLAI_ENTRY_PARTS ?? 3);
+
+/**
+ * The entry is one script of over a megabyte, and a browser compiles one script on one thread:
+ * measured, that compile was most of the time between the first frame and the app starting. It is
+ * cut, between module definitions, into `ENTRY_PARTS` scripts of about the same size, which the
+ * browser compiles at the same time and runs in their order; the last one keeps the lines that
+ * start the app, so nothing runs before every module is defined. Each part is named by its own
+ * content, as the export names its files. A page already cut (no entry tag left) is left alone.
+ */
+export function splitEntry(html, dir, parts = ENTRY_PARTS) {
+  const tag = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = tag.exec(html);
+  if (!found || parts < 2) return html;
+  const file = path.join(dir, found[1]);
+  const lines = readFileSync(file, 'utf8').replace(/\n$/, '').split('\n');
+  // Metro starts each module definition on a line of its own (a licence comment inside one may
+  // take more lines), then come the lines that require the entry modules.
+  let firstRun = lines.length;
+  while (firstRun > 0 && lines[firstRun - 1].startsWith('__r(')) firstRun -= 1;
+  if (firstRun === lines.length || !lines[0].startsWith('__d(')) {
+    throw new Error(`${found[1]} is not a list of module definitions: the entry cannot be cut`);
+  }
+  const total = lines.reduce((sum, line) => sum + line.length + 1, 0);
+  const pieces = [];
+  let piece = [];
+  let size = 0;
+  lines.forEach((line, i) => {
+    const cut = pieces.length < parts - 1 && size >= (total * (pieces.length + 1)) / parts;
+    if (cut && i < firstRun && line.startsWith('__d(')) {
+      pieces.push(piece);
+      piece = [];
+    }
+    piece.push(line);
+    size += line.length + 1;
+  });
+  pieces.push(piece);
+  const folder = path.dirname(file);
+  const sources = pieces.map((body) => {
+    const code = body.join('\n') + '\n';
+    const name = `index-${createHash('md5').update(code).digest('hex')}.js`;
+    writeFileSync(path.join(folder, name), code);
+    return `${path.posix.dirname(found[1])}/${name}`;
+  });
+  for (const twin of ['', '.br', '.gz', '.map']) rmSync(file + twin, { force: true });
+  return html.replace(tag, sources.map((src) => `<script src="${src}" defer></script>`).join(''));
 }
 
 /** V8's hint, on a script's first line, that every function in it runs soon after it loads. */

@@ -64,20 +64,27 @@ test.describe('delivery', () => {
     expect(picture.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
-  test('the entry script and the two sheets ask to be compiled while they download', async ({ request }) => {
+  test('the entry comes in parts compiled side by side, and the two sheets are compiled while they download', async ({
+    request,
+  }) => {
     const html = await (await request.get('/')).text();
     const scripts = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
-    const entry = scripts.find((src) => /\/index-[0-9a-f]+\.js$/.test(src));
-    expect(entry).toBeDefined();
-    // Both the plain file and its compressed twin, as a browser takes either.
-    for (const accept of ['identity', 'br, gzip']) {
-      const body = await (
-        await request.get(entry as string, { headers: { 'Accept-Encoding': accept } })
-      ).text();
-      expect(body.startsWith('//# allFunctionsCalledOnLoad\n'), accept).toBe(true);
+    const parts = scripts.filter((src) => /\/index-[0-9a-f]+\.js$/.test(src));
+    expect(parts.length).toBeGreaterThan(1);
+    const bodies: string[] = [];
+    for (const part of parts) {
+      // Both the plain file and its compressed twin, as a browser takes either.
+      for (const accept of ['identity', 'br, gzip']) {
+        const body = await (await request.get(part, { headers: { 'Accept-Encoding': accept } })).text();
+        expect(body.startsWith('//# allFunctionsCalledOnLoad\n'), `${part} ${accept}`).toBe(true);
+        if (accept === 'identity') bodies.push(body);
+      }
     }
+    // Only the last part starts the app, once every module is defined.
+    expect(bodies.slice(0, -1).every((body) => !/^__r\(/m.test(body))).toBe(true);
+    expect(bodies.at(-1)).toMatch(/^__r\(0\);$/m);
     // The sheets come through the app's own imports: their addresses are in the entry's table.
-    const entryBody = await (await request.get(entry as string)).text();
+    const entryBody = bodies.join('');
     for (const sheet of ['noise_control_toast', 'noise_timer_toast']) {
       const src = entryBody.match(new RegExp(`/_expo/static/js/web/${sheet}-[0-9a-f]+\\.js`))?.[0];
       expect(src, sheet).toBeDefined();

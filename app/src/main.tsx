@@ -1,35 +1,54 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 import { initApp, prepareAfterFirstFrame } from './app_init';
 import { ClosedScreen } from './component/common/closed_screen';
 import { GestureRoot } from './component/common/gesture_root';
 import { hiddenFromAssistive } from './component/common/hidden';
-import {
-  followNavigationState,
-  navigationRef,
-  registerPages,
-  type PageName,
-  type RootParams,
-} from './component/common/navigation';
-import { ACCENT, DANGER, useTheme, type Theme } from './component/common/theme';
+import { idle, lazyModule } from './component/common/lazy_module';
+import { registerPages, setPageStackLoader } from './component/common/navigation';
+import { ACCENT, DANGER, useTheme } from './component/common/theme';
 import { Coverable, PopupHost, usePageCovered } from './component/popup/popup_host';
 import { HomePage } from './pages/home_page/home_page';
-import { lazyPage, pageLoaders } from './pages/pages';
+import { lazyPages } from './pages/pages';
 import { loadingStatus, onLoadingChange } from './platform/toast';
 
-const Stack = createStackNavigator<RootParams>();
-
-const lazyPages = Object.entries(pageLoaders).map(
-  ([name, load]) => [name as PageName, lazyPage(load)] as const,
-);
-const pages = Object.fromEntries(lazyPages.map(([name, page]) => [name, page.screen])) as Partial<
-  Record<PageName, React.ComponentType>
->;
 registerPages(lazyPages.map(([name, page]) => [name, page.load]));
+
+// The navigator of the other pages is not on the first screen: the home page is drawn on its own
+// and the navigator, laid over it, comes in idle time after (or at once when a page is opened).
+const pageStackCode = lazyModule(() => import('./pages/page_stack'));
+let stackReady: () => void = () => undefined;
+const stackIsReady = new Promise<void>((resolve) => (stackReady = resolve));
+let wantStack: () => void = () => undefined;
+const stackWanted = new Promise<void>((resolve) => (wantStack = resolve));
+setPageStackLoader(() => {
+  wantStack();
+  return stackIsReady;
+});
+
+/** The navigator of the pages over the home page, once its code is here. */
+function Pages() {
+  const [code, setCode] = useState(() => pageStackCode.now());
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    void Promise.race([idle(), stackWanted])
+      .then(() => pageStackCode.get())
+      .then(
+        (module) => {
+          if (live) setCode(module);
+        },
+        (error: unknown) => console.log(`page navigator not loaded: ${String(error)}`),
+      );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  if (!code) return null;
+  return <code.PageStack onReady={stackReady} />;
+}
 
 function toastLook(accent: string, dark: boolean) {
   return function ThemedToast(props: React.ComponentProps<typeof BaseToast>) {
@@ -85,20 +104,6 @@ function BusyOverlay() {
   );
 }
 
-function navigationTheme(theme: Theme) {
-  const base = theme.dark ? DarkTheme : DefaultTheme;
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      background: theme.colors.base,
-      card: theme.colors.base,
-      text: theme.colors.text,
-      primary: ACCENT,
-    },
-  };
-}
-
 /**
  * The pages under the sheets. Only this follows whether a sheet covers them, so a sheet opening
  * redraws this one holder, not the toast layer and the other layers beside it.
@@ -120,42 +125,13 @@ function MyApp() {
   useEffect(() => {
     void prepareAfterFirstFrame();
   }, []);
-  const theme = useTheme();
-  // Made again only when the theme changes: a sheet opening or closing must not redraw every page
-  // beneath it on the tap's own frame.
-  const navigator = useMemo(
-    () => (
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme(theme)}
-        documentTitle={{ enabled: false }}
-        onStateChange={followNavigationState}
-      >
-        <Stack.Navigator
-          initialRouteName="Home"
-          screenOptions={{
-            headerShown: false,
-            gestureEnabled: true,
-            gestureDirection: 'horizontal',
-            cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-            // On the web the stack would otherwise let a tall page grow past the window for the
-            // document to scroll, and the document does not scroll: each page scrolls itself.
-            cardStyle: styles.card,
-          }}
-        >
-          <Stack.Screen name="Home" component={HomePage} />
-          {Object.entries(pages).map(([name, component]) => (
-            <Stack.Screen key={name} name={name as PageName} component={component as React.ComponentType} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    ),
-    [theme],
-  );
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <CoveredPages>{navigator}</CoveredPages>
+        <CoveredPages>
+          <HomePage />
+          <Pages />
+        </CoveredPages>
         <PopupHost />
         <ToastLayer />
         <BusyOverlay />
@@ -171,7 +147,6 @@ export function main() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  card: { flex: 1, overflow: 'hidden' },
   toast: { height: undefined, minHeight: 52, width: '88%', borderLeftWidth: 6 },
   toastContent: { paddingHorizontal: 14, paddingVertical: 10 },
   toastText: { fontSize: 14, fontWeight: '500', color: '#262220' },

@@ -100,16 +100,18 @@ test.describe('delivery', () => {
 
   test('a second visit fetches no script', async ({ browser }) => {
     const { context, page } = await consentedPage(browser);
-    // The drawer and the sheets come in idle time after the first screen: a visit is complete
-    // once they are here.
+    // The drawer, the sheets and the pages' navigator come in idle time after the first screen: a
+    // visit is complete once they are here.
     const settled = async () => {
       await expect(page.getByTestId('play_button')).toBeVisible();
       await expect
         .poll(
           async () =>
-            (await scriptEntries(page)).filter((e) => /noise_(drawer|timer_toast)/.test(e.name)).length,
+            (await scriptEntries(page)).filter((e) =>
+              /(noise_drawer|noise_timer_toast|page_stack)-/.test(e.name),
+            ).length,
         )
-        .toBe(2);
+        .toBe(3);
       return scriptEntries(page);
     };
     await page.goto('/');

@@ -68,3 +68,8 @@ export function lazyPage(load: PageModule): { screen: React.ComponentType; load:
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+/** Each page with its screen and what fetches its code, made once for the navigator and for `pushPage`. */
+export const lazyPages = Object.entries(pageLoaders).map(
+  ([name, load]) => [name as PageName, lazyPage(load)] as const,
+);

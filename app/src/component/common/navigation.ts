@@ -1,4 +1,5 @@
-import { createNavigationContainerRef, DrawerActions, StackActions } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
+import { BackHandler, Platform } from 'react-native';
 import { showToast } from '../../platform/toast';
 import { openHistoryLayer } from './browser_back';
 
@@ -17,7 +18,33 @@ export type PageName =
 
 export type RootParams = { Home: undefined } & { [K in PageName]: object | undefined };
 
-export const navigationRef = createNavigationContainerRef<RootParams>();
+/**
+ * The navigator that pushes pages over the home page. It is not part of the first screen: its code
+ * comes in idle time after it (see `page_stack.tsx`), and attaches itself here when it is ready.
+ */
+export interface PageStack {
+  push(name: PageName, params?: object): void;
+  pop(): void;
+  /** The pages pushed now, bottom first, each with a key of its own and how to close it. */
+  pushed(): { key: string; close: () => void }[];
+}
+
+let stack: PageStack | null = null;
+let stackWanted: () => Promise<unknown> = () => Promise.resolve();
+
+/** Called by the navigator once it can push pages. */
+export function attachPageStack(attached: PageStack | null): void {
+  stack = attached;
+}
+
+export function currentPageStack(): PageStack | null {
+  return stack;
+}
+
+/** What brings the navigator when a page is opened before it came of its own accord. */
+export function setPageStackLoader(load: () => Promise<unknown>): void {
+  stackWanted = load;
+}
 
 // Pages that exist in this build, each with what fetches its code; entries that lead to a page not
 // built yet are not offered.
@@ -44,16 +71,17 @@ let opening: PageName | null = null;
  */
 export function pushPage(name: PageName, params?: object): void {
   const load = availablePages.get(name);
-  if (!navigationRef.isReady() || !load) {
+  if (!load) {
     console.log('push page ignored: ' + name);
     return;
   }
   if (opening === name) return;
   opening = name;
-  load().then(
+  Promise.all([load(), stackWanted()]).then(
     () => {
       opening = null;
-      if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params));
+      if (stack) stack.push(name, params);
+      else console.log('push page ignored, no navigator: ' + name);
     },
     (error: unknown) => {
       opening = null;
@@ -65,51 +93,99 @@ export function pushPage(name: PageName, params?: object): void {
 
 /** Closes the current page (one step back in navigation). */
 export function popPage(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  stack?.pop();
+}
+
+// The side drawer over the home page: open or closed, for whoever draws it or follows it.
+let drawerIsOpen = false;
+const drawerListeners = new Set<() => void>();
+let leaveDrawerHistory: (() => void) | null = null;
+let removeBackKey: (() => void) | null = null;
+
+function setDrawer(open: boolean): void {
+  if (drawerIsOpen === open) return;
+  drawerIsOpen = open;
+  if (open) {
+    // Browser back closes the drawer; so does Android's back key, unless a page is over it.
+    leaveDrawerHistory = openHistoryLayer(() => {
+      leaveDrawerHistory = null;
+      setDrawer(false);
+    });
+    if (Platform.OS === 'android') {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if ((stack?.pushed().length ?? 0) > 0) return false;
+        setDrawer(false);
+        return true;
+      });
+      removeBackKey = () => subscription.remove();
+    }
+  } else {
+    const leave = leaveDrawerHistory;
+    leaveDrawerHistory = null;
+    leave?.();
+    removeBackKey?.();
+    removeBackKey = null;
+  }
+  for (const listener of [...drawerListeners]) listener();
 }
 
 export function openDrawer(): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.openDrawer());
+  setDrawer(true);
 }
 
-type DrawerHistory = { key?: string; history?: { type?: string; status?: string }[] };
-
-function drawerOpen(state: DrawerHistory | undefined): boolean {
-  const entry = state?.history?.findLast((it) => it.type === 'drawer');
-  return entry?.status === 'open';
+export function closeDrawer(): void {
+  setDrawer(false);
 }
 
-// The open drawer and each pushed page, by a key of their own, with how browser back closes them.
+export function isDrawerOpen(): boolean {
+  return drawerIsOpen;
+}
+
+function followDrawer(listener: () => void): () => void {
+  drawerListeners.add(listener);
+  return () => drawerListeners.delete(listener);
+}
+
+/** Whether the side drawer is open, redrawn when it opens or closes. */
+export function useDrawerOpen(): boolean {
+  return useSyncExternalStore(followDrawer, isDrawerOpen, isDrawerOpen);
+}
+
+// How many pages cover the home page, for the home page to leave the accessibility tree.
+let pagesOver = 0;
+const pageListeners = new Set<() => void>();
+const pagesNow = () => pagesOver;
+
+function followPages(listener: () => void): () => void {
+  pageListeners.add(listener);
+  return () => pageListeners.delete(listener);
+}
+
+/** How many pages are pushed over the home page now. */
+export function usePagesOver(): number {
+  return useSyncExternalStore(followPages, pagesNow, pagesNow);
+}
+
+// Each pushed page, by its key, with how browser back closes it.
 const historyLayers = new Map<string, () => void>();
 
 /**
- * Gives the open drawer and every pushed page a browser-history entry of its own (on the web),
- * so that browser back closes them one by one. Called on every change of the navigation state.
+ * Gives every pushed page a browser-history entry of its own (on the web), so that browser back
+ * closes them one by one. Called on every change of the navigator's state.
  */
 export function followNavigationState(): void {
-  if (!navigationRef.isReady()) return;
-  const root = navigationRef.getRootState();
-  if (!root) return;
-  const open: [string, () => void][] = [];
-  const home = root.routes[0]?.state as DrawerHistory | undefined;
-  if (drawerOpen(home))
-    open.push([
-      'drawer',
-      () => navigationRef.dispatch({ ...DrawerActions.closeDrawer(), target: home?.key }),
-    ]);
-  for (const route of root.routes.slice(1, root.index + 1)) {
-    open.push([
-      route.key,
-      () => navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: root.key }),
-    ]);
+  const open = stack?.pushed() ?? [];
+  if (open.length !== pagesOver) {
+    pagesOver = open.length;
+    for (const listener of [...pageListeners]) listener();
   }
-  const keys = new Set(open.map(([key]) => key));
+  const keys = new Set(open.map(({ key }) => key));
   for (const [key, leave] of [...historyLayers].reverse()) {
     if (keys.has(key)) continue;
     historyLayers.delete(key);
     leave();
   }
-  for (const [key, close] of open) {
+  for (const { key, close } of open) {
     if (historyLayers.has(key)) continue;
     historyLayers.set(
       key,

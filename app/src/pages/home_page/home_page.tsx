@@ -1,11 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { PanResponder, Platform, StyleSheet, View } from 'react-native';
-import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
+import { Drawer } from 'react-native-drawer-layout';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../../core/tool/config';
 import { hiddenFromAssistive } from '../../component/common/hidden';
 import { idle, lazyModule } from '../../component/common/lazy_module';
-import { openDrawer } from '../../component/common/navigation';
+import { closeDrawer, openDrawer, useDrawerOpen, usePagesOver } from '../../component/common/navigation';
+import { useTheme } from '../../component/common/theme';
 import { BackWall } from '../../component/home_page/back_wall';
 import { NoiseController } from '../../component/home_page/noise_controller';
 import { NoiseHeader } from '../../component/home_page/noise_header';
@@ -14,8 +15,6 @@ import { confirmPrivacyPolicy } from '../../component/popup/privacy_check';
 
 /** A horizontal drag that starts this close to the left edge opens the drawer. */
 export const DRAWER_EDGE_WIDTH = 150;
-
-const Drawer = createDrawerNavigator();
 
 /**
  * The browser build has no edge swipe of its own, so the page watches drags itself: a rightward
@@ -44,7 +43,7 @@ function useWebEdgeDrag() {
 /** The three layers: the background wall, the header over its top, the control bar over its bottom. */
 function HomeBody() {
   const edge = useWebEdgeDrag();
-  const covered = useDrawerStatus() === 'open';
+  const covered = useDrawerOpen();
   return (
     <View
       style={styles.page}
@@ -67,7 +66,7 @@ const drawerCode = lazyModule(() => import('../../component/home_page/noise_draw
 
 /** The drawer's content, out of reach of assistive technology and the keyboard while closed. */
 function DrawerPane({ userController }: { userController: UserController }) {
-  const closed = useDrawerStatus() !== 'open';
+  const closed = !useDrawerOpen();
   const [code, setCode] = useState(() => drawerCode.now());
   useEffect(() => {
     if (code) return;
@@ -92,32 +91,49 @@ function DrawerPane({ userController }: { userController: UserController }) {
   );
 }
 
-/** The root page, never closed: the home body with the side drawer at its left. */
+// The drawer's card: rounded on its open side, the theme's own colour behind its content.
+const DRAWER_RADIUS = 16;
+
+/**
+ * The root page, never closed: the home body with the side drawer at its left. It is drawn on its
+ * own, not as a navigator's screen, so the first screen needs no navigator; pages pushed later
+ * are laid over it, and it leaves the accessibility tree while one covers it.
+ */
 export function HomePage() {
   const [userController] = useState(() => Config.find(UserController));
+  const open = useDrawerOpen();
+  const covered = usePagesOver() > 0;
+  const theme = useTheme();
   // First, so that the link leaves the address bar before any sheet adds a history entry.
   useEffect(() => followSharedLinks(), []);
   useEffect(() => {
     void confirmPrivacyPolicy();
   }, []);
   return (
-    <Drawer.Navigator
-      drawerContent={() => <DrawerPane userController={userController} />}
-      screenOptions={{
-        headerShown: false,
-        drawerType: 'front',
-        swipeEdgeWidth: DRAWER_EDGE_WIDTH,
+    <View style={styles.root} {...hiddenFromAssistive(covered)}>
+      <Drawer
+        open={open}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
+        renderDrawerContent={() => <DrawerPane userController={userController} />}
+        drawerType="front"
+        swipeEdgeWidth={DRAWER_EDGE_WIDTH}
         // The browser uses the page's own edge zone (above) instead.
-        swipeEnabled: Platform.OS !== 'web',
-      }}
-    >
-      <Drawer.Screen name="HomeBody" component={HomeBody} />
-    </Drawer.Navigator>
+        swipeEnabled={Platform.OS !== 'web'}
+        drawerStyle={[styles.drawer, { backgroundColor: theme.colors.base }]}
+        overlayStyle={styles.overlay}
+      >
+        <HomeBody />
+      </Drawer>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  drawer: { borderTopRightRadius: DRAWER_RADIUS, borderBottomRightRadius: DRAWER_RADIUS },
+  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   pane: { flex: 1 },
   wall: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { navigationRef, registerPages } from '../../component/common/navigation';
+import { registerPages } from '../../component/common/navigation';
+import { navigationRef } from '../../component/common/navigation_ref';
 import { removeAccountText } from '../../component/declare/remove_account';
 import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
 import { NoiseBox } from '../../controller/noise_box';

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { navigationRef, pushPage, registerPages } from '../../component/common/navigation';
+import { pushPage, registerPages } from '../../component/common/navigation';
+import { navigationRef } from '../../component/common/navigation_ref';
 import { NoiseDrawer } from '../../component/home_page/noise_drawer';
 import { currentFeedbackDraft, dropFeedbackDraft } from '../../component/noise_drawer/feedback_draft';
 import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';

@@ -1,0 +1,121 @@
+import 'react-native-gesture-handler/jestSetup';
+import React from 'react';
+import { Text } from 'react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  closeDrawer,
+  isDrawerOpen,
+  openDrawer,
+  popPage,
+  pushPage,
+  registerPages,
+  setPageStackLoader,
+  useDrawerOpen,
+  usePagesOver,
+} from '../component/common/navigation';
+import { setTestSettings } from '../platform/settings/double';
+import { lazyPages } from './pages';
+import { PageStack } from './page_stack';
+
+jest.mock('lucide-react-native/icons/arrow-left', () => () => null);
+jest.mock('lucide-react-native/icons/chevron-right', () => () => null);
+
+beforeAll(() => {
+  setTestSettings({});
+  registerPages(lazyPages.map(([name, page]) => [name, page.load]));
+});
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => {
+  act(() => closeDrawer());
+  jest.restoreAllMocks();
+});
+
+/** What the home page reads from the navigation: pages over it, and the drawer. */
+function HomeProbe() {
+  const pages = usePagesOver();
+  const drawer = useDrawerOpen();
+  return <Text testID="probe">{`pages ${pages} drawer ${drawer ? 'open' : 'closed'}`}</Text>;
+}
+
+function renderStack(onReady: () => void = () => undefined) {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <HomeProbe />
+      <PageStack onReady={onReady} />
+    </SafeAreaProvider>,
+  );
+}
+
+const stackView = () => screen.getByTestId('page_stack', { includeHiddenElements: true });
+const probe = () => screen.getByTestId('probe').props.children;
+
+describe('the navigator over the home page', () => {
+  it('stays out of the way until a page is pushed, takes over while it shows, and lets go when it closes', async () => {
+    jest.useFakeTimers();
+    try {
+      renderStack();
+      // Hidden and untouchable: the home page beneath is the screen.
+      expect(stackView().props.pointerEvents).toBe('none');
+      expect(stackView().props.importantForAccessibility).toBe('no-hide-descendants');
+      expect(probe()).toBe('pages 0 drawer closed');
+
+      await act(async () => pushPage('NoiseAbout'));
+      await act(async () => jest.advanceTimersByTime(50));
+      expect(await screen.findByTestId('noise_about')).toBeTruthy();
+      expect(stackView().props.pointerEvents).toBe('auto');
+      expect(stackView().props.importantForAccessibility).toBe('auto');
+      expect(probe()).toBe('pages 1 drawer closed');
+
+      act(() => popPage());
+      // The home page answers at once, while the page still slides away above it.
+      expect(stackView().props.pointerEvents).toBe('none');
+      expect(stackView().props.importantForAccessibility).toBe('no-hide-descendants');
+      expect(probe()).toBe('pages 0 drawer closed');
+      await act(async () => jest.advanceTimersByTime(1000));
+      await waitFor(() =>
+        expect(screen.queryByTestId('noise_about', { includeHiddenElements: true })).toBeNull(),
+      );
+      expect(stackView().props.style).toEqual(expect.arrayContaining([{ opacity: 0 }]));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens a page asked for before the navigator was here once it is', async () => {
+    let ready: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (ready = resolve));
+    let asked = 0;
+    setPageStackLoader(() => {
+      asked += 1;
+      return arrived;
+    });
+    try {
+      act(() => pushPage('NoiseAbout'));
+      expect(asked).toBe(1);
+      renderStack(ready);
+      expect(await screen.findByTestId('noise_about')).toBeTruthy();
+      expect(probe()).toBe('pages 1 drawer closed');
+      act(() => popPage());
+    } finally {
+      setPageStackLoader(() => Promise.resolve());
+    }
+  });
+});
+
+describe('the drawer', () => {
+  it('is followed by whoever draws it, and open or closed once however often it is asked', () => {
+    renderStack();
+    act(() => openDrawer());
+    act(() => openDrawer());
+    expect(isDrawerOpen()).toBe(true);
+    expect(probe()).toBe('pages 0 drawer open');
+    act(() => closeDrawer());
+    expect(probe()).toBe('pages 0 drawer closed');
+  });
+});

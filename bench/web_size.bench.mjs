@@ -8,10 +8,9 @@ import { exportWeb, root } from '../scripts/lib.mjs';
 if (!process.env.BENCH_SKIP_EXPORT) await exportWeb();
 const dist = path.join(root, 'app', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-// The page preloads its scripts and starts them after its first frame.
-const scripts = [...html.matchAll(/<link rel="preload" as="script" href="\/([^"]+)"/g)].map((m) =>
-  path.join(dist, m[1]),
-);
+// The page starts its scripts after its first frame, from the list in its inline loader.
+const sources = JSON.parse(html.match(/var sources = (\[[^\]]*\]);/)?.[1] ?? '[]');
+const scripts = sources.map((src) => path.join(dist, src.replace(/^\//, '')));
 if (scripts.length === 0) throw new Error('the exported page names no script');
 
 let gzipBytes = 0;

@@ -271,14 +271,24 @@ export async function writeServiceWorker(dir) {
 
 /**
  * The export's deferred scripts would run before the browser paints the page's first frame, and
- * the first of them is a long task. They are fetched from the start all the same (preload links
- * in the head) and run, in their order, by a small inline script once that frame is on screen.
+ * the first of them is a long task. They run, in their order, by a small inline script once that
+ * frame is on screen; the small ones are fetched from the start all the same (preload links in the
+ * head).
  */
+const entryPart = /\/index-[0-9a-f]+\.js$/;
+
 export function scriptsAfterFirstPaint(html) {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   const sources = [...html.matchAll(tag)].map((m) => m[1]);
   if (sources.length === 0) return html;
-  const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
+  // The entry's parts are not fetched ahead: a browser starts compiling a preloaded script as it
+  // arrives, and measured, compiling the parts side by side during the first frame held that frame
+  // back by 15-25 ms. They are asked for when the frame is on screen; the small runtime and the
+  // shared chunk still come ahead.
+  const preloads = sources
+    .filter((src) => !entryPart.test(src))
+    .map((src) => `<link rel="preload" as="script" href="${src}" />`)
+    .join('\n    ');
   const loader = `<script>
       // The first frame above is painted from this page alone; the app's scripts, fetched through
       // the preload links, run once it is on screen.

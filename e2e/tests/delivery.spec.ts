@@ -36,11 +36,13 @@ test.describe('delivery', () => {
     expect(html).toMatch(/<html lang="zh-CN">/);
     expect(html).toContain('<title>汀籁</title>');
 
-    const scripts = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
+    // The scripts the page runs after its first frame, in their order; all but the entry's parts
+    // are fetched ahead.
+    const scripts: string[] = JSON.parse(html.match(/var sources = (\[[^\]]*\]);/)?.[1] ?? '[]');
     expect(scripts.length).toBeGreaterThan(0);
-    // The same scripts, in the same order, are the ones the page runs after its first frame.
-    const run = JSON.parse(html.match(/var sources = (\[[^\]]*\]);/)?.[1] ?? '[]');
-    expect(run).toEqual(scripts);
+    const preloaded = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded.length).toBeGreaterThan(0);
+    expect(preloaded).toEqual(scripts.filter((src) => !/\/index-[0-9a-f]+\.js$/.test(src)));
     for (const [accept, encoding] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
@@ -68,7 +70,7 @@ test.describe('delivery', () => {
     request,
   }) => {
     const html = await (await request.get('/')).text();
-    const scripts = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
+    const scripts: string[] = JSON.parse(html.match(/var sources = (\[[^\]]*\]);/)?.[1] ?? '[]');
     const parts = scripts.filter((src) => /\/index-[0-9a-f]+\.js$/.test(src));
     expect(parts.length).toBeGreaterThan(1);
     const bodies: string[] = [];

@@ -153,6 +153,8 @@ export function splitEntry(html, dir, parts = ENTRY_PARTS) {
   if (!found || parts < 2) return html;
   const file = path.join(dir, found[1]);
   const lines = readFileSync(file, 'utf8').replace(/\n$/, '').split('\n');
+  // A source map no longer fits once the file is cut: its reference goes with it.
+  while (lines.length > 0 && /^\/\/# (sourceMappingURL|debugId)=/.test(lines.at(-1))) lines.pop();
   // Metro starts each module definition on a line of its own (a licence comment inside one may
   // take more lines), then come the lines that require the entry modules.
   let firstRun = lines.length;
@@ -290,8 +292,8 @@ export function scriptsAfterFirstPaint(html) {
     .map((src) => `<link rel="preload" as="script" href="${src}" />`)
     .join('\n    ');
   const loader = `<script>
-      // The first frame above is painted from this page alone; the app's scripts, fetched through
-      // the preload links, run once it is on screen.
+      // The first frame above is painted from this page alone; the app's scripts are started once
+      // it is made.
       (function () {
         var sources = ${JSON.stringify(sources)};
         var started = false;
@@ -305,18 +307,12 @@ export function scriptsAfterFirstPaint(html) {
             document.body.appendChild(script);
           }
         }
-        // Paint timing reports the first frame once it is on screen.
-        try {
-          new PerformanceObserver(function (list, observer) {
-            if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-            observer.disconnect();
-            setTimeout(run, 0);
-          }).observe({ type: 'paint', buffered: true });
-        } catch (error) {
-          requestAnimationFrame(function () {
-            setTimeout(run, 0);
-          });
-        }
+        // Right after the first frame is made. Waiting for paint timing to report it on screen
+        // costs another frame or so, and the app's scripts take far longer than that to arrive
+        // and compile before they run.
+        requestAnimationFrame(function () {
+          setTimeout(run, 0);
+        });
         // A page opened in the background paints nothing; it starts all the same.
         setTimeout(run, 300);
       })();

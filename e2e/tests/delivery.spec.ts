@@ -137,27 +137,30 @@ test.describe('delivery', () => {
     browser,
   }) => {
     const { context, page } = await consentedPage(browser);
+    // The app's code starts when its runtime's require is first used (the last part of the entry
+    // requires the entry module); the runtime defines it as a global.
     await context.addInitScript(() => {
-      const w = window as unknown as { __scriptAt: number | null };
-      w.__scriptAt = null;
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (w.__scriptAt === null && node instanceof HTMLScriptElement && node.src.includes('/_expo/'))
-              w.__scriptAt = performance.now();
-          }
-        }
-      }).observe(document, { childList: true, subtree: true });
+      const w = window as unknown as { __startAt: number | null };
+      w.__startAt = null;
+      let require: unknown;
+      Object.defineProperty(window, '__r', {
+        configurable: true,
+        set: (value) => (require = value),
+        get: () => {
+          if (require !== undefined && w.__startAt === null) w.__startAt = performance.now();
+          return require;
+        },
+      });
     });
     await page.goto('/');
     await expect(page.getByTestId('play_button')).toBeVisible();
-    const { paint, script } = await page.evaluate(() => ({
+    const { paint, start } = await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      script: (window as unknown as { __scriptAt: number | null }).__scriptAt,
+      start: (window as unknown as { __startAt: number | null }).__startAt,
     }));
     expect(paint).not.toBeNull();
-    expect(script).not.toBeNull();
-    expect(paint!).toBeLessThan(script!);
+    expect(start).not.toBeNull();
+    expect(paint!).toBeLessThan(start!);
     await context.close();
   });
 

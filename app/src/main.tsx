@@ -21,11 +21,11 @@ registerPages(lazyPages.map(([name, page]) => [name, page.load]));
 const pageStackCode = lazyModule(() => import('./pages/page_stack'));
 let stackReady: () => void = () => undefined;
 const stackIsReady = new Promise<void>((resolve) => (stackReady = resolve));
-let wantStack: () => void = () => undefined;
-const stackWanted = new Promise<void>((resolve) => (wantStack = resolve));
+const stackWanted = new Set<() => void>();
 setPageStackLoader(() => {
-  wantStack();
-  return stackIsReady;
+  for (const want of [...stackWanted]) want();
+  // A failed fetch fails the opening (it says so); the next opening fetches again.
+  return pageStackCode.get().then(() => stackIsReady);
 });
 
 /** The navigator of the pages over the home page, once its code is here. */
@@ -34,16 +34,18 @@ function Pages() {
   useEffect(() => {
     if (code) return;
     let live = true;
-    void Promise.race([idle(), stackWanted])
-      .then(() => pageStackCode.get())
-      .then(
-        (module) => {
-          if (live) setCode(module);
-        },
-        (error: unknown) => console.log(`page navigator not loaded: ${String(error)}`),
-      );
+    const load = () =>
+      pageStackCode.get().then((module) => {
+        if (live) setCode(module);
+      });
+    const early = () => void load().catch(() => undefined);
+    stackWanted.add(early);
+    void idle()
+      .then(load)
+      .catch((error: unknown) => console.log(`page navigator not loaded: ${String(error)}`));
     return () => {
       live = false;
+      stackWanted.delete(early);
     };
   }, [code]);
   if (!code) return null;

@@ -1,5 +1,5 @@
-import React, { useDeferredValue, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useDeferredValue, useEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '../../controller/noise_box';
@@ -7,11 +7,12 @@ import { UserController } from '../../controller/user_controller';
 import { Assemble } from '../../core/entity/assemble';
 import { asJsonObject, readInt, readText } from '../../core/entity/json';
 import type { PlayNoise } from '../../core/entity/noise';
-import { useObservable } from '../../core/observable';
+import { Observable, useObservable } from '../../core/observable';
 import { Config } from '../../core/tool/config';
 import { Services } from '../../core/tool/services';
 import { BackWallController } from '../../core/wall_paper';
 import { showToast } from '../../platform/toast';
+import { afterPaint } from '../common/after_paint';
 import { pushPage } from '../common/navigation';
 import { darkTheme, lightTheme, touchTarget, useTheme } from '../common/theme';
 import { NoiseSlider } from '../home_page/noise_slider';
@@ -149,14 +150,29 @@ function EmptyMix({ close }: { close: () => void }) {
 }
 
 /**
+ * False on the tap's own frame, true from the next one on. In a browser the second render comes
+ * in one piece right after that first frame is drawn, before the next one: a deferred render is
+ * cut into slices with frames between them, and the card could rise into view before what it
+ * holds is there. (A store's change is drawn at once, not in slices.)
+ */
+function useFilledAfterFirstFrame(): boolean {
+  const [drawn] = useState(() => new Observable(false));
+  useEffect(() => afterPaint(() => drawn.set(true)), [drawn]);
+  return useObservable(drawn);
+}
+
+const useFilledAfterTap: () => boolean =
+  Platform.OS === 'web' ? useFilledAfterFirstFrame : () => useDeferredValue(true, false);
+
+/**
  * The mix panel. The sheet rises from below the screen's edge, so on the tap's own frame only the
  * card is drawn; what it holds (the header and the rows) follows on the next render, frames before
- * the card comes into view. The tap's frame then carries a handful of views instead of the header's
+ * the card comes into view. The tap's frame then carries one view instead of the header's
  * controls, texts and vector icon.
  */
 export function NoiseControl({ close }: { close: () => void }) {
   const dark = useTheme().dark;
-  const filled = useDeferredValue(true, false);
+  const filled = useFilledAfterTap();
   return (
     <View style={dark ? panelDark : panelLight} testID="noise_control">
       {filled ? <NoiseControlContent close={close} /> : null}

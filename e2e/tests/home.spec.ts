@@ -190,6 +190,51 @@ test.describe('mix panel', () => {
     expect(JSON.parse(JSON.parse(stored).audios)).toEqual([]);
   });
 
+  test("the panel is on the tap's own frame, and its header and rows are there before the rising card comes into view", async ({
+    page,
+    request,
+  }) => {
+    const sounds = await twoSounds(request);
+    await store(page, { ...consented, noise_box: box(sounds) });
+    await page.goto('/');
+    await expect(page.getByTestId('play_button')).toBeVisible();
+
+    // From the click on, what each animation frame is about to show.
+    await page.evaluate(() => {
+      type Frame = { panel: boolean; title: boolean; rows: number; cardTop: number | null };
+      const w = window as unknown as { __frames: Frame[] };
+      w.__frames = [];
+      const look = () => {
+        const card = document.querySelector('[data-testid="popup_card"]');
+        w.__frames.push({
+          panel: document.querySelector('[data-testid="noise_control"]') !== null,
+          title: document.querySelector('[data-testid="noise_control_title"]') !== null,
+          rows: document.querySelectorAll('[data-testid^="noise_control_item_"]').length,
+          cardTop: card ? card.getBoundingClientRect().top : null,
+        });
+        if (w.__frames.length < 40) requestAnimationFrame(look);
+      };
+      addEventListener('click', () => requestAnimationFrame(look), { capture: true, once: true });
+    });
+    await page.getByTestId('open_noise_control').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length))
+      .toBe(40);
+    const frames = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __frames: { panel: boolean; title: boolean; rows: number; cardTop: number | null }[];
+          }
+        ).__frames,
+    );
+    expect(frames[0].panel).toBe(true);
+    const inView = frames.filter((f) => f.cardTop !== null && f.cardTop < 844);
+    expect(inView.length).toBeGreaterThan(0);
+    for (const frame of inView) expect(frame).toMatchObject({ title: true, rows: sounds.length });
+    await expect(page.getByTestId('noise_control_title')).toHaveText('未命名组合');
+  });
+
   test('"保存" with an empty name is refused and the dialog stays open', async ({ page, request }) => {
     const sounds = await twoSounds(request);
     await store(page, { ...consented, noise_box: box(sounds) });

@@ -1,5 +1,5 @@
-import React, { useDeferredValue, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useDeferredValue, useEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '../../controller/noise_box';
@@ -7,13 +7,14 @@ import { UserController } from '../../controller/user_controller';
 import { Assemble } from '../../core/entity/assemble';
 import { asJsonObject, readInt, readText } from '../../core/entity/json';
 import type { PlayNoise } from '../../core/entity/noise';
-import { useObservable } from '../../core/observable';
+import { Observable, useObservable } from '../../core/observable';
 import { Config } from '../../core/tool/config';
 import { Services } from '../../core/tool/services';
 import { BackWallController } from '../../core/wall_paper';
 import { showToast } from '../../platform/toast';
+import { afterPaint } from '../common/after_paint';
 import { pushPage } from '../common/navigation';
-import { touchTarget, useTheme } from '../common/theme';
+import { darkTheme, lightTheme, touchTarget, useTheme } from '../common/theme';
 import { NoiseSlider } from '../home_page/noise_slider';
 import { CommonToast } from './common_toast';
 import { ShareAssembleButton } from './share_assemble';
@@ -127,8 +128,6 @@ function savedIdentity(data: unknown): Assemble {
   }
 }
 
-const noRows: PlayNoise[] = [];
-
 /** What an empty mix shows instead of rows: what is missing and the way to the library. */
 function EmptyMix({ close }: { close: () => void }) {
   const theme = useTheme();
@@ -150,15 +149,44 @@ function EmptyMix({ close }: { close: () => void }) {
   );
 }
 
-/** The mix panel: the mix's name, its one action ("保存" or "新建"), and a row per sound. */
+/**
+ * False on the tap's own frame, true from the next one on. In a browser the second render comes
+ * in one piece right after that first frame is drawn, before the next one: a deferred render is
+ * cut into slices with frames between them, and the card could rise into view before what it
+ * holds is there. (A store's change is drawn at once, not in slices.)
+ */
+function useFilledAfterFirstFrame(): boolean {
+  const [drawn] = useState(() => new Observable(false));
+  useEffect(() => afterPaint(() => drawn.set(true)), [drawn]);
+  return useObservable(drawn);
+}
+
+const useFilledAfterTap: () => boolean =
+  Platform.OS === 'web' ? useFilledAfterFirstFrame : () => useDeferredValue(true, false);
+
+/**
+ * The mix panel. The sheet rises from below the screen's edge, so on the tap's own frame only the
+ * card is drawn; what it holds (the header and the rows) follows on the next render, frames before
+ * the card comes into view. The tap's frame then carries one view instead of the header's
+ * controls, texts and vector icon.
+ */
 export function NoiseControl({ close }: { close: () => void }) {
+  const dark = useTheme().dark;
+  const filled = useFilledAfterTap();
+  return (
+    <View style={dark ? panelDark : panelLight} testID="noise_control">
+      {filled ? <NoiseControlContent close={close} /> : null}
+    </View>
+  );
+}
+
+/** The panel's content: the mix's name, its one action ("保存" or "新建"), and a row per sound. */
+function NoiseControlContent({ close }: { close: () => void }) {
   const theme = useTheme();
   const [noiseBox] = useState(() => Config.find(NoiseBox));
   const [userController] = useState(() => Config.find(UserController));
   const assemble = useObservable(noiseBox.assemble);
   const audios = useObservable(noiseBox.audios);
-  // The card and its header come up on the tap's own frame; the rows follow on the next.
-  const rows = useDeferredValue(audios, noRows);
   const saved = noiseBox.hasAssemble;
   const canSave = audios.length > 0;
 
@@ -169,7 +197,7 @@ export function NoiseControl({ close }: { close: () => void }) {
 
   const enabled = saved || canSave;
   return (
-    <View style={[styles.panel, { backgroundColor: theme.colors.sheet }]} testID="noise_control">
+    <>
       <View style={styles.header}>
         <View style={styles.headerSide}>
           <ShareAssembleButton />
@@ -202,29 +230,27 @@ export function NoiseControl({ close }: { close: () => void }) {
         <EmptyMix close={close} />
       ) : (
         <ScrollView style={styles.list} overScrollMode="never" testID="noise_control_list">
-          {rows.map((noise) => (
+          {audios.map((noise) => (
             <NoiseControlItem key={String(noise.id)} playNoise={noise} noiseBox={noiseBox} />
           ))}
         </ScrollView>
       )}
-    </View>
+    </>
   );
 }
 
 export class NoiseControlToast {
   /** Opens the mix panel: 0.9 × 0.5 of the screen, closed by a drag or a backdrop tap. */
   static show(): () => void {
-    return CommonToast.show(false, true, 0.9, 0.5, {}, (close) => (
-      <View style={styles.box}>
-        <NoiseControl close={close} />
-      </View>
-    ));
+    return CommonToast.show(false, true, 0.9, 0.5, {}, (close) => <NoiseControl close={close} />);
   }
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, borderRadius: 20, marginBottom: 20, overflow: 'hidden' },
-  panel: { flex: 1, paddingTop: 16 },
+  // One view is the rounded card and its ground: the tap's frame makes as few as it can.
+  panel: { flex: 1, borderRadius: 20, marginBottom: 20, overflow: 'hidden', paddingTop: 16 },
+  panelLight: { backgroundColor: lightTheme.colors.sheet },
+  panelDark: { backgroundColor: darkTheme.colors.sheet },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   headerSide: { width: 48, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   title: { width: 200, textAlign: 'center', fontSize: 18, fontWeight: 'bold' },
@@ -251,3 +277,7 @@ const styles = StyleSheet.create({
   // A 14 glyph in a finger-sized target that still ends at the row's right inset.
   remove: { ...touchTarget, marginRight: -15, marginVertical: -4 },
 });
+
+// Made once: a style object new on every render is resolved again by the web renderer each time.
+const panelLight = [styles.panel, styles.panelLight];
+const panelDark = [styles.panel, styles.panelDark];

@@ -149,11 +149,16 @@ export function ShareAssembleButton() {
       style={styles.target}
     >
       <View style={[styles.disc, dark ? styles.discDark : styles.discLight, empty && styles.dimmed]}>
-        <Share2 size={16} color={dark ? '#FFFFFF' : 'rgba(0,0,0,0.87)'} />
+        {dark ? shareIconDark : shareIconLight}
       </View>
     </Pressable>
   );
 }
+
+// Made once per theme: the button redraws whenever a sound is added or removed (it dims while the
+// mix is empty), and the same element lets its vector icon stay as it is drawn.
+const shareIconLight = <Share2 size={16} color="rgba(0,0,0,0.87)" />;
+const shareIconDark = <Share2 size={16} color="#FFFFFF" />;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

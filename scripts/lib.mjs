@@ -136,8 +136,11 @@ export async function finishWebExport(dir) {
   await precompressWeb(dir);
 }
 
-/** How many scripts the entry is cut into, so that as many threads compile it side by side. */
-export const ENTRY_PARTS = Number(process.env.TINGLAI_ENTRY_PARTS ?? 3);
+/**
+ * How many scripts the entry is cut into, so that as many threads compile it side by side. Measured:
+ * four or six parts were no faster than three and cost more bytes on the wire.
+ */
+export const ENTRY_PARTS = 3;
 
 /**
  * The entry is one script of over a megabyte, and a browser compiles one script on one thread:
@@ -186,6 +189,9 @@ export function splitEntry(html, dir, parts = ENTRY_PARTS) {
   for (const twin of ['', '.br', '.gz', '.map']) rmSync(file + twin, { force: true });
   return html.replace(tag, sources.map((src) => `<script src="${src}" defer></script>`).join(''));
 }
+
+/** The parts of the entry (see `splitEntry`), by their names. */
+const entryPart = /\/index-[0-9a-f]+\.js$/;
 
 /** V8's hint, on a script's first line, that every function in it runs soon after it loads. */
 export const compileHint = '//# allFunctionsCalledOnLoad\n';
@@ -273,12 +279,10 @@ export async function writeServiceWorker(dir) {
 
 /**
  * The export's deferred scripts would run before the browser paints the page's first frame, and
- * the first of them is a long task. They run, in their order, by a small inline script once that
- * frame is on screen; the small ones are fetched from the start all the same (preload links in the
+ * the first of them is a long task. A small inline script starts them, in their order, once that
+ * frame is made; the small ones are fetched from the start all the same (preload links in the
  * head).
  */
-const entryPart = /\/index-[0-9a-f]+\.js$/;
-
 export function scriptsAfterFirstPaint(html) {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   const sources = [...html.matchAll(tag)].map((m) => m[1]);

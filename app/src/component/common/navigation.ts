@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
 import { BackHandler, Platform } from 'react-native';
+import { Observable, useObservable } from '../../core/observable';
 import { showToast } from '../../platform/toast';
 import { openHistoryLayer } from './browser_back';
 
@@ -97,14 +97,12 @@ export function popPage(): void {
 }
 
 // The side drawer over the home page: open or closed, for whoever draws it or follows it.
-let drawerIsOpen = false;
-const drawerListeners = new Set<() => void>();
+const drawer = new Observable(false);
 let leaveDrawerHistory: (() => void) | null = null;
 let removeBackKey: (() => void) | null = null;
 
 function setDrawer(open: boolean): void {
-  if (drawerIsOpen === open) return;
-  drawerIsOpen = open;
+  if (drawer.value === open) return;
   if (open) {
     // Browser back closes the drawer; so does Android's back key, unless a page is over it.
     leaveDrawerHistory = openHistoryLayer(() => {
@@ -126,7 +124,7 @@ function setDrawer(open: boolean): void {
     removeBackKey?.();
     removeBackKey = null;
   }
-  for (const listener of [...drawerListeners]) listener();
+  drawer.set(open);
 }
 
 export function openDrawer(): void {
@@ -138,32 +136,20 @@ export function closeDrawer(): void {
 }
 
 export function isDrawerOpen(): boolean {
-  return drawerIsOpen;
-}
-
-function followDrawer(listener: () => void): () => void {
-  drawerListeners.add(listener);
-  return () => drawerListeners.delete(listener);
+  return drawer.value;
 }
 
 /** Whether the side drawer is open, redrawn when it opens or closes. */
 export function useDrawerOpen(): boolean {
-  return useSyncExternalStore(followDrawer, isDrawerOpen, isDrawerOpen);
+  return useObservable(drawer);
 }
 
 // How many pages cover the home page, for the home page to leave the accessibility tree.
-let pagesOver = 0;
-const pageListeners = new Set<() => void>();
-const pagesNow = () => pagesOver;
-
-function followPages(listener: () => void): () => void {
-  pageListeners.add(listener);
-  return () => pageListeners.delete(listener);
-}
+const pagesOver = new Observable(0);
 
 /** How many pages are pushed over the home page now. */
 export function usePagesOver(): number {
-  return useSyncExternalStore(followPages, pagesNow, pagesNow);
+  return useObservable(pagesOver);
 }
 
 // Each pushed page, by its key, with how browser back closes it.
@@ -175,10 +161,7 @@ const historyLayers = new Map<string, () => void>();
  */
 export function followNavigationState(): void {
   const open = stack?.pushed() ?? [];
-  if (open.length !== pagesOver) {
-    pagesOver = open.length;
-    for (const listener of [...pageListeners]) listener();
-  }
+  if (open.length !== pagesOver.value) pagesOver.set(open.length);
   const keys = new Set(open.map(({ key }) => key));
   for (const [key, leave] of [...historyLayers].reverse()) {
     if (keys.has(key)) continue;

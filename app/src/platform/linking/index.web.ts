@@ -1,18 +1,8 @@
+export { openUrl } from './open_url';
+
 // In a browser the app is opened with the page's own address. Once read, a link to something
 // (a shared mix) is taken out of the address bar, so a reload or a bookmark gives the home page
 // and does not open the same link over the user's later changes.
-import { Linking } from 'react-native';
-
-export async function openUrl(url: string): Promise<boolean> {
-  try {
-    await Linking.openURL(url);
-    return true;
-  } catch (error) {
-    console.log('open url failed: ' + url + ': ' + String(error));
-    return false;
-  }
-}
-
 export function takeInitialUrl(): Promise<string | null> {
   if (typeof window === 'undefined' || !window.location) return Promise.resolve(null);
   const url = window.location.href;

@@ -370,6 +370,36 @@ test.describe('side drawer', () => {
     await expect(page.getByText('已复制客服微信至剪贴板, 是否立刻跳转到微信？')).toHaveCount(0);
   });
 
+  test('by keyboard: the open drawer is walked in order, every stop named in Chinese, none that opens it again', async ({
+    page,
+  }) => {
+    await store(page, consented);
+    await page.goto('/');
+    await page.getByTestId('user_avatar').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('noise_drawer')).toBeInViewport();
+    const stops: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const e = document.activeElement as HTMLElement | null;
+          return e?.getAttribute('aria-label') || e?.getAttribute('data-testid') || e?.tagName || '';
+        }),
+      );
+    }
+    // Past the last stop the focus goes to the browser's own controls (the page's body) and around.
+    // The dimmed page beside the drawer closes it; the header leads to signing in.
+    expect(stops.filter((stop) => stop !== 'BODY')).toEqual([
+      '关闭菜单',
+      'drawer_header',
+      'drawer_service',
+      'drawer_feedback',
+      'drawer_about',
+      '关闭菜单',
+    ]);
+  });
+
   test('a drag from 120 px opens the drawer, one from 200 px does not', async ({ page }) => {
     await store(page, consented);
     await page.goto('/');

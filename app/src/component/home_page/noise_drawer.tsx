@@ -147,7 +147,7 @@ export function NoiseDrawer({
         onPress={openLogin}
         style={[styles.header, { backgroundColor: white, paddingTop: insets.top + 24 }]}
       >
-        <UserAvatar userController={userController} testID="drawer_avatar" />
+        <UserAvatar userController={userController} testID="drawer_avatar" pictureOnly />
         <View style={styles.lines}>
           <Text
             style={[styles.name, { color: theme.colors.text }]}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { UserController } from '../../controller/user_controller';
 import { useObservable } from '../../core/observable';
 import { AvatarWithFoot, BorderCircleAvatar } from '../common/border_circle_avatar';
@@ -8,17 +8,47 @@ import { neu, useTheme } from '../common/theme';
 
 const builtInAvatar = require('../../../assets/images/avatar.png');
 
-/** The user's picture on a raised disc; a tap opens the side drawer. */
+/**
+ * The user's picture on a raised disc; a tap opens the side drawer. Inside the drawer's header it is
+ * only the picture: the header around it is the control there.
+ */
 export function UserAvatar({
   userController,
   testID = 'user_avatar',
+  pictureOnly = false,
 }: {
   userController: UserController;
   testID?: string;
+  pictureOnly?: boolean;
 }) {
   const theme = useTheme();
   const user = useObservable(userController.user);
   const ownPicture = user.token !== '' && !!user.avatar;
+  const picture = ownPicture ? (
+    <AvatarWithFoot
+      testID="user_avatar_picture"
+      image={user.avatar as string}
+      radius={20}
+      borderWidth={1}
+      borderColor="rgba(255,255,255,0.24)"
+    />
+  ) : (
+    <BorderCircleAvatar
+      testID="user_avatar_built_in"
+      radius={20}
+      borderWidth={1}
+      borderColor="#FFFFFF"
+      backgroundColor="#FFFFFF"
+      backgroundImage={builtInAvatar}
+    />
+  );
+  if (pictureOnly) {
+    return (
+      <View testID={testID} style={[styles.disc, neu(theme)]}>
+        {picture}
+      </View>
+    );
+  }
   return (
     <Pressable
       testID={testID}
@@ -27,24 +57,7 @@ export function UserAvatar({
       onPress={openDrawer}
       style={[styles.disc, neu(theme)]}
     >
-      {ownPicture ? (
-        <AvatarWithFoot
-          testID="user_avatar_picture"
-          image={user.avatar as string}
-          radius={20}
-          borderWidth={1}
-          borderColor="rgba(255,255,255,0.24)"
-        />
-      ) : (
-        <BorderCircleAvatar
-          testID="user_avatar_built_in"
-          radius={20}
-          borderWidth={1}
-          borderColor="#FFFFFF"
-          backgroundColor="#FFFFFF"
-          backgroundImage={builtInAvatar}
-        />
-      )}
+      {picture}
     </Pressable>
   );
 }

@@ -122,6 +122,7 @@ export function HomePage() {
         swipeEnabled={Platform.OS !== 'web'}
         drawerStyle={[styles.drawer, { backgroundColor: theme.colors.base }]}
         overlayStyle={styles.overlay}
+        overlayAccessibilityLabel="关闭菜单"
       >
         <HomeBody />
       </Drawer>

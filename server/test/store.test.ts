@@ -83,6 +83,17 @@ async function soundsOf(s: TestServer, categorySlug: string) {
 
 const pathOf = (address: string) => new URL(address).pathname;
 
+/** Whether a directive of the page's policy lets the page load `address` (origin and scheme sources). */
+function policyAllows(csp: string, directive: string, address: string): boolean {
+  const sources = csp
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find(([name]) => name === directive)
+    ?.slice(1);
+  const url = new URL(address);
+  return (sources ?? []).some((source) => source === url.origin || source === url.protocol);
+}
+
 describe('media store settings', () => {
   const s3 = { MEDIA_STORE: 's3', S3_BUCKET: 'tinglai-media' };
   const cases: [string, Record<string, string>, RegExp | null][] = [
@@ -268,6 +279,14 @@ describe('media in an S3 bucket', () => {
       const [first] = await soundsOf(cdn, CATEGORIES[0].slug);
       assert.ok(first.audioUrl.startsWith(`${publicBase}/sounds/`), first.audioUrl);
       assert.ok(first.iconUrl.startsWith(`${publicBase}/icons/`), first.iconUrl);
+      // The web page loads them from there too: its policy lets the bucket's (plain http) origin in.
+      const csp = String((await cdn.app.inject({ url: '/' })).headers['content-security-policy']);
+      for (const [directive, address] of [
+        ['img-src', first.iconUrl],
+        ['media-src', first.audioUrl],
+        ['connect-src', first.audioUrl],
+      ])
+        assert.ok(policyAllows(csp, directive, address), `${directive} lets ${address} in: ${csp}`);
       const direct = Buffer.from(await (await fetch(first.audioUrl)).arrayBuffer());
       const served = (
         await s.app.inject({ method: 'GET', url: `/media/${first.audioUrl.slice(publicBase.length + 1)}` })

@@ -22,7 +22,7 @@ async function start() {
     pretty: process.stdout.isTTY === true,
   });
   try {
-    const stored = await publishGenerated(app.media, path.join(settings.dataDir, 'media'));
+    const stored = await publishGenerated(app.media, path.join(settings.dataDir, 'media'), app.database);
     const seeded = await seedLibrary(app.database.db, stored);
     // Sounds without a gain yet (just seeded, or stored before gains existed) are measured once.
     await measureMissingGains(

@@ -160,7 +160,7 @@ export async function startServer(
   });
   const app = await buildApp(settings, { logStream });
   const stored = options.generatedMedia
-    ? await publishGenerated(app.media, options.generatedMedia)
+    ? await publishGenerated(app.media, options.generatedMedia, app.database)
     : undefined;
   await seedLibrary(app.database.db, stored);
   return {

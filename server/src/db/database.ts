@@ -153,3 +153,41 @@ export async function lockLibrary(tx: Transaction<Tables>): Promise<void> {
     await sql`update categories set position = position where 0 = 1`.execute(tx);
   }
 }
+
+/** A lock several instances wanted for longer than the caller allows. */
+export class LockWaitError extends Error {}
+
+/**
+ * Runs `work` while holding a lock every instance on this PostgreSQL database knows by `name`,
+ * taken on a connection of its own for as long as `work` runs (which may be far longer than a
+ * request's statement); waits at most `waitMs` for another holder. If the holder's process dies,
+ * its session ends and the lock with it. On SQLite `work` simply runs: one server per file.
+ */
+export async function holdingLock<T>(
+  database: Database,
+  name: string,
+  waitMs: number,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!database.forMigrations) return work();
+  const db = database.forMigrations();
+  try {
+    return await db.connection().execute(async (connection) => {
+      await sql`select set_config('lock_timeout', ${`${Math.trunc(waitMs)}ms`}, false)`.execute(connection);
+      try {
+        await sql`select pg_advisory_lock(hashtext(${name}))`.execute(connection);
+      } catch (error) {
+        if ((error as { code?: string }).code === '55P03')
+          throw new LockWaitError(`${name} held by another instance for longer than ${waitMs} ms`);
+        throw error;
+      }
+      try {
+        return await work();
+      } finally {
+        await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+      }
+    });
+  } finally {
+    await db.destroy();
+  }
+}

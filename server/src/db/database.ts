@@ -184,7 +184,9 @@ export async function holdingLock<T>(
       try {
         return await work();
       } finally {
-        await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+        // Ending the session below releases it as well; a connection lost meanwhile only means
+        // the lock went with it, which is no reason to fail what `work` did.
+        await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection).catch(() => {});
       }
     });
   } finally {

@@ -148,9 +148,9 @@ for (const { dialect, skip } of databases()) {
         const again = await add('之后');
         assert.equal(again.statusCode, 200, again.body);
         assert.equal((await rename('也行')).statusCode, 200);
-        const names = (
-          await s.app.inject({ url: '/assemble/list', headers: bearer(token) })
-        ).json().data.map((m: { name: string }) => m.name);
+        const names = (await s.app.inject({ url: '/assemble/list', headers: bearer(token) }))
+          .json()
+          .data.map((m: { name: string }) => m.name);
         assert.deepEqual(names, ['之后', '也行']);
       } finally {
         if (!released) await holder.release();

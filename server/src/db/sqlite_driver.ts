@@ -164,7 +164,6 @@ class Connection implements DatabaseConnection {
     this.writers.give();
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not used with SQLite here');
   }

@@ -14,6 +14,7 @@ export const LIMITS: Record<LimitName, { windowS: number; setting: string }> = {
   translateChars: { windowS: 60, setting: 'RATE_LIMIT_TRANSLATE_CHARS' },
   feedback: { windowS: 600, setting: 'RATE_LIMIT_FEEDBACK' },
   mixWrites: { windowS: 60, setting: 'RATE_LIMIT_MIX_WRITES' },
+  mixReads: { windowS: 60, setting: 'RATE_LIMIT_MIX_READS' },
   searchUpstream: { windowS: 3600, setting: 'UPSTREAM_SEARCHES_PER_HOUR' },
   translateUpstreamChars: { windowS: 86_400, setting: 'UPSTREAM_TRANSLATE_CHARS_PER_DAY' },
 };

@@ -187,5 +187,17 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('noises').dropColumn('loudness').execute();
       },
     },
+    // The list of one user's mixes is read a page at a time, newest first: the index finds each
+    // page's rows directly instead of sorting all of that user's mixes for every page.
+    '006_assembles_user_id': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('assembles_user_id').on('assembles').columns(['user_id', 'id']).execute();
+        await db.schema.dropIndex('assembles_user').ifExists().execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.createIndex('assembles_user').on('assembles').column('user_id').execute();
+        await db.schema.dropIndex('assembles_user_id').ifExists().execute();
+      },
+    },
   };
 }

@@ -33,9 +33,9 @@ export type MixQuery = {
 
 /**
  * Mixes of one user with their sounds (in mix order, the first `maxSounds` of each) and
- * background, newest first. The sounds and backgrounds are found by joining the user's mixes in
- * the page's range of ids, never by a list of their ids, so a page needs no more statement
- * parameters however many mixes it holds.
+ * background, newest first. The sounds and backgrounds are found through the same selection of
+ * the user's mixes, never by a list of their ids, so a page needs no more statement parameters
+ * however many mixes it holds; the three reads go out side by side.
  */
 export async function loadAssembles(
   db: Db,
@@ -44,78 +44,55 @@ export async function loadAssembles(
   maxSounds: number,
   q: MixQuery = {},
 ) {
-  let query = db.selectFrom('assembles').select(['id', 'name']).where('user_id', '=', userId);
-  if (q.onlyId !== undefined) query = query.where('id', '=', q.onlyId);
-  if (q.before !== undefined) query = query.where('id', '<', q.before);
-  if (q.limit !== undefined) query = query.limit(q.limit);
-  const mixes = await query.orderBy('id', 'desc').execute();
-  if (mixes.length === 0) return [];
-  // Every mix of the user from the page's newest to its oldest is on the page.
-  const newest = mixes[0].id;
-  const oldest = mixes[mixes.length - 1].id;
+  const page = () => {
+    let query = db.selectFrom('assembles').where('user_id', '=', userId);
+    if (q.onlyId !== undefined) query = query.where('id', '=', q.onlyId);
+    if (q.before !== undefined) query = query.where('id', '<', q.before);
+    query = query.orderBy('id', 'desc');
+    return q.limit === undefined ? query : query.limit(q.limit);
+  };
 
-  const noises = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('assemble_noises')
-        .innerJoin('assembles', 'assembles.id', 'assemble_noises.assemble_id')
-        .innerJoin('noises', 'noises.id', 'assemble_noises.noise_id')
-        .select((inner) => [
-          'assemble_noises.assemble_id',
-          'assemble_noises.position',
-          'noises.id',
-          'noises.name',
-          'noises.audio_path',
-          'noises.icon_path',
-          'noises.gain',
-          'assemble_noises.volume',
-          inner.fn
-            .agg<number>('row_number')
-            .over((over) =>
-              over.partitionBy('assemble_noises.assemble_id').orderBy('assemble_noises.position'),
-            )
-            .as('place'),
-        ])
-        .where('assembles.user_id', '=', userId)
-        .where('assemble_noises.assemble_id', '>=', oldest)
-        .where('assemble_noises.assemble_id', '<=', newest)
-        .as('members'),
-    )
-    .selectAll()
-    .where('place', '<=', maxSounds)
-    .orderBy('assemble_id')
-    .orderBy('position')
-    .execute();
+  const noiseQuery = db
+    .selectFrom('assemble_noises')
+    .innerJoin('noises', 'noises.id', 'assemble_noises.noise_id')
+    .select([
+      'assemble_noises.assemble_id',
+      'noises.id',
+      'noises.name',
+      'noises.audio_path',
+      'noises.icon_path',
+      'noises.gain',
+      'assemble_noises.volume',
+    ])
+    .where('assemble_noises.assemble_id', 'in', page().select('id'))
+    .orderBy('assemble_noises.assemble_id')
+    .orderBy('assemble_noises.position');
 
   let wallQuery = db
     .selectFrom('wallpapers')
-    .innerJoin('assembles', 'assembles.id', 'wallpapers.assemble_id')
-    .select([
-      'wallpapers.id',
-      'wallpapers.assemble_id',
-      'wallpapers.direction',
-      'wallpapers.url',
-      'wallpapers.data',
-    ])
-    .where('assembles.user_id', '=', userId)
-    .where('wallpapers.assemble_id', '>=', oldest)
-    .where('wallpapers.assemble_id', '<=', newest);
+    .select(['id', 'assemble_id', 'direction', 'url', 'data'])
+    .where('assemble_id', 'in', page().select('id'));
   // Only the orientations a background may have: rows stored under other codes are never read.
   wallQuery =
     q.direction !== undefined
-      ? wallQuery.where('wallpapers.direction', '=', q.direction)
-      : wallQuery.where('wallpapers.direction', '>=', 0).where('wallpapers.direction', '<=', MAX_DIRECTION);
+      ? wallQuery.where('direction', '=', q.direction)
+      : wallQuery.where('direction', '>=', 0).where('direction', '<=', MAX_DIRECTION);
   // An orientation no background may have finds none (and PostgreSQL would refuse one beyond its integers).
-  const walls =
-    q.direction !== undefined && q.direction > MAX_DIRECTION
-      ? []
-      : await wallQuery.orderBy('wallpapers.direction', 'desc').execute();
+  const noWall = q.direction !== undefined && q.direction > MAX_DIRECTION;
+  const [mixes, noises, walls] = await Promise.all([
+    page().select(['id', 'name']).execute(),
+    noiseQuery.execute(),
+    noWall ? [] : wallQuery.orderBy('direction', 'desc').execute(),
+  ]);
+  if (mixes.length === 0) return [];
 
-  const byMix = new Map<number, ReturnType<typeof noiseJson>[]>();
+  const toJson = noiseWriter(base);
+  const byMix = new Map<number, ReturnType<typeof toJson>[]>();
   for (const n of noises) {
-    const list = byMix.get(n.assemble_id) ?? [];
-    list.push(noiseJson(base, n));
-    byMix.set(n.assemble_id, list);
+    let list = byMix.get(n.assemble_id);
+    if (!list) byMix.set(n.assemble_id, (list = []));
+    // Only a mix stored before there was a bound holds more.
+    if (list.length < maxSounds) list.push(toJson(n));
   }
   // Ordered by direction descending, so the lowest direction of each mix is set last and wins.
   const wallByMix = new Map<number, WallpaperRow>();
@@ -134,24 +111,41 @@ export async function loadAssembles(
 
 export type AssembleJson = Awaited<ReturnType<typeof loadAssembles>>[number];
 
-function noiseJson(
-  base: MediaBase,
-  n: {
+/**
+ * Writes a mix's sound as the app reads it. A sound's addresses and gain are the same in every
+ * mix, and volumes repeat: each is made once per answer.
+ */
+function noiseWriter(base: MediaBase) {
+  const library = new Map<number, { audioUrl: string; iconUrl: string; gain: unknown }>();
+  const volumes = new Map<number, unknown>();
+  return (n: {
     id: number;
     name: string;
     audio_path: string;
     icon_path: string;
     gain: number | null;
     volume: number;
-  },
-) {
-  return {
-    id: n.id,
-    name: n.name,
-    audioUrl: mediaUrl(base, n.audio_path),
-    iconUrl: mediaUrl(base, n.icon_path),
-    volume: realValue(Number(n.volume)),
-    gain: realValue(soundGain(n.gain)),
+  }) => {
+    let sound = library.get(n.id);
+    if (!sound) {
+      sound = {
+        audioUrl: mediaUrl(base, n.audio_path),
+        iconUrl: mediaUrl(base, n.icon_path),
+        gain: realValue(soundGain(n.gain)),
+      };
+      library.set(n.id, sound);
+    }
+    const v = Number(n.volume);
+    let volume = volumes.get(v);
+    if (volume === undefined) volumes.set(v, (volume = realValue(v)));
+    return {
+      id: n.id,
+      name: n.name,
+      audioUrl: sound.audioUrl,
+      iconUrl: sound.iconUrl,
+      volume,
+      gain: sound.gain,
+    };
   };
 }
 

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './database.js';
 
 // Migrations are plain objects so the same list runs on SQLite and PostgreSQL; only the type of
@@ -197,6 +197,16 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async down(db: Kysely<any>) {
         await db.schema.createIndex('assembles_user').on('assembles').column('user_id').execute();
         await db.schema.dropIndex('assembles_user_id').ifExists().execute();
+      },
+    },
+    // Request counters are no acknowledged data: on PostgreSQL their table writes no log, so a
+    // count costs no disk sync (a crash empties it, as a restart empties SQLite's counters).
+    '007_rate_limits_unlogged': {
+      async up(db: Kysely<any>) {
+        if (dialect === 'postgres') await sql`alter table rate_limits set unlogged`.execute(db);
+      },
+      async down(db: Kysely<any>) {
+        if (dialect === 'postgres') await sql`alter table rate_limits set logged`.execute(db);
       },
     },
   };

@@ -26,7 +26,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p99 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
 // The default allowance of mix reads per user and minute.
 const DEFAULT_READS = 120;
-const PAGE = 50;
+const PAGE = 100;
 
 async function freshSchema(url) {
   const schema = `bench_${randomBytes(5).toString('hex')}`;

@@ -135,7 +135,7 @@ for (const { dialect, skip } of databases()) {
       await manyMixes(s.app.database, u.id, 66_000);
       // Page after page, as the app reads it, until a page is not full.
       const mixes: { id: number; noises: { id: number }[]; wallpaper: unknown }[] = [];
-      for (let page = null; page === null || page.length === 50;) {
+      for (let page = null; page === null || page.length === 100;) {
         const before = mixes.length === 0 ? '' : `?before=${mixes[mixes.length - 1].id}`;
         const res = await get(`/assemble/list${before}`, u.token);
         assert.equal(res.statusCode, 200, res.body.slice(0, 300));

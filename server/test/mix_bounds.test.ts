@@ -61,13 +61,13 @@ for (const { dialect, skip } of databases()) {
           .execute()
       ).length;
 
-    test('the list comes newest first in pages of 50 that together hold every mix once', async () => {
+    test('the list comes newest first in pages of 100 that together hold every mix once', async () => {
       const u = await login(s.app, 'ok-pages');
       const now = new Date().toISOString();
       await s.app.database.db
         .insertInto('assembles')
         .values(
-          Array.from({ length: 120 }, (_, i) => ({
+          Array.from({ length: 250 }, (_, i) => ({
             user_id: u.id,
             name: `m${i}`,
             created_at: now,
@@ -76,7 +76,7 @@ for (const { dialect, skip } of databases()) {
         )
         .execute();
       const pages: Mix[][] = [];
-      for (const query of ['', '?limit=50&before=']) {
+      for (const query of ['', '?limit=100&before=']) {
         const last = pages.at(-1)?.at(-1);
         const res = await get(`/assemble/list${query}${query && last ? last.id : ''}`, u.token);
         assert.equal(res.statusCode, 200, res.body);
@@ -86,22 +86,22 @@ for (const { dialect, skip } of databases()) {
       pages.push(third.json().data);
       assert.deepEqual(
         pages.map((p) => p.length),
-        [50, 50, 20],
+        [100, 100, 50],
       );
       const ids = pages.flat().map((m) => m.id);
       assert.deepEqual(
         ids,
         [...ids].sort((a, b) => b - a),
       );
-      assert.equal(new Set(ids).size, 120);
+      assert.equal(new Set(ids).size, 250);
       const cases: [string, number][] = [
         ['?limit=10', 10],
-        ['?limit=51', 400],
+        ['?limit=101', 400],
         ['?limit=0', 400],
         ['?limit=abc', 400],
         [`?before=${ids[0]}&limit=3`, 3],
         ['?before=1', 0],
-        ['?before=9999999999', 50],
+        ['?before=9999999999', 100],
       ];
       for (const [query, expected] of cases) {
         const res = await get(`/assemble/list${query}`, u.token);

@@ -28,8 +28,8 @@ import {
   wallpaperAnswer,
 } from './schemas.js';
 
-/** Most mixes one answer of the list holds; the app asks page after page until one is not full. */
-export const MIX_PAGE_SIZE = 50;
+/** Most mixes one answer of the list holds (each with at most MAX_SOUNDS_PER_MIX sounds); the app asks page after page until one is not full. */
+export const MIX_PAGE_SIZE = 100;
 
 const wallpaperSchema = {
   type: ['object', 'null'],

@@ -36,10 +36,10 @@ const calls: [string, () => Promise<unknown>, string, string, string, string | n
   ['assembleList', () => Services.assembleList(undefined, {}, auth), 'GET', '/assemble/list', '', null, true],
   [
     'assembleList, a later page',
-    () => Services.assembleList(undefined, {}, auth, { limit: 50, before: 71 }),
+    () => Services.assembleList(undefined, {}, auth, { limit: 100, before: 71 }),
     'GET',
     '/assemble/list',
-    'limit=50&before=71',
+    'limit=100&before=71',
     null,
     true,
   ],

@@ -188,8 +188,8 @@ describe('the list', () => {
   });
 
   test('a list longer than a page is read page after page, then shown whole in one go', async () => {
-    // 120 mixes, newest (highest id) first, in pages as the server answers them.
-    const all = Array.from({ length: 120 }, (_, i) => mix(120 - i, `组合${120 - i}`));
+    // 250 mixes, newest (highest id) first, in pages as the server answers them.
+    const all = Array.from({ length: 250 }, (_, i) => mix(250 - i, `组合${250 - i}`));
     suite.server.on('GET /assemble/list', (request) => {
       const query = new URLSearchParams(request.query);
       const before = Number(query.get('before') ?? Infinity);
@@ -197,17 +197,17 @@ describe('the list', () => {
       return reply(200, { data: all.filter((m) => m.id < before).slice(0, limit) });
     });
     page();
-    await waitFor(() => expect(names()).toHaveLength(120));
+    await waitFor(() => expect(names()).toHaveLength(250));
     expect(names()).toEqual(all.map((m) => m.name));
     expect(suite.server.requests.map((r) => r.query)).toEqual([
-      'limit=50',
-      'limit=50&before=71',
-      'limit=50&before=21',
+      'limit=100',
+      'limit=100&before=151',
+      'limit=100&before=51',
     ]);
   });
 
   test('a page that fails fails the whole list: the load error, and no part of it shown', async () => {
-    const full = Array.from({ length: 50 }, (_, i) => mix(80 - i, `组合${80 - i}`));
+    const full = Array.from({ length: 100 }, (_, i) => mix(180 - i, `组合${180 - i}`));
     suite.server.on('GET /assemble/list', (request) =>
       request.query.includes('before') ? reply(500, { message: 'down' }) : reply(200, { data: full }),
     );
@@ -222,8 +222,8 @@ describe('the list', () => {
 
   // A server that does not page answers every mix to each ask: each mix is still shown once.
   test.each([
-    [120, 1],
-    [50, 2],
+    [250, 1],
+    [100, 2],
   ])('a server answering all %i mixes at once is asked %i time(s)', async (count, asks) => {
     const all = Array.from({ length: count }, (_, i) => mix(count - i, `组合${count - i}`));
     suite.server.on('GET /assemble/list', reply(200, { data: all }));

@@ -14,7 +14,7 @@ import { Services } from '../../core/tool/services';
 import { showToast } from '../../platform/toast';
 
 /** Mixes one page of the list asks for: the most the server answers at once. */
-export const MIX_PAGE_SIZE = 50;
+export const MIX_PAGE_SIZE = 100;
 /** Pages read at most: far more mixes than the server keeps for one user. */
 const MAX_PAGES = 100;
 

@@ -35,10 +35,9 @@ import { webCacheControl } from './web_app.js';
 import {
   boundConnections,
   closeIdleConnections,
-  forwardedWithoutPorts,
   isClientAbort,
-  requireHost,
   serverOptions,
+  transportHook,
 } from './transport.js';
 
 declare module 'fastify' {
@@ -274,12 +273,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done(null, parseForm(body as string));
   });
 
-  // Before anything reads the client's address.
-  app.addHook('onRequest', forwardedWithoutPorts);
   // Headers on every answer; CORS only for the origins CORS_ORIGINS names (the web app is served
   // from our own origin and the phone app needs none).
   app.addHook('onRequest', securityHook(settings, headers));
-  app.addHook('onRequest', requireHost);
+  app.addHook('onRequest', transportHook);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterS));

@@ -6,11 +6,12 @@ import {
   createReadStream,
   existsSync,
   mkdirSync,
-  realpathSync,
   renameSync,
   statSync,
   writeFileSync,
+  type Stats,
 } from 'node:fs';
+import { stat as fsStat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -108,53 +109,49 @@ export class LocalMediaStore implements MediaStore {
 
   async get(key: string, wanted?: WantedRange) {
     if (!CONTENT_KEY.test(key)) return { found: false } as const;
-    return this.read(key, wanted);
+    return this.read(key, await this.statFile(key), wanted);
   }
 
   /**
-   * A file of the folder under a path from before content keys (`sounds/rain.wav`). `relative`
-   * must already be free of dot segments; a file whose real path leaves the folder (a link) is
-   * not found.
+   * A file of the folder under a path from before content keys (`sounds/rain.wav`), with its
+   * validators (a weak tag of its size and time, and the time). `relative` must already be free
+   * of empty, dot and hidden segments, so it names something inside the folder.
    */
-  async getLegacy(relative: string, wanted?: WantedRange): Promise<StoredObject> {
-    return this.read(relative, wanted, true);
-  }
-
-  /** The validators of such a file (a weak tag of its size and time, and the time), if it is one. */
-  legacyFile(relative: string): { tag: string; modified: Date } | undefined {
-    const stat = this.statFile(relative, true);
+  async legacyFile(
+    relative: string,
+  ): Promise<{ tag: string; modified: Date; open: (wanted?: WantedRange) => StoredObject } | undefined> {
+    const stat = await this.statFile(relative);
     if (!stat) return undefined;
     return {
       tag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
       modified: stat.mtime,
+      open: (wanted) => this.read(relative, stat, wanted),
     };
   }
 
-  private statFile(relative: string, legacy: boolean) {
-    const file = path.join(this.root, relative);
+  /** Off the event loop: many readers at once are served in parallel. */
+  private async statFile(relative: string): Promise<Stats | undefined> {
     try {
-      const stat = statSync(file);
-      if (!stat.isFile()) return undefined;
-      if (legacy) {
-        const inside = path.relative(realpathSync(this.root), realpathSync(file));
-        if (inside.startsWith('..') || path.isAbsolute(inside)) return undefined;
-      }
-      return stat;
+      const stat = await fsStat(path.join(this.root, relative));
+      return stat.isFile() ? stat : undefined;
     } catch {
       return undefined;
     }
   }
 
-  private read(relative: string, wanted: WantedRange | undefined, legacy = false): StoredObject {
-    const file = path.join(this.root, relative);
-    const stat = this.statFile(relative, legacy);
+  private read(relative: string, stat: Stats | undefined, wanted: WantedRange | undefined): StoredObject {
     if (!stat) return { found: false };
     const size = stat.size;
     const range = wanted && resolveRange(wanted, size);
     if (range === null) return { found: true, unsatisfiable: true, size };
     return {
       found: true,
-      body: createReadStream(file, range ? { start: range.start, end: range.end } : {}),
+      // With an end the stream reads no more than the bytes left: a small file is not read into a
+      // buffer of the default 64 KB.
+      body: createReadStream(path.join(this.root, relative), {
+        start: range?.start ?? 0,
+        end: Math.max(0, range?.end ?? size - 1),
+      }),
       length: range ? range.end - range.start + 1 : size,
       size,
       ...(range ? { range } : {}),

@@ -500,6 +500,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ? `http://127.0.0.1:${port}${WECHAT_STAND_IN_PREFIX}`
     : trimSlash(env.WECHAT_API_BASE || 'https://api.weixin.qq.com');
   settings.pageOrigins = pageOrigins(env, [publicBaseUrl, settings.mediaPublicBaseUrl], problems);
+  // A request waiting on WeChat, Pexels or the translation service sends nothing meanwhile.
+  if (settings.idleTimeoutMs < settings.upstreamTimeoutMs)
+    problems.push(
+      `IDLE_TIMEOUT_MS (${settings.idleTimeoutMs}) must be at least UPSTREAM_TIMEOUT_MS (${settings.upstreamTimeoutMs})`,
+    );
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

@@ -2,7 +2,7 @@
 // holds, addresses read from proxies, and requests that lack a Host.
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { Server } from 'node:http';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, messages } from './envelope.js';
 import { withoutPort, type Settings } from './settings.js';
 
@@ -117,10 +117,10 @@ export function closeIdleConnections(server: Server, timeoutAnswer: () => string
 }
 
 /**
- * onRequest hook: X-Forwarded-For entries written with a port (`203.0.113.7:51234`, as some
- * balancers do) count as their address alone, so a client is one client whatever its port.
+ * An X-Forwarded-For entry written with a port (`203.0.113.7:51234`, as some balancers do)
+ * counts as its address alone, so a client is one client whatever its port.
  */
-export async function forwardedWithoutPorts(request: FastifyRequest) {
+function forwardedWithoutPorts(request: FastifyRequest) {
   const header = request.raw.headers['x-forwarded-for'];
   if (typeof header !== 'string' || !header.includes(':')) return;
   request.raw.headers['x-forwarded-for'] = header
@@ -129,11 +129,16 @@ export async function forwardedWithoutPorts(request: FastifyRequest) {
     .join(', ');
 }
 
-/** onRequest hook: an HTTP/1.1 request must name its host; one without is 400 in our envelope. */
-export async function requireHost(request: FastifyRequest) {
+/**
+ * onRequest hook, before anything reads the client's address: forwarded addresses without their
+ * ports, and an HTTP/1.1 request that names no host refused (400 in our envelope).
+ */
+export function transportHook(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) {
+  forwardedWithoutPorts(request);
   const { raw } = request;
-  if (raw.httpVersionMajor === 1 && raw.httpVersionMinor === 0) return;
-  if (!raw.headers.host) throw new ApiError(400, messages.badRequest);
+  if (!raw.headers.host && !(raw.httpVersionMajor === 1 && raw.httpVersionMinor === 0))
+    return done(new ApiError(400, messages.badRequest));
+  done();
 }
 
 /**
@@ -143,8 +148,10 @@ export async function requireHost(request: FastifyRequest) {
 export function isClientAbort(error: unknown, request: FastifyRequest): boolean {
   const code = (error as { code?: unknown })?.code;
   const raw = request.raw;
+  // Only while the request is incomplete: a dropped database connection has the same code.
   return (
-    (raw.readableAborted || raw.destroyed || raw.socket?.destroyed === true) &&
+    !raw.complete &&
+    (raw.readableAborted || raw.socket?.destroyed === true) &&
     (code === 'ECONNRESET' || code === 'ECONNABORTED' || (error as Error)?.message === 'aborted')
   );
 }

@@ -270,6 +270,7 @@ describe('readers that never read', () => {
           TRUST_PROXY: '1',
           S3_TIMEOUT_MS: '3000',
           IDLE_TIMEOUT_MS: '1500',
+          UPSTREAM_TIMEOUT_MS: '1000',
           MEDIA_STREAMS_PER_CLIENT: '8',
         });
         const readers: ReturnType<typeof neverReads>[] = [];

@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { listeningLines } from '../src/banner.js';
 import { SettingsError, readSettings } from '../src/settings.js';
+import { isClientAbort } from '../src/transport.js';
 import { databases, startServer, type TestServer } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,6 +69,7 @@ describe('clients that take too long', () => {
       HEADERS_TIMEOUT_MS: '1000',
       REQUEST_TIMEOUT_MS: '2000',
       IDLE_TIMEOUT_MS: '1500',
+      UPSTREAM_TIMEOUT_MS: '1000',
       KEEP_ALIVE_TIMEOUT_MS: '1000',
     });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -255,6 +257,22 @@ for (const { dialect, skip } of databases()) {
   });
 }
 
+test('a connection error is the client going away only while its request is incomplete', () => {
+  const request = (complete: boolean, aborted: boolean) =>
+    ({
+      raw: { complete, readableAborted: aborted, socket: { destroyed: aborted } },
+    }) as unknown as Parameters<typeof isClientAbort>[1];
+  const reset = Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
+  const dbReset = Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
+  const cases: [string, unknown, ReturnType<typeof request>, boolean][] = [
+    ['a body cut short', reset, request(false, true), true],
+    ['the database dropping a read request', dbReset, request(true, false), false],
+    ['the database dropping after the body came', dbReset, request(true, true), false],
+    ['another error while the body is cut short', new Error('x'), request(false, true), false],
+  ];
+  for (const [what, error, req, expected] of cases) assert.equal(isClientAbort(error, req), expected, what);
+});
+
 describe('settings of the listening side', () => {
   const cases: [Record<string, string>, RegExp | ((s: ReturnType<typeof readSettings>) => void)][] = [
     [{}, (s) => assert.equal(s.host, '0.0.0.0')],
@@ -274,6 +292,11 @@ describe('settings of the listening side', () => {
     ],
     [{ MEDIA_STREAMS_PER_CLIENT: '0' }, /^MEDIA_STREAMS_PER_CLIENT must be/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /^MAX_CONNECTIONS_PER_ADDRESS must be/],
+    [
+      { UPSTREAM_TIMEOUT_MS: '60000' },
+      /^IDLE_TIMEOUT_MS \(30000\) must be at least UPSTREAM_TIMEOUT_MS \(60000\)$/,
+    ],
+    [{ UPSTREAM_TIMEOUT_MS: '60000', IDLE_TIMEOUT_MS: '61000' }, (s) => assert.equal(s.idleTimeoutMs, 61000)],
   ];
   for (const [env, expect] of cases) {
     test(`${JSON.stringify(env)} → ${expect instanceof RegExp ? 'refused' : 'accepted'}`, () => {

@@ -177,9 +177,10 @@ export async function mediaRoutes(app: FastifyInstance) {
     if (store instanceof LocalMediaStore) {
       // A file under its old name may be replaced under that name: its size and time are its
       // validators.
-      const file = store.legacyFile(key);
+      const file = await store.legacyFile(key);
       if (file) {
-        return answer(request, reply, (range) => store.getLegacy(key, range), { ...file, cache: MUTABLE });
+        const { tag, modified, open } = file;
+        return answer(request, reply, async (range) => open(range), { tag, modified, cache: MUTABLE });
       }
     }
     const target = await movedTo(key);

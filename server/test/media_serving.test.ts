@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { databases, startServer, type TestServer } from './helpers.js';
+import { databases, freshPostgres, startServer, type TestServer } from './helpers.js';
 import { startS3, type S3TestServer } from './s3.js';
 
 type Store = 'local' | 's3';
@@ -184,9 +184,16 @@ describe('an old media path moved into the bucket', () => {
           { PUBLIC_BASE_URL: '', MEDIA_PUBLIC_BASE_URL: 'https://cdn.tinglai.example/m' },
         ],
       ];
+      // Three instances of one deployment (one bucket, one database), differing in their bases.
+      let s3: S3TestServer;
+      let dropSchema = async () => {};
       before(async () => {
+        s3 = await startS3();
+        let databaseUrl: string | undefined;
+        if (dialect === 'postgres') ({ databaseUrl, drop: dropSchema } = await freshPostgres());
         for (const [name, env] of settings) {
-          servers[name] = await serverOn('s3', env, dialect);
+          servers[name] = await startServer(dialect, { ...s3.env, ...env }, { databaseUrl });
+          if (name !== settings[0][0] && dialect === 'postgres') continue;
           key = await servers[name].app.media.store.put('sounds', Buffer.from('RIFF-old'), 'wav');
           await servers[name].app.database.db
             .insertInto('media_aliases')
@@ -196,6 +203,8 @@ describe('an old media path moved into the bucket', () => {
       });
       after(async () => {
         for (const s of Object.values(servers)) await s.close();
+        await dropSchema();
+        await s3?.close();
       });
 
       const expected: Record<string, (key: string) => string> = {

@@ -63,7 +63,7 @@ function rangeStillValid(header: string | undefined, tag: string, modified?: Dat
 }
 
 /**
- * Answers a request may have streaming at once, per client address: a client opening many
+ * Answers one client address may have streaming at once: a client opening many
  * reads it never takes cannot hold every file or store socket this instance has.
  */
 class StreamsPerClient {

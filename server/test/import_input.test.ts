@@ -198,7 +198,7 @@ for (const { dialect, skip } of databases()) {
         );
         assert.match(
           problems[1],
-          /line 9, sound "through": audio "out\/secret\.wav" lies outside the folder \(through a linked folder, at .*secret\.wav\)$/,
+          /line 9, sound "through": audio "out\/secret\.wav" lies outside the folder \(through a linked folder, at ".*secret\.wav"\)$/,
         );
         assert.match(problems[2], /sound "inner": audio "inner\.wav" is a symbolic link/);
         assert.deepEqual(await names(), []);

@@ -63,7 +63,10 @@ const MAX_AUDIO_BYTES = 512 * 1024 * 1024;
 const MAX_ICON_BYTES = 16 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
 
-/** A text from the manifest as a message shows it: quoted, escapes for what would not print. */
+/**
+ * A text from the manifest as a message shows it: quoted, with escapes for what would not print,
+ * so a control or direction character in a name or a file name cannot garble the report.
+ */
 function shown(text: string): string {
   const chars = [...text];
   const cut = chars.length > 40 ? `${chars.slice(0, 40).join('')}…` : text;
@@ -92,34 +95,36 @@ function nameFault(name: string): string | null {
  */
 function readInside(root: string, name: string, kinds: Set<string> | null, what: string, maxBytes: number) {
   const file = path.resolve(root, name);
-  if (!file.startsWith(root + path.sep)) throw new Error(`${what} "${name}" lies outside the folder`);
+  if (!file.startsWith(root + path.sep)) throw new Error(`${what} ${shown(name)} lies outside the folder`);
   if (kinds && !kinds.has(path.extname(file).toLowerCase()))
-    throw new Error(`${what} "${name}": use one of ${[...kinds].join(', ')}`);
+    throw new Error(`${what} ${shown(name)}: use one of ${[...kinds].join(', ')}`);
   let seen;
   try {
     seen = lstatSync(file);
   } catch {
-    throw new Error(`${what} "${name}" not found`);
+    throw new Error(`${what} ${shown(name)} not found`);
   }
   if (seen.isSymbolicLink())
-    throw new Error(`${what} "${name}" is a symbolic link; put the file itself in the folder`);
-  if (!seen.isFile()) throw new Error(`${what} "${name}" not found (not a file)`);
+    throw new Error(`${what} ${shown(name)} is a symbolic link; put the file itself in the folder`);
+  if (!seen.isFile()) throw new Error(`${what} ${shown(name)} not found (not a file)`);
   const real = realpathSync(file);
   if (!real.startsWith(root + path.sep))
-    throw new Error(`${what} "${name}" lies outside the folder (through a linked folder, at ${real})`);
+    throw new Error(
+      `${what} ${shown(name)} lies outside the folder (through a linked folder, at ${shown(real)})`,
+    );
   let fd: number;
   try {
     fd = openSync(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   } catch {
-    throw new Error(`${what} "${name}" changed while it was being read; run the import again`);
+    throw new Error(`${what} ${shown(name)} changed while it was being read; run the import again`);
   }
   try {
     const opened = fstatSync(fd);
     // Another file put in its place since it was looked at is not the one checked above.
     if (!opened.isFile() || opened.ino !== seen.ino || opened.dev !== seen.dev)
-      throw new Error(`${what} "${name}" changed while it was being read; run the import again`);
+      throw new Error(`${what} ${shown(name)} changed while it was being read; run the import again`);
     if (opened.size > maxBytes)
-      throw new Error(`${what} "${name}" is ${opened.size} bytes; at most ${maxBytes} are taken`);
+      throw new Error(`${what} ${shown(name)} is ${opened.size} bytes; at most ${maxBytes} are taken`);
     const bytes = Buffer.alloc(opened.size);
     let filled = 0;
     while (filled < bytes.length) {
@@ -242,7 +247,7 @@ export async function importFolder(
       audioKey = contentKey('sounds', bytes, extension);
     } catch (error) {
       problems.push(
-        `${at}: ${error instanceof AudioCheckError ? `audio "${s.audio}" ` : ''}${(error as Error).message}`,
+        `${at}: ${error instanceof AudioCheckError ? `audio ${shown(s.audio)} ` : ''}${(error as Error).message}`,
       );
     }
     try {
@@ -251,7 +256,7 @@ export async function importFolder(
       icon = bytes;
     } catch (error) {
       problems.push(
-        `${at}: ${error instanceof AudioCheckError ? `icon "${s.icon}" ` : ''}${(error as Error).message}`,
+        `${at}: ${error instanceof AudioCheckError ? `icon ${shown(s.icon)} ` : ''}${(error as Error).message}`,
       );
     }
     checked.push({ s, audio, icon, measure, audioKey });
@@ -265,7 +270,7 @@ export async function importFolder(
     if (badName) problems.push(`${at}: ${badName}`);
     const listed = new Set<string>();
     for (const slug of c.sounds) {
-      if (listed.has(slug)) problems.push(`${at}: lists sound "${slug}" twice`);
+      if (listed.has(slug)) problems.push(`${at}: lists sound ${shown(slug)} twice`);
       listed.add(slug);
     }
   });
@@ -297,7 +302,7 @@ export async function importFolder(
       for (const slug of c.sounds)
         if (!seen.has(slug) && !stored.has(slug))
           problems.push(
-            `${where(`categories[${i}]`, `category "${c.slug}"`)}: lists unknown sound "${slug}"`,
+            `${where(`categories[${i}]`, `category "${c.slug}"`)}: lists unknown sound ${shown(slug)}`,
           );
     });
     if (problems.length > 0) throw new ImportRefused(problems);

@@ -156,6 +156,23 @@ for (const { dialect, skip } of databases()) {
       }
     });
 
+    test('a category listing something that is no slug is a fault on its line, before any query', async () => {
+      const { folder } = folderWith(
+        [entry('one')],
+        [{ slug: 'odd', name: '奇怪', sounds: ['one', 'o\u0000ne'] }],
+      );
+      try {
+        const problems = await refusal(importFolder(folder, env));
+        assert.equal(problems.length, 1);
+        assert.match(
+          problems[0],
+          /^library\.json line 11: manifest: categories\[0\]\.sounds must be an array of sound slugs/,
+        );
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+
     test('a manifest nested 100,000 deep is one fault with its line and path, not a crash', async () => {
       const deep = '[\n'.repeat(100_000) + ']'.repeat(100_000);
       const text = `{\n  "sounds": [\n    {"slug": "deep", "extra": ${deep}}\n  ],\n  "categories": []\n}`;

@@ -37,6 +37,13 @@ export type Settings = {
   upstreamTimeoutMs: number;
   /** Requests (or translated characters) per client and window; see `LIMITS` in rate_limit.ts. */
   limits: Record<LimitName, number>;
+  /**
+   * The part of each upstream budget of all clients together (searches per hour, characters per
+   * day) that one client may spend, in percent, so that one client cannot leave the others none.
+   */
+  upstreamClientSharePercent: number;
+  /** Longest sound the importer takes, in seconds: phones decode a whole sound into memory. */
+  importMaxSoundSeconds: number;
   /** How long a successful paid answer is reused, in seconds; 0 keeps none. */
   searchCacheTtlS: number;
   translateCacheTtlS: number;
@@ -473,6 +480,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       searchUpstream: limit('UPSTREAM_SEARCHES_PER_HOUR', 200),
       translateUpstreamChars: limit('UPSTREAM_TRANSLATE_CHARS_PER_DAY', 500_000),
     },
+    upstreamClientSharePercent: wholeNumber(env, 'UPSTREAM_CLIENT_SHARE_PERCENT', 10, 1, 100, problems),
+    importMaxSoundSeconds: wholeNumber(env, 'IMPORT_MAX_SOUND_SECONDS', 600, 1, 86_400, problems),
     searchCacheTtlS: wholeNumber(env, 'SEARCH_CACHE_TTL_S', 86_400, 0, 31_536_000, problems),
     translateCacheTtlS: wholeNumber(env, 'TRANSLATE_CACHE_TTL_S', 2_592_000, 0, 31_536_000, problems),
     upstreamCacheMaxRows: wholeNumber(env, 'UPSTREAM_CACHE_MAX_ROWS', 100_000, 100, 10_000_000, problems),

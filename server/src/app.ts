@@ -11,11 +11,14 @@ import Fastify, {
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
+import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { migrate, openDatabase, type Database } from './db/database.js';
 import { appLinkRoutes } from './app_links.js';
 import { ApiError, fail, messages, ok } from './envelope.js';
 import { MEDIA_PREFIX } from './media.js';
+import { Metrics } from './metrics.js';
+import { requestIds } from './request_id.js';
 import {
   IMMUTABLE,
   CONTENT_KEY,
@@ -47,6 +50,7 @@ declare module 'fastify' {
     limiter: RateLimiter;
     upstreamCache: UpstreamCache;
     media: Media;
+    metrics: Metrics;
   }
 }
 
@@ -74,6 +78,8 @@ const API_PREFIXES = [
   '/healthz',
   '/readyz',
   '/.well-known/',
+  // Served on METRICS_PORT only; here it is a 404 like any unknown API path.
+  '/metrics',
   `${WECHAT_STAND_IN_PREFIX}/`,
 ];
 const isApiPath = (url: string) =>
@@ -173,7 +179,9 @@ function trustProxyOption(trust: Settings['trustProxy']) {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const headers = securityHeaders(contentSecurityPolicy(settings));
   const stream = options.logStream ?? (options.pretty ? prettyStream() : undefined);
+  const metrics = new Metrics(() => database.poolStats?.());
   const app = Fastify({
+    genReqId: requestIds(settings.trustProxy),
     logger: {
       level: options.logLevel ?? 'info',
       ...(stream ? { stream } : {}),
@@ -194,7 +202,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A URL that cannot be decoded gets our envelope, not Fastify's own body.
     frameworkErrors: (_error, request, reply) => {
       request.log.info(`${request.method} ${redactQuery(request.url)} 400 (malformed URL)`);
-      void (reply as FastifyReply).headers(headers).code(400).send(fail(400, messages.badUrl));
+      void (reply as FastifyReply)
+        .headers({ ...headers, 'X-Request-Id': request.id })
+        .code(400)
+        .send(fail(400, messages.badUrl));
     },
     // Requests Node refuses before Fastify sees them (a header over 16 KB, a path with a NUL or
     // without a leading "/", a broken request line) get our envelope and headers too.
@@ -217,6 +228,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         'Content-Type: application/json; charset=utf-8',
         `Content-Length: ${Buffer.byteLength(body)}`,
         'Connection: close',
+        `X-Request-Id: ${randomUUID()}`,
         ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
       ];
       if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
@@ -228,16 +240,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const database = openDatabase(settings, (error) =>
-    app.log.warn(
-      { code: (error as { code?: string }).code },
-      'database connection dropped; the pool opens a new one',
-    ),
+  const database = openDatabase(
+    settings,
+    (error) =>
+      app.log.warn(
+        { code: (error as { code?: string }).code },
+        'database connection dropped; the pool opens a new one',
+      ),
+    (outcome, seconds) => metrics.poolWaits.observe({ outcome }, seconds),
   );
-  const limiter = rateLimiterFor(database, settings, (error) =>
-    app.log.warn({ code: (error as { code?: string }).code }, 'rate-limit sweep failed'),
+  const limiter = rateLimiterFor(
+    database,
+    settings,
+    (error) => app.log.warn({ code: (error as { code?: string }).code }, 'rate-limit sweep failed'),
+    (limit) => metrics.limitsHit.inc({ limit }),
   );
-  const upstreamCache = new UpstreamCache(database, settings.upstreamCacheMaxRows, app.log);
+  const upstreamCache = new UpstreamCache(database, settings.upstreamCacheMaxRows, app.log, (kind, hit) =>
+    metrics.cacheLookups.inc({ kind, result: hit ? 'hit' : 'miss' }),
+  );
+  app.decorate('metrics', metrics);
   app.decorate('settings', settings);
   app.decorate('database', database);
   app.decorate('limiter', limiter);
@@ -247,6 +268,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
   app.addHook('onClose', async () => {
+    await metrics.close();
     limiter.close();
     upstreamCache.close();
     media.store.close();
@@ -263,6 +285,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Headers on every answer; CORS only for the origins CORS_ORIGINS names (the web app is served
   // from our own origin and the phone app needs none).
   app.addHook('onRequest', securityHook(settings, headers));
+  // Every answer names its request, as the log line does: a proxy's id when one we trust sent it.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
+  app.addHook('onResponse', metrics.onResponse(isApiPath));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterS));

@@ -124,6 +124,7 @@ export class RateLimiter {
     readonly store: CounterStore,
     private readonly settings: Pick<Settings, 'limits'>,
     onSweepError: (error: unknown) => void,
+    private readonly onRefused: (limit: LimitName) => void = () => {},
   ) {
     this.timer = setInterval(() => void store.sweep().catch(onSweepError), 60_000);
     this.timer.unref();
@@ -136,8 +137,10 @@ export class RateLimiter {
   async take(limit: LimitName, client: string, weight = 1): Promise<void> {
     const { windowS } = LIMITS[limit];
     const { count, resetAt } = await this.store.hit(counterKey(limit, client), windowS, weight);
-    if (count > this.settings.limits[limit])
+    if (count > this.settings.limits[limit]) {
+      this.onRefused(limit);
       throw new RateLimited(Math.max(1, Math.ceil((resetAt - Date.now()) / 1000)));
+    }
   }
 
   close() {
@@ -149,9 +152,10 @@ export function rateLimiterFor(
   database: Database,
   settings: Settings,
   onSweepError: (error: unknown) => void,
+  onRefused?: (limit: LimitName) => void,
 ) {
   const store = database.dialect === 'postgres' ? new PostgresCounters(database) : new MemoryCounters();
-  return new RateLimiter(store, settings, onSweepError);
+  return new RateLimiter(store, settings, onSweepError, onRefused);
 }
 
 /** preHandler: one request of `limit` for the calling address. */

@@ -1,6 +1,7 @@
-// `npm start`: install what is missing, build the web app, and run the product on one port.
+// `npm start`: install what is missing, build the web app when it is not current, and run the
+// product on one port.
 import path from 'node:path';
-import { ensureInstalled, exportWeb, root, run, serverEntry, usePinnedNode } from './lib.mjs';
+import { ensureInstalled, ensureWebApp, root, run, serverEntry, usePinnedNode } from './lib.mjs';
 
 const port = Number(process.env.PORT ?? 8080);
 
@@ -16,7 +17,8 @@ const standIn =
 
 await ensureInstalled();
 await usePinnedNode();
-await exportWeb(standIn ? { EXPO_PUBLIC_WECHAT_STAND_IN: 'true' } : {});
+// Exported again only when app/dist is missing, older than the sources or of other settings.
+await ensureWebApp(standIn ? { EXPO_PUBLIC_WECHAT_STAND_IN: 'true' } : {});
 
 // The server itself prints where to open it (and the address for a phone) once it listens.
 if (standIn)

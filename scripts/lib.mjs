@@ -20,6 +20,34 @@ export function run(command, args, options = {}) {
   });
 }
 
+/**
+ * Runs a command as `run` does, passing on the signals that stop this process, so that a SIGTERM
+ * reaches the server behind the scripts (which then shuts down gracefully) instead of leaving it
+ * running.
+ */
+export function runForwarding(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', cwd: root, ...options });
+    const signals = ['SIGTERM', 'SIGINT', 'SIGHUP'];
+    const forward = (signal) => child.kill(signal);
+    for (const signal of signals) process.on(signal, forward);
+    // `npm run` starts a script through a shell, which does not pass signals on when npm is
+    // stopped: it ends, and this process is left to the system. Losing the parent stops the child.
+    const parent = process.ppid;
+    const orphaned = setInterval(() => {
+      if (process.ppid === parent) return;
+      clearInterval(orphaned);
+      forward('SIGTERM');
+    }, 500);
+    child.on('exit', (code, signal) => {
+      clearInterval(orphaned);
+      for (const s of signals) process.off(s, forward);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+    child.on('error', () => resolve(127));
+  });
+}
+
 /** Runs a command, echoing and capturing its output; resolves with code and text. */
 export function runCaptured(command, args, options = {}) {
   return new Promise((resolve) => {
@@ -81,7 +109,7 @@ export async function ensureInstalled() {
 export async function usePinnedNode() {
   process.env.PATH = [binDir, process.env.PATH ?? ''].join(path.delimiter);
   if (process.version === `v${pinnedNodeVersion}`) return;
-  process.exit(await run(pinnedNode, process.argv.slice(1)));
+  process.exit(await runForwarding(pinnedNode, process.argv.slice(1)));
 }
 
 /**

@@ -2,7 +2,7 @@
 // exports the web app when app/dist is missing or older than the app's sources; the settings are
 // the environment's own (no WeChat stand-in unless WECHAT_STAND_IN=true).
 import path from 'node:path';
-import { ensureInstalled, ensureWebApp, root, run, serverEntry, usePinnedNode } from './lib.mjs';
+import { ensureInstalled, ensureWebApp, root, runForwarding, serverEntry, usePinnedNode } from './lib.mjs';
 
 await ensureInstalled();
 await usePinnedNode();
@@ -20,7 +20,7 @@ if (!process.env.WEB_DIR) {
   }
 }
 
-const code = await run(process.execPath, ['--import', 'tsx', serverEntry], {
+const code = await runForwarding(process.execPath, ['--import', 'tsx', serverEntry], {
   cwd: path.join(root, 'server'),
   env: { ...process.env, WEB_DIR: process.env.WEB_DIR || path.join(root, 'app', 'dist') },
 });

@@ -1,7 +1,7 @@
 // `npm start`: install what is missing, build the web app when it is not current, and run the
 // product on one port.
 import path from 'node:path';
-import { ensureInstalled, ensureWebApp, root, run, serverEntry, usePinnedNode } from './lib.mjs';
+import { ensureInstalled, ensureWebApp, root, runForwarding, serverEntry, usePinnedNode } from './lib.mjs';
 
 const port = Number(process.env.PORT ?? 8080);
 
@@ -26,7 +26,7 @@ if (standIn)
     'WeChat sign-in: development stand-in — anyone who reaches this server can sign in as any user (WECHAT_STAND_IN=false turns it off).',
   );
 
-const code = await run('npx', ['tsx', serverEntry], {
+const code = await runForwarding('npx', ['tsx', serverEntry], {
   env: {
     ...process.env,
     PORT: String(port),

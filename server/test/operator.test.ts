@@ -66,7 +66,7 @@ describe('operator commands from the repository root', () => {
     mkdirSync(web, { recursive: true });
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>汀籁</title>');
     const port = await freePort();
-    // A process group of its own: npm, the root script and the server stop together.
+    // A process group of its own, so that whatever is left can be cleared at the end.
     const child = spawn('npm', ['run', 'server'], {
       cwd: root,
       detached: true,
@@ -88,10 +88,21 @@ describe('operator commands from the repository root', () => {
         assert.equal(res.status, 200, url);
         assert.match(await res.text(), /汀籁/);
       }
-    } finally {
+      // A process manager stops npm alone: the server behind the scripts must stop with it.
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      process.kill(-child.pid!, 'SIGTERM');
+      child.kill('SIGTERM');
       await exited;
+      const stopped = Date.now() + 15_000;
+      while ((await fetch(`${base}/healthz`).catch(() => null)) !== null) {
+        assert.ok(Date.now() < stopped, 'the server kept running after npm was stopped');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    } finally {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // Everything has stopped already.
+      }
     }
   });
 });

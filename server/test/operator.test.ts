@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { wav } from './fixtures.js';
+import { answering, freePort } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -23,14 +23,6 @@ function withoutInitCwd() {
   const env = { ...process.env };
   delete env.INIT_CWD;
   return env;
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 describe('operator commands from the repository root', () => {
@@ -78,11 +70,7 @@ describe('operator commands from the repository root', () => {
     child.stderr.on('data', (d) => (output += d));
     try {
       const base = `http://127.0.0.1:${port}`;
-      const deadline = Date.now() + 60_000;
-      while ((await fetch(`${base}/healthz`).catch(() => null))?.status !== 200) {
-        assert.ok(child.exitCode === null && Date.now() < deadline, `no answer; it said:\n${output}`);
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
+      await answering(base, child, () => output);
       for (const url of ['/', '/mix?ids=1,2&volumes=0.5,0.8']) {
         const res = await fetch(base + url);
         assert.equal(res.status, 200, url);

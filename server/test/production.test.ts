@@ -14,12 +14,12 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from '../src/settings.js';
+import { answering, freePort } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
@@ -49,15 +49,6 @@ const execForm = (args: string) => JSON.parse(args.replace(/^.*?(\[.*\])\s*$/, '
 const dockerfile = stages(read('Dockerfile'));
 const production = dockerfile.at(-1)!;
 const steps = (op: string) => production.steps.filter((s) => s.op === op);
-
-/** A port nothing listens on now. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 describe('the Dockerfile', () => {
   test('stages on the pinned Node release, by exact version', () => {
@@ -209,13 +200,7 @@ describe('the production start, as the image runs it', () => {
     child.stdout!.on('data', (d) => (output += d));
     child.stderr!.on('data', (d) => (output += d));
     const base = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      const res = await fetch(`${base}/healthz`).catch(() => null);
-      if (res?.status === 200) break;
-      assert.ok(child.exitCode === null && Date.now() < deadline, `no answer; the server said:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    await answering(base, child, () => output);
     for (const url of ['/', '/mix?ids=1,2&volumes=0.5,0.8&name=%E9%9B%A8']) {
       const res = await fetch(base + url);
       assert.equal(res.status, 200, url);

@@ -132,12 +132,12 @@ export async function exportWeb(env = {}) {
   if (code !== 0) throw new Error('expo export failed');
   await finishWebExport(path.join(root, 'app', 'dist'));
   // A source saved while the export ran counts as newer than it.
-  mkdirSync(path.dirname(webStamp), { recursive: true });
-  writeFileSync(webStamp, JSON.stringify({ builtAt: began, settings }));
+  mkdirSync(path.dirname(webStamp(root)), { recursive: true });
+  writeFileSync(webStamp(root), JSON.stringify({ builtAt: began, settings }));
 }
 
 /** The EXPO_PUBLIC_* settings a web export is made with: they are built into its scripts. */
-function webSettings(env) {
+export function webSettings(env) {
   const finalEnv = { ...process.env, ...env };
   return Object.keys(finalEnv)
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))
@@ -147,13 +147,13 @@ function webSettings(env) {
 }
 
 /** What the last web export was made with, and when; kept out of app/dist, which is served. */
-const webStamp = path.join(root, 'app', '.tmp', 'web-export.json');
+export const webStamp = (base) => path.join(base, 'app', '.tmp', 'web-export.json');
 
 /** Folders of app/ that are not the app's sources. */
 const notSources = new Set(['node_modules', 'dist', '.expo', '.tmp', 'android', 'ios', 'coverage']);
 
 /** The newest modification time among the files a web export is made from. */
-function newestSource() {
+function newestSource(base) {
   let newest = 0;
   const walk = (folder) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -162,26 +162,26 @@ function newestSource() {
       } else newest = Math.max(newest, statSync(path.join(folder, entry.name)).mtimeMs);
     }
   };
-  walk(path.join(root, 'app'));
+  walk(path.join(base, 'app'));
   for (const file of ['package-lock.json', path.join('scripts', 'lib.mjs')])
-    newest = Math.max(newest, statSync(path.join(root, file)).mtimeMs);
+    newest = Math.max(newest, statSync(path.join(base, file)).mtimeMs);
   return newest;
 }
 
 /**
- * Why app/dist cannot be served as it is for a build with `env`'s EXPO_PUBLIC_* settings, or null
- * when it is the export of the current sources with those settings.
+ * Why app/dist (of the repository at `base`) cannot be served as it is for a build with `env`'s
+ * EXPO_PUBLIC_* settings, or null when it is the export of the current sources with those settings.
  */
-export function staleWebApp(env = {}) {
-  if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) return 'app/dist holds no web app';
+export function staleWebApp(env = {}, base = root) {
+  if (!existsSync(path.join(base, 'app', 'dist', 'index.html'))) return 'app/dist holds no web app';
   let stamp = null;
   try {
-    stamp = JSON.parse(readFileSync(webStamp, 'utf8'));
+    stamp = JSON.parse(readFileSync(webStamp(base), 'utf8'));
   } catch {
     return 'app/dist was not exported by these scripts';
   }
   if (stamp.settings !== webSettings(env)) return 'app/dist was built with other EXPO_PUBLIC_* settings';
-  if (newestSource() > stamp.builtAt) return "the app's sources changed since app/dist was built";
+  if (newestSource(base) > stamp.builtAt) return "the app's sources changed since app/dist was built";
   return null;
 }
 

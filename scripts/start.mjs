@@ -26,7 +26,8 @@ if (standIn)
     'WeChat sign-in: development stand-in — anyone who reaches this server can sign in as any user (WECHAT_STAND_IN=false turns it off).',
   );
 
-const code = await runForwarding('npx', ['tsx', serverEntry], {
+// Node itself runs the server (tsx as its loader), so that a SIGTERM passed on reaches the server.
+const code = await runForwarding(process.execPath, ['--import', 'tsx', serverEntry], {
   env: {
     ...process.env,
     PORT: String(port),

@@ -221,14 +221,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             : error.code === 'HPE_INVALID_URL'
               ? messages.badUrl
               : messages.badRequest;
-      app.log.info({ code: error.code }, `request refused before routing: ${status}`);
+      const reqId = randomUUID();
+      app.log.info({ code: error.code, reqId }, `request refused before routing: ${status}`);
       const body = JSON.stringify(fail(status, text));
       const lines = [
         `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
         'Content-Type: application/json; charset=utf-8',
         `Content-Length: ${Buffer.byteLength(body)}`,
         'Connection: close',
-        `X-Request-Id: ${randomUUID()}`,
+        `X-Request-Id: ${reqId}`,
         ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
       ];
       if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);

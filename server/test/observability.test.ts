@@ -235,7 +235,9 @@ describe('request ids', () => {
     const port = Number(new URL(one.base).port);
     const huge = await rawHead(port, `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
     assert.match(huge, /^http\/1\.1 431/);
-    ids.push(/\r\nx-request-id: (\S+)/.exec(huge)?.[1] ?? '');
+    const refused = /\r\nx-request-id: (\S+)/.exec(huge)?.[1] ?? '';
+    ids.push(refused);
+    assert.ok(one.s.logs().includes(`"reqId":"${refused}"`), 'the refusal is logged under its id');
     for (const id of ids) assert.match(id, UUID);
     assert.equal(new Set(ids).size, ids.length);
   });

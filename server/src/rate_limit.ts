@@ -137,6 +137,7 @@ export class RateLimiter {
     readonly store: CounterStore,
     private readonly settings: Pick<Settings, 'limits'>,
     onSweepError: (error: unknown) => void,
+    private readonly onRefused: (limit: LimitName) => void = () => {},
   ) {
     this.timer = setInterval(() => void store.sweep().catch(onSweepError), 60_000);
     this.timer.unref();
@@ -154,8 +155,10 @@ export class RateLimiter {
       weight,
       client === EVERYONE,
     );
-    if (count > this.settings.limits[limit])
+    if (count > this.settings.limits[limit]) {
+      this.onRefused(limit);
       throw new RateLimited(Math.max(1, Math.ceil((resetAt - Date.now()) / 1000)));
+    }
   }
 
   close() {
@@ -186,9 +189,10 @@ export function rateLimiterFor(
   database: Database,
   settings: Settings,
   onSweepError: (error: unknown) => void,
+  onRefused?: (limit: LimitName) => void,
 ) {
   const store = database.dialect === 'postgres' ? new PostgresCounters(database) : new MemoryCounters();
-  return new RateLimiter(store, settings, onSweepError);
+  return new RateLimiter(store, settings, onSweepError, onRefused);
 }
 
 /** preHandler: one request of `limit` for the calling address. */

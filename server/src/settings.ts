@@ -8,6 +8,8 @@ const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 /** Everything the server reads from its environment. */
 export type Settings = {
   port: number;
+  /** Port of the Prometheus metrics, never the public one; 0 serves none. */
+  metricsPort: number;
   dataDir: string;
   /** PostgreSQL connection string; empty means the embedded SQLite file in `dataDir`. */
   databaseUrl: string;
@@ -440,6 +442,10 @@ function mediaSettings(env: NodeJS.ProcessEnv, problems: string[]): MediaSetting
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const problems: string[] = [];
   const port = wholeNumber(env, 'PORT', 8080, 1, 65535, problems);
+  const metricsPort = wholeNumber(env, 'METRICS_PORT', 0, 0, 65535, problems);
+  // The metrics name routes and counts; they are for the operator's scraper, not for the public.
+  if (metricsPort !== 0 && metricsPort === port)
+    problems.push(`METRICS_PORT must differ from PORT (both ${port}): the metrics are never served publicly`);
   const wechatStandIn = isOn(env.WECHAT_STAND_IN);
   if (wechatStandIn && !isDevelopmentEnv(env.NODE_ENV))
     problems.push(
@@ -453,6 +459,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicBaseUrl = trimSlash(env.PUBLIC_BASE_URL ?? '');
   const settings: Settings = {
     port,
+    metricsPort,
     dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, 'data')),
     databaseUrl,
     publicBaseUrl,

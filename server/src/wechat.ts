@@ -1,3 +1,4 @@
+import type { UpstreamObserver } from './metrics.js';
 import type { Settings } from './settings.js';
 import { UpstreamUnavailable, fetchJson, isObject } from './upstream.js';
 import { cleanName, hasUnsupportedChar } from './validation.js';
@@ -56,12 +57,16 @@ export function cleanAvatar(value: unknown): string | null {
  * Exchanges an authorisation code for the user's identity: `sns/oauth2/access_token`, then
  * `sns/userinfo` for the nickname and picture.
  */
-export async function exchangeCode(options: Options, code: string): Promise<WechatIdentity> {
+export async function exchangeCode(
+  options: Options,
+  code: string,
+  observe?: UpstreamObserver,
+): Promise<WechatIdentity> {
   const tokenUrl =
     `${options.wechatApiBase}/sns/oauth2/access_token?appid=${encodeURIComponent(options.wechatAppId)}` +
     `&secret=${encodeURIComponent(options.wechatAppSecret)}&code=${encodeURIComponent(code)}` +
     `&grant_type=authorization_code`;
-  const token = await fetchJson(tokenUrl, { timeoutMs: options.upstreamTimeoutMs });
+  const token = await fetchJson(tokenUrl, { timeoutMs: options.upstreamTimeoutMs, observe });
   if (token.status >= 500) throw new UpstreamUnavailable(`status ${token.status}`);
   const t = token.body;
   if (!isObject(t)) throw new UpstreamUnavailable('answer is not an object');
@@ -73,7 +78,7 @@ export async function exchangeCode(options: Options, code: string): Promise<Wech
   const infoUrl =
     `${options.wechatApiBase}/sns/userinfo?access_token=${encodeURIComponent(accessToken)}` +
     `&openid=${encodeURIComponent(openid)}&lang=zh_CN`;
-  const info = await fetchJson(infoUrl, { timeoutMs: options.upstreamTimeoutMs });
+  const info = await fetchJson(infoUrl, { timeoutMs: options.upstreamTimeoutMs, observe });
   if (info.status >= 500) throw new UpstreamUnavailable(`status ${info.status}`);
   const u = isObject(info.body) ? info.body : {};
   // The identity is already proven by the token step; a refused profile only loses the

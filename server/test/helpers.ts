@@ -332,3 +332,22 @@ export async function relay(target: URL, port: number) {
   await open();
   return { open, cut, blackHole };
 }
+
+/** A port nothing listens on now, for a server a test starts as its own process. */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Waits until `/healthz` of `base` answers 200; fails with what the process said if it ends first or takes a minute. */
+export async function answering(base: string, child: { exitCode: number | null }, said: () => string) {
+  const deadline = Date.now() + 60_000;
+  while ((await fetch(`${base}/healthz`).catch(() => null))?.status !== 200) {
+    if (child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`no answer from ${base}; it said:\n${said()}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

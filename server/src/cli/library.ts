@@ -463,7 +463,9 @@ if (isMain) {
   const [command, folder, ...rest] = args.filter((a) => a !== '--replace');
   const run = async () => {
     if (command === 'import' && folder && rest.length === 0) {
-      const r = await importFolder(folder, process.env, { replace });
+      // npm runs this in server/; the folder is named from where the command was typed.
+      const typedIn = process.env.INIT_CWD || process.cwd();
+      const r = await importFolder(path.resolve(typedIn, folder), process.env, { replace });
       console.log(formatReport(r).join('\n'));
       for (const f of r.failed) console.error(`not imported: ${f.slug}: ${f.reason}`);
       return r.failed.length === 0;

@@ -213,7 +213,7 @@ export async function searchRoutes(app: FastifyInstance) {
         if (kept !== undefined) return reply.send(kept);
         const body = await cache.once(key, async () => {
           // A request just before this one may have stored it since we looked.
-          const stored = await cache.get(key);
+          const stored = await cache.get(key, false);
           if (stored !== undefined) return stored;
           // The key's budget over all clients: once spent, searches wait for the next hour.
           await spend(app, 'searchUpstream', request.ip, 1, messages.photosUnavailable);
@@ -221,6 +221,7 @@ export async function searchRoutes(app: FastifyInstance) {
             const answer = await fetchJson(`${settings.pexelsApiBase}/v1/search?${query}`, {
               headers: { Authorization: settings.pexelsApiKey },
               timeoutMs: settings.upstreamTimeoutMs,
+              observe: app.metrics.upstream('pexels'),
             });
             if (answer.status !== 200 || !isObject(answer.body)) {
               request.log.warn({ status: answer.status }, 'photo search refused');
@@ -279,9 +280,9 @@ export async function searchRoutes(app: FastifyInstance) {
     requestLog: typeof app.log,
   ) => {
     const keyOf = (text: string) => UpstreamCache.key('translate', [text, target, source ?? '', format]);
-    const readKept = async (list: string[], into: Map<string, Translation>) => {
+    const readKept = async (list: string[], into: Map<string, Translation>, counted = true) => {
       const keys = list.map(keyOf);
-      const kept = await cache.getMany(keys);
+      const kept = await cache.getMany(keys, counted);
       for (const [i, text] of list.entries()) {
         const translation = kept.get(keys[i]);
         if (isTranslation(translation)) into.set(text, translation);
@@ -301,7 +302,7 @@ export async function searchRoutes(app: FastifyInstance) {
       const asked = await cache.once(batch, async () => {
         // A request just before this one may have stored them since we looked.
         const got = new Map<string, Translation>();
-        await readKept(missing, got);
+        await readKept(missing, got, false);
         const still = missing.filter((t) => !got.has(t));
         if (still.length === 0) return got;
         await spend(
@@ -325,6 +326,7 @@ export async function searchRoutes(app: FastifyInstance) {
                 ...(source ? { source } : {}),
               }),
               timeoutMs: settings.upstreamTimeoutMs,
+              observe: app.metrics.upstream('translate'),
             },
           );
         } catch (error) {

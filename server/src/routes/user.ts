@@ -94,7 +94,7 @@ export async function userRoutes(app: FastifyInstance) {
         throw new ApiError(503, messages.wechatNotConfigured);
       let who: WechatIdentity;
       try {
-        who = await exchangeCode(settings, request.body.code);
+        who = await exchangeCode(settings, request.body.code, app.metrics.upstream('wechat'));
       } catch (error) {
         if (error instanceof WechatRejected) {
           request.log.info({ errcode: error.errcode }, 'wechat refused the login code');

@@ -99,8 +99,12 @@ describe('EAS build profiles', () => {
     developmentClient?: boolean;
     distribution?: string;
     environment?: string;
+    node?: string;
     env?: Record<string, string>;
   };
+  // The Node every npm script of the repository runs on (the root's pinned `node` package).
+  const pinnedNode: string = JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8'))
+    .devDependencies.node;
   const profiles: Record<string, Profile> = JSON.parse(
     readFileSync(path.join(__dirname, '..', 'eas.json'), 'utf8'),
   ).build;
@@ -121,6 +125,8 @@ describe('EAS build profiles', () => {
       expect(profile.distribution).toBe(distribution);
       // The server address and the other settings come from the EAS environment of the same name.
       expect(profile.environment).toBe(name);
+      // Built on the Node the repository pins, not on whatever the build image brings.
+      expect(profile.node).toBe(pinnedNode);
       expect(isReleasePhoneBuild({ EAS_BUILD_PROFILE: name }, cli('config'))).toBe(release);
       // A server address that a release profile names itself must pass the https check.
       const named = profile.env?.EXPO_PUBLIC_API_BASE_URL;

@@ -103,8 +103,9 @@ describe('EAS build profiles', () => {
     env?: Record<string, string>;
   };
   // The Node every npm script of the repository runs on (the root's pinned `node` package).
-  const pinnedNode: string = JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8'))
-    .devDependencies.node;
+  const pinnedNode: string = JSON.parse(
+    readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8'),
+  ).devDependencies.node;
   const profiles: Record<string, Profile> = JSON.parse(
     readFileSync(path.join(__dirname, '..', 'eas.json'), 'utf8'),
   ).build;

@@ -135,3 +135,41 @@ describe('EAS build profiles', () => {
     },
   );
 });
+
+describe("the development launcher's local-network entries", () => {
+  const { launcherEntries } = require('../plugins/with_store_review') as {
+    launcherEntries: (plist: Record<string, unknown>, release: boolean) => Record<string, unknown>;
+  };
+  const launcherText =
+    'Expo Dev Launcher uses the local network to discover and connect to development servers running on your computer.';
+
+  it.each<[string, Record<string, unknown>, boolean, Record<string, unknown>]>([
+    [
+      'a release build loses the launcher’s service and purpose',
+      { NSBonjourServices: ['_expo._tcp'], NSLocalNetworkUsageDescription: launcherText },
+      true,
+      {},
+    ],
+    [
+      'a release build keeps a service and a purpose of the app’s own',
+      {
+        NSBonjourServices: ['_expo._tcp.', '_tinglai._tcp'],
+        NSLocalNetworkUsageDescription: '汀籁在本地网络上寻找音箱。',
+      },
+      true,
+      { NSBonjourServices: ['_tinglai._tcp'], NSLocalNetworkUsageDescription: '汀籁在本地网络上寻找音箱。' },
+    ],
+    [
+      'a development build keeps them, the launcher’s purpose in Chinese',
+      { NSBonjourServices: ['_expo._tcp'], NSLocalNetworkUsageDescription: launcherText },
+      false,
+      {
+        NSBonjourServices: ['_expo._tcp'],
+        NSLocalNetworkUsageDescription: 'Expo Dev Launcher 通过本地网络查找并连接你电脑上运行的开发服务器。',
+      },
+    ],
+    ['nothing to take out', { CFBundleDisplayName: '汀籁' }, true, { CFBundleDisplayName: '汀籁' }],
+  ])('%s', (_name, plist, release, expected) => {
+    expect(launcherEntries({ ...plist }, release)).toEqual(expected);
+  });
+});

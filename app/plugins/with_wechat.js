@@ -126,7 +126,7 @@ const MARK = 'with_wechat';
 function patch(text, anchor, replacement, what) {
   if (!text.includes(anchor))
     throw new Error(`with_wechat: ${what} has changed: "${anchor.trim()}" is not there any more`);
-  return text.replace(anchor, replacement(anchor));
+  return text.replace(anchor, () => replacement(anchor));
 }
 
 /**
@@ -189,8 +189,7 @@ function podfileWithWechat(contents) {
   if (!line)
     throw new Error('with_wechat: the Podfile has no "config = use_native_modules!(config_command)"');
   const indent = line[1];
-  return contents.replace(
-    line[0],
+  return contents.replace(line[0], () =>
     [
       `${indent}# ${MARK}: ${LIBRARY} is linked from ./${POD_DIR} (its module with the WeChat SDK),`,
       `${indent}# not from the library's own podspec, which links no SDK.`,

@@ -16,6 +16,8 @@ export type Prebuilt = {
   exists(...parts: string[]): boolean;
   /** The generated iOS app folder: the one holding Info.plist. */
   iosAppDir(): string;
+  /** Runs prebuild once more over the generated projects, as a second `npx expo prebuild` does. */
+  again(): void;
   remove(): void;
 };
 
@@ -39,15 +41,20 @@ export function prebuild(settings: Record<string, string>): Prebuilt {
     EXPO_NO_TELEMETRY: '1',
   };
   delete environment.EAS_BUILD_PROFILE;
-  const run = spawnSync(process.execPath, [expoCli, 'prebuild', '--no-install', '--platform', 'all'], {
-    cwd: root,
-    env: { ...environment, ...settings },
-    encoding: 'utf8',
-    timeout: PREBUILD_TIMEOUT_MS - 10_000,
-  });
-  if (run.status !== 0) {
+  const generate = () => {
+    const run = spawnSync(process.execPath, [expoCli, 'prebuild', '--no-install', '--platform', 'all'], {
+      cwd: root,
+      env: { ...environment, ...settings },
+      encoding: 'utf8',
+      timeout: PREBUILD_TIMEOUT_MS - 10_000,
+    });
+    if (run.status !== 0) throw new Error(`prebuild failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
+  };
+  try {
+    generate();
+  } catch (error) {
     rmSync(root, { recursive: true, force: true });
-    throw new Error(`prebuild failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
+    throw error;
   }
   const read = (...parts: string[]) => readFileSync(path.join(root, ...parts), 'utf8');
   return {
@@ -61,6 +68,7 @@ export function prebuild(settings: Record<string, string>): Prebuilt {
       if (!found) throw new Error('no Info.plist under ios/');
       return found;
     },
+    again: generate,
     remove: () => rmSync(root, { recursive: true, force: true }),
   };
 }

@@ -174,4 +174,19 @@ describe('iOS links react-native-wechat-lib with the WeChat SDK', () => {
     // The module is the SDK's delegate there, as for URLs: its answers reach JavaScript.
     expect(module).toContain('[WXApi handleOpenURL:aURL delegate:self]');
   });
+
+  test(
+    'a second prebuild over the generated projects changes each file once, not twice',
+    () => {
+      built.again();
+      const count = (text: string, part: string) => text.split(part).length - 1;
+      expect(count(read('ios', 'Podfile'), "pod 'react-native-wechat-lib'")).toBe(1);
+      expect(count(read('ios', 'Podfile'), "'--exclude', 'react-native-wechat-lib'")).toBe(1);
+      expect(
+        count(read('ios', iosAppDir(), 'AppDelegate.swift'), 'continue userActivity: NSUserActivity'),
+      ).toBe(1);
+      expect(count(read(...podDir, 'WechatLib.mm'), '- (void)handleUniversalLink:')).toBe(1);
+    },
+    PREBUILD_TIMEOUT_MS,
+  );
 });

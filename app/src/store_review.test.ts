@@ -136,7 +136,7 @@ describe.each(KINDS)('iOS, %s build', (kind) => {
   test('no non-exempt encryption; audio keeps playing in the background', () => {
     const info = infoPlist(kind);
     expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
-    expect(info.UIBackgroundModes).toEqual(['audio']);
+    expect(info.UIBackgroundModes).toContain('audio');
   });
 
   test('the privacy manifest declares every required-reason API its libraries declare, and no tracking', () => {

@@ -145,9 +145,10 @@ export const MICROPHONE_PURPOSE = '汀籁只播放声音，不会录音，也不
  * The required-reason APIs of the app and its libraries, as their own privacy manifests declare
  * them (React Native, AsyncStorage, expo-constants, expo-file-system, Folly, glog, boost) and the
  * WeChat SDK uses (it keeps its state in UserDefaults and ships no manifest): UserDefaults, file
- * timestamps, the system boot time and the free disk space. No tracking; the data collected is
- * the signed-in person's WeChat identity and nickname and what they save or send (mixes,
- * feedback), for the app's own functions only.
+ * timestamps, the system boot time and the free disk space. No tracking. The data collected, for
+ * the app's own functions only: the signed-in person's WeChat account and nickname (a user ID),
+ * the names of saved mixes (user content), and a feedback report with the optional way back to
+ * its sender (a WeChat or QQ number or an e-mail address).
  */
 export const PRIVACY_MANIFEST = {
   NSPrivacyTracking: false,
@@ -172,8 +173,10 @@ export const PRIVACY_MANIFEST = {
   ],
   NSPrivacyCollectedDataTypes: [
     'NSPrivacyCollectedDataTypeUserID',
-    'NSPrivacyCollectedDataTypeName',
     'NSPrivacyCollectedDataTypeOtherUserContent',
+    'NSPrivacyCollectedDataTypeCustomerSupport',
+    'NSPrivacyCollectedDataTypeEmailAddress',
+    'NSPrivacyCollectedDataTypeOtherUserContactInfo',
   ].map((type) => ({
     NSPrivacyCollectedDataType: type,
     NSPrivacyCollectedDataTypeLinked: true,

@@ -32,8 +32,10 @@ export function prebuild(settings: Record<string, string>): Prebuilt {
   mkdirSync(tmpRoot, { recursive: true });
   // Inside the app folder, so the copy finds the installed packages the way the app does.
   const root = mkdtempSync(path.join(tmpRoot, 'prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins'])
-    cpSync(path.join(appDir, entry), path.join(root, entry), { recursive: true });
+  // Local native modules (`modules/`) too, where there are any: autolinking finds them there.
+  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins', 'modules'])
+    if (existsSync(path.join(appDir, entry)))
+      cpSync(path.join(appDir, entry), path.join(root, entry), { recursive: true });
   const environment: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',

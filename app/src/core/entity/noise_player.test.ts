@@ -14,6 +14,8 @@ import {
   resetAudio,
   settleAudio,
   soundingSources,
+  soundPosition,
+  quietTimes,
   suspendAudioContext,
   undecodableFiles,
 } from '../../platform/audio/double';
@@ -278,27 +280,33 @@ describe('one playback per sound id', () => {
 });
 
 describe('the voice engine', () => {
-  it('pause keeps the position, resume continues there and keeps looping', async () => {
+  it('pause keeps the position, resume continues there on the same source and keeps looping', async () => {
     const player = createPlayer('3');
     await player.setReleaseMode('loop');
     await player.play('file:///a.wav');
     advanceAudioTime(7.5);
     await player.pause();
     expect(player.state).toBe('paused');
+    // Once the pause has died away (its 0.3 s still pass) the context rests, and its clock with it.
     advanceAudioTime(60);
+    expect(audioContextRunning()).toBe(false);
     await player.resume();
     expect(player.state).toBe('playing');
-    expect(soundingSources()).toEqual([{ file: 'file:///a.wav', offset: 7.5, loop: true }]);
+    expect(audioContextRunning()).toBe(true);
+    expect(soundingSources()).toEqual([{ file: 'file:///a.wav', offset: 0, loop: true }]);
+    expect(soundPosition('file:///a.wav')).toBeCloseTo(7.5 + GENTLE_RAMP_MS / 1000, 6);
 
     // Past the end of the 25 s sound the position wraps instead of running out.
     advanceAudioTime(20);
     await player.pause();
     advanceAudioTime(1);
     await player.resume();
-    expect(soundingSources()[0].offset).toBeCloseTo(2.5, 6);
+    // 27.8 s into a 25 s loop, and the 0.3 s of the pause dying away: 3.1 s.
+    expect(soundPosition('file:///a.wav')).toBeCloseTo(3.1, 6);
+    expect(sourcesMade()).toBe(1);
   });
 
-  it('play swells in and pause dies away over the gentle ramp on the audio clock', async () => {
+  it('play swells in and pause dies away over the gentle ramp on the audio clock, then the context rests', async () => {
     const ramp = GENTLE_RAMP_MS / 1000;
     const player = createPlayer('3');
     advanceAudioTime(2);
@@ -309,21 +317,37 @@ describe('the voice engine', () => {
     ]);
     advanceAudioTime(3);
     await player.pause();
-    // Paused at once for every control; the sound fades out and its source stops when silent.
+    // Paused at once for every control; the sound fades out and its source stays for the resume.
     expect(player.state).toBe('paused');
     expect(latestGainSchedule().slice(-2)).toEqual([
       { kind: 'set', value: 1, time: 5 },
       { kind: 'ramp', value: 0, time: 5 + ramp },
     ]);
     expect(soundingSources()).toEqual([]);
+    expect(quietTimes()).toBe(0);
     advanceAudioTime(ramp);
+    expect(quietTimes()).toBe(1);
     await player.resume();
-    // Once silent, a resume starts a new source that swells in from nothing.
-    expect(sourcesMade()).toBe(2);
-    expect(latestGainSchedule()).toEqual([
+    // The same source swells in again from nothing: no new one, no copy of the sound.
+    expect(sourcesMade()).toBe(1);
+    expect(latestGainSchedule().slice(-2)).toEqual([
       { kind: 'set', value: 0, time: 5 + ramp },
       { kind: 'ramp', value: 1, time: 5 + 2 * ramp },
     ]);
+  });
+
+  it('a hundred pauses and resumes make no new source', async () => {
+    const player = createPlayer('3');
+    await player.setReleaseMode('loop');
+    await player.play('file:///a.wav');
+    for (let i = 0; i < 100; i += 1) {
+      await player.pause();
+      advanceAudioTime(i % 2 ? 0.1 : 1);
+      await player.resume();
+      advanceAudioTime(0.5);
+    }
+    expect(sourcesMade()).toBe(1);
+    expect(soundingSources()).toHaveLength(1);
   });
 
   it.each([
@@ -471,7 +495,9 @@ describe('through the noise box', () => {
     await settleAudio();
     expect(lastVolume('1')).toBe(0.2);
 
-    box.fadeOut(1000);
+    // The sleep timer's fade runs on a gain of its own: the sound's volume is never touched.
+    box.sleepIn(1000);
+    advanceAudioTime(1);
     box.play();
     await settleAudio();
     expect(lastVolume('1')).toBe(0.2);
@@ -559,9 +585,9 @@ describe('through the noise box', () => {
     box.addNoise(new Noise(2, '海浪', 'https://media.example/2.wav', ''));
     await settleAudio();
     const shown = { title: '汀籁 · 雨声、海浪', mixName: '', artist: '汀籁', artwork: null };
-    expect(mediaControls.state).toEqual({ playing: true, ...shown });
+    expect(mediaControls.state).toEqual({ playing: true, ...shown, elapsedSeconds: expect.any(Number) });
     box.pause();
-    expect(mediaControls.state).toEqual({ playing: false, ...shown });
+    expect(mediaControls.state).toEqual({ playing: false, ...shown, elapsedSeconds: expect.any(Number) });
   });
 
   it('lock-screen controls follow the mix name and the background photo', async () => {

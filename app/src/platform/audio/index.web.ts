@@ -5,7 +5,21 @@ import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_back
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 
-const engine = createEngine(createWebBackend(webGraph));
+// Set while the context rests because everything was paused and died away: a tap elsewhere on the
+// page then leaves it resting, and the next play wakes it.
+let resting = false;
+const backend = createWebBackend(webGraph);
+const engine = createEngine({
+  ...backend,
+  wake() {
+    resting = false;
+    backend.wake();
+  },
+  quiet() {
+    resting = true;
+    backend.quiet?.();
+  },
+});
 
 let handlers: MediaHandlers | null = null;
 
@@ -27,6 +41,7 @@ const gestures = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 let armed = false;
 
 function resumeOnGesture(): void {
+  if (resting) return;
   const context = liveContext();
   if (!context) return;
   context
@@ -105,6 +120,24 @@ export function prepareAudio(): boolean {
   return context !== null;
 }
 
+/** The sleep timer on the audio clock; see `Engine.scheduleSleep`. */
+export function scheduleSleep(afterMs: number, fadeMs: number, onEnd: () => void): void {
+  engine.scheduleSleep(afterMs, fadeMs, onEnd);
+}
+
+export function cancelSleep(): void {
+  engine.cancelSleep();
+}
+
+/** The mix was paused: once it has died away the context may be let go. */
+export function restAudio(): void {
+  engine.rest();
+}
+
+export function sleepLeftMs(): number | null {
+  return engine.sleepLeftMs();
+}
+
 export function setMediaControls(next: MediaHandlers): void {
   handlers = next;
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
@@ -146,5 +179,18 @@ export function updateMediaState(state: MediaState): void {
     session.playbackState = state.playing ? 'playing' : 'paused';
   } catch (error) {
     console.warn(`audio: cannot update the media session: ${String(error)}`);
+  }
+}
+
+/** The mix is done for now: the browser's media controls let go of it. */
+export function hideMediaState(): void {
+  const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
+  if (!session) return;
+  try {
+    session.metadata = null;
+    session.playbackState = 'none';
+    shownMetadata = '';
+  } catch (error) {
+    console.warn(`audio: cannot clear the media session: ${String(error)}`);
   }
 }

@@ -97,7 +97,8 @@ export class NoiseTimer {
       this.timing.set(false);
       return;
     }
-    this.disarm();
+    // The time just set replaces what was left: it is not read back.
+    this.disarm(false);
     this.leftMs = this.setMinutes() * minuteMs;
     if (!this.timing.value) this.timing.set(true);
     else this.follow();
@@ -120,10 +121,10 @@ export class NoiseTimer {
     }
   }
 
-  /** Keeps the time left and takes the scheduled end back. */
-  private disarm(): void {
+  /** Takes the scheduled end back, keeping the time left unless `keep` is false. */
+  private disarm(keep = true): void {
     if (!this.armed) return;
-    this.look();
+    if (keep) this.look();
     this.armed = false;
     this.noiseBox.cancelSleep();
   }

@@ -58,22 +58,31 @@ function inOrder(step: () => Promise<void>, what: string): Promise<void> {
   return lifecycle;
 }
 
+/** The steps that bring the context back, while they are on their way. */
+let waking: Promise<void> | null = null;
+
 /** Focus, then the session, then the context: what a sound needs before it is heard. */
 function hold(): Promise<void> {
   const shared = sharedContext();
-  if (holding) {
-    if (shared.state === 'running') return lifecycle;
-    return inOrder(() => shared.resume(), 'cannot resume the audio context');
-  }
+  if (holding && (waking || shared.state === 'running')) return waking ?? lifecycle;
+  const first = !holding;
   holding = true;
-  interrupted = false;
-  return inOrder(async () => {
-    // On Android this asks for audio focus (and follows its changes); on iOS it lets the app hear
-    // interruptions. Neither runs before the person plays something.
-    AudioManager.observeAudioInterruptions(true);
-    await AudioManager.setAudioSessionActivity(true);
+  if (first) interrupted = false;
+  const steps = inOrder(async () => {
+    if (first) {
+      // On Android this asks for audio focus (and follows its changes); on iOS it lets the app
+      // hear interruptions. Neither runs before the person plays something.
+      AudioManager.observeAudioInterruptions(true);
+      await AudioManager.setAudioSessionActivity(true);
+    }
+    // A context the system suspended (a call) is resumed when a sound asks for it again.
     await shared.resume();
   }, 'cannot start the audio session');
+  waking = steps;
+  void steps.then(() => {
+    if (waking === steps) waking = null;
+  });
+  return steps;
 }
 
 /**

@@ -1,6 +1,6 @@
 // Web build: the browser's Web Audio API, the same graph as on the phones. Media elements are not
 // used: their loops leave a gap at the seam and iOS Safari ignores their volume.
-import { createEngine, type AudioPlayer, type MediaHandlers, type MediaState } from './engine';
+import { createEngine, GENTLE_RAMP_MS, type AudioPlayer, type MediaHandlers, type MediaState } from './engine';
 import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
@@ -120,12 +120,25 @@ export function prepareAudio(): boolean {
   return context !== null;
 }
 
+// A browser may hold a page's audio clock still (a hidden tab, a call on a phone) while the page's
+// own time goes on; what the person set is time on the wall. So the page's timer may bring the
+// end forward to now, which then still comes through the audio clock, over a short ramp.
+let sleepTimer: ReturnType<typeof setTimeout> | null = null;
+
 /** The sleep timer on the audio clock; see `Engine.scheduleSleep`. */
 export function scheduleSleep(afterMs: number, fadeMs: number, onEnd: () => void): void {
+  if (sleepTimer !== null) clearTimeout(sleepTimer);
   engine.scheduleSleep(afterMs, fadeMs, onEnd);
+  sleepTimer = setTimeout(() => {
+    sleepTimer = null;
+    const left = engine.sleepLeftMs();
+    if (left !== null && left > GENTLE_RAMP_MS) engine.scheduleSleep(GENTLE_RAMP_MS, GENTLE_RAMP_MS, onEnd);
+  }, afterMs);
 }
 
 export function cancelSleep(): void {
+  if (sleepTimer !== null) clearTimeout(sleepTimer);
+  sleepTimer = null;
   engine.cancelSleep();
 }
 

@@ -84,12 +84,19 @@ describe('switching on', () => {
     expect(timer.timing.value).toBe(true);
   });
 
-  it('setting the time back to 0 switches the countdown off', () => {
-    timer.setHour(0);
+  it.each([
+    ['paused', false],
+    ['playing', true],
+  ])('setting the time back to 0 while %s switches the countdown off and shows 0', (_label, play) => {
+    if (play) box.play();
+    timer.setHour(4);
     timer.setMinute(5);
+    seconds(30);
     timer.setHour(0);
     timer.setMinute(0);
-    expect(timer.timing.value).toBe(false);
+    expect(snapshot()).toEqual({ timing: false, hour: 0, minute: 0, playing: play });
+    seconds(5 * 3600);
+    expect(box.playing.value).toBe(play);
   });
 });
 

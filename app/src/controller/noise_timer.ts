@@ -94,6 +94,8 @@ export class NoiseTimer {
   /** A new time: counted from now, in full. */
   private restart(): void {
     if (this.setMinutes() <= 0) {
+      this.disarm(false);
+      this.leftMs = 0;
       this.timing.set(false);
       return;
     }

@@ -38,7 +38,8 @@ import { Config } from '../tool/config';
 import { BackWallController } from '../wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '../wall_paper/photo_wall_paper';
 import { Assemble } from './assemble';
-import { Noise, PlayNoise } from './noise';
+import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { Noise, PlayNoise, resetDownloadReportsForTests } from './noise';
 import { GENTLE_RAMP_MS } from '../../platform/audio/engine';
 
 const RAIN = 'https://media.example/sounds/7.wav';
@@ -68,6 +69,8 @@ let consoleLines: string[];
 beforeEach(() => {
   resetAudio();
   resetFileCache();
+  resetToasts();
+  resetDownloadReportsForTests();
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     consoleLines.push(args.map(String).join(' '));
@@ -138,6 +141,52 @@ describe('generatePlayer and _loadNoise', () => {
     await settleAudio();
     expect(downloadCount(RAIN)).toBe(2);
     expect(rain._player.state).toBe('playing');
+  });
+
+  it.each<[string, () => Promise<void>, number]>([
+    [
+      'sounds of a mix that fail together: one toast',
+      async () => {
+        for (const id of [7, 8]) sound(id, `https://media.example/sounds/${id}.wav`).generatePlayer(true);
+      },
+      1,
+    ],
+    [
+      'a sound only fetched ahead, not asked to play: none',
+      async () => sound(7, 'https://media.example/sounds/7.wav').generatePlayer(false),
+      0,
+    ],
+    [
+      'a preview closed before its file failed: none',
+      async () => {
+        const preview = sound(7, 'https://media.example/sounds/7.wav');
+        preview.generatePlayer(true);
+        preview.cancelStart();
+      },
+      0,
+    ],
+  ])('a failed download tells the person: %s', async (_label, act, toasts) => {
+    unreachableUrls.add('https://media.example/sounds/7.wav');
+    unreachableUrls.add('https://media.example/sounds/8.wav');
+    await act();
+    await settleAudio();
+    expect(shownToasts).toEqual(Array(toasts).fill({ kind: 'error', text: '声音下载失败，请检查网络后重试' }));
+  });
+
+  it('a sound whose download failed is downloaded again on the next play, and says so again if it fails', async () => {
+    unreachableUrls.add(RAIN);
+    const rain = sound(7, RAIN);
+    rain.generatePlayer(true);
+    await settleAudio();
+    resetDownloadReportsForTests();
+    await rain._loadNoise(true);
+    expect(downloadCount(RAIN)).toBe(2);
+    expect(shownToasts).toHaveLength(2);
+    unreachableUrls.clear();
+    await rain._loadNoise(true);
+    await settleAudio();
+    expect(rain._player.state).toBe('playing');
+    expect(shownToasts).toHaveLength(2);
   });
 
   it('an unreachable address settles the load without throwing', async () => {
@@ -287,22 +336,23 @@ describe('the voice engine', () => {
     advanceAudioTime(7.5);
     await player.pause();
     expect(player.state).toBe('paused');
-    // Once the pause has died away (its 0.3 s still pass) the context rests, and its clock with it.
+    // Once the pause has died away (its 0.3 s and a quarter second for the device's buffer still
+    // pass) the context rests, and its clock with it.
     advanceAudioTime(60);
     expect(audioContextRunning()).toBe(false);
     await player.resume();
     expect(player.state).toBe('playing');
     expect(audioContextRunning()).toBe(true);
     expect(soundingSources()).toEqual([{ file: 'file:///a.wav', offset: 0, loop: true }]);
-    expect(soundPosition('file:///a.wav')).toBeCloseTo(7.5 + GENTLE_RAMP_MS / 1000, 6);
+    expect(soundPosition('file:///a.wav')).toBeCloseTo(7.5 + 0.55, 6);
 
     // Past the end of the 25 s sound the position wraps instead of running out.
     advanceAudioTime(20);
     await player.pause();
     advanceAudioTime(1);
     await player.resume();
-    // 27.8 s into a 25 s loop, and the 0.3 s of the pause dying away: 3.1 s.
-    expect(soundPosition('file:///a.wav')).toBeCloseTo(3.1, 6);
+    // 28.05 s into a 25 s loop, and the 0.55 s until the context rests: 3.6 s.
+    expect(soundPosition('file:///a.wav')).toBeCloseTo(3.6, 6);
     expect(sourcesMade()).toBe(1);
   });
 
@@ -324,15 +374,17 @@ describe('the voice engine', () => {
       { kind: 'ramp', value: 0, time: 5 + ramp },
     ]);
     expect(soundingSources()).toEqual([]);
-    expect(quietTimes()).toBe(0);
     advanceAudioTime(ramp);
+    // Silent now; the device's buffer gets a moment to play out before the context rests.
+    expect(quietTimes()).toBe(0);
+    advanceAudioTime(0.25);
     expect(quietTimes()).toBe(1);
     await player.resume();
     // The same source swells in again from nothing: no new one, no copy of the sound.
     expect(sourcesMade()).toBe(1);
     expect(latestGainSchedule().slice(-2)).toEqual([
-      { kind: 'set', value: 0, time: 5 + ramp },
-      { kind: 'ramp', value: 1, time: 5 + 2 * ramp },
+      { kind: 'set', value: 0, time: 5.55 },
+      { kind: 'ramp', value: 1, time: 5.55 + ramp },
     ]);
   });
 

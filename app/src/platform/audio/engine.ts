@@ -137,6 +137,9 @@ const VOLUME_GLIDE_S = 0.012;
 const FADE_OUT_STEPS = 8;
 // A stop moved this far ahead never comes: how a stop that is no longer wanted is taken back.
 const NO_STOP_S = 1e7;
+// The context is let go this long after the last sound reached silence: what is still in the
+// device's output buffer plays out first.
+const QUIET_MARGIN_S = 0.25;
 
 /** A straight segment of an envelope on the audio clock, so its value at any time is known. */
 interface Line {
@@ -243,8 +246,9 @@ class Mixer {
     return mark;
   }
 
-  /** Looks again once the audio clock reaches `at`: the context may be let go then. */
-  settleAt(at: number): void {
+  /** Looks again a little after the audio clock reaches `at`: the context may be let go then. */
+  settleAt(silentAt: number): void {
+    const at = silentAt + QUIET_MARGIN_S;
     if (this.settle) {
       if (at > this.settle.at) {
         this.settle.mark.stop(at);

@@ -113,6 +113,10 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     expect(steps(mark)).toEqual(['show paused speed 0']);
     fake.system.advance(0.3);
     await flush();
+    // Silent, and the device's buffer plays out before the context is let go.
+    expect(steps(mark)).toEqual(['show paused speed 0']);
+    fake.system.advance(0.25);
+    await flush();
     // A session cannot be let go while its context still runs: the suspend comes first.
     expect(steps(mark)).toEqual(['show paused speed 0', 'focus abandon', 'context suspend', 'session off']);
     expect(fake.system.sessionActive).toBe(false);
@@ -236,7 +240,7 @@ describe('output lost', () => {
     expect(fake.system.context?.audible()).toEqual([]);
     expect(mix.playing).toBe(false);
     await flush();
-    fake.system.advance(0.3);
+    fake.system.advance(0.55);
     await flush();
     expect(fake.system.context?.state).toBe('suspended');
     // Playing again (headphones back in, or the speaker on purpose) sounds again.

@@ -51,6 +51,12 @@ const cache = createFileCache({
   },
 });
 
+/**
+ * The browser bounds Cache Storage itself (its quota for the site, evicting whole sites under
+ * pressure); there is no bound of the app's own here.
+ */
+export function setCacheLimit(_bytes: number): void {}
+
 export function getFile(url: string): Promise<string> {
   return cache(url);
 }

@@ -250,7 +250,9 @@ export class FakeContext {
     };
     return this.nodes
       .filter((node): node is FakeBufferSource => node instanceof FakeBufferSource)
-      .filter((node) => node.startedAt !== null && (node.stoppedAt === null || node.stoppedAt > this.currentTime))
+      .filter(
+        (node) => node.startedAt !== null && (node.stoppedAt === null || node.stoppedAt > this.currentTime),
+      )
       .filter((node) => level(node) > 0)
       .map((node) => node.buffer?.file ?? '');
   }

@@ -12,6 +12,7 @@ import {
   fireMediaPlay,
   mediaControls,
   resetAudio,
+  scheduleSleep,
   settleAudio,
   soundingSources,
   soundPosition,
@@ -170,7 +171,9 @@ describe('generatePlayer and _loadNoise', () => {
     unreachableUrls.add('https://media.example/sounds/8.wav');
     await act();
     await settleAudio();
-    expect(shownToasts).toEqual(Array(toasts).fill({ kind: 'error', text: '声音下载失败，请检查网络后重试' }));
+    expect(shownToasts).toEqual(
+      Array(toasts).fill({ kind: 'error', text: '声音下载失败，请检查网络后重试' }),
+    );
   });
 
   it('a sound whose download failed is downloaded again on the next play, and says so again if it fails', async () => {
@@ -507,6 +510,20 @@ describe('the voice engine', () => {
     advanceAudioTime(1);
     await player.setVolume(0.6);
     expect(gainSchedules(audioTime())).toEqual([[{ kind: 'target', value: 0.6, time: 4 }]]);
+  });
+
+  it('a sleep end brought forward during its fade goes on down from where it is, never back up', async () => {
+    const player = createPlayer('3');
+    await player.play('file:///a.wav');
+    scheduleSleep(60_000, 5_000, () => undefined);
+    advanceAudioTime(57.5); // halfway through the fade: a quarter of the level
+    scheduleSleep(300, 300, () => undefined);
+    const [fade] = gainSchedules(57.5).filter((schedule) => schedule.at(-1)?.time === 57.8);
+    expect(fade[0]).toEqual({ kind: 'set', value: 0.25, time: 57.5 });
+    expect(fade.every((event) => event.value <= 0.25)).toBe(true);
+    expect(fade.at(-1)).toEqual({ kind: 'ramp', value: 0, time: 57.8 });
+    advanceAudioTime(0.3);
+    expect(soundingSources()).toEqual([]);
   });
 
   it('the state changes only once a request has been carried out', async () => {

@@ -167,14 +167,14 @@ function scheduleFade(param: ParamLike, from: number, start: number, end: number
   }
 }
 
-/** The level of a fade scheduled by `scheduleFade` from 1, at `time`. */
-function fadeLevel(start: number, end: number, time: number): number {
-  if (time <= start) return 1;
+/** The level at `time` of a fade scheduled by `scheduleFade` from `from`. */
+function fadeLevel(from: number, start: number, end: number, time: number): number {
+  if (time <= start) return from;
   if (time >= end) return 0;
   const share = ((time - start) / (end - start)) * FADE_OUT_STEPS;
   const step = Math.floor(share);
   const at = (n: number) => (1 - n / FADE_OUT_STEPS) ** 2;
-  return at(step) + (at(step + 1) - at(step)) * (share - step);
+  return from * (at(step) + (at(step + 1) - at(step)) * (share - step));
 }
 
 function connect(from: NodeLike, to: unknown): void {
@@ -190,6 +190,8 @@ function describe(error: unknown): string {
 interface Sleep {
   readonly end: number;
   readonly fadeFrom: number;
+  /** The level the fade starts from: full, unless an end was brought forward mid-fade. */
+  readonly top: number;
   readonly mark: ConstantLike;
   readonly onEnd: () => void;
 }
@@ -312,15 +314,27 @@ class Mixer {
     const context = this.backend.context();
     const now = context.currentTime;
     const end = now + Math.max(0, afterMs) / 1000;
-    // Back to full level first, if a fade of an earlier time had begun.
-    const ready = this.restoreLevel(now, previous);
-    const fadeFrom = Math.min(end, Math.max(ready, end - Math.max(0, fadeMs) / 1000));
+    const fadeSeconds = Math.max(0, fadeMs) / 1000;
     const param = this.bus().gain;
-    if (end > fadeFrom) scheduleFade(param, 1, fadeFrom, end);
-    else param.setValueAtTime(0, end);
+    const level = previous ? fadeLevel(previous.top, previous.fadeFrom, previous.end, now) : 1;
+    let fadeFrom = now;
+    let top = level;
+    if (level < 1 && end - now <= fadeSeconds) {
+      // An end brought forward while the fade has begun goes on down from where it is.
+      param.cancelScheduledValues(now);
+      scheduleFade(param, level, now, end);
+    } else {
+      top = 1;
+      // Back to full level first, if a fade of an earlier time had begun.
+      const ready = this.restoreLevel(now, previous);
+      fadeFrom = Math.min(end, Math.max(ready, end - fadeSeconds));
+      if (end > fadeFrom) scheduleFade(param, 1, fadeFrom, end);
+      else param.setValueAtTime(0, end);
+    }
     const sleep: Sleep = {
       end,
       fadeFrom,
+      top,
       onEnd,
       mark: this.mark(end, () => {
         if (this.sleep !== sleep) return;
@@ -370,7 +384,9 @@ class Mixer {
   private restoreLevel(now: number, previous: Sleep | null, atOnce = false, delay = 0): number {
     if (!this.fadeNode) return now;
     const param = this.fadeNode.gain;
-    const level = previous ? fadeLevel(previous.fadeFrom, previous.end, now) : valueOn(this.fadeLine, now);
+    const level = previous
+      ? fadeLevel(previous.top, previous.fadeFrom, previous.end, now)
+      : valueOn(this.fadeLine, now);
     param.cancelScheduledValues(now);
     param.setValueAtTime(level, now);
     if (atOnce || level >= 1) {

@@ -219,7 +219,14 @@ const notification = createNotificationUpdater({
     // A mix has no tracks to skip and no position to seek: only play and pause.
     await PlaybackNotificationManager.enableControl('play', true);
     await PlaybackNotificationManager.enableControl('pause', true);
-    for (const control of ['stop', 'nextTrack', 'previousTrack', 'skipForward', 'skipBackward', 'seekTo'] as const) {
+    for (const control of [
+      'stop',
+      'nextTrack',
+      'previousTrack',
+      'skipForward',
+      'skipBackward',
+      'seekTo',
+    ] as const) {
       await PlaybackNotificationManager.enableControl(control, false);
     }
   },

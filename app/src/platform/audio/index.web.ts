@@ -1,6 +1,12 @@
 // Web build: the browser's Web Audio API, the same graph as on the phones. Media elements are not
 // used: their loops leave a gap at the seam and iOS Safari ignores their volume.
-import { createEngine, GENTLE_RAMP_MS, type AudioPlayer, type MediaHandlers, type MediaState } from './engine';
+import {
+  createEngine,
+  GENTLE_RAMP_MS,
+  type AudioPlayer,
+  type MediaHandlers,
+  type MediaState,
+} from './engine';
 import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';

@@ -123,8 +123,12 @@ describe('what the library is told', () => {
     });
   });
 
-  it("a saved mix shows its own name, and the background photo as artwork", () => {
-    const info = notificationInfo({ ...playing, mixName: '夜雨', artwork: 'https://photos.example/lake.jpg' });
+  it('a saved mix shows its own name, and the background photo as artwork', () => {
+    const info = notificationInfo({
+      ...playing,
+      mixName: '夜雨',
+      artwork: 'https://photos.example/lake.jpg',
+    });
     expect(info).toMatchObject({ title: '夜雨', artwork: 'https://photos.example/lake.jpg' });
   });
 });

@@ -26,7 +26,8 @@ function run(args: string[]): string {
     encoding: 'utf8',
     timeout: 240_000,
   });
-  if (done.status !== 0) throw new Error(`${args.join(' ')} failed (${done.status}):\n${done.stdout}\n${done.stderr}`);
+  if (done.status !== 0)
+    throw new Error(`${args.join(' ')} failed (${done.status}):\n${done.stdout}\n${done.stderr}`);
   return done.stdout;
 }
 
@@ -56,7 +57,9 @@ describe('the lost-output module after prebuild', () => {
     const ours = resolved('android').modules.find((module) => module.packageName === 'audio-output');
     expect(ours?.projects).toHaveLength(1);
     const [project] = ours!.projects!;
-    expect(project.modules.map((module) => module.classifier)).toEqual(['expo.modules.audiooutput.AudioOutputModule']);
+    expect(project.modules.map((module) => module.classifier)).toEqual([
+      'expo.modules.audiooutput.AudioOutputModule',
+    ]);
     expect(path.relative(work, project.sourceDir)).toBe(path.join('modules', 'audio-output', 'android'));
     expect(existsSync(path.join(project.sourceDir, 'build.gradle'))).toBe(true);
 

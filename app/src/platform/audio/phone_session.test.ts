@@ -59,7 +59,10 @@ async function flush(): Promise<void> {
 }
 
 /** The lines of the log from `from` on that match one of `kinds`, shows cut to their keys. */
-function steps(from = 0, kinds = /^(focus|session on|session off|context (resume|suspend)|show|hide)/): string[] {
+function steps(
+  from = 0,
+  kinds = /^(focus|session on|session off|context (resume|suspend)|show|hide)/,
+): string[] {
   return fake.log
     .slice(from)
     .filter((line) => kinds.test(line))
@@ -95,12 +98,7 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
 
   it('play: focus, the session, the context, then the lock screen with its speed', async () => {
     await playing(os);
-    expect(steps()).toEqual([
-      'focus request',
-      'session on',
-      'context resume',
-      'show playing speed 1',
-    ]);
+    expect(steps()).toEqual(['focus request', 'session on', 'context resume', 'show playing speed 1']);
     expect(fake.system.notification).toMatchObject({ state: 'playing', speed: 1, elapsedTime: 3 });
     expect(fake.system.context?.audible()).toEqual([RAIN]);
   });
@@ -172,25 +170,33 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
   it.each([
     ['the system says it may', true, true],
     ['the system does not say so', false, false],
-  ])('an interruption pauses the mix, keeps focus, and its end plays it again when %s', async (_label, shouldResume, again) => {
-    const mix = await playing(os);
-    const mark = fake.log.length;
-    fake.system.interruption('began');
-    await flush();
-    expect(mix.playing).toBe(false);
-    // Focus is kept through the interruption: giving it back would mean never hearing its end.
-    expect(steps(mark)).toEqual(['show paused speed 0', 'context suspend', 'session off']);
-    fake.system.interruption('ended', shouldResume);
-    await flush();
-    expect(mix.playing).toBe(again);
-    if (again) {
-      expect(steps(mark).slice(3)).toEqual(['focus request', 'session on', 'context resume', 'show playing speed 1']);
-      fake.system.advance(0.3);
-      expect(fake.system.context?.audible()).toEqual([RAIN]);
-    } else {
-      expect(steps(mark).slice(3)).toEqual(['focus abandon']);
-    }
-  });
+  ])(
+    'an interruption pauses the mix, keeps focus, and its end plays it again when %s',
+    async (_label, shouldResume, again) => {
+      const mix = await playing(os);
+      const mark = fake.log.length;
+      fake.system.interruption('began');
+      await flush();
+      expect(mix.playing).toBe(false);
+      // Focus is kept through the interruption: giving it back would mean never hearing its end.
+      expect(steps(mark)).toEqual(['show paused speed 0', 'context suspend', 'session off']);
+      fake.system.interruption('ended', shouldResume);
+      await flush();
+      expect(mix.playing).toBe(again);
+      if (again) {
+        expect(steps(mark).slice(3)).toEqual([
+          'focus request',
+          'session on',
+          'context resume',
+          'show playing speed 1',
+        ]);
+        fake.system.advance(0.3);
+        expect(fake.system.context?.audible()).toEqual([RAIN]);
+      } else {
+        expect(steps(mark).slice(3)).toEqual(['focus abandon']);
+      }
+    },
+  );
 
   it('after a pause by hand, an interruption changes nothing', async () => {
     const mix = await playing(os);
@@ -250,12 +256,15 @@ describe('output lost', () => {
     expect(fake.system.context?.audible()).toEqual([RAIN]);
   });
 
-  it.each(['NewDeviceAvailable', 'CategoryChange', 'Override'])('iOS: a route change for %s plays on', async (reason) => {
-    const mix = await playing('ios');
-    fake.system.routeChange(reason);
-    expect(mix.playing).toBe(true);
-    expect(fake.system.context?.audible()).toEqual([RAIN]);
-  });
+  it.each(['NewDeviceAvailable', 'CategoryChange', 'Override'])(
+    'iOS: a route change for %s plays on',
+    async (reason) => {
+      const mix = await playing('ios');
+      fake.system.routeChange(reason);
+      expect(mix.playing).toBe(true);
+      expect(fake.system.context?.audible()).toEqual([RAIN]);
+    },
+  );
 });
 
 describe('the notification', () => {

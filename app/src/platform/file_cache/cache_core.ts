@@ -66,7 +66,11 @@ export const DEFAULT_CACHE_LIMIT_BYTES = 256 * 1024 * 1024;
  * The entries to delete so that the others fit in `limitBytes`: the least recently used first.
  * `keep` (the sound just asked for) is never among them, even when it alone is over the bound.
  */
-export function entriesOverLimit(entries: readonly CacheEntry[], limitBytes: number, keep: string): CacheEntry[] {
+export function entriesOverLimit(
+  entries: readonly CacheEntry[],
+  limitBytes: number,
+  keep: string,
+): CacheEntry[] {
   let total = entries.reduce((sum, entry) => sum + Math.max(0, entry.size), 0);
   const out: CacheEntry[] = [];
   const oldestFirst = [...entries].sort((a, b) => a.usedAt - b.usedAt || a.name.localeCompare(b.name));

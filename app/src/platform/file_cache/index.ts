@@ -35,6 +35,8 @@ function legacyCopy(name: string): File | null {
 }
 
 let usedAt: Map<string, number> | null = null;
+/** The last time handed out, so two uses in one millisecond still come in order. */
+let lastUse = 0;
 
 function recent(): Map<string, number> {
   if (usedAt) return usedAt;
@@ -56,7 +58,8 @@ function recent(): Map<string, number> {
 
 function touch(name: string): void {
   const times = recent();
-  times.set(name, Date.now());
+  lastUse = Math.max(Date.now(), lastUse + 1, ...times.values());
+  times.set(name, lastUse);
   try {
     new File(folder(), INDEX_NAME).write(JSON.stringify(Object.fromEntries(times)));
   } catch (error) {

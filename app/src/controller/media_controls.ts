@@ -21,6 +21,8 @@ export interface MediaControlsOptions {
 }
 
 let started = false;
+/** Ends what a start set going (its pending hide), for a fresh start in tests. */
+let stopControls: () => void = () => undefined;
 
 /**
  * Puts the whole mix on the lock screen, the Android notification and the browser's Media
@@ -84,11 +86,17 @@ export function startMediaControls(options: MediaControlsOptions = {}): void {
   box.audios.subscribe(refresh);
   box.assemble.subscribe(refresh);
   box.onSleepEnd(hide);
+  stopControls = () => {
+    if (hideTimer !== null) clearTimeout(hideTimer);
+    hideTimer = null;
+  };
   BackWallController.instance.onChange(refresh);
   refresh();
 }
 
 /** For tests: allow a fresh start against a new registry. */
 export function resetMediaControlsForTests(): void {
+  stopControls();
+  stopControls = () => undefined;
   started = false;
 }

@@ -39,6 +39,7 @@ beforeEach(async () => {
   timer = Config.put(new NoiseTimer());
 });
 afterEach(() => {
+  resetMediaControlsForTests();
   jest.useRealTimers();
   console_.restore();
 });

@@ -33,7 +33,11 @@ import {
   unreachableUrls,
 } from '../../platform/file_cache/double';
 import { NoiseBox } from '../../controller/noise_box';
-import { resetMediaControlsForTests, startMediaControls } from '../../controller/media_controls';
+import {
+  HIDE_AFTER_PAUSE_MS,
+  resetMediaControlsForTests,
+  startMediaControls,
+} from '../../controller/media_controls';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../tool/config';
 import { BackWallController } from '../wall_paper/back_wall_controller';
@@ -545,6 +549,8 @@ describe('through the noise box', () => {
     resetMediaControlsForTests();
     startMediaControls();
   });
+  // A pause leaves the lock screen's hide pending; it must not outlive the test.
+  afterEach(() => resetMediaControlsForTests());
 
   it('a sound plays at its volume times its loudness gain, wherever the volume reaches the player', async () => {
     // A loud sound the server turned down to a quarter: the slider's 0.8 plays as 0.2.
@@ -657,6 +663,27 @@ describe('through the noise box', () => {
     expect(mediaControls.state).toEqual({ playing: true, ...shown, elapsedSeconds: expect.any(Number) });
     box.pause();
     expect(mediaControls.state).toEqual({ playing: false, ...shown, elapsedSeconds: expect.any(Number) });
+  });
+
+  it('a long pause takes the lock-screen entry away; a short one and a play keep it', async () => {
+    box.addNoise(new Noise(1, '雨声', 'https://media.example/1.wav', ''));
+    await settleAudio();
+    jest.useFakeTimers();
+    try {
+      box.pause();
+      jest.advanceTimersByTime(HIDE_AFTER_PAUSE_MS - 1000);
+      box.play();
+      box.pause();
+      jest.advanceTimersByTime(HIDE_AFTER_PAUSE_MS - 1);
+      expect(mediaControls.state?.playing).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(mediaControls.state).toBeNull();
+      expect(mediaControls.hidden).toBe(1);
+      box.play();
+      expect(mediaControls.state?.playing).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('lock-screen controls follow the mix name and the background photo', async () => {

@@ -207,16 +207,6 @@ export class PlayNoise extends Noise {
     return (this.volume ?? 0) * this.gain;
   }
 
-  /** Sets only the player's volume, as a fade does; the sound's own `volume` stays. */
-  setPlayerGain(volume: number): void {
-    ignoreFailure(this._player.setVolume(volume));
-  }
-
-  /** Lets the player die away over `durationMs`; the next volume set on it cancels the fade. */
-  fadeOutPlayer(durationMs: number): void {
-    ignoreFailure(this._player.fadeOut(durationMs));
-  }
-
   /** Pauses the player, and cancels a start that is still waiting for its file. */
   pause(): void {
     this.cancelStart();

@@ -369,10 +369,10 @@ class Mixer {
     if (!sleep) return;
     this.sleep = null;
     try {
-      sleep.mark.stop(this.backend.context().currentTime + NO_STOP_S);
-      sleep.mark.disconnect();
+      // Ended now, so the platform lets it go; its event finds the sleep gone and does nothing.
+      sleep.mark.stop(this.backend.context().currentTime);
     } catch {
-      // Already ended: its event finds the sleep gone and does nothing.
+      // Already ended.
     }
   }
 

@@ -19,6 +19,8 @@ export const log: string[] = [];
 export const platform = { os: 'ios' as 'ios' | 'android' };
 
 const state = {
+  /** iOS refuses to activate the session while another app's call holds the audio. */
+  refuseActivation: false,
   observing: false,
   sessionActive: false,
   /** How many sound copies exist: decoded buffers and the copies sources made of them. */
@@ -33,6 +35,7 @@ const state = {
 export function resetFake(os: 'ios' | 'android' = 'ios'): void {
   log.length = 0;
   platform.os = os;
+  state.refuseActivation = false;
   state.observing = false;
   state.sessionActive = false;
   state.buffersAllocated = 0;
@@ -268,6 +271,7 @@ export const AudioManager = {
   },
   async setAudioSessionActivity(enabled: boolean): Promise<void> {
     log.push(`session ${enabled ? 'on' : 'off'}`);
+    if (enabled && state.refuseActivation) throw new Error('Failed to set audio session active state');
     // AVAudioSession refuses to deactivate while I/O still runs.
     if (!enabled && platform.os === 'ios' && state.contexts.some((context) => context.state === 'running')) {
       throw new Error('Failed to set audio session active state (session busy)');
@@ -345,6 +349,10 @@ export const system = {
   },
   notificationButton(name: 'playbackNotificationPlay' | 'playbackNotificationPause'): void {
     emit(state.notificationListeners, name, {});
+  },
+  /** While set, activating the session fails, as during another app's call on iOS. */
+  set refuseActivation(refuse: boolean) {
+    state.refuseActivation = refuse;
   },
   /** Moves every running context's clock. */
   advance(seconds: number): void {

@@ -69,14 +69,20 @@ function hold(): Promise<void> {
   holding = true;
   if (first) interrupted = false;
   const steps = inOrder(async () => {
-    if (first) {
-      // On Android this asks for audio focus (and follows its changes); on iOS it lets the app
-      // hear interruptions. Neither runs before the person plays something.
-      AudioManager.observeAudioInterruptions(true);
-      await AudioManager.setAudioSessionActivity(true);
+    try {
+      if (first) {
+        // On Android this asks for audio focus (and follows its changes); on iOS it lets the app
+        // hear interruptions. Neither runs before the person plays something.
+        AudioManager.observeAudioInterruptions(true);
+        await AudioManager.setAudioSessionActivity(true);
+      }
+      // A context the system suspended (a call) is resumed when a sound asks for it again.
+      await shared.resume();
+    } catch (error) {
+      // Refused (another app's call holds the audio): the next sound asks again from the start.
+      holding = false;
+      throw error;
     }
-    // A context the system suspended (a call) is resumed when a sound asks for it again.
-    await shared.resume();
   }, 'cannot start the audio session');
   waking = steps;
   void steps.then(() => {

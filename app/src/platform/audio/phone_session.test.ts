@@ -153,6 +153,22 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     expect(fake.system.context?.audible()).toEqual([RAIN]);
   });
 
+  it('a session the system refuses is asked for again on the next play', async () => {
+    const mix = load(os);
+    fake.system.refuseActivation = true;
+    mix.play();
+    await flush();
+    expect(console.warn).toHaveBeenCalled();
+    fake.system.refuseActivation = false;
+    mix.pause();
+    await flush();
+    const mark = fake.log.length;
+    mix.play();
+    await flush();
+    expect(steps(mark)).toEqual(['focus request', 'session on', 'context resume', 'show playing speed 1']);
+    expect(fake.system.sessionActive).toBe(true);
+  });
+
   it('the lock screen offers only play and pause', async () => {
     await playing(os);
     expect(fake.system.controls).toEqual({

@@ -274,9 +274,12 @@ class Mixer {
     this.backend.quiet?.();
   }
 
-  /** Nothing is meant to sound; a context that was never woken is left as it is (or unmade). */
-  rest(): void {
-    if (!this.woken) return;
+  /**
+   * Nothing is meant to sound; a context that was never woken is left as it is (or unmade), unless
+   * the platform knows it woke it itself (`force`).
+   */
+  rest(force = false): void {
+    if (!this.woken && !force) return;
     this.settleAt(this.backend.context().currentTime + this.ramp);
   }
 
@@ -801,9 +804,10 @@ export interface Engine {
   muteNow(): void;
   /**
    * Nothing is meant to sound: once what is dying away has (on the audio clock), the platform may
-   * let the context go, even when no voice had anything to pause.
+   * let the context go, even when no voice had anything to pause. `force`: also a context that no
+   * voice has woken (the platform woke it for the lock screen of a mix with nothing to play).
    */
-  rest(): void;
+  rest(force?: boolean): void;
 }
 
 export function createEngine(backend: AudioBackend, options: EngineOptions = {}): Engine {
@@ -827,6 +831,6 @@ export function createEngine(backend: AudioBackend, options: EngineOptions = {})
     cancelSleep: () => mixer.cancelSleep(),
     sleepLeftMs: () => mixer.sleepLeftMs(),
     muteNow: () => mixer.mute(),
-    rest: () => mixer.rest(),
+    rest: (force) => mixer.rest(force),
   };
 }

@@ -155,7 +155,7 @@ export function cancelSleep(): void {
 
 /** The mix was paused: once it has died away the context and the session are let go. */
 export function restAudio(): void {
-  if (holding) engine.rest();
+  if (holding) engine.rest(true);
 }
 
 export function sleepLeftMs(): number | null {

@@ -153,6 +153,24 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     expect(fake.system.context?.audible()).toEqual([RAIN]);
   });
 
+  it('a mix with nothing to play, played and paused, still lets everything go', async () => {
+    jest.resetModules();
+    fake = require('../../test_support/audio_api_fake');
+    fake.resetFake(os);
+    audio = require('./index');
+    const state = { title: '汀籁', mixName: '', artist: '汀籁', artwork: null, elapsedSeconds: 0 };
+    audio.updateMediaState({ ...state, playing: true });
+    await flush();
+    expect(fake.system.sessionActive).toBe(true);
+    audio.restAudio();
+    audio.updateMediaState({ ...state, playing: false });
+    await flush();
+    fake.system.advance(1);
+    await flush();
+    expect(fake.system.sessionActive).toBe(false);
+    expect(fake.system.focusHeld).toBe(false);
+  });
+
   it('a session the system refuses is asked for again on the next play', async () => {
     const mix = load(os);
     fake.system.refuseActivation = true;

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -30,7 +31,7 @@ import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
 import { RateLimited, RateLimiter, rateLimiterFor } from './rate_limit.js';
-import { contentSecurityPolicy, securityHeaders, securityHook } from './security.js';
+import { contentSecurityPolicy, corsOptions, securityHeaders, securityHook } from './security.js';
 import { UpstreamCache } from './upstream_cache.js';
 import { userRoutes } from './routes/user.js';
 import { wechatStandInRoutes } from './routes/wechat_stand_in.js';
@@ -262,7 +263,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Headers on every answer; CORS only for the origins CORS_ORIGINS names (the web app is served
   // from our own origin and the phone app needs none).
-  app.addHook('onRequest', securityHook(settings, headers));
+  app.addHook('onRequest', securityHook(headers));
+  const cors = corsOptions(settings);
+  if (cors) await app.register(fastifyCors, cors);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterS));
@@ -318,10 +321,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       acceptRanges: true,
       dotfiles: 'deny',
       index: false,
-      // Content-named files never change; older names might.
-      setHeaders: (res, file) => {
+      // Content-named files never change; older names might. The page sent for a deep link
+      // through this registration keeps the lifetime its route gave it.
+      setHeaders: (reply, file) => {
+        if (reply.hasHeader('Cache-Control')) return;
         const key = path.relative(mediaDir, file).split(path.sep).join('/');
-        res.setHeader('Cache-Control', CONTENT_KEY.test(key) ? IMMUTABLE : MUTABLE);
+        reply.header('Cache-Control', CONTENT_KEY.test(key) ? IMMUTABLE : MUTABLE);
       },
     });
   }
@@ -338,9 +343,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // The export writes brotli and gzip twins of its text files; the best one the browser takes is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => {
-        res.setHeader('Cache-Control', webCacheControl(file));
-        res.setHeader('Vary', 'Accept-Encoding');
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', webCacheControl(file));
+        reply.header('Vary', 'Accept-Encoding');
       },
     });
   }

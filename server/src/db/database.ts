@@ -3,16 +3,15 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
-  Migrator,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   sql,
-  type Migration,
   type PostgresPool,
   type PostgresPoolClient,
   type Transaction,
 } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations.js';
@@ -58,6 +57,7 @@ function discardingStuckClients(pool: pg.Pool): PostgresPool {
       return { query, release: () => client.release(stuck) } as unknown as PostgresPoolClient;
     },
     end: () => pool.end(),
+    options: pool.options,
   };
 }
 

@@ -92,7 +92,7 @@ describe('deletion notice', () => {
     await tick();
     await tick();
     await close();
-    await settle(50);
+    await act(() => settle(50));
     expect(suite.server.requests).toEqual([]);
     expect(user.hasLogin).toBe(true);
     expect(navigationRef.getCurrentRoute()?.name).toBe('RemoveAccountPage');
@@ -158,7 +158,7 @@ describe('deletion notice', () => {
     await tick();
     await close();
     await suite.server.waitForRequests(1);
-    await settle(80);
+    await act(() => settle(80));
     expect(user.user.value.token).toBe('tok-8');
     expect(isLoading()).toBe(false);
   });

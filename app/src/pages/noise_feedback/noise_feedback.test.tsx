@@ -98,7 +98,7 @@ describe('feedback page', () => {
     await fireEvent.changeText(contact(), 'wx-abc');
     await submit();
     expect(shownToasts).toEqual([{ kind: 'error', text: '反馈内容不能为空' }]);
-    await settle(50);
+    await act(() => settle(50));
     expect(suite.server.requests).toEqual([]);
   });
 

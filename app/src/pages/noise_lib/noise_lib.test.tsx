@@ -124,5 +124,8 @@ describe('library page', () => {
     await render(<Page />);
     await fireEvent.press(screen.getByLabelText('打开组合面板'));
     expect(screen.getByTestId('noise_control')).toBeTruthy();
+    // The categories' answer lands before the page is taken down.
+    await suite.server.waitForRequests(1);
+    await act(() => settle(20));
   });
 });

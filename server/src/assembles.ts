@@ -1,9 +1,11 @@
 import type { Database, Db, Dialect } from './db/database.js';
-import { ApiError, Real, messages } from './envelope.js';
+import type { Settings } from './settings.js';
+import { ApiError, messages } from './envelope.js';
 import { soundGain } from './library/loudness.js';
 import { mediaUrl, type MediaBase } from './media.js';
-import { MAX_ID } from './routes/schemas.js';
+import { MAX_DIRECTION, realValue } from './routes/schemas.js';
 
+export type MixBounds = Pick<Settings, 'maxMixesPerUser' | 'maxSoundsPerMix'>;
 export type NoiseWithVolume = { id: number; volume: number };
 export type WallpaperInput = { direction?: number | null; url: string; data?: string | null };
 
@@ -19,26 +21,39 @@ export function wallpaperJson(base: MediaBase, w: WallpaperRow) {
   };
 }
 
+/** Which of a user's mixes to read: one by id, or a page of them, newest first. */
+export type MixQuery = {
+  onlyId?: number;
+  /** The background of this orientation; without it, the lowest one the mix has. */
+  direction?: number;
+  /** Mixes older than this id (the last id of the page before). */
+  before?: number;
+  limit?: number;
+};
+
 /**
- * Mixes of one user with their sounds (in mix order) and background, newest first. The sounds
- * and backgrounds are found by joining the user's mixes, never by a list of their ids, so a user
- * with many mixes needs no more statement parameters than one with a single mix.
+ * Mixes of one user with their sounds (in mix order, the first `maxSounds` of each) and
+ * background, newest first. The sounds and backgrounds are found through the same selection of
+ * the user's mixes, never by a list of their ids, so a page needs no more statement parameters
+ * however many mixes it holds; the three reads go out side by side.
  */
 export async function loadAssembles(
   db: Db,
   base: MediaBase,
   userId: number,
-  onlyId?: number,
-  direction?: number,
+  maxSounds: number,
+  q: MixQuery = {},
 ) {
-  let query = db.selectFrom('assembles').select(['id', 'name']).where('user_id', '=', userId);
-  if (onlyId !== undefined) query = query.where('id', '=', onlyId);
-  const mixes = await query.orderBy('id', 'desc').execute();
-  if (mixes.length === 0) return [];
+  const page = () => {
+    let query = db.selectFrom('assembles').where('user_id', '=', userId);
+    if (q.onlyId !== undefined) query = query.where('id', '=', q.onlyId);
+    if (q.before !== undefined) query = query.where('id', '<', q.before);
+    query = query.orderBy('id', 'desc');
+    return q.limit === undefined ? query : query.limit(q.limit);
+  };
 
-  let noiseQuery = db
+  const noiseQuery = db
     .selectFrom('assemble_noises')
-    .innerJoin('assembles', 'assembles.id', 'assemble_noises.assemble_id')
     .innerJoin('noises', 'noises.id', 'assemble_noises.noise_id')
     .select([
       'assemble_noises.assemble_id',
@@ -49,37 +64,35 @@ export async function loadAssembles(
       'noises.gain',
       'assemble_noises.volume',
     ])
-    .where('assembles.user_id', '=', userId);
-  if (onlyId !== undefined) noiseQuery = noiseQuery.where('assemble_noises.assemble_id', '=', onlyId);
-  const noises = await noiseQuery
+    .where('assemble_noises.assemble_id', 'in', page().select('id'))
     .orderBy('assemble_noises.assemble_id')
-    .orderBy('assemble_noises.position')
-    .execute();
+    .orderBy('assemble_noises.position');
 
   let wallQuery = db
     .selectFrom('wallpapers')
-    .innerJoin('assembles', 'assembles.id', 'wallpapers.assemble_id')
-    .select([
-      'wallpapers.id',
-      'wallpapers.assemble_id',
-      'wallpapers.direction',
-      'wallpapers.url',
-      'wallpapers.data',
-    ])
-    .where('assembles.user_id', '=', userId);
-  if (onlyId !== undefined) wallQuery = wallQuery.where('wallpapers.assemble_id', '=', onlyId);
-  if (direction !== undefined) wallQuery = wallQuery.where('wallpapers.direction', '=', direction);
-  // A direction beyond the integer column's range cannot match, and PostgreSQL would refuse it.
-  const walls =
-    direction !== undefined && direction > MAX_ID
-      ? []
-      : await wallQuery.orderBy('wallpapers.direction', 'desc').execute();
+    .select(['id', 'assemble_id', 'direction', 'url', 'data'])
+    .where('assemble_id', 'in', page().select('id'));
+  // Only the orientations a background may have: rows stored under other codes are never read.
+  wallQuery =
+    q.direction !== undefined
+      ? wallQuery.where('direction', '=', q.direction)
+      : wallQuery.where('direction', '>=', 0).where('direction', '<=', MAX_DIRECTION);
+  // An orientation no background may have finds none (and PostgreSQL would refuse one beyond its integers).
+  const noWall = q.direction !== undefined && q.direction > MAX_DIRECTION;
+  const [mixes, noises, walls] = await Promise.all([
+    page().select(['id', 'name']).execute(),
+    noiseQuery.execute(),
+    noWall ? [] : wallQuery.orderBy('direction', 'desc').execute(),
+  ]);
+  if (mixes.length === 0) return [];
 
-  const byMix = new Map<number, ReturnType<typeof noiseJson>[]>();
+  const toJson = noiseWriter(base);
+  const byMix = new Map<number, ReturnType<typeof toJson>[]>();
   for (const n of noises) {
-    const list = byMix.get(n.assemble_id) ?? [];
-    list.push(noiseJson(base, n));
-    byMix.set(n.assemble_id, list);
+    let list = byMix.get(n.assemble_id);
+    if (!list) byMix.set(n.assemble_id, (list = []));
+    // Only a mix stored before there was a bound holds more.
+    if (list.length < maxSounds) list.push(toJson(n));
   }
   // Ordered by direction descending, so the lowest direction of each mix is set last and wins.
   const wallByMix = new Map<number, WallpaperRow>();
@@ -98,24 +111,41 @@ export async function loadAssembles(
 
 export type AssembleJson = Awaited<ReturnType<typeof loadAssembles>>[number];
 
-function noiseJson(
-  base: MediaBase,
-  n: {
+/**
+ * Writes a mix's sound as the app reads it. A sound's addresses and gain are the same in every
+ * mix, and volumes repeat: each is made once per answer.
+ */
+function noiseWriter(base: MediaBase) {
+  const library = new Map<number, { audioUrl: string; iconUrl: string; gain: unknown }>();
+  const volumes = new Map<number, unknown>();
+  return (n: {
     id: number;
     name: string;
     audio_path: string;
     icon_path: string;
     gain: number | null;
     volume: number;
-  },
-) {
-  return {
-    id: n.id,
-    name: n.name,
-    audioUrl: mediaUrl(base, n.audio_path),
-    iconUrl: mediaUrl(base, n.icon_path),
-    volume: new Real(Number(n.volume)),
-    gain: new Real(soundGain(n.gain)),
+  }) => {
+    let sound = library.get(n.id);
+    if (!sound) {
+      sound = {
+        audioUrl: mediaUrl(base, n.audio_path),
+        iconUrl: mediaUrl(base, n.icon_path),
+        gain: realValue(soundGain(n.gain)),
+      };
+      library.set(n.id, sound);
+    }
+    const v = Number(n.volume);
+    let volume = volumes.get(v);
+    if (volume === undefined) volumes.set(v, (volume = realValue(v)));
+    return {
+      id: n.id,
+      name: n.name,
+      audioUrl: sound.audioUrl,
+      iconUrl: sound.iconUrl,
+      volume,
+      gain: sound.gain,
+    };
   };
 }
 
@@ -168,20 +198,22 @@ export async function lockUser(
 /**
  * Stores a new mix and answers it as read back inside the same transaction: an answer of 200
  * means the mix is stored, and any failure, the read included, stores nothing. A user already
- * holding `maxMixes` mixes is refused with 400.
+ * holding `maxMixesPerUser` mixes, or a mix of more than `maxSoundsPerMix` sounds, is refused with 400.
  */
 export async function createAssemble(
   database: Database,
   base: MediaBase,
   userId: number,
-  maxMixes: number,
+  bounds: MixBounds,
   name: string,
   noises: NoiseWithVolume[],
   wallpaper: WallpaperInput | null,
 ): Promise<AssembleJson> {
+  const { maxMixesPerUser: maxMixes, maxSoundsPerMix: maxSounds } = bounds;
   // A sound listed twice keeps its first place and volume, as the app does when it loads a mix.
   const seen = new Set<number>();
   const members = noises.filter((n) => (seen.has(n.id) ? false : (seen.add(n.id), true)));
+  if (members.length > maxSounds) throw new ApiError(400, messages.tooManySounds);
   await requireNoises(
     database.db,
     members.map((n) => n.id),
@@ -223,14 +255,15 @@ export async function createAssemble(
         })
         .execute();
     }
-    const [mix] = await loadAssembles(tx, base, userId, id);
+    const [mix] = await loadAssembles(tx, base, userId, maxSounds, { onlyId: id });
     if (!mix) throw new Error('mix missing right after it was stored');
     return mix;
   });
 }
 
 /**
- * Appends a sound to one of the user's mixes; a sound already there keeps its place and volume.
+ * Appends a sound to one of the user's mixes; a sound already there keeps its place and volume, and
+ * a mix already holding `maxSounds` sounds is refused with 400.
  * On PostgreSQL the mix's row is locked first, so that adds arriving together (the app sends them
  * without waiting) take the places one after another instead of sharing one.
  */
@@ -240,10 +273,27 @@ export async function addNoise(
   assembleId: number,
   noiseId: number,
   volume: number,
+  maxSounds: number,
 ) {
   await database.db.transaction().execute(async (tx) => {
     await ownedAssemble(tx, userId, assembleId, database.dialect);
     await requireNoises(tx, [noiseId]);
+    // A mix that is full takes no other sound; one it holds already is no change either way.
+    const held = await tx
+      .selectFrom('assemble_noises')
+      .select('noise_id')
+      .where('assemble_id', '=', assembleId)
+      .limit(maxSounds)
+      .execute();
+    if (held.length >= maxSounds && !held.some((n) => n.noise_id === noiseId)) {
+      const there = await tx
+        .selectFrom('assemble_noises')
+        .select('noise_id')
+        .where('assemble_id', '=', assembleId)
+        .where('noise_id', '=', noiseId)
+        .executeTakeFirst();
+      if (!there) throw new ApiError(400, messages.tooManySounds);
+    }
     const last = await tx
       .selectFrom('assemble_noises')
       .select((eb) => eb.fn.max('position').as('max'))

@@ -30,31 +30,8 @@ export const messages = {
   unavailable: '服务暂时不可用，请稍后重试',
   blankName: '名称不能为空',
   tooManyMixes: '组合数量已达上限',
+  tooManySounds: '组合中的声音数量已达上限',
   blankContent: '反馈内容不能为空',
   badUrl: '请求地址有误',
   timeout: '请求超时，请重试',
 } as const;
-
-/** A JSON number that must be written with a decimal point (the app reads volumes as reals only). */
-export class Real {
-  constructor(readonly value: number) {}
-}
-
-/** JSON text of `value`, writing every `Real` as a real number: 1 becomes 1.0, 0 becomes 0.0. */
-export function toJsonText(value: unknown): string {
-  if (value instanceof Real) {
-    const v = Number.isFinite(value.value) ? value.value : 0;
-    return Number.isInteger(v) ? `${v}.0` : String(v);
-  }
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(toJsonText).join(',')}]`;
-  if (typeof value === 'object') {
-    const parts: string[] = [];
-    for (const [k, v] of Object.entries(value)) {
-      if (v === undefined) continue;
-      parts.push(`${JSON.stringify(k)}:${toJsonText(v)}`);
-    }
-    return `{${parts.join(',')}}`;
-  }
-  return JSON.stringify(value);
-}

@@ -14,6 +14,7 @@ export const LIMITS: Record<LimitName, { windowS: number; setting: string }> = {
   translateChars: { windowS: 60, setting: 'RATE_LIMIT_TRANSLATE_CHARS' },
   feedback: { windowS: 600, setting: 'RATE_LIMIT_FEEDBACK' },
   mixWrites: { windowS: 60, setting: 'RATE_LIMIT_MIX_WRITES' },
+  mixReads: { windowS: 60, setting: 'RATE_LIMIT_MIX_READS' },
   searchUpstream: { windowS: 3600, setting: 'UPSTREAM_SEARCHES_PER_HOUR' },
   translateUpstreamChars: { windowS: 86_400, setting: 'UPSTREAM_TRANSLATE_CHARS_PER_DAY' },
 };
@@ -28,9 +29,17 @@ export class RateLimited extends ApiError {
   }
 }
 
-/** Adds `weight` to a client's count in the current window; the count after it and the window's end. */
+/**
+ * Adds `weight` to a client's count in the current window; the count after it and the window's
+ * end. A `lasting` key (the count of all clients together) is never given up to make room.
+ */
 export interface CounterStore {
-  hit(key: string, windowS: number, weight: number): Promise<{ count: number; resetAt: number }>;
+  hit(
+    key: string,
+    windowS: number,
+    weight: number,
+    lasting?: boolean,
+  ): Promise<{ count: number; resetAt: number }>;
   /** Forgets windows that have ended. */
   sweep(): Promise<void>;
 }
@@ -38,23 +47,26 @@ export interface CounterStore {
 /** Counters in this process, for the embedded SQLite deployment, which is one process anyway. */
 export class MemoryCounters implements CounterStore {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  /** The counts of all clients together: one per limit, so they need no bound of their own. */
+  private readonly lasting = new Map<string, { count: number; resetAt: number }>();
   constructor(
     /** Beyond this many clients the ended windows go, then the oldest, so memory stays bounded. */
     private readonly maxKeys = 100_000,
     private readonly now = () => Date.now(),
   ) {}
 
-  async hit(key: string, windowS: number, weight: number) {
+  async hit(key: string, windowS: number, weight: number, lasting = false) {
+    const windows = lasting ? this.lasting : this.windows;
     const now = this.now();
-    let entry = this.windows.get(key);
+    let entry = windows.get(key);
     if (!entry || entry.resetAt <= now) {
       const windowMs = windowS * 1000;
       entry = { count: 0, resetAt: (Math.floor(now / windowMs) + 1) * windowMs };
-      this.windows.delete(key);
-      this.windows.set(key, entry);
+      windows.delete(key);
+      windows.set(key, entry);
       // The first key is the one whose window began longest ago; ended windows also go every
       // minute in `sweep`. One deletion per new client keeps a flood of new addresses cheap.
-      if (this.windows.size > this.maxKeys) this.windows.delete(this.windows.keys().next().value as string);
+      if (windows.size > this.maxKeys && !lasting) windows.delete(windows.keys().next().value as string);
     }
     entry.count += weight;
     return { count: entry.count, resetAt: entry.resetAt };
@@ -62,7 +74,8 @@ export class MemoryCounters implements CounterStore {
 
   async sweep() {
     const now = this.now();
-    for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key);
+    for (const windows of [this.windows, this.lasting])
+      for (const [key, entry] of windows) if (entry.resetAt <= now) windows.delete(key);
   }
 
   get size() {
@@ -135,7 +148,12 @@ export class RateLimiter {
    */
   async take(limit: LimitName, client: string, weight = 1): Promise<void> {
     const { windowS } = LIMITS[limit];
-    const { count, resetAt } = await this.store.hit(counterKey(limit, client), windowS, weight);
+    const { count, resetAt } = await this.store.hit(
+      counterKey(limit, client),
+      windowS,
+      weight,
+      client === EVERYONE,
+    );
     if (count > this.settings.limits[limit])
       throw new RateLimited(Math.max(1, Math.ceil((resetAt - Date.now()) / 1000)));
   }

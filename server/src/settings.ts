@@ -71,6 +71,8 @@ export type DatabaseBounds = {
   dbPoolSize: number;
   /** Saved mixes one user may keep. */
   maxMixesPerUser: number;
+  /** Sounds one saved mix may hold; also how many of them a mix is answered with. */
+  maxSoundsPerMix: number;
   /** Sessions (signed-in devices) one user may keep; a new login ends the oldest beyond this. */
   maxSessionsPerUser: number;
   /** Minutes between two sweeps of expired sessions. */
@@ -109,6 +111,7 @@ export type LimitName =
   | 'translateChars'
   | 'feedback'
   | 'mixWrites'
+  | 'mixReads'
   | 'searchUpstream'
   | 'translateUpstreamChars';
 
@@ -171,6 +174,8 @@ export function readDatabaseBounds(env: NodeJS.ProcessEnv, problems: string[]): 
     dbPoolWaitMs: n('DB_POOL_WAIT_MS', 3000, 50, 600_000),
     dbPoolSize: n('DB_POOL_SIZE', 10, 1, 1000),
     maxMixesPerUser: n('MAX_MIXES_PER_USER', 300, 1, 100_000),
+    // As many as a shared mix's link carries.
+    maxSoundsPerMix: n('MAX_SOUNDS_PER_MIX', 50, 1, 1000),
     maxSessionsPerUser: n('MAX_SESSIONS_PER_USER', 10, 1, 1000),
     sessionSweepMinutes: n('SESSION_SWEEP_MINUTES', 60, 1, 10_080),
   };
@@ -387,6 +392,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       translateChars: limit('RATE_LIMIT_TRANSLATE_CHARS', 5000),
       feedback: limit('RATE_LIMIT_FEEDBACK', 10),
       mixWrites: limit('RATE_LIMIT_MIX_WRITES', 120),
+      mixReads: limit('RATE_LIMIT_MIX_READS', 120),
       // Of all clients together: what the keys may be billed for.
       searchUpstream: limit('UPSTREAM_SEARCHES_PER_HOUR', 200),
       translateUpstreamChars: limit('UPSTREAM_TRANSLATE_CHARS_PER_DAY', 500_000),

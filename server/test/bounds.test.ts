@@ -43,6 +43,8 @@ async function manyMixes(database: Database, userId: number, count: number) {
     select id, 0, 'https://x.test/w.jpg', '' from assembles where user_id = ${userId} and id % 10 = 0`.execute(
     db,
   );
+  // As autovacuum would after such a load: the planner then knows the tables' sizes.
+  if (dialect === 'postgres') await sql`analyze`.execute(db);
 }
 
 /** `count` sessions of one user that expired yesterday. */
@@ -67,6 +69,8 @@ for (const { dialect, skip } of databases()) {
         ...wechatEnv(wechat.url),
         MAX_MIXES_PER_USER: '3',
         MAX_SESSIONS_PER_USER: '2',
+        // Reading a hoard of mixes page by page takes far more reads than a minute allows.
+        RATE_LIMIT_MIX_READS: '1000000',
       });
     });
     after(async () => {
@@ -129,10 +133,17 @@ for (const { dialect, skip } of databases()) {
       // hold from before there was a cap.
       const u = await login(s.app, 'ok-hoarder');
       await manyMixes(s.app.database, u.id, 66_000);
-      const res = await get('/assemble/list', u.token);
-      assert.equal(res.statusCode, 200, res.body.slice(0, 300));
-      const mixes = res.json().data as { id: number; noises: { id: number }[]; wallpaper: unknown }[];
+      // Page after page, as the app reads it, until a page is not full.
+      const mixes: { id: number; noises: { id: number }[]; wallpaper: unknown }[] = [];
+      for (let page = null; page === null || page.length === 100;) {
+        const before = mixes.length === 0 ? '' : `?before=${mixes[mixes.length - 1].id}`;
+        const res = await get(`/assemble/list${before}`, u.token);
+        assert.equal(res.statusCode, 200, res.body.slice(0, 300));
+        page = res.json().data as typeof mixes;
+        mixes.push(...page);
+      }
       assert.equal(mixes.length, 66_000);
+      assert.equal(new Set(mixes.map((m) => m.id)).size, 66_000);
       assert.ok(mixes.every((m) => m.noises.length === 1 && m.noises[0].id === 1));
       assert.equal(mixes.filter((m) => m.wallpaper !== null).length, 6600);
       const one = await get(`/assemble/get?id=${mixes[0].id}`, u.token);

@@ -1,11 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type PostgresPool,
   type PostgresPoolClient,
@@ -15,6 +13,7 @@ import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations.js';
+import { lockAwareSqlite } from './sqlite_driver.js';
 import type { Tables } from './schema.js';
 
 export type Db = Kysely<Tables>;
@@ -106,16 +105,21 @@ export function openDatabase(
     };
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SQLite(path.join(settings.dataDir, SQLITE_FILE));
-  // WAL keeps every committed transaction across a crash and lets readers run beside the writer;
-  // FULL syncs the log at each commit, so an acknowledged write also survives a power cut.
-  file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = FULL');
-  // Another process on the same file (the library import) holds its write lock briefly. The wait
-  // blocks this process's event loop, so it is kept to the lock bound, then SQLITE_BUSY (503).
-  file.pragma(`busy_timeout = ${Math.trunc(bounds.dbLockTimeoutMs)}`);
-  file.pragma('foreign_keys = ON');
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  // Another process on the same file (the library import) holds its write lock for a while. A
+  // write waits for it at most the lock bound, then SQLITE_BUSY (503), without holding up this
+  // process: reads and /healthz go on meanwhile.
+  const dialect = lockAwareSqlite(
+    path.join(settings.dataDir, SQLITE_FILE),
+    bounds.dbLockTimeoutMs,
+    (file) => {
+      // WAL keeps every committed transaction across a crash and lets readers run beside the
+      // writer; FULL syncs the log at each commit, so an acknowledged write also survives a power cut.
+      file.pragma('journal_mode = WAL');
+      file.pragma('synchronous = FULL');
+      file.pragma('foreign_keys = ON');
+    },
+  );
+  return { db: new Kysely<Tables>({ dialect }), dialect: 'sqlite' };
 }
 
 export async function migrate(database: Database): Promise<void> {

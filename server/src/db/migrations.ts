@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from './database.js';
 
@@ -186,6 +186,28 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async down(db: Kysely<any>) {
         await db.schema.alterTable('noises').dropColumn('gain').execute();
         await db.schema.alterTable('noises').dropColumn('loudness').execute();
+      },
+    },
+    // The list of one user's mixes is read a page at a time, newest first: the index finds each
+    // page's rows directly instead of sorting all of that user's mixes for every page.
+    '006_assembles_user_id': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('assembles_user_id').on('assembles').columns(['user_id', 'id']).execute();
+        await db.schema.dropIndex('assembles_user').ifExists().execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.createIndex('assembles_user').on('assembles').column('user_id').execute();
+        await db.schema.dropIndex('assembles_user_id').ifExists().execute();
+      },
+    },
+    // Request counters are no acknowledged data: on PostgreSQL their table writes no log, so a
+    // count costs no disk sync (a crash empties it, as a restart empties SQLite's counters).
+    '007_rate_limits_unlogged': {
+      async up(db: Kysely<any>) {
+        if (dialect === 'postgres') await sql`alter table rate_limits set unlogged`.execute(db);
+      },
+      async down(db: Kysely<any>) {
+        if (dialect === 'postgres') await sql`alter table rate_limits set logged`.execute(db);
       },
     },
   };

@@ -11,10 +11,25 @@ import {
 } from '../assembles.js';
 import { requireUser } from '../auth.js';
 import { limitByUser } from '../rate_limit.js';
-import { ApiError, messages, ok, toJsonText } from '../envelope.js';
+import { ApiError, messages, ok } from '../envelope.js';
 import { requireVisible } from '../validation.js';
 import { mediaBase } from '../media.js';
-import { MAX_ID, body, direction, id, mixName, photoUrl, queryId, volume } from './schemas.js';
+import {
+  MAX_ID,
+  answerOf,
+  body,
+  direction,
+  id,
+  mixAnswer,
+  mixName,
+  photoUrl,
+  queryId,
+  volume,
+  wallpaperAnswer,
+} from './schemas.js';
+
+/** Most mixes one answer of the list holds (each with at most MAX_SOUNDS_PER_MIX sounds); the app asks page after page until one is not full. */
+export const MIX_PAGE_SIZE = 100;
 
 const wallpaperSchema = {
   type: ['object', 'null'],
@@ -32,33 +47,63 @@ export async function assembleRoutes(app: FastifyInstance) {
   const { db } = app.database;
   const baseOf = (request: FastifyRequest) => mediaBase(app.settings, request);
   const preHandler = requireUser(db);
-  // Writes count against the signed-in user's allowance, whichever address they come from.
+  // Writes count against the signed-in user's allowance, whichever address they come from; so do
+  // reads of their mixes, which cost the most of any answer.
   const writing = [preHandler, limitByUser(app.limiter, 'mixWrites')];
+  const reading = [preHandler, limitByUser(app.limiter, 'mixReads')];
+  const maxSounds = app.settings.maxSoundsPerMix;
 
-  // Mix answers carry volumes, which must be written as JSON reals; they bypass the default
-  // serializer for that reason.
-  const sendMix = (data: unknown) => toJsonText(ok(data));
-
-  app.get('/assemble/list', { preHandler }, async (request, reply) => {
-    const mixes = await loadAssembles(db, baseOf(request), request.user!.id);
-    return reply.type('application/json; charset=utf-8').send(sendMix(mixes));
-  });
+  app.get<{ Querystring: { before?: string; limit?: string } }>(
+    '/assemble/list',
+    {
+      preHandler: reading,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            before: queryId,
+            limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+          },
+        },
+        response: answerOf({ type: 'array', items: mixAnswer }),
+      },
+    },
+    async (request) => {
+      const { before, limit } = request.query;
+      const size = limit === undefined ? MIX_PAGE_SIZE : Number(limit);
+      if (size < 1 || size > MIX_PAGE_SIZE) throw new ApiError(400, messages.badRequest);
+      return ok(
+        await loadAssembles(db, baseOf(request), request.user!.id, maxSounds, {
+          before: before === undefined ? undefined : Math.min(Number(before), MAX_ID),
+          limit: size,
+        }),
+      );
+    },
+  );
 
   app.get<{ Querystring: { id: string; direction?: string } }>(
     '/assemble/get',
     {
-      preHandler,
+      preHandler: reading,
       schema: {
-        querystring: { type: 'object', properties: { id: queryId, direction: queryId }, required: ['id'] },
+        querystring: {
+          type: 'object',
+          properties: { id: queryId, direction: queryId },
+          required: ['id'],
+        },
+        response: answerOf(mixAnswer),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const wanted = Number(request.query.id);
       if (wanted > MAX_ID) throw new ApiError(404, messages.assembleNotFound);
       const dir = request.query.direction === undefined ? undefined : Number(request.query.direction);
-      const [mix] = await loadAssembles(db, baseOf(request), request.user!.id, wanted, dir);
+      const [mix] = await loadAssembles(db, baseOf(request), request.user!.id, maxSounds, {
+        onlyId: wanted,
+        direction: dir,
+      });
       if (!mix) throw new ApiError(404, messages.assembleNotFound);
-      return reply.type('application/json; charset=utf-8').send(sendMix(mix));
+      return ok(mix);
     },
   );
 
@@ -67,12 +112,14 @@ export async function assembleRoutes(app: FastifyInstance) {
     {
       preHandler: writing,
       schema: {
+        response: answerOf(mixAnswer),
         body: body(
           {
             name: mixName,
             noises: {
               type: 'array',
-              maxItems: 200,
+              // Duplicates are dropped before the mix's bound is applied.
+              maxItems: Math.max(200, 2 * maxSounds),
               items: { type: 'object', properties: { id, volume }, required: ['id', 'volume'] },
             },
             wallpaper: wallpaperSchema,
@@ -81,7 +128,7 @@ export async function assembleRoutes(app: FastifyInstance) {
         ),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { name, noises } = request.body;
       requireVisible(name, messages.blankName);
       // The background's address is kept exactly as sent, our own photos' included.
@@ -90,12 +137,12 @@ export async function assembleRoutes(app: FastifyInstance) {
         app.database,
         baseOf(request),
         request.user!.id,
-        app.settings.maxMixesPerUser,
+        app.settings,
         name,
         noises,
         wall,
       );
-      return reply.type('application/json; charset=utf-8').send(sendMix(mix));
+      return ok(mix);
     },
   );
 
@@ -142,7 +189,7 @@ export async function assembleRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { noiseId, assembleId } = request.body;
-      await addNoise(app.database, request.user!.id, assembleId, noiseId, request.body.volume);
+      await addNoise(app.database, request.user!.id, assembleId, noiseId, request.body.volume, maxSounds);
       return ok(null);
     },
   );
@@ -189,7 +236,10 @@ export async function assembleRoutes(app: FastifyInstance) {
     '/assemble/wallpaper',
     {
       preHandler: writing,
-      schema: { body: body({ assembleId: id, direction, url: photoUrl }, ['assembleId', 'url']) },
+      schema: {
+        body: body({ assembleId: id, direction, url: photoUrl }, ['assembleId', 'url']),
+        response: answerOf(wallpaperAnswer),
+      },
     },
     async (request) => {
       const { assembleId, direction, url } = request.body;

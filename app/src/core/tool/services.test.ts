@@ -35,6 +35,15 @@ const calls: [string, () => Promise<unknown>, string, string, string, string | n
   ],
   ['assembleList', () => Services.assembleList(undefined, {}, auth), 'GET', '/assemble/list', '', null, true],
   [
+    'assembleList, a later page',
+    () => Services.assembleList(undefined, {}, auth, { limit: 100, before: 71 }),
+    'GET',
+    '/assemble/list',
+    'limit=100&before=71',
+    null,
+    true,
+  ],
+  [
     'getAssemble',
     () => Services.getAssemble(undefined, {}, auth, { id: 12, direction: 0 }),
     'GET',

@@ -54,9 +54,22 @@ export class Services {
     );
   }
 
-  /** Signed in. */
-  static assembleList(onError: ErrorHandler | undefined, handlers: HandlerTable, headers: Headers) {
-    return ServiceClient.get(url('/assemble/list'), handlers, headers, null, { errorHandler: onError });
+  /**
+   * Signed in. One page of the mixes, newest first: at most "limit" of them, older than the mix
+   * "before" when it is given.
+   */
+  static assembleList(
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable,
+    headers: Headers,
+    page?: { limit: number; before?: number },
+  ) {
+    const query: Query | null = page
+      ? page.before === undefined
+        ? { limit: page.limit }
+        : { limit: page.limit, before: page.before }
+      : null;
+    return ServiceClient.get(url('/assemble/list'), handlers, headers, query, { errorHandler: onError });
   }
 
   /** Signed in. */

@@ -188,6 +188,53 @@ describe('the list', () => {
     ).toHaveLength(0);
   });
 
+  test('a list longer than a page is read page after page, then shown whole in one go', async () => {
+    // 250 mixes, newest (highest id) first, in pages as the server answers them.
+    const all = Array.from({ length: 250 }, (_, i) => mix(250 - i, `组合${250 - i}`));
+    suite.server.on('GET /assemble/list', (request) => {
+      const query = new URLSearchParams(request.query);
+      const before = Number(query.get('before') ?? Infinity);
+      const limit = Number(query.get('limit'));
+      return reply(200, { data: all.filter((m) => m.id < before).slice(0, limit) });
+    });
+    await page();
+    await waitFor(() => expect(names()).toHaveLength(250));
+    expect(names()).toEqual(all.map((m) => m.name));
+    expect(suite.server.requests.map((r) => r.query)).toEqual([
+      'limit=100',
+      'limit=100&before=151',
+      'limit=100&before=51',
+    ]);
+  });
+
+  test('a page that fails fails the whole list: the load error, and no part of it shown', async () => {
+    const full = Array.from({ length: 100 }, (_, i) => mix(180 - i, `组合${180 - i}`));
+    suite.server.on('GET /assemble/list', (request) =>
+      request.query.includes('before') ? reply(500, { message: 'down' }) : reply(200, { data: full }),
+    );
+    await page();
+    await suite.server.waitForRequests(2);
+    await waitFor(() =>
+      expect(shownToasts).toContainEqual({ kind: 'error', text: '数据加载失败，请检查你的网络或稍后重试' }),
+    );
+    expect(names()).toEqual([]);
+    expect(screen.getByTestId('noise_assemble_failed')).toBeTruthy();
+  });
+
+  // A server that does not page answers every mix to each ask: each mix is still shown once.
+  test.each([
+    [250, 1],
+    [100, 2],
+  ])('a server answering all %i mixes at once is asked %i time(s)', async (count, asks) => {
+    const all = Array.from({ length: count }, (_, i) => mix(count - i, `组合${count - i}`));
+    suite.server.on('GET /assemble/list', reply(200, { data: all }));
+    await page();
+    await waitFor(() => expect(names()).toHaveLength(count));
+    await settle(50);
+    expect(names()).toEqual(all.map((m) => m.name));
+    expect(suite.server.requests).toHaveLength(asks);
+  });
+
   test('a failed list shows the load error and keeps the rows it had', async () => {
     await openWith([mix(3, '夜雨')]);
     suite.server.on('GET /assemble/list', reply(500, { message: 'down' }));

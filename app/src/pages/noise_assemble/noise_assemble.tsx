@@ -13,10 +13,21 @@ import { Config } from '../../core/tool/config';
 import { Services } from '../../core/tool/services';
 import { showToast } from '../../platform/toast';
 
+/** Mixes one page of the list asks for: the most the server answers at once. */
+export const MIX_PAGE_SIZE = 100;
+/** Pages read at most: far more mixes than the server keeps for one user. */
+const MAX_PAGES = 100;
+
+const idOf = (entry: unknown) =>
+  typeof entry === 'object' && entry !== null && typeof (entry as { id?: unknown }).id === 'number'
+    ? (entry as { id: number }).id
+    : undefined;
+
 /**
- * Asks the server for the signed-in user's mixes and hands the whole list to `onList`. Nothing is
- * asked while signed out. An answer for a session that has since ended or changed, or that
- * `isCurrent` no longer wants, is dropped.
+ * Asks the server for the signed-in user's mixes, page after page until one is not full, and
+ * hands the whole list to `onList` once every page has come. Nothing is asked while signed out.
+ * An answer for a session that has since ended or changed, or that `isCurrent` no longer wants,
+ * is dropped; a page that fails fails the whole list.
  */
 export function getAssembleList(
   userController: UserController,
@@ -27,24 +38,38 @@ export function getAssembleList(
   const token = userController.user.value.token;
   if (token === '') return Promise.resolve();
   const stillWanted = () => isCurrent() && userController.user.value.token === token;
-  return Services.assembleList(
-    () => {
-      if (!stillWanted()) return;
-      showToast('error', '数据加载失败，请检查你的网络或稍后重试');
-      onFailed();
-    },
-    {
-      200: (body) => {
-        // Reading the list makes each sound's player: an answer nobody waits for any more makes none.
-        if (!stillWanted()) {
-          console.log('my mixes answer dropped: it is no longer wanted');
-          return;
-        }
-        onList(Assemble.listFromJson(body.data));
+  const failed = () => {
+    if (!stillWanted()) return;
+    showToast('error', '数据加载失败，请检查你的网络或稍后重试');
+    onFailed();
+  };
+  const entries: unknown[] = [];
+  const page = (before: number | undefined, left: number): Promise<unknown> =>
+    Services.assembleList(
+      failed,
+      {
+        200: (body) => {
+          // Reading the list makes each sound's player: an answer nobody waits for any more makes none.
+          if (!stillWanted()) {
+            console.log('my mixes answer dropped: it is no longer wanted');
+            return;
+          }
+          const data = body.data;
+          // Anything but a list is left to the reader, which refuses it.
+          if (!Array.isArray(data)) return onList(Assemble.listFromJson(data));
+          // Only mixes older than the page asked for: a server that does not page answers all at once.
+          const fresh = data.filter((m) => before === undefined || (idOf(m) ?? 0) < before);
+          entries.push(...fresh);
+          const last = idOf(fresh[fresh.length - 1]);
+          if (data.length === MIX_PAGE_SIZE && fresh.length > 0 && last !== undefined && left > 1)
+            return page(last, left - 1);
+          onList(Assemble.listFromJson(entries));
+        },
       },
-    },
-    userController.getToken,
-  );
+      userController.getToken,
+      before === undefined ? { limit: MIX_PAGE_SIZE } : { limit: MIX_PAGE_SIZE, before },
+    );
+  return page(undefined, MAX_PAGES);
 }
 
 type ListState = 'loading' | 'shown' | 'failed';

@@ -35,6 +35,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     MAX_MIXES_PER_USER: '100000',
     // One user saving as fast as 64 connections allow: throughput is measured here, not the limit.
     RATE_LIMIT_MIX_WRITES: '1000000000',
+    // Likewise 64 downloads at once from one address, past what one client may have under way.
+    MEDIA_STREAMS_PER_CLIENT: '1000',
   },
 });
 

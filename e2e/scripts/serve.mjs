@@ -35,6 +35,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     RATE_LIMIT_TRANSLATE: '100000',
     RATE_LIMIT_FEEDBACK: '100000',
     RATE_LIMIT_MIX_WRITES: '100000',
+    // Likewise the media answers and connections one address may hold at once.
+    MEDIA_STREAMS_PER_CLIENT: '10000',
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
   },
 });
 const stop = () => child.kill('SIGTERM');

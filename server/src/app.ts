@@ -17,14 +17,7 @@ import { migrate, openDatabase, type Database } from './db/database.js';
 import { appLinkRoutes } from './app_links.js';
 import { ApiError, fail, messages, ok } from './envelope.js';
 import { MEDIA_PREFIX } from './media.js';
-import {
-  IMMUTABLE,
-  CONTENT_KEY,
-  MUTABLE,
-  MediaStoreError,
-  openMediaStore,
-  type MediaStore,
-} from './media_store.js';
+import { MediaStoreError, openMediaStore, type MediaStore } from './media_store.js';
 import { assembleRoutes } from './routes/assemble.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { libraryRoutes } from './routes/library.js';
@@ -40,6 +33,13 @@ import { WECHAT_STAND_IN_PREFIX, type Settings } from './settings.js';
 import { isDatabaseBusy, isDatabaseDown, isStorageRefusal } from './storage.js';
 import { checkText, validationMessage } from './validation.js';
 import { webCacheControl } from './web_app.js';
+import {
+  boundConnections,
+  closeIdleConnections,
+  isClientAbort,
+  serverOptions,
+  transportHook,
+} from './transport.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -173,6 +173,18 @@ function trustProxyOption(trust: Settings['trustProxy']) {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const headers = securityHeaders(contentSecurityPolicy(settings));
+  /** A whole answer in our envelope, with our headers, for a socket Fastify has no reply for. */
+  const rawAnswer = (status: number, text: string) => {
+    const body = JSON.stringify(fail(status, text));
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ];
+    return `${lines.join('\r\n')}\r\n\r\n${body}`;
+  };
   const stream = options.logStream ?? (options.pretty ? prettyStream() : undefined);
   const app = Fastify({
     logger: {
@@ -201,6 +213,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // without a leading "/", a broken request line) get our envelope and headers too.
     clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      // An answer already under way on this connection cannot be followed by another one.
+      if ((socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+        socket.destroy();
+        return;
+      }
       const status =
         error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
       const text =
@@ -212,22 +229,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
               ? messages.badUrl
               : messages.badRequest;
       app.log.info({ code: error.code }, `request refused before routing: ${status}`);
-      const body = JSON.stringify(fail(status, text));
-      const lines = [
-        `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
-        'Content-Type: application/json; charset=utf-8',
-        `Content-Length: ${Buffer.byteLength(body)}`,
-        'Connection: close',
-        ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
-      ];
-      if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+      if (socket.writable) socket.write(rawAnswer(status, text));
       socket.destroy();
     },
     bodyLimit: 64 * 1024,
+    ...serverOptions(settings),
     trustProxy: trustProxyOption(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  boundConnections(app.server, settings);
+  closeIdleConnections(app.server, () => rawAnswer(408, messages.timeout));
 
   const database = openDatabase(settings, (error) =>
     app.log.warn(
@@ -266,12 +279,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onRequest', securityHook(headers));
   const cors = corsOptions(settings);
   if (cors) await app.register(fastifyCors, cors);
+  app.addHook('onRequest', transportHook);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterS));
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error.validation)));
+    if (isClientAbort(error, request)) {
+      // The client closed the connection before its request arrived in full; no one to answer.
+      request.log.info({ code: error.code }, 'request aborted by the client');
+      return reply.code(400).send(fail(400, messages.badRequest));
+    }
     if (isDatabaseDown(error)) {
       request.log.error({ code: (error as { code?: string }).code }, 'database unreachable');
       return reply.code(503).send(fail(503, messages.unavailable));
@@ -310,34 +329,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await database.db.destroy();
       throw error;
     }
-    await app.register(mediaRoutes);
   } else {
-    const mediaDir = path.join(settings.dataDir, 'media');
-    mkdirSync(mediaDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: mediaDir,
-      prefix: MEDIA_PREFIX,
-      cacheControl: false,
-      acceptRanges: true,
-      dotfiles: 'deny',
-      index: false,
-      // Content-named files never change; older names might. The page sent for a deep link
-      // through this registration keeps the lifetime its route gave it.
-      setHeaders: (reply, file) => {
-        if (reply.hasHeader('Cache-Control')) return;
-        const key = path.relative(mediaDir, file).split(path.sep).join('/');
-        reply.header('Cache-Control', CONTENT_KEY.test(key) ? IMMUTABLE : MUTABLE);
-      },
-    });
+    mkdirSync(path.join(settings.dataDir, 'media'), { recursive: true });
   }
+  await app.register(mediaRoutes);
 
   const hasWeb = existsSync(path.join(settings.webDir, 'index.html'));
   if (hasWeb) {
+    // Only the sendFile of the page fallback below: deep links get the page as it is.
+    await app.register(fastifyStatic, { root: settings.webDir, serve: false, cacheControl: false });
     await app.register(fastifyStatic, {
       root: settings.webDir,
       prefix: '/',
-      // Without the media folder's registration, this one gives replies their sendFile.
-      decorateReply: media.store.kind === 's3',
+      decorateReply: false,
       wildcard: false,
       index: ['index.html'],
       // The export writes brotli and gzip twins of its text files; the best one the browser takes is sent.

@@ -9,9 +9,27 @@ export function networkAddresses(interfaces = os.networkInterfaces()): string[] 
   return found;
 }
 
-/** What the server prints once it listens: where to open it, and the address for a phone. */
-export function listeningLines(port: number, addresses: string[]): string[] {
-  const lines = [`汀籁 is listening on http://localhost:${port}`];
+/** HOST values that listen on every interface. */
+export const isEveryInterface = (host: string) => host === '0.0.0.0' || host === '::';
+
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
+
+/**
+ * What the server prints once it listens: where to open it, and the address for a phone. With
+ * HOST naming one address, only that one is given.
+ */
+export function listeningLines(port: number, addresses: string[], host = '0.0.0.0'): string[] {
+  if (!isEveryInterface(host)) {
+    if (isLoopback(host))
+      return [
+        `汀籁 is listening on http://localhost:${port}`,
+        `  Only this computer can reach it (HOST=${host}); HOST=0.0.0.0 lets a phone on the network in.`,
+      ];
+    addresses = [host.includes(':') ? `[${host}]` : host];
+  }
+  const lines = [
+    `汀籁 is listening on http://${isEveryInterface(host) ? 'localhost' : addresses[0]}:${port}`,
+  ];
   if (addresses.length === 0) {
     lines.push('  No network address found: a phone cannot reach this computer.');
     return lines;

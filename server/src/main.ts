@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { listeningLines, networkAddresses } from './banner.js';
+import { isEveryInterface, listeningLines, networkAddresses } from './banner.js';
 import { publishGenerated } from './library/publish.js';
 import { measureMissingGains, mediaReader } from './library/gains.js';
 import { ensureMedia, seedLibrary } from './seed/seed.js';
@@ -11,7 +11,7 @@ async function start() {
   // Settings, the port, the database and the data folder are checked before the library is
   // generated, so a mistake is reported in a second, as one line naming the setting.
   const settings = readSettings();
-  await checkPort(settings.port);
+  await checkPort(settings.port, settings.host);
   await checkDatabase(settings.databaseUrl);
   checkDataDir(settings.dataDir);
   // Media first: the photo search reads the photo colours when the app is built.
@@ -55,9 +55,12 @@ let closing = false;
 const shutdown = async (signal: string) => {
   if (closing) return;
   closing = true;
-  app.log.info({ signal }, 'shutting down');
-  // Stop taking new connections, let requests under way finish, then close the database.
-  const force = setTimeout(() => process.exit(1), 10_000);
+  app.log.info({ signal, graceMs: settings.shutdownGraceMs }, 'shutting down');
+  // No new connections; idle ones close at once; requests under way get the grace period, and
+  // any connection still open after it (a body that never arrives) is cut, so the process ends.
+  const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+  cut.unref();
+  const force = setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5000);
   force.unref();
   try {
     await app.close();
@@ -71,14 +74,19 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 try {
-  await app.listen({ port: settings.port, host: '0.0.0.0' });
+  await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
   console.error(startupFailure(error));
   await app.close().catch(() => {});
   process.exit(1);
 }
+if (settings.trustProxy !== false && isEveryInterface(settings.host))
+  app.log.warn(
+    'TRUST_PROXY is set and the server listens on every interface: a client reaching it directly can ' +
+      'name its own address in X-Forwarded-For; set HOST to the address the balancer reaches, or firewall the port',
+  );
 // Printed only now that connections are taken; the log stays JSON when it is not a terminal.
-const addresses = networkAddresses();
-const lines = listeningLines(settings.port, addresses);
+const addresses = isEveryInterface(settings.host) ? networkAddresses() : [];
+const lines = listeningLines(settings.port, addresses, settings.host);
 if (process.stdout.isTTY) console.log(`\n${lines.join('\n')}\n`);
-else app.log.info({ port: settings.port, network: addresses }, lines[0]);
+else app.log.info({ port: settings.port, host: settings.host, network: addresses }, lines[0]);

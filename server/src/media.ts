@@ -42,3 +42,13 @@ export function mediaUrl(base: MediaBase, stored: string): string {
   if (stored.startsWith(MEDIA_PREFIX)) return base.origin + encodeURI(stored);
   return base.origin + MEDIA_PREFIX + encodeURI(stored);
 }
+
+/**
+ * Where an older path was moved to, for a redirect that caches keep: the CDN when there is one,
+ * else PUBLIC_BASE_URL, else a path on this same origin. Never the request's Host, which a client
+ * writes and a shared cache would hand to everyone else.
+ */
+export function movedMediaUrl(settings: Pick<Settings, 'publicBaseUrl' | 'mediaPublicBaseUrl'>, key: string) {
+  if (settings.mediaPublicBaseUrl && CONTENT_KEY.test(key)) return `${settings.mediaPublicBaseUrl}/${key}`;
+  return settings.publicBaseUrl + MEDIA_PREFIX + encodeURI(key);
+}

@@ -2,7 +2,16 @@
 // key), written once and never changed, so phones and CDNs may cache it for good and two
 // instances writing the same file at the same moment end with the same single object.
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+  type Stats,
+} from 'node:fs';
+import { stat as fsStat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -45,6 +54,9 @@ export function contentKey(kind: MediaKind, data: Buffer, extension: string): st
 /** Inclusive byte positions, as a Range header names them. */
 export type ByteRange = { start: number; end: number };
 
+/** A range as the Range header asks it: from `start` to `end` (or the end), or the last `suffix` bytes. */
+export type WantedRange = { start?: number; end?: number; suffix?: number };
+
 export type StoredObject =
   | { found: false }
   | { found: true; unsatisfiable: true; size: number }
@@ -57,7 +69,6 @@ export type StoredObject =
       size: number;
       range?: ByteRange;
       contentType: string;
-      etag?: string;
     };
 
 /** A store call that failed or took too long; the message names the call, never a credential. */
@@ -71,7 +82,7 @@ export interface MediaStore {
    * One object, or a part of it: `range` as the Range header asks, with `end` past the object
    * cut to its last byte.
    */
-  get(key: string, range?: { start?: number; end?: number; suffix?: number }): Promise<StoredObject>;
+  get(key: string, range?: WantedRange): Promise<StoredObject>;
   /** Throws a MediaStoreError naming the problem when the store cannot be used. */
   check(): Promise<void>;
   /** Lets go of connections kept open to the store. */
@@ -96,20 +107,56 @@ export class LocalMediaStore implements MediaStore {
     return key;
   }
 
-  async get(key: string, wanted?: { start?: number; end?: number; suffix?: number }) {
-    const file = path.join(this.root, key);
-    if (!CONTENT_KEY.test(key) || !existsSync(file)) return { found: false } as const;
-    const size = statSync(file).size;
+  async get(key: string, wanted?: WantedRange) {
+    if (!CONTENT_KEY.test(key)) return { found: false } as const;
+    return this.read(key, await this.statFile(key), wanted);
+  }
+
+  /**
+   * A file of the folder under a path from before content keys (`sounds/rain.wav`), with its
+   * validators (a weak tag of its size and time, and the time). `relative` must already be free
+   * of empty, dot and hidden segments, so it names something inside the folder.
+   */
+  async legacyFile(
+    relative: string,
+  ): Promise<{ tag: string; modified: Date; open: (wanted?: WantedRange) => StoredObject } | undefined> {
+    const stat = await this.statFile(relative);
+    if (!stat) return undefined;
+    return {
+      tag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+      modified: stat.mtime,
+      open: (wanted) => this.read(relative, stat, wanted),
+    };
+  }
+
+  /** Off the event loop: many readers at once are served in parallel. */
+  private async statFile(relative: string): Promise<Stats | undefined> {
+    try {
+      const stat = await fsStat(path.join(this.root, relative));
+      return stat.isFile() ? stat : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private read(relative: string, stat: Stats | undefined, wanted: WantedRange | undefined): StoredObject {
+    if (!stat) return { found: false };
+    const size = stat.size;
     const range = wanted && resolveRange(wanted, size);
-    if (range === null) return { found: true, unsatisfiable: true, size } as const;
+    if (range === null) return { found: true, unsatisfiable: true, size };
     return {
       found: true,
-      body: createReadStream(file, range ? { start: range.start, end: range.end } : {}),
+      // With an end the stream reads no more than the bytes left: a small file is not read into a
+      // buffer of the default 64 KB.
+      body: createReadStream(path.join(this.root, relative), {
+        start: range?.start ?? 0,
+        end: Math.max(0, range?.end ?? size - 1),
+      }),
       length: range ? range.end - range.start + 1 : size,
       size,
       ...(range ? { range } : {}),
-      contentType: contentTypeOf(key),
-    } as const;
+      contentType: contentTypeOf(relative),
+    };
   }
 
   async check() {
@@ -120,7 +167,7 @@ export class LocalMediaStore implements MediaStore {
 }
 
 /** Turns a requested range into positions inside an object of `size` bytes; null: none of it. */
-function resolveRange(r: { start?: number; end?: number; suffix?: number }, size: number): ByteRange | null {
+function resolveRange(r: WantedRange, size: number): ByteRange | null {
   if (r.suffix !== undefined) {
     if (r.suffix === 0 || size === 0) return null;
     return { start: Math.max(0, size - r.suffix), end: size - 1 };
@@ -138,14 +185,25 @@ const nameOf = (error: unknown) => (error instanceof Error ? error.name : String
 export class S3MediaStore implements MediaStore {
   readonly kind = 's3' as const;
   private readonly client: S3Client;
+  /**
+   * The client that relays objects to `/media/…` readers, with a socket pool of its own: readers
+   * holding every socket of it leave the library's writes and checks their own.
+   */
+  private readonly relay: S3Client;
   private readonly bucket: string;
   private readonly timeoutMs: number;
 
-  constructor(settings: Pick<Settings, 's3' | 's3TimeoutMs'>) {
+  constructor(settings: Pick<Settings, 's3' | 's3TimeoutMs'> & Partial<Pick<Settings, 'mediaRelaySockets'>>) {
     const { s3 } = settings;
     this.bucket = s3.bucket;
     this.timeoutMs = settings.s3TimeoutMs;
-    this.client = new S3Client({
+    this.client = this.makeClient(settings, 50);
+    this.relay = this.makeClient(settings, settings.mediaRelaySockets ?? 50);
+  }
+
+  private makeClient(settings: Pick<Settings, 's3' | 's3TimeoutMs'>, maxSockets: number): S3Client {
+    const { s3 } = settings;
+    return new S3Client({
       region: s3.region,
       ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
       forcePathStyle: s3.forcePathStyle,
@@ -158,7 +216,12 @@ export class S3MediaStore implements MediaStore {
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 2,
       // A connection that cannot be made, or a socket that goes quiet, fails the call.
-      requestHandler: { connectionTimeout: Math.min(3000, this.timeoutMs), requestTimeout: this.timeoutMs },
+      requestHandler: {
+        connectionTimeout: Math.min(3000, this.timeoutMs),
+        requestTimeout: this.timeoutMs,
+        httpAgent: { maxSockets },
+        httpsAgent: { maxSockets },
+      },
     });
   }
 
@@ -238,7 +301,7 @@ export class S3MediaStore implements MediaStore {
     return key;
   }
 
-  async get(key: string, wanted?: { start?: number; end?: number; suffix?: number }): Promise<StoredObject> {
+  async get(key: string, wanted?: WantedRange): Promise<StoredObject> {
     if (!CONTENT_KEY.test(key)) return { found: false };
     if (wanted?.suffix !== undefined) {
       // Some S3-compatible services read "the last n bytes" as "the first n"; asked by position,
@@ -256,7 +319,7 @@ export class S3MediaStore implements MediaStore {
       : undefined;
     try {
       const answer = await this.call(`GET ${key}`, (abortSignal) =>
-        this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: range }), {
+        this.relay.send(new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: range }), {
           abortSignal,
         }),
       );
@@ -269,7 +332,6 @@ export class S3MediaStore implements MediaStore {
         size: parts ? Number(parts[3]) : length,
         ...(parts && range ? { range: { start: Number(parts[1]), end: Number(parts[2]) } } : {}),
         contentType: answer.ContentType || contentTypeOf(key),
-        ...(answer.ETag ? { etag: answer.ETag } : {}),
       };
     } catch (error) {
       const status = statusOf(error);
@@ -294,6 +356,7 @@ export class S3MediaStore implements MediaStore {
 
   close() {
     this.client.destroy();
+    this.relay.destroy();
   }
 }
 

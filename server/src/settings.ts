@@ -55,7 +55,35 @@ export type Settings = {
   androidPackage: string;
   androidCertFingerprints: string[];
 } & DatabaseBounds &
-  MediaSettings;
+  MediaSettings &
+  TransportSettings;
+
+// --- Connections: time bounds, per-address bounds, the listening address ----------------------
+
+/** How long a client may take, and how much of the server one address may hold. */
+export type TransportSettings = {
+  /** The address to listen on: every interface by default, so a phone on the same network reaches it. */
+  host: string;
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest wait for a whole request, headers and body; slower uploads are answered 408 and closed. */
+  requestTimeoutMs: number;
+  /**
+   * A connection on which nothing moves either way for this long is closed: a body that stopped
+   * arriving, or a reader that stopped reading what we send.
+   */
+  idleTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept; above the balancer's own idle time. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one peer address may hold; proxies TRUST_PROXY trusts are not counted. */
+  maxConnectionsPerAddress: number;
+  /** After SIGTERM, how long requests under way may take before their connections are closed. */
+  shutdownGraceMs: number;
+  /** Sockets to the object store kept for relaying `/media/…` answers, apart from the library's writes. */
+  mediaRelaySockets: number;
+  /** `/media/…` answers one client may have under way at once; one more is 429. */
+  mediaStreamsPerClient: number;
+};
 
 // --- Database time bounds and per-user data bounds -------------------------------------------
 
@@ -181,6 +209,43 @@ export function readDatabaseBounds(env: NodeJS.ProcessEnv, problems: string[]): 
   };
 }
 
+/** An IP address, a host name, or empty; `*` and `::` both mean every interface. */
+function readHost(raw: string | undefined, problems: string[]): string {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '*') return '0.0.0.0';
+  if (
+    isIP(text) !== 0 ||
+    /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i.test(text)
+  )
+    return text;
+  problems.push(
+    `HOST must be an IP address or a host name such as 127.0.0.1 (got ${JSON.stringify(text.slice(0, 40))})`,
+  );
+  return '0.0.0.0';
+}
+
+export function readTransportSettings(env: NodeJS.ProcessEnv, problems: string[]): TransportSettings {
+  const n = (name: string, fallback: number, min: number, max: number) =>
+    wholeNumber(env, name, fallback, min, max, problems);
+  const requestTimeoutMs = n('REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000);
+  const headersTimeoutMs = n('HEADERS_TIMEOUT_MS', 10_000, 500, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs && (env.HEADERS_TIMEOUT_MS ?? '').trim() !== '')
+    problems.push(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be above REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  return {
+    host: readHost(env.HOST, problems),
+    headersTimeoutMs: Math.min(headersTimeoutMs, requestTimeoutMs),
+    requestTimeoutMs,
+    idleTimeoutMs: n('IDLE_TIMEOUT_MS', 30_000, 200, 600_000),
+    keepAliveTimeoutMs: n('KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 600_000),
+    maxConnectionsPerAddress: n('MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 100_000),
+    shutdownGraceMs: n('SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
+    mediaRelaySockets: n('MEDIA_RELAY_SOCKETS', 100, 1, 10_000),
+    mediaStreamsPerClient: n('MEDIA_STREAMS_PER_CLIENT', 16, 1, 10_000),
+  };
+}
+
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
 /** Where the development stand-in answers WeChat's `sns/…` calls on this server. */
@@ -197,6 +262,17 @@ export const isDevelopmentEnv = (nodeEnv: string | undefined) =>
   DEVELOPMENT_ENVS.has((nodeEnv ?? '').trim().toLowerCase());
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * An address without the port some proxies and balancers write after it (`10.0.0.5:443`,
+ * `[fd00::5]:443`); anything else comes back as it was.
+ */
+export function withoutPort(text: string): string {
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/i.exec(text);
+  if (bracketed) return bracketed[1];
+  const v4 = /^(\d{1,3}(?:\.\d{1,3}){3}):\d{1,5}$/.exec(text);
+  return v4 ? v4[1] : text;
+}
 
 /** An address or a network (`10.0.0.0/8`, `fd00::/8`), or one of proxy-addr's names. */
 function isProxyAddress(text: string): boolean {
@@ -220,7 +296,7 @@ function readTrustProxy(raw: string | undefined, problems: string[]): Settings['
   } else {
     const list = text
       .split(',')
-      .map((a) => a.trim())
+      .map((a) => withoutPort(a.trim()))
       .filter((a) => a !== '');
     if (list.length > 0 && list.every(isProxyAddress)) return list;
   }
@@ -404,6 +480,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pageOrigins: [],
     ...readDatabaseBounds(env, problems),
     ...mediaSettings(env, problems),
+    ...readTransportSettings(env, problems),
     iosAppIds: checkedList(
       env.IOS_APP_IDS,
       /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/,
@@ -429,6 +506,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ? `http://127.0.0.1:${port}${WECHAT_STAND_IN_PREFIX}`
     : trimSlash(env.WECHAT_API_BASE || 'https://api.weixin.qq.com');
   settings.pageOrigins = pageOrigins(env, [publicBaseUrl, settings.mediaPublicBaseUrl], problems);
+  // A request waiting on WeChat, Pexels or the translation service sends nothing meanwhile.
+  if (settings.idleTimeoutMs < settings.upstreamTimeoutMs)
+    problems.push(
+      `IDLE_TIMEOUT_MS (${settings.idleTimeoutMs}) must be at least UPSTREAM_TIMEOUT_MS (${settings.upstreamTimeoutMs})`,
+    );
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

@@ -118,15 +118,17 @@ export function isDatabaseBusy(error: unknown): boolean {
 }
 
 /** Takes the port for a moment, so that one in use is reported before the library is generated. */
-export async function checkPort(port: number): Promise<void> {
+export async function checkPort(port: number, host = '0.0.0.0'): Promise<void> {
   const probe = net.createServer();
   try {
     await new Promise<void>((resolve, reject) => {
       probe.once('error', reject);
-      probe.listen({ port, host: '0.0.0.0', exclusive: true }, resolve);
+      probe.listen({ port, host, exclusive: true }, resolve);
     });
   } catch (error) {
     const code = codeOf(error);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+      throw new StartupError(`HOST ${host} is not an address of this machine`);
     const why =
       code === 'EADDRINUSE'
         ? 'is in use by another program'

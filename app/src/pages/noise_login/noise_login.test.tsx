@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
+import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../../core/tool/config';
 import { getSecureString, resetSecureStore } from '../../platform/secure_store/double';
@@ -37,6 +38,7 @@ const suite = recordingServerForSuite();
 const answerUser = { id: 5, nickname: '阿青', status: 0, avatar: '', token: 'tok-login-5' };
 
 let user: UserController;
+let noiseBox: NoiseBox;
 let closes: number;
 let flow: LoginFlow;
 let console_: ReturnType<typeof captureConsole>;
@@ -48,11 +50,12 @@ beforeEach(() => {
   resetWechat();
   resetSecureStore();
   user = Config.put(new UserController());
+  noiseBox = Config.put(new NoiseBox());
   closes = 0;
   flow = new LoginFlow(user, () => (closes += 1));
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   console_.restore();
   jest.restoreAllMocks();
 });
@@ -168,10 +171,10 @@ describe('signing in at the server', () => {
 });
 
 describe('the page', () => {
-  function page() {
+  async function page() {
     const frame = { x: 0, y: 0, width: 390, height: 844 };
     const insets = { top: 0, left: 0, right: 0, bottom: 0 };
-    return render(
+    return await render(
       <SafeAreaProvider initialMetrics={{ frame, insets }}>
         <NoiseLogin />
         <PopupHost />
@@ -181,27 +184,37 @@ describe('the page', () => {
 
   test('without the tick the WeChat button only asks for it; the agreement link opens without ticking', async () => {
     wechatScript.installed = true;
-    page();
+    await page();
     expect(playingVideos).toHaveLength(1);
-    fireEvent.press(screen.getByTestId('login_wechat'));
+    await fireEvent.press(screen.getByTestId('login_wechat'));
     expect(shownToasts).toEqual([{ kind: 'info', text: '请先阅读并同意《用户协议》和《隐私政策》' }]);
-    fireEvent.press(screen.getByTestId('login_user_agreement'));
+    await fireEvent.press(screen.getByTestId('login_user_agreement'));
     expect(screen.getByTestId('agreement_dialog')).toBeTruthy();
     expect(screen.getByTestId('login_agree').props.accessibilityState).toEqual({ checked: false });
     await act(() => settle());
     expect(wechatCalls.filter((c) => c.op === 'sendAuthRequest')).toEqual([]);
   });
 
+  test('while the mix plays the background video is left out, and it comes back when the mix pauses', () => {
+    act(() => noiseBox.playing.set(true));
+    page();
+    expect(playingVideos).toEqual([]);
+    act(() => noiseBox.playing.set(false));
+    expect(playingVideos).toHaveLength(1);
+    act(() => noiseBox.playing.set(true));
+    expect(playingVideos).toEqual([]);
+  });
+
   test('with the tick the request goes out, and after closing the page an answer is not handled', async () => {
     wechatScript.installed = true;
-    const view = page();
-    fireEvent.press(screen.getByTestId('login_agree'));
+    const view = await page();
+    await fireEvent.press(screen.getByTestId('login_agree'));
     expect(screen.getByTestId('login_agree').props.accessibilityState).toEqual({ checked: true });
-    fireEvent.press(screen.getByTestId('login_wechat'));
+    await fireEvent.press(screen.getByTestId('login_wechat'));
     await act(() => settle());
     const state = lastAuthState()!;
     expect(state).toBeTruthy();
-    view.unmount();
+    await view.unmount();
     expect(playingVideos).toHaveLength(0);
     emitWechatResponse(auth({ errCode: -2, state }));
     expect(shownToasts).toEqual([]);
@@ -209,11 +222,11 @@ describe('the page', () => {
 
   test('an answer to the page’s request reaches it through the stream', async () => {
     wechatScript.installed = true;
-    page();
-    fireEvent.press(screen.getByTestId('login_agree'));
-    fireEvent.press(screen.getByTestId('login_wechat'));
+    await page();
+    await fireEvent.press(screen.getByTestId('login_agree'));
+    await fireEvent.press(screen.getByTestId('login_wechat'));
     await act(() => settle());
-    act(() => emitWechatResponse(auth({ errCode: -4, state: lastAuthState() })));
+    await act(() => emitWechatResponse(auth({ errCode: -4, state: lastAuthState() })));
     expect(shownToasts).toEqual([{ kind: 'info', text: '拒绝授权' }]);
   });
 });

@@ -20,6 +20,34 @@ export function run(command, args, options = {}) {
   });
 }
 
+/**
+ * Runs a command as `run` does, passing on the signals that stop this process, so that a SIGTERM
+ * reaches the server behind the scripts (which then shuts down gracefully) instead of leaving it
+ * running.
+ */
+export function runForwarding(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', cwd: root, ...options });
+    const signals = ['SIGTERM', 'SIGINT', 'SIGHUP'];
+    const forward = (signal) => child.kill(signal);
+    for (const signal of signals) process.on(signal, forward);
+    // `npm run` starts a script through a shell, which does not pass signals on when npm is
+    // stopped: it ends, and this process is left to the system. Losing the parent stops the child.
+    const parent = process.ppid;
+    const orphaned = setInterval(() => {
+      if (process.ppid === parent) return;
+      clearInterval(orphaned);
+      forward('SIGTERM');
+    }, 500);
+    child.on('exit', (code, signal) => {
+      clearInterval(orphaned);
+      for (const s of signals) process.off(s, forward);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+    child.on('error', () => resolve(127));
+  });
+}
+
 /** Runs a command, echoing and capturing its output; resolves with code and text. */
 export function runCaptured(command, args, options = {}) {
   return new Promise((resolve) => {
@@ -81,7 +109,7 @@ export async function ensureInstalled() {
 export async function usePinnedNode() {
   process.env.PATH = [binDir, process.env.PATH ?? ''].join(path.delimiter);
   if (process.version === `v${pinnedNodeVersion}`) return;
-  process.exit(await run(pinnedNode, process.argv.slice(1)));
+  process.exit(await runForwarding(pinnedNode, process.argv.slice(1)));
 }
 
 /**
@@ -91,12 +119,9 @@ export async function usePinnedNode() {
  */
 export async function exportWeb(env = {}) {
   console.log('Building the web app…');
+  const began = Date.now();
   const finalEnv = { ...process.env, CI: '1', ...env };
-  const settings = Object.keys(finalEnv)
-    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((key) => `${key}=${finalEnv[key]}`)
-    .join('\n');
+  const settings = webSettings(env);
   const digest = createHash('sha256').update(settings).digest('hex').slice(0, 12);
   const cacheRoot = path.join(os.tmpdir(), `tinglai-metro-${digest}`);
   mkdirSync(cacheRoot, { recursive: true });
@@ -106,6 +131,66 @@ export async function exportWeb(env = {}) {
   });
   if (code !== 0) throw new Error('expo export failed');
   await finishWebExport(path.join(root, 'app', 'dist'));
+  // A source saved while the export ran counts as newer than it.
+  mkdirSync(path.dirname(webStamp(root)), { recursive: true });
+  writeFileSync(webStamp(root), JSON.stringify({ builtAt: began, settings }));
+}
+
+/** The EXPO_PUBLIC_* settings a web export is made with: they are built into its scripts. */
+export function webSettings(env) {
+  const finalEnv = { ...process.env, ...env };
+  return Object.keys(finalEnv)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => `${key}=${finalEnv[key]}`)
+    .join('\n');
+}
+
+/** What the last web export was made with, and when; kept out of app/dist, which is served. */
+export const webStamp = (base) => path.join(base, 'app', '.tmp', 'web-export.json');
+
+/** Folders of app/ that are not the app's sources. */
+const notSources = new Set(['node_modules', 'dist', '.expo', '.tmp', 'android', 'ios', 'coverage']);
+
+/** The newest modification time among the files a web export is made from. */
+function newestSource(base) {
+  let newest = 0;
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (entry.isDirectory()) {
+        if (!notSources.has(entry.name)) walk(path.join(folder, entry.name));
+      } else newest = Math.max(newest, statSync(path.join(folder, entry.name)).mtimeMs);
+    }
+  };
+  walk(path.join(base, 'app'));
+  for (const file of ['package-lock.json', path.join('scripts', 'lib.mjs')])
+    newest = Math.max(newest, statSync(path.join(base, file)).mtimeMs);
+  return newest;
+}
+
+/**
+ * Why app/dist (of the repository at `base`) cannot be served as it is for a build with `env`'s
+ * EXPO_PUBLIC_* settings, or null when it is the export of the current sources with those settings.
+ */
+export function staleWebApp(env = {}, base = root) {
+  if (!existsSync(path.join(base, 'app', 'dist', 'index.html'))) return 'app/dist holds no web app';
+  let stamp = null;
+  try {
+    stamp = JSON.parse(readFileSync(webStamp(base), 'utf8'));
+  } catch {
+    return 'app/dist was not exported by these scripts';
+  }
+  if (stamp.settings !== webSettings(env)) return 'app/dist was built with other EXPO_PUBLIC_* settings';
+  if (newestSource(base) > stamp.builtAt) return "the app's sources changed since app/dist was built";
+  return null;
+}
+
+/** Exports the web app into app/dist unless it is the export of the current sources already. */
+export async function ensureWebApp(env = {}) {
+  const why = staleWebApp(env);
+  if (why === null) return console.log('Web app: app/dist is up to date.');
+  console.log(`Web app: ${why}.`);
+  await exportWeb(env);
 }
 
 /**
@@ -220,7 +305,7 @@ export function compileUpFront(scriptDir) {
 }
 
 /** Paths the server answers itself; a navigation to one of them is never given the app's page. */
-const serverPaths = /^\/(open|assemble|user|v1|language|media|healthz|dev|\.well-known)(\/|$)/;
+const serverPaths = /^\/(open|assemble|user|v1|language|media|healthz|readyz|metrics|dev|\.well-known)(\/|$)/;
 
 /**
  * Writes `sw.js`, the service worker of the web app (Workbox): it keeps the page, every script

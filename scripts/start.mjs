@@ -1,6 +1,7 @@
-// `npm start`: install what is missing, build the web app, and run the product on one port.
+// `npm start`: install what is missing, build the web app when it is not current, and run the
+// product on one port.
 import path from 'node:path';
-import { ensureInstalled, exportWeb, root, run, serverEntry, usePinnedNode } from './lib.mjs';
+import { ensureInstalled, ensureWebApp, root, runForwarding, serverEntry, usePinnedNode } from './lib.mjs';
 
 const port = Number(process.env.PORT ?? 8080);
 
@@ -16,7 +17,8 @@ const standIn =
 
 await ensureInstalled();
 await usePinnedNode();
-await exportWeb(standIn ? { EXPO_PUBLIC_WECHAT_STAND_IN: 'true' } : {});
+// Exported again only when app/dist is missing, older than the sources or of other settings.
+await ensureWebApp(standIn ? { EXPO_PUBLIC_WECHAT_STAND_IN: 'true' } : {});
 
 // The server itself prints where to open it (and the address for a phone) once it listens.
 if (standIn)
@@ -24,7 +26,8 @@ if (standIn)
     'WeChat sign-in: development stand-in — anyone who reaches this server can sign in as any user (WECHAT_STAND_IN=false turns it off).',
   );
 
-const code = await run('npx', ['tsx', serverEntry], {
+// Node itself runs the server (tsx as its loader), so that a SIGTERM passed on reaches the server.
+const code = await runForwarding(process.execPath, ['--import', 'tsx', serverEntry], {
   env: {
     ...process.env,
     PORT: String(port),

@@ -115,15 +115,8 @@ function CoveredPages({ children }: { children: React.ReactNode }) {
   return <Coverable covered={covered}>{children}</Coverable>;
 }
 
-let started = false;
-
-/** The application root: start-up once, then the navigator under the popup and toast layers. */
+/** The application root: the navigator under the popup and toast layers. */
 function MyApp() {
-  if (!started) {
-    // Before any screen is built, so every controller is registered when a screen looks for it.
-    started = true;
-    initApp();
-  }
   useEffect(() => {
     void prepareAfterFirstFrame();
   }, []);
@@ -143,7 +136,10 @@ function MyApp() {
   );
 }
 
+/** Starts the application and answers its root: started before any screen is built, so every
+ * controller is registered when a screen looks for it. */
 export function main() {
+  initApp();
   return MyApp;
 }
 

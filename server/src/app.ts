@@ -12,11 +12,14 @@ import Fastify, {
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
+import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { migrate, openDatabase, type Database } from './db/database.js';
 import { appLinkRoutes } from './app_links.js';
 import { ApiError, fail, messages, ok } from './envelope.js';
 import { MEDIA_PREFIX } from './media.js';
+import { Metrics } from './metrics.js';
+import { requestIds } from './request_id.js';
 import { MediaStoreError, openMediaStore, type MediaStore } from './media_store.js';
 import { assembleRoutes } from './routes/assemble.js';
 import { feedbackRoutes } from './routes/feedback.js';
@@ -48,6 +51,7 @@ declare module 'fastify' {
     limiter: RateLimiter;
     upstreamCache: UpstreamCache;
     media: Media;
+    metrics: Metrics;
   }
 }
 
@@ -75,6 +79,8 @@ const API_PREFIXES = [
   '/healthz',
   '/readyz',
   '/.well-known/',
+  // Served on METRICS_PORT only; here it is a 404 like any unknown API path.
+  '/metrics',
   `${WECHAT_STAND_IN_PREFIX}/`,
 ];
 const isApiPath = (url: string) =>
@@ -174,19 +180,22 @@ function trustProxyOption(trust: Settings['trustProxy']) {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const headers = securityHeaders(contentSecurityPolicy(settings));
   /** A whole answer in our envelope, with our headers, for a socket Fastify has no reply for. */
-  const rawAnswer = (status: number, text: string) => {
+  const rawAnswer = (status: number, text: string, reqId: string = randomUUID()) => {
     const body = JSON.stringify(fail(status, text));
     const lines = [
       `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
       'Content-Type: application/json; charset=utf-8',
       `Content-Length: ${Buffer.byteLength(body)}`,
       'Connection: close',
+      `X-Request-Id: ${reqId}`,
       ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
     ];
     return `${lines.join('\r\n')}\r\n\r\n${body}`;
   };
   const stream = options.logStream ?? (options.pretty ? prettyStream() : undefined);
+  const metrics = new Metrics(() => database.poolStats?.());
   const app = Fastify({
+    genReqId: requestIds(settings.trustProxy),
     logger: {
       level: options.logLevel ?? 'info',
       ...(stream ? { stream } : {}),
@@ -207,7 +216,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A URL that cannot be decoded gets our envelope, not Fastify's own body.
     frameworkErrors: (_error, request, reply) => {
       request.log.info(`${request.method} ${redactQuery(request.url)} 400 (malformed URL)`);
-      void (reply as FastifyReply).headers(headers).code(400).send(fail(400, messages.badUrl));
+      void (reply as FastifyReply)
+        .headers({ ...headers, 'X-Request-Id': request.id })
+        .code(400)
+        .send(fail(400, messages.badUrl));
     },
     // Requests Node refuses before Fastify sees them (a header over 16 KB, a path with a NUL or
     // without a leading "/", a broken request line) get our envelope and headers too.
@@ -228,8 +240,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             : error.code === 'HPE_INVALID_URL'
               ? messages.badUrl
               : messages.badRequest;
-      app.log.info({ code: error.code }, `request refused before routing: ${status}`);
-      if (socket.writable) socket.write(rawAnswer(status, text));
+      const reqId = randomUUID();
+      app.log.info({ code: error.code, reqId }, `request refused before routing: ${status}`);
+      if (socket.writable) socket.write(rawAnswer(status, text, reqId));
       socket.destroy();
     },
     bodyLimit: 64 * 1024,
@@ -242,16 +255,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   boundConnections(app.server, settings);
   closeIdleConnections(app.server, () => rawAnswer(408, messages.timeout));
 
-  const database = openDatabase(settings, (error) =>
-    app.log.warn(
-      { code: (error as { code?: string }).code },
-      'database connection dropped; the pool opens a new one',
-    ),
+  const database = openDatabase(
+    settings,
+    (error) =>
+      app.log.warn(
+        { code: (error as { code?: string }).code },
+        'database connection dropped; the pool opens a new one',
+      ),
+    (outcome, seconds) => metrics.poolWaits.observe({ outcome }, seconds),
   );
-  const limiter = rateLimiterFor(database, settings, (error) =>
-    app.log.warn({ code: (error as { code?: string }).code }, 'rate-limit sweep failed'),
+  const limiter = rateLimiterFor(
+    database,
+    settings,
+    (error) => app.log.warn({ code: (error as { code?: string }).code }, 'rate-limit sweep failed'),
+    (limit) => metrics.limitsHit.inc({ limit }),
   );
-  const upstreamCache = new UpstreamCache(database, settings.upstreamCacheMaxRows, app.log);
+  const upstreamCache = new UpstreamCache(database, settings.upstreamCacheMaxRows, app.log, (kind, hit) =>
+    metrics.cacheLookups.inc({ kind, result: hit ? 'hit' : 'miss' }),
+  );
+  app.decorate('metrics', metrics);
   app.decorate('settings', settings);
   app.decorate('database', database);
   app.decorate('limiter', limiter);
@@ -261,6 +283,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
   app.addHook('onClose', async () => {
+    await metrics.close();
     limiter.close();
     upstreamCache.close();
     media.store.close();
@@ -277,9 +300,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Headers on every answer; CORS only for the origins CORS_ORIGINS names (the web app is served
   // from our own origin and the phone app needs none).
   app.addHook('onRequest', securityHook(headers));
+  // Every answer names its request, as the log line does: a proxy's id when one we trust sent it.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
   const cors = corsOptions(settings);
   if (cors) await app.register(fastifyCors, cors);
   app.addHook('onRequest', transportHook);
+  app.addHook('onResponse', metrics.onResponse(isApiPath));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterS));

@@ -12,6 +12,7 @@ async function start() {
   // generated, so a mistake is reported in a second, as one line naming the setting.
   const settings = readSettings();
   await checkPort(settings.port, settings.host);
+  if (settings.metricsPort) await checkPort(settings.metricsPort, settings.host, 'METRICS_PORT');
   await checkDatabase(settings.databaseUrl);
   checkDataDir(settings.dataDir);
   // Media first: the photo search reads the photo colours when the app is built.
@@ -22,7 +23,7 @@ async function start() {
     pretty: process.stdout.isTTY === true,
   });
   try {
-    const stored = await publishGenerated(app.media, path.join(settings.dataDir, 'media'));
+    const stored = await publishGenerated(app.media, path.join(settings.dataDir, 'media'), app.database);
     const seeded = await seedLibrary(app.database.db, stored);
     // Sounds without a gain yet (just seeded, or stored before gains existed) are measured once.
     await measureMissingGains(
@@ -75,6 +76,8 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  // The scraper's port, apart from the public one.
+  if (settings.metricsPort) await app.metrics.listen(settings.metricsPort, settings.host);
 } catch (error) {
   console.error(startupFailure(error));
   await app.close().catch(() => {});

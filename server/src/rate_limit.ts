@@ -137,6 +137,7 @@ export class RateLimiter {
     readonly store: CounterStore,
     private readonly settings: Pick<Settings, 'limits'>,
     onSweepError: (error: unknown) => void,
+    private readonly onRefused: (limit: LimitName) => void = () => {},
   ) {
     this.timer = setInterval(() => void store.sweep().catch(onSweepError), 60_000);
     this.timer.unref();
@@ -154,8 +155,10 @@ export class RateLimiter {
       weight,
       client === EVERYONE,
     );
-    if (count > this.settings.limits[limit])
+    if (count > this.settings.limits[limit]) {
+      this.onRefused(limit);
       throw new RateLimited(Math.max(1, Math.ceil((resetAt - Date.now()) / 1000)));
+    }
   }
 
   close() {
@@ -163,13 +166,33 @@ export class RateLimiter {
   }
 }
 
+/**
+ * Counts `weight` for the client against its share of a limit counted for all clients together
+ * (under `EVERYONE`), in the same window and the same shared store, so the share holds across
+ * instances. A client may start a call while it has spent less than `share`; the call that
+ * crosses it is still let through, so a share smaller than one call's weight does not shut the
+ * client out for good. Throws `RateLimited` once the share is spent.
+ */
+export async function takeShare(
+  limiter: RateLimiter,
+  limit: LimitName,
+  client: string,
+  weight: number,
+  share: number,
+): Promise<void> {
+  const { windowS } = LIMITS[limit];
+  const { count, resetAt } = await limiter.store.hit(counterKey(limit, client), windowS, weight);
+  if (count - weight >= share) throw new RateLimited(Math.max(1, Math.ceil((resetAt - Date.now()) / 1000)));
+}
+
 export function rateLimiterFor(
   database: Database,
   settings: Settings,
   onSweepError: (error: unknown) => void,
+  onRefused?: (limit: LimitName) => void,
 ) {
   const store = database.dialect === 'postgres' ? new PostgresCounters(database) : new MemoryCounters();
-  return new RateLimiter(store, settings, onSweepError);
+  return new RateLimiter(store, settings, onSweepError, onRefused);
 }
 
 /** preHandler: one request of `limit` for the calling address. */

@@ -19,7 +19,8 @@ export function inlineScriptHashes(html: string): string[] {
  * The Content-Security-Policy of the web app, sent with every answer (a worker script gets the
  * policy of its own answer). Inline scripts of the exported page are allowed by their hash, not
  * wholesale; styles are inline because react-native-web writes them at run time. Photos come
- * from the photo service's CDN, hence any https image.
+ * from the photo service's CDN, hence any https image; sound icons come from where media
+ * addresses point, which may be a plain-http bucket.
  */
 export function contentSecurityPolicy(settings: Pick<Settings, 'webDir' | 'pageOrigins'>): string {
   const page = path.join(settings.webDir, 'index.html');
@@ -30,7 +31,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'webDir' | 'pageO
     "default-src 'self'",
     `script-src ${["'self'", ...hashes].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: data: blob:",
+    `img-src ${withOthers("'self' https: data: blob:")}`,
     `media-src ${withOthers("'self' blob: data:")}`,
     `connect-src ${withOthers("'self'")}`,
     "font-src 'self' data:",

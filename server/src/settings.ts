@@ -8,6 +8,8 @@ const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 /** Everything the server reads from its environment. */
 export type Settings = {
   port: number;
+  /** Port of the Prometheus metrics, never the public one; 0 serves none. */
+  metricsPort: number;
   dataDir: string;
   /** PostgreSQL connection string; empty means the embedded SQLite file in `dataDir`. */
   databaseUrl: string;
@@ -37,6 +39,13 @@ export type Settings = {
   upstreamTimeoutMs: number;
   /** Requests (or translated characters) per client and window; see `LIMITS` in rate_limit.ts. */
   limits: Record<LimitName, number>;
+  /**
+   * The part of each upstream budget of all clients together (searches per hour, characters per
+   * day) that one client may spend, in percent, so that one client cannot leave the others none.
+   */
+  upstreamClientSharePercent: number;
+  /** Longest sound the importer takes, in seconds: phones decode a whole sound into memory. */
+  importMaxSoundSeconds: number;
   /** How long a successful paid answer is reused, in seconds; 0 keeps none. */
   searchCacheTtlS: number;
   translateCacheTtlS: number;
@@ -433,6 +442,10 @@ function mediaSettings(env: NodeJS.ProcessEnv, problems: string[]): MediaSetting
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const problems: string[] = [];
   const port = wholeNumber(env, 'PORT', 8080, 1, 65535, problems);
+  const metricsPort = wholeNumber(env, 'METRICS_PORT', 0, 0, 65535, problems);
+  // The metrics name routes and counts; they are for the operator's scraper, not for the public.
+  if (metricsPort !== 0 && metricsPort === port)
+    problems.push(`METRICS_PORT must differ from PORT (both ${port}): the metrics are never served publicly`);
   const wechatStandIn = isOn(env.WECHAT_STAND_IN);
   if (wechatStandIn && !isDevelopmentEnv(env.NODE_ENV))
     problems.push(
@@ -446,6 +459,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicBaseUrl = trimSlash(env.PUBLIC_BASE_URL ?? '');
   const settings: Settings = {
     port,
+    metricsPort,
     dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, 'data')),
     databaseUrl,
     publicBaseUrl,
@@ -473,6 +487,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       searchUpstream: limit('UPSTREAM_SEARCHES_PER_HOUR', 200),
       translateUpstreamChars: limit('UPSTREAM_TRANSLATE_CHARS_PER_DAY', 500_000),
     },
+    upstreamClientSharePercent: wholeNumber(env, 'UPSTREAM_CLIENT_SHARE_PERCENT', 10, 1, 100, problems),
+    importMaxSoundSeconds: wholeNumber(env, 'IMPORT_MAX_SOUND_SECONDS', 600, 1, 86_400, problems),
     searchCacheTtlS: wholeNumber(env, 'SEARCH_CACHE_TTL_S', 86_400, 0, 31_536_000, problems),
     translateCacheTtlS: wholeNumber(env, 'TRANSLATE_CACHE_TTL_S', 2_592_000, 0, 31_536_000, problems),
     upstreamCacheMaxRows: wholeNumber(env, 'UPSTREAM_CACHE_MAX_ROWS', 100_000, 100, 10_000_000, problems),

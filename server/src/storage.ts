@@ -118,7 +118,7 @@ export function isDatabaseBusy(error: unknown): boolean {
 }
 
 /** Takes the port for a moment, so that one in use is reported before the library is generated. */
-export async function checkPort(port: number, host = '0.0.0.0'): Promise<void> {
+export async function checkPort(port: number, host = '0.0.0.0', name = 'PORT'): Promise<void> {
   const probe = net.createServer();
   try {
     await new Promise<void>((resolve, reject) => {
@@ -135,7 +135,7 @@ export async function checkPort(port: number, host = '0.0.0.0'): Promise<void> {
         : code === 'EACCES'
           ? 'needs privileges this process lacks (use a port above 1023)'
           : `cannot be opened (${code || 'unknown'})`;
-    throw new StartupError(`PORT ${port} ${why}`);
+    throw new StartupError(`${name} ${port} ${why}`);
   } finally {
     await new Promise<void>((resolve) => probe.close(() => resolve()));
   }

@@ -4,6 +4,9 @@ import type { Database } from './db/database.js';
 
 /** Answers longer than this are passed on but not kept (a page of 80 photos is about 60 KB). */
 const MAX_BODY_CHARS = 512 * 1024;
+/** The kind a key was made with (see `UpstreamCache.key`). */
+const kindOf = (key: string) => key.slice(0, key.indexOf(':'));
+
 /** After this many stores the cache is pruned at once, besides the sweep every minute. */
 const PRUNE_EVERY = 500;
 
@@ -21,6 +24,8 @@ export class UpstreamCache {
     private readonly database: Database,
     private readonly maxRows: number,
     private readonly log: FastifyBaseLogger,
+    /** Told of each key looked up: its kind and whether a kept answer was there. */
+    private readonly onLookup: (kind: string, hit: boolean) => void = () => {},
   ) {
     this.timer = setInterval(() => void this.prune(), 60_000);
     this.timer.unref();
@@ -31,7 +36,14 @@ export class UpstreamCache {
     return `${kind}:${createHash('sha256').update(JSON.stringify(fields)).digest('base64url')}`;
   }
 
-  async get(key: string): Promise<unknown> {
+  /** The kept answer of `key`; `counted` false for a second look that the first one counted. */
+  async get(key: string, counted = true): Promise<unknown> {
+    const found = await this.read(key);
+    if (counted) this.onLookup(kindOf(key), found !== undefined);
+    return found;
+  }
+
+  private async read(key: string): Promise<unknown> {
     try {
       const row = await this.database.db
         .selectFrom('upstream_cache')
@@ -50,7 +62,13 @@ export class UpstreamCache {
   }
 
   /** The kept answers of several keys in one query; keys without one are left out. */
-  async getMany(keys: string[]): Promise<Map<string, unknown>> {
+  async getMany(keys: string[], counted = true): Promise<Map<string, unknown>> {
+    const found = await this.readMany(keys);
+    if (counted) for (const key of keys) this.onLookup(kindOf(key), found.has(key));
+    return found;
+  }
+
+  private async readMany(keys: string[]): Promise<Map<string, unknown>> {
     const found = new Map<string, unknown>();
     if (keys.length === 0) return found;
     try {

@@ -24,6 +24,12 @@ const labels: Record<string, string> = {
   per_page: '每页数量',
   q: '翻译内容',
   target: '目标语言',
+  source: '源语言',
+  format: '文本格式',
+  orientation: '图片方向',
+  size: '图片尺寸',
+  color: '图片颜色',
+  locale: '搜索语言',
 };
 
 function labelOf(path: string): string {
@@ -74,17 +80,31 @@ const LONE_SURROGATE = /\p{Cs}/u;
 // U+2028 and U+2029 break lines like "\n" does, so they go wherever line breaks are refused.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-// Fields that name something shown in lists beside other text; a direction embedding, override
-// or isolate in one would reorder what is drawn after it.
+// Fields that name something shown in lists beside other text; a direction embedding, override,
+// isolate or mark (LRM, RLM, ALM) in one would reorder what is drawn after it.
 const NAMES = new Set(['name']);
-const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+export type TextKind = 'line' | 'lines' | 'name';
+
+/** Whether `value` is well-formed and free of the characters refused in text of this kind. */
+export function hasUnsupportedChar(value: string, kind: TextKind = 'line'): boolean {
+  if (kind === 'name' && BIDI_CONTROL.test(value)) return true;
+  const control = kind === 'lines' ? CONTROL_BUT_LINES : CONTROL;
+  return LONE_SURROGATE.test(value) || control.test(value);
+}
 
 /** The name of the first text inside `value` that is not well-formed or holds a control character. */
 function badText(value: unknown, key: string, depth = 0): string | null {
   if (typeof value === 'string') {
-    const control = MULTILINE.has(key) ? CONTROL_BUT_LINES : CONTROL;
-    if (NAMES.has(key) && BIDI_CONTROL.test(value)) return key;
-    return LONE_SURROGATE.test(value) || control.test(value) ? key : null;
+    // A name of nothing but invisible marks (a direction mark alone) is answered as blank, which
+    // tells the person more than a word about characters they cannot see.
+    const kind: TextKind = MULTILINE.has(key)
+      ? 'lines'
+      : NAMES.has(key) && !isInvisible(value)
+        ? 'name'
+        : 'line';
+    return hasUnsupportedChar(value, kind) ? key : null;
   }
   if (depth > 8 || value === null || typeof value !== 'object') return null;
   for (const [k, v] of Object.entries(value)) {
@@ -109,11 +129,38 @@ export async function checkText(request: FastifyRequest) {
   throw new ApiError(400, `${label}含有不支持的字符`);
 }
 
-// Spaces, format characters (zero-width space, direction marks and overrides) and fillers
-// that show nothing.
-const INVISIBLE = /[\s\p{Cf}\p{Z}\u115f\u1160\u2800\u3164\uffa0]/gu;
+// What draws nothing on its own: spaces, format characters (zero-width space, direction marks),
+// fillers, the code points Unicode marks as ignorable (variation selectors, the combining
+// grapheme joiner, Khmer's inherent vowels) and combining marks, which only show on a base.
+const INVISIBLE = /[\s\p{Cf}\p{Z}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Whether `text` holds nothing a person can see. */
+export const isInvisible = (text: string) => text.replace(INVISIBLE, '') === '';
 
 /** 400 with `message` when `text` holds nothing a person can see. */
 export function requireVisible(text: string, message: string) {
-  if (text.replace(INVISIBLE, '') === '') throw new ApiError(400, message);
+  if (isInvisible(text)) throw new ApiError(400, message);
+}
+
+const NOT_IN_NAMES = new RegExp(`${LONE_SURROGATE.source}|${CONTROL.source}|${BIDI_CONTROL.source}`, 'gu');
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * A name from outside (an identity provider's nickname) made fit to store and show: the
+ * characters a client may not send in a name are dropped, runs of spaces become one, and a name
+ * longer than `maxChars` is cut at a whole character (an emoji with its modifiers stays whole).
+ * Null when nothing visible is left.
+ */
+export function cleanName(value: string, maxChars: number): string | null {
+  const text = value.replace(NOT_IN_NAMES, '').replace(/\s+/gu, ' ').trim();
+  if (isInvisible(text)) return null;
+  let out = '';
+  let count = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    const n = [...segment].length;
+    if (count + n > maxChars) break;
+    out += segment;
+    count += n;
+  }
+  return out.trim() === '' ? null : out.trim();
 }

@@ -109,8 +109,11 @@ describe('security headers', () => {
     assert.equal(directive('script-src'), `script-src 'self' ${sha(INLINE)}`);
     assert.equal(directive('worker-src'), "worker-src 'self'");
     assert.equal(directive('manifest-src'), "manifest-src 'self'");
-    assert.equal(directive('img-src'), "img-src 'self' https: data: blob:");
     // The media origins (this server's public one and the CDN's) and the extra origin.
+    assert.equal(
+      directive('img-src'),
+      "img-src 'self' https: data: blob: http://media.test https://media-cdn.example https://cdn.example",
+    );
     assert.equal(
       directive('connect-src'),
       "connect-src 'self' http://media.test https://media-cdn.example https://cdn.example",

@@ -11,6 +11,7 @@ import { buildApp } from '../src/app.js';
 import { publishGenerated } from '../src/library/publish.js';
 import { seedLibrary } from '../src/seed/seed.js';
 import { readSettings, type Settings } from '../src/settings.js';
+import { remember } from './leftovers.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -49,36 +50,82 @@ export type TestServer = {
   close: () => Promise<void>;
 };
 
-/** A new, empty schema in the test PostgreSQL database, and a connection string that uses it. */
+const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+async function onTestServer<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000, query_timeout: 30_000 });
+  await c.connect();
+  try {
+    return await work(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/**
+ * Drops a test database with whatever connections a test left open on it. Not `with (force)`:
+ * that refuses outright when an autovacuum worker happens to be in the database, where a plain
+ * drop stops the worker and waits for it.
+ */
+async function dropDatabase(url: string, name: string): Promise<void> {
+  await onTestServer(url, async (c) => {
+    for (let attempt = 1; ; attempt++) {
+      await c.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+         where datname = $1 and pid <> pg_backend_pid() and usename = current_user`,
+        [name],
+      );
+      try {
+        await c.query(`drop database if exists ${quoteName(name)}`);
+        return;
+      } catch (error) {
+        // 55006: still in use (a connection being ended, or one opened meanwhile).
+        if ((error as { code?: string }).code !== '55006' || attempt === 5) throw error;
+      }
+    }
+  });
+}
+
+/**
+ * A new, empty database beside the test PostgreSQL database (named after it), and a connection
+ * string that uses it. Test files run in parallel: on a database of its own, nothing one server
+ * does (a migration listing its tables) can meet what another file creates or drops meanwhile.
+ */
 export async function freshPostgres(): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL must name a PostgreSQL database when CI=true');
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    databaseUrl: u.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
+  const base = decodeURIComponent(new URL(url).pathname.slice(1)) || 'tinglai_test';
+  // Identifiers end at 63 bytes; the random part keeps the name unique.
+  const name = `${base.slice(0, 40)}_${randomBytes(6).toString('hex')}`;
+  try {
+    await onTestServer(url, (c) => c.query(`create database ${quoteName(name)}`));
+  } catch (error) {
+    throw new Error(
+      `could not create the test database ${name} (the role of TEST_DATABASE_URL needs CREATEDB): ${
+        (error as Error).message
+      }`,
+    );
+  }
+  // Connections a test left open are ended with the database; it is dropped even if the file
+  // stops before its own clean-up ran.
+  const drop = async () => {
+    forget();
+    await dropDatabase(url, name);
   };
+  const forget = remember(name, drop);
+  const u = new URL(url);
+  u.pathname = `/${encodeURIComponent(name)}`;
+  return { databaseUrl: u.toString(), drop };
 }
 
 export type ServerOptions = {
-  /** A PostgreSQL schema that outlives this server (several instances on one database). */
+  /** A PostgreSQL database that outlives this server (several instances on one database). */
   databaseUrl?: string;
   /** A media folder made by ensureMedia: its files go into the store and the seeded rows name them. */
   generatedMedia?: string;
 };
 
-/** A real server over a fresh database (a temporary SQLite file or a new PostgreSQL schema). */
+/** A real server over a fresh database (a temporary SQLite file or a new PostgreSQL database). */
 export async function startServer(
   dialect: Dialect,
   env: Record<string, string> = {},
@@ -86,9 +133,9 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-test-'));
   let databaseUrl = options.databaseUrl ?? '';
-  let dropSchema = async () => {};
+  let dropFresh = async () => {};
   if (dialect === 'postgres' && !options.databaseUrl)
-    ({ databaseUrl, drop: dropSchema } = await freshPostgres());
+    ({ databaseUrl, drop: dropFresh } = await freshPostgres());
   if (env.TEST_POSTGRES_VIA) {
     // Reach the same database through another address (a relay a test can cut).
     const via = new URL(env.TEST_POSTGRES_VIA);
@@ -113,7 +160,7 @@ export async function startServer(
   });
   const app = await buildApp(settings, { logStream });
   const stored = options.generatedMedia
-    ? await publishGenerated(app.media, options.generatedMedia)
+    ? await publishGenerated(app.media, options.generatedMedia, app.database)
     : undefined;
   await seedLibrary(app.database.db, stored);
   return {
@@ -122,7 +169,7 @@ export async function startServer(
     logs: () => text,
     close: async () => {
       await app.close();
-      await dropSchema();
+      await dropFresh();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -284,4 +331,23 @@ export async function relay(target: URL, port: number) {
   };
   await open();
   return { open, cut, blackHole };
+}
+
+/** A port nothing listens on now, for a server a test starts as its own process. */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Waits until `/healthz` of `base` answers 200; fails with what the process said if it ends first or takes a minute. */
+export async function answering(base: string, child: { exitCode: number | null }, said: () => string) {
+  const deadline = Date.now() + 60_000;
+  while ((await fetch(`${base}/healthz`).catch(() => null))?.status !== 200) {
+    if (child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`no answer from ${base}; it said:\n${said()}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }

@@ -119,6 +119,11 @@ describe('a start that cannot go ahead', () => {
         [new RegExp(`^PORT ${busyPort} is in use by another program$`)],
       ],
       [
+        'a metrics port in use',
+        { METRICS_PORT: String(busyPort) },
+        [new RegExp(`^METRICS_PORT ${busyPort} is in use by another program$`)],
+      ],
+      [
         'a malformed database address',
         { DATABASE_URL: 'notaurl' },
         [/^start-up failed: DATABASE_URL must read/],

@@ -1,15 +1,26 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { importFolder, uploadMedia } from '../src/cli/library.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { importLibrary } from '../src/library/import.js';
+import { publishGenerated } from '../src/library/publish.js';
 import { contentKey } from '../src/media_store.js';
 import { PHOTOS } from '../src/seed/photos.js';
 import {
@@ -22,6 +33,7 @@ import {
 } from '../src/seed/seed.js';
 import { CATEGORIES, SOUNDS } from '../src/seed/sounds.js';
 import { readDatabaseBounds, readSettings } from '../src/settings.js';
+import { StartupError } from '../src/storage.js';
 import {
   bearer,
   databases,
@@ -82,6 +94,17 @@ async function soundsOf(s: TestServer, categorySlug: string) {
 }
 
 const pathOf = (address: string) => new URL(address).pathname;
+
+/** Whether a directive of the page's policy lets the page load `address` (origin and scheme sources). */
+function policyAllows(csp: string, directive: string, address: string): boolean {
+  const sources = csp
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find(([name]) => name === directive)
+    ?.slice(1);
+  const url = new URL(address);
+  return (sources ?? []).some((source) => source === url.origin || source === url.protocol);
+}
 
 describe('media store settings', () => {
   const s3 = { MEDIA_STORE: 's3', S3_BUCKET: 'tinglai-media' };
@@ -268,6 +291,14 @@ describe('media in an S3 bucket', () => {
       const [first] = await soundsOf(cdn, CATEGORIES[0].slug);
       assert.ok(first.audioUrl.startsWith(`${publicBase}/sounds/`), first.audioUrl);
       assert.ok(first.iconUrl.startsWith(`${publicBase}/icons/`), first.iconUrl);
+      // The web page loads them from there too: its policy lets the bucket's (plain http) origin in.
+      const csp = String((await cdn.app.inject({ url: '/' })).headers['content-security-policy']);
+      for (const [directive, address] of [
+        ['img-src', first.iconUrl],
+        ['media-src', first.audioUrl],
+        ['connect-src', first.audioUrl],
+      ])
+        assert.ok(policyAllows(csp, directive, address), `${directive} lets ${address} in: ${csp}`);
       const direct = Buffer.from(await (await fetch(first.audioUrl)).arrayBuffer());
       const served = (
         await s.app.inject({ method: 'GET', url: `/media/${first.audioUrl.slice(publicBase.length + 1)}` })
@@ -525,40 +556,133 @@ describe('several instances starting at once on PostgreSQL', { skip: postgres.sk
     }
   });
 
-  test('two instances seeding at the same moment end with one library and one copy of each object', async () => {
-    const s3 = await startS3();
-    const { databaseUrl, drop } = await freshPostgres();
-    const started = await Promise.allSettled([
-      startServer('postgres', s3.env, { databaseUrl, generatedMedia: mediaDir }),
-      startServer('postgres', s3.env, { databaseUrl, generatedMedia: mediaDir }),
-    ]);
-    try {
-      assert.deepEqual(
-        started.map((r) => r.status),
-        ['fulfilled', 'fulfilled'],
-        String(started.map((r) => (r.status === 'rejected' ? r.reason : '')).join(' ')),
-      );
-      const [a] = started.map((r) => (r as PromiseFulfilledResult<TestServer>).value);
-      const count = async (table: 'categories' | 'noises' | 'category_noises') =>
-        Number(
-          (
-            await a.app.database.db
-              .selectFrom(table)
-              .select((eb) => eb.fn.countAll().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
+  // Each way of storing media, with what counts as writing an object there: a PUT reaching the
+  // bucket, a file written into the media folder both instances use.
+  type CountedStore = {
+    env: Record<string, string>;
+    writes: () => number;
+    keys: () => Promise<string[]>;
+    close: () => Promise<void>;
+  };
+  const stores: [string, () => Promise<CountedStore>][] = [
+    [
+      'a bucket',
+      async () => {
+        const s3 = await startS3();
+        let puts = 0;
+        const relay = await refusingRelay(s3.endpoint, (req) => {
+          if (req.method === 'PUT') puts++;
+          return false;
+        });
+        return {
+          env: { ...s3.env, S3_ENDPOINT: relay.endpoint },
+          writes: () => puts,
+          keys: s3.keys,
+          close: async () => {
+            await relay.close();
+            await s3.close();
+          },
+        };
+      },
+    ],
+    [
+      'one media folder',
+      async () => {
+        const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-shared-'));
+        const kinds = ['sounds', 'icons', 'photos'].map((kind) => path.join(dataDir, 'media', kind));
+        // Every file is written beside its place first, under a name of its own.
+        const written = new Set<string>();
+        const watchers = kinds.map((dir) => {
+          mkdirSync(dir, { recursive: true });
+          return watch(dir, (_event, name) => {
+            if (name?.endsWith('.tmp')) written.add(name);
+          });
+        });
+        return {
+          env: { DATA_DIR: dataDir },
+          writes: () => written.size,
+          keys: async () =>
+            kinds
+              .flatMap((dir) => readdirSync(dir).map((f) => `${path.basename(dir)}/${f}`))
+              .filter((f) => !f.endsWith('.tmp'))
+              .sort(),
+          close: async () => {
+            for (const w of watchers) w.close();
+            rmSync(dataDir, { recursive: true, force: true });
+          },
+        };
+      },
+    ],
+  ];
+
+  for (const [where, open] of stores) {
+    test(`two instances seeding at the same moment into ${where}: one library, each object written once`, async () => {
+      const store = await open();
+      const { databaseUrl, drop } = await freshPostgres();
+      const started = await Promise.allSettled([
+        startServer('postgres', store.env, { databaseUrl, generatedMedia: mediaDir }),
+        startServer('postgres', store.env, { databaseUrl, generatedMedia: mediaDir }),
+      ]);
+      try {
+        assert.deepEqual(
+          started.map((r) => r.status),
+          ['fulfilled', 'fulfilled'],
+          String(started.map((r) => (r.status === 'rejected' ? r.reason : '')).join(' ')),
         );
-      assert.equal(await count('categories'), CATEGORIES.length);
-      assert.equal(await count('noises'), SOUNDS.length);
-      assert.equal(
-        await count('category_noises'),
-        CATEGORIES.reduce((n, c) => n + c.sounds.length, 0),
+        const [a, b] = started.map((r) => (r as PromiseFulfilledResult<TestServer>).value);
+        const count = async (table: 'categories' | 'noises' | 'category_noises') =>
+          Number(
+            (
+              await a.app.database.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        assert.equal(await count('categories'), CATEGORIES.length);
+        assert.equal(await count('noises'), SOUNDS.length);
+        assert.equal(
+          await count('category_noises'),
+          CATEGORIES.reduce((n, c) => n + c.sounds.length, 0),
+        );
+        const objects = [...new Set(a.app.media.generated.values())].sort();
+        assert.deepEqual([...new Set(b.app.media.generated.values())].sort(), objects);
+        assert.deepEqual(await store.keys(), objects);
+        assert.equal(store.writes(), objects.length, 'written once each');
+        // A later start finds every object there and writes none.
+        const later = await startServer('postgres', store.env, { databaseUrl, generatedMedia: mediaDir });
+        await later.close();
+        assert.equal(store.writes(), objects.length, 'nothing written by a later start');
+      } finally {
+        for (const r of started) if (r.status === 'fulfilled') await r.value.close();
+        await drop();
+        await store.close();
+      }
+    });
+  }
+
+  test('an instance waits for another one storing the built-in media, and gives up after its limit', async () => {
+    const { databaseUrl, drop } = await freshPostgres();
+    const other = new pg.Client({ connectionString: databaseUrl });
+    const s = await startServer('postgres', {}, { databaseUrl });
+    try {
+      await other.connect();
+      await other.query(`select pg_advisory_lock(hashtext('tinglai.media'))`);
+      await assert.rejects(
+        publishGenerated(s.app.media, mediaDir, s.app.database, 300),
+        (error: Error) =>
+          error instanceof StartupError &&
+          /^built-in media not stored: .* for longer than 300 ms$/.test(error.message),
       );
-      assert.equal((await s3.keys()).length, new Set(a.app.media.generated.values()).size);
+      // The other instance's process ends (its session with it): the waiting one goes on.
+      const waiting = publishGenerated(s.app.media, mediaDir, s.app.database, 10_000);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await other.end();
+      assert.equal((await waiting).size, generatedPaths().length);
     } finally {
-      for (const r of started) if (r.status === 'fulfilled') await r.value.close();
+      await other.end().catch(() => {});
+      await s.close();
       await drop();
-      await s3.close();
     }
   });
 });

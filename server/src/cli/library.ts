@@ -1,16 +1,27 @@
 // Operator commands: `npm run library -- import <folder> [--replace]` and `npm run library -- upload-media`.
 // The folder holds "library.json" (see README) and the audio and icon files it names.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readSync,
+  readdirSync,
+  realpathSync,
+} from 'node:fs';
 import path from 'node:path';
 import { migrate, openDatabase } from '../db/database.js';
 import { AudioCheckError, sniff } from '../library/audio_check.js';
-import { checkAndMeasure } from '../library/gains.js';
+import { checkAndMeasure, type Measured } from '../library/gains.js';
 import { checkManifest, importLibrary, storedSounds, type LibraryManifest } from '../library/import.js';
 import { toDb } from '../library/loudness.js';
-import { entryLines } from '../library/manifest_lines.js';
+import { ManifestTooDeep, entryLines } from '../library/manifest_lines.js';
 import { eachLimited, kindOf, publishFiles } from '../library/publish.js';
 import { CONTENT_KEY, contentKey, openMediaStore } from '../media_store.js';
 import { readSettings } from '../settings.js';
+import { hasUnsupportedChar, isInvisible } from '../validation.js';
 
 const AUDIO = new Set(['.wav', '.mp3', '.m4a', '.aac']);
 const ICONS = new Set(['.png', '.jpg', '.jpeg', '.webp']);
@@ -45,10 +56,97 @@ export type ImportReport = {
 
 export type ImportOptions = { replace?: boolean };
 
-function readManifest(folder: string): { manifest: LibraryManifest; lines: Map<string, number> } {
-  const file = path.join(folder, MANIFEST);
-  if (!existsSync(file)) throw new ImportRefused([`${MANIFEST} not found in the folder`]);
-  const text = readFileSync(file, 'utf8');
+/** Longest sound or category name, in characters: it is drawn under a tile or as a tab title. */
+export const MAX_LIBRARY_NAME_CHARS = 20;
+// Larger files are no sound or icon this library keeps; the bound keeps the import's memory in hand.
+const MAX_AUDIO_BYTES = 512 * 1024 * 1024;
+const MAX_ICON_BYTES = 16 * 1024 * 1024;
+const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
+
+/**
+ * A text from the manifest as a message shows it: quoted, with escapes for what would not print,
+ * so a control or direction character in a name or a file name cannot garble the report.
+ */
+function shown(text: string): string {
+  const chars = [...text];
+  const cut = chars.length > 40 ? `${chars.slice(0, 40).join('')}…` : text;
+  return JSON.stringify(cut).replace(
+    /[\p{Cf}\p{Cs}\u2028\u2029]/gu,
+    (c) => `\\u${c.codePointAt(0)!.toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** Why a sound's or category's name cannot be shown as it is, or null when it can. */
+function nameFault(name: string): string | null {
+  if (hasUnsupportedChar(name, 'name'))
+    return `name ${shown(name)} holds a control, line-break or direction character`;
+  if (isInvisible(name)) return `name ${shown(name)} shows nothing (spaces or invisible characters only)`;
+  const length = [...name].length;
+  if (length > MAX_LIBRARY_NAME_CHARS)
+    return `name ${shown(name)} has ${length} characters; at most ${MAX_LIBRARY_NAME_CHARS}`;
+  return null;
+}
+
+/**
+ * The bytes of a file named by the manifest, read once: everything the importer checks and
+ * stores is these bytes, so a file swapped after its check cannot slip in. The name must stay
+ * inside the folder, as written and as the file system resolves it: a symbolic link is refused
+ * (opened without following one), and so is a path through a linked folder that leads out.
+ */
+function readInside(root: string, name: string, kinds: Set<string> | null, what: string, maxBytes: number) {
+  const file = path.resolve(root, name);
+  if (!file.startsWith(root + path.sep)) throw new Error(`${what} ${shown(name)} lies outside the folder`);
+  if (kinds && !kinds.has(path.extname(file).toLowerCase()))
+    throw new Error(`${what} ${shown(name)}: use one of ${[...kinds].join(', ')}`);
+  let seen;
+  try {
+    seen = lstatSync(file);
+  } catch {
+    throw new Error(`${what} ${shown(name)} not found`);
+  }
+  if (seen.isSymbolicLink())
+    throw new Error(`${what} ${shown(name)} is a symbolic link; put the file itself in the folder`);
+  if (!seen.isFile()) throw new Error(`${what} ${shown(name)} not found (not a file)`);
+  const real = realpathSync(file);
+  if (!real.startsWith(root + path.sep))
+    throw new Error(
+      `${what} ${shown(name)} lies outside the folder (through a linked folder, at ${shown(real)})`,
+    );
+  let fd: number;
+  try {
+    fd = openSync(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  } catch {
+    throw new Error(`${what} ${shown(name)} changed while it was being read; run the import again`);
+  }
+  try {
+    const opened = fstatSync(fd);
+    // Another file put in its place since it was looked at is not the one checked above.
+    if (!opened.isFile() || opened.ino !== seen.ino || opened.dev !== seen.dev)
+      throw new Error(`${what} ${shown(name)} changed while it was being read; run the import again`);
+    if (opened.size > maxBytes)
+      throw new Error(`${what} ${shown(name)} is ${opened.size} bytes; at most ${maxBytes} are taken`);
+    const bytes = Buffer.alloc(opened.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const n = readSync(fd, bytes, filled, bytes.length - filled, filled);
+      if (n === 0) break;
+      filled += n;
+    }
+    return bytes.subarray(0, filled);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function readManifest(root: string): { manifest: LibraryManifest; lines: Map<string, number> } {
+  if (!existsSync(path.join(root, MANIFEST)))
+    throw new ImportRefused([`${MANIFEST} not found in the folder`]);
+  let text: string;
+  try {
+    text = readInside(root, MANIFEST, null, 'the manifest', MAX_MANIFEST_BYTES).toString('utf8');
+  } catch (error) {
+    throw new ImportRefused([(error as Error).message]);
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -59,7 +157,13 @@ function readManifest(folder: string): { manifest: LibraryManifest; lines: Map<s
       `${MANIFEST}${line ? ` line ${line}` : ''}: not valid JSON (${(error as Error).message})`,
     ]);
   }
-  const lines = entryLines(text);
+  let lines: Map<string, number>;
+  try {
+    lines = entryLines(text);
+  } catch (error) {
+    if (!(error instanceof ManifestTooDeep)) throw error;
+    throw new ImportRefused([`${MANIFEST} line ${error.line}: ${error.message}`]);
+  }
   try {
     return { manifest: checkManifest(value), lines };
   } catch (error) {
@@ -67,16 +171,6 @@ function readManifest(folder: string): { manifest: LibraryManifest; lines: Map<s
     const line = entry ? lines.get(entry) : undefined;
     throw new ImportRefused([`${MANIFEST}${line ? ` line ${line}` : ''}: ${(error as Error).message}`]);
   }
-}
-
-/** A file named by the manifest, which must lie inside the folder; a message when it cannot be used. */
-function inside(folder: string, name: string, kinds: Set<string>, what: string): string {
-  const file = path.resolve(folder, name);
-  if (!file.startsWith(folder + path.sep)) throw new Error(`${what} "${name}" lies outside the folder`);
-  if (!kinds.has(path.extname(file).toLowerCase()))
-    throw new Error(`${what} "${name}": use one of ${[...kinds].join(', ')}`);
-  if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`${what} "${name}" not found`);
-  return file;
 }
 
 const ICON_KINDS: Record<string, string> = {
@@ -111,7 +205,10 @@ export async function importFolder(
   options: ImportOptions = {},
 ): Promise<ImportReport> {
   const settings = readSettings(env);
-  const folder = path.resolve(folderArg);
+  const given = path.resolve(folderArg);
+  // Files are held to the folder as the file system resolves it, so a folder reached through a
+  // link of its own still works.
+  const folder = existsSync(given) ? realpathSync(given) : given;
   const { manifest, lines } = readManifest(folder);
   const where = (entry: string, what: string) => {
     const line = lines.get(entry);
@@ -122,9 +219,10 @@ export async function importFolder(
   const seen = new Set<string>();
   const checked: {
     s: LibraryManifest['sounds'][number];
-    audio: string | null;
-    icon: string | null;
-    measured: Awaited<ReturnType<typeof checkAndMeasure>> | null;
+    /** The files' bytes as read for the check; these are what is stored. */
+    audio: Buffer | null;
+    icon: Buffer | null;
+    measure: Measured['measure'];
     /** The audio's content key, known once its bytes were read for the check. */
     audioKey: string | null;
   }[] = [];
@@ -132,30 +230,50 @@ export async function importFolder(
     const at = where(`sounds[${i}]`, `sound "${s.slug}"`);
     if (seen.has(s.slug)) problems.push(`${at}: the slug is listed twice`);
     seen.add(s.slug);
-    let audio: string | null = null;
-    let icon: string | null = null;
-    let measured: Awaited<ReturnType<typeof checkAndMeasure>> | null = null;
+    const badName = nameFault(s.name);
+    if (badName) problems.push(`${at}: ${badName}`);
+    let audio: Buffer | null = null;
+    let icon: Buffer | null = null;
+    let measure: Measured['measure'] = null;
     let audioKey: string | null = null;
     try {
-      audio = inside(folder, s.audio, AUDIO, 'audio');
-      const bytes = readFileSync(audio);
-      measured = await checkAndMeasure(bytes, path.extname(audio));
-      audioKey = contentKey('sounds', bytes, path.extname(audio).toLowerCase());
+      const bytes = readInside(folder, s.audio, AUDIO, 'audio', MAX_AUDIO_BYTES);
+      const extension = path.extname(s.audio).toLowerCase();
+      // Only the measure is kept: the decoded samples of every sound at once would not fit.
+      ({ measure } = await checkAndMeasure(bytes, extension, {
+        maxSeconds: settings.importMaxSoundSeconds,
+      }));
+      audio = bytes;
+      audioKey = contentKey('sounds', bytes, extension);
     } catch (error) {
       problems.push(
-        `${at}: ${error instanceof AudioCheckError ? `audio "${s.audio}" ` : ''}${(error as Error).message}`,
+        `${at}: ${error instanceof AudioCheckError ? `audio ${shown(s.audio)} ` : ''}${(error as Error).message}`,
       );
     }
     try {
-      icon = inside(folder, s.icon, ICONS, 'icon');
-      checkIcon(readFileSync(icon), path.extname(icon).toLowerCase());
+      const bytes = readInside(folder, s.icon, ICONS, 'icon', MAX_ICON_BYTES);
+      checkIcon(bytes, path.extname(s.icon).toLowerCase());
+      icon = bytes;
     } catch (error) {
       problems.push(
-        `${at}: ${error instanceof AudioCheckError ? `icon "${s.icon}" ` : ''}${(error as Error).message}`,
+        `${at}: ${error instanceof AudioCheckError ? `icon ${shown(s.icon)} ` : ''}${(error as Error).message}`,
       );
     }
-    checked.push({ s, audio, icon, measured, audioKey });
+    checked.push({ s, audio, icon, measure, audioKey });
   }
+  const categorySlugs = new Set<string>();
+  manifest.categories.forEach((c, i) => {
+    const at = where(`categories[${i}]`, `category "${c.slug}"`);
+    if (categorySlugs.has(c.slug)) problems.push(`${at}: the slug is listed twice`);
+    categorySlugs.add(c.slug);
+    const badName = nameFault(c.name);
+    if (badName) problems.push(`${at}: ${badName}`);
+    const listed = new Set<string>();
+    for (const slug of c.sounds) {
+      if (listed.has(slug)) problems.push(`${at}: lists sound ${shown(slug)} twice`);
+      listed.add(slug);
+    }
+  });
 
   const database = openDatabase(settings);
   try {
@@ -184,7 +302,7 @@ export async function importFolder(
       for (const slug of c.sounds)
         if (!seen.has(slug) && !stored.has(slug))
           problems.push(
-            `${where(`categories[${i}]`, `category "${c.slug}"`)}: lists unknown sound "${slug}"`,
+            `${where(`categories[${i}]`, `category "${c.slug}"`)}: lists unknown sound ${shown(slug)}`,
           );
     });
     if (problems.length > 0) throw new ImportRefused(problems);
@@ -200,8 +318,8 @@ export async function importFolder(
       await eachLimited(checked, 4, async ({ s, audio, icon }) => {
         try {
           keys.set(s.slug, {
-            audio: await store.put('sounds', readFileSync(audio!), path.extname(audio!).toLowerCase()),
-            icon: await store.put('icons', readFileSync(icon!), path.extname(icon!).toLowerCase()),
+            audio: await store.put('sounds', audio!, path.extname(s.audio).toLowerCase()),
+            icon: await store.put('icons', icon!, path.extname(s.icon).toLowerCase()),
           });
         } catch (error) {
           failed.push({ slug: s.slug, reason: error instanceof Error ? error.message : String(error) });
@@ -211,7 +329,7 @@ export async function importFolder(
       store.close();
     }
     // A sound whose files are not in the store is not listed, nor added to a category.
-    const rows: LibraryManifest['sounds'] = checked.flatMap(({ s, measured }) => {
+    const rows: LibraryManifest['sounds'] = checked.flatMap(({ s, measure }) => {
       const stored = keys.get(s.slug);
       if (!stored) return [];
       return [
@@ -219,8 +337,8 @@ export async function importFolder(
           ...s,
           audio: stored.audio,
           icon: stored.icon,
-          loudness: measured!.measure?.loudness ?? null,
-          gain: measured!.measure?.gain ?? 1,
+          loudness: measure?.loudness ?? null,
+          gain: measure?.gain ?? 1,
         },
       ];
     });
@@ -345,7 +463,9 @@ if (isMain) {
   const [command, folder, ...rest] = args.filter((a) => a !== '--replace');
   const run = async () => {
     if (command === 'import' && folder && rest.length === 0) {
-      const r = await importFolder(folder, process.env, { replace });
+      // npm runs this in server/; the folder is named from where the command was typed.
+      const typedIn = process.env.INIT_CWD || process.cwd();
+      const r = await importFolder(path.resolve(typedIn, folder), process.env, { replace });
       console.log(formatReport(r).join('\n'));
       for (const f of r.failed) console.error(`not imported: ${f.slug}: ${f.reason}`);
       return r.failed.length === 0;

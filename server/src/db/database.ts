@@ -24,7 +24,12 @@ export type Database = {
   dialect: Dialect;
   /** A connection without the request bounds, opened for the migrations and closed after them. */
   forMigrations?: () => Db;
+  /** The pool's connections and the queries waiting for one (PostgreSQL only). */
+  poolStats?: () => { total: number; idle: number; waiting: number };
 };
+
+/** Told how long each wait for a pooled connection took and whether it got one. */
+export type PoolWaitObserver = (outcome: 'ok' | 'failed', seconds: number) => void;
 
 export const SQLITE_FILE = 'tinglai.sqlite';
 
@@ -39,10 +44,18 @@ const READ_TIMEOUT = 'Query read timeout';
  * black-holed connection) fails every further query at once and leaves the pool when released,
  * instead of going back to it and stalling the next request that draws it.
  */
-function discardingStuckClients(pool: pg.Pool): PostgresPool {
+function discardingStuckClients(pool: pg.Pool, onWait: PoolWaitObserver): PostgresPool {
   return {
     connect: async () => {
-      const client = await pool.connect();
+      const began = performance.now();
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        onWait('failed', (performance.now() - began) / 1000);
+        throw error;
+      }
+      onWait('ok', (performance.now() - began) / 1000);
       let stuck: Error | undefined;
       const query = async (text: string, params: unknown[]) => {
         if (stuck) throw stuck;
@@ -63,6 +76,7 @@ function discardingStuckClients(pool: pg.Pool): PostgresPool {
 export function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Bounds,
   onPoolError: (error: Error) => void = () => {},
+  onPoolWait: PoolWaitObserver = () => {},
 ): Database {
   const bounds = settings;
   if (settings.databaseUrl) {
@@ -88,8 +102,11 @@ export function openDatabase(
     // unless we do; the query under way fails on its own (and answers 503).
     pool.on('connect', (client) => client.on('error', onPoolError));
     return {
-      db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: discardingStuckClients(pool) }) }),
+      db: new Kysely<Tables>({
+        dialect: new PostgresDialect({ pool: discardingStuckClients(pool, onPoolWait) }),
+      }),
       dialect: 'postgres',
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       // Migrations may rightly take longer than a request's statement, and an instance starting
       // beside another waits for the other's migrations on a lock: neither is bounded like a request.
       forMigrations: () =>
@@ -155,5 +172,45 @@ export async function lockLibrary(tx: Transaction<Tables>): Promise<void> {
     await sql`select pg_advisory_xact_lock(hashtext('tinglai.library'))`.execute(tx);
   } else {
     await sql`update categories set position = position where 0 = 1`.execute(tx);
+  }
+}
+
+/** A lock several instances wanted for longer than the caller allows. */
+export class LockWaitError extends Error {}
+
+/**
+ * Runs `work` while holding a lock every instance on this PostgreSQL database knows by `name`,
+ * taken on a connection of its own for as long as `work` runs (which may be far longer than a
+ * request's statement); waits at most `waitMs` for another holder. If the holder's process dies,
+ * its session ends and the lock with it. On SQLite `work` simply runs: one server per file.
+ */
+export async function holdingLock<T>(
+  database: Database,
+  name: string,
+  waitMs: number,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!database.forMigrations) return work();
+  const db = database.forMigrations();
+  try {
+    return await db.connection().execute(async (connection) => {
+      await sql`select set_config('lock_timeout', ${`${Math.trunc(waitMs)}ms`}, false)`.execute(connection);
+      try {
+        await sql`select pg_advisory_lock(hashtext(${name}))`.execute(connection);
+      } catch (error) {
+        if ((error as { code?: string }).code === '55P03')
+          throw new LockWaitError(`${name} held by another instance for longer than ${waitMs} ms`);
+        throw error;
+      }
+      try {
+        return await work();
+      } finally {
+        // Ending the session below releases it as well; a connection lost meanwhile only means
+        // the lock went with it, which is no reason to fail what `work` did.
+        await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection).catch(() => {});
+      }
+    });
+  } finally {
+    await db.destroy();
   }
 }

@@ -64,18 +64,38 @@ function notKind(kind: AudioKind, bytes: Buffer): never {
   return fail(`is ${what}, not ${KIND_NAMES[kind]}`);
 }
 
-/** Checks `bytes` as audio of `kind`; throws AudioCheckError saying what is wrong. */
-export function checkAudio(bytes: Buffer, kind: AudioKind): AudioInfo {
+const clock = (seconds: number) => {
+  const whole = Math.ceil(seconds);
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+};
+
+/** Refuses a sound longer than `maxSeconds`: a phone decodes the whole of it into memory. */
+function checkLength(seconds: number, maxSeconds: number) {
+  if (seconds > maxSeconds)
+    fail(`lasts ${clock(seconds)} (min:s); a sound may last at most ${clock(maxSeconds)}`);
+}
+
+/**
+ * Checks `bytes` as audio of `kind`, at most `maxSeconds` long; throws AudioCheckError saying
+ * what is wrong. A WAV's length is known from its header, before anything is decoded.
+ */
+export function checkAudio(bytes: Buffer, kind: AudioKind, maxSeconds = Infinity): AudioInfo {
+  let info: AudioInfo;
   switch (kind) {
     case 'wav':
-      return checkWav(bytes);
+      return checkWav(bytes, maxSeconds);
     case 'mp3':
-      return checkMp3(bytes);
+      info = checkMp3(bytes);
+      break;
     case 'aac':
-      return checkAdts(bytes);
+      info = checkAdts(bytes);
+      break;
     case 'm4a':
-      return checkMp4(bytes);
+      info = checkMp4(bytes);
+      break;
   }
+  checkLength(info.seconds, maxSeconds);
+  return info;
 }
 
 // ---- WAV -------------------------------------------------------------------------------------
@@ -92,7 +112,7 @@ const FORMAT_NAMES: Record<number, string> = {
 };
 
 /** Decodes a PCM (8, 16, 24, 32 bit) or float (32, 64 bit) WAV file, checking it on the way. */
-export function checkWav(bytes: Buffer): AudioInfo & { decoded: Decoded } {
+export function checkWav(bytes: Buffer, maxSeconds = Infinity): AudioInfo & { decoded: Decoded } {
   const ascii = (from: number, to: number) => bytes.toString('latin1', from, to);
   if (bytes.length < 12 || ascii(0, 4) !== 'RIFF' || ascii(8, 12) !== 'WAVE') notKind('wav', bytes);
   let offset = 12;
@@ -133,6 +153,7 @@ export function checkWav(bytes: Buffer): AudioInfo & { decoded: Decoded } {
         );
       const frames = Math.floor(size / frameBytes);
       if (frames === 0) fail('holds no audio');
+      checkLength(frames / f.sampleRate, maxSeconds);
       const decoded = decodeFrames(bytes, body, frames, f);
       return {
         kind: 'wav',

@@ -27,12 +27,17 @@ async function decodeMp3(bytes: Buffer, channelCount: number): Promise<Decoded> 
 /**
  * Checks a file's bytes as the audio its extension names and measures it where the samples can be
  * read (WAV, MP3); `measure` is null for formats checked but not decoded here (AAC, M4A), whose
- * gain stays 1. Throws AudioCheckError for a file that is not what its name says.
+ * gain stays 1. Throws AudioCheckError for a file that is not what its name says, or one longer
+ * than `maxSeconds`.
  */
-export async function checkAndMeasure(bytes: Buffer, extension: string): Promise<Measured> {
+export async function checkAndMeasure(
+  bytes: Buffer,
+  extension: string,
+  { maxSeconds = Infinity }: { maxSeconds?: number } = {},
+): Promise<Measured> {
   const kind = AUDIO_KINDS[extension.toLowerCase()];
   if (!kind) throw new Error(`no audio check for "${extension}"`);
-  const info = checkAudio(bytes, kind);
+  const info = checkAudio(bytes, kind, maxSeconds);
   const decoded = info.decoded ?? (kind === 'mp3' ? await decodeMp3(bytes, info.channelCount) : null);
   const measure = decoded ? measureSound(decoded.channels, decoded.sampleRate) : null;
   return { info, measure };

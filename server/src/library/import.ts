@@ -39,8 +39,9 @@ export function checkManifest(value: unknown): LibraryManifest {
     if (typeof o !== 'object' || o === null) fail(`categories[${i}] is not an object`);
     if (typeof o.slug !== 'string' || !SLUG.test(o.slug)) fail(`categories[${i}].slug must match ${SLUG}`);
     if (typeof o.name !== 'string' || o.name === '') fail(`categories[${i}].name must be a non-empty string`);
-    if (!Array.isArray(o.sounds) || o.sounds.some((s) => typeof s !== 'string')) {
-      fail(`categories[${i}].sounds must be an array of sound slugs`);
+    // Slugs go into queries: one that is no slug (a NUL in it, say) is a fault here, not there.
+    if (!Array.isArray(o.sounds) || o.sounds.some((s) => typeof s !== 'string' || !SLUG.test(s))) {
+      fail(`categories[${i}].sounds must be an array of sound slugs (matching ${SLUG})`);
     }
   }
   return m as LibraryManifest;

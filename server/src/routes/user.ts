@@ -4,17 +4,21 @@ import { createSession, requireUser } from '../auth.js';
 import type { Db, Dialect } from '../db/database.js';
 import { ApiError, messages, ok } from '../envelope.js';
 import { UpstreamUnavailable } from '../upstream.js';
-import { WechatRejected, exchangeCode, type WechatIdentity } from '../wechat.js';
+import { WechatRejected, cleanAvatar, cleanNickname, exchangeCode, type WechatIdentity } from '../wechat.js';
 import { limitByAddress } from '../rate_limit.js';
 import { body } from './schemas.js';
 
 const DEFAULT_NICKNAME = '微信用户';
 
+/**
+ * The user as answered. Nickname and picture came from WeChat; those stored before they were
+ * held to our rules are cleaned the same way on their way out.
+ */
 const userJson = (u: { id: number; nickname: string; status: number; avatar: string }, token: string) => ({
   id: u.id,
-  nickname: u.nickname,
+  nickname: cleanNickname(u.nickname) ?? DEFAULT_NICKNAME,
   status: u.status,
-  avatar: u.avatar,
+  avatar: cleanAvatar(u.avatar) ?? '',
   token,
 });
 
@@ -90,7 +94,7 @@ export async function userRoutes(app: FastifyInstance) {
         throw new ApiError(503, messages.wechatNotConfigured);
       let who: WechatIdentity;
       try {
-        who = await exchangeCode(settings, request.body.code);
+        who = await exchangeCode(settings, request.body.code, app.metrics.upstream('wechat'));
       } catch (error) {
         if (error instanceof WechatRejected) {
           request.log.info({ errcode: error.errcode }, 'wechat refused the login code');

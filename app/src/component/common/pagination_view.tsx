@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -82,9 +82,13 @@ export function PaginationView<T>({
   loadPage,
 }: PaginationViewProps<T>) {
   const load = useRef(loadPage);
-  load.current = loadPage;
+  // The newest loader, taken once its render is committed (a render React throws away changes nothing).
+  useLayoutEffect(() => {
+    load.current = loadPage;
+  });
   const [, setVersion] = useState(0);
   const [state] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the state keeps the getter and calls it only when it loads a page, never while drawing
     () =>
       new PaginationState<T>(
         storeKey,

@@ -20,6 +20,12 @@ export function roundVolume(value: number): number {
 export function NoiseSlider({ playNoise, testID }: { playNoise: PlayNoise; testID?: string }) {
   const [noiseBox] = useState(() => Config.find(NoiseBox));
   const [volume, setShown] = useState(() => roundVolume(playNoise.volume ?? 0));
+  // A row given another sound shows that sound's volume from its first frame.
+  const [shownFor, setShownFor] = useState(playNoise);
+  if (shownFor !== playNoise) {
+    setShownFor(playNoise);
+    setShown(roundVolume(playNoise.volume ?? 0));
+  }
 
   const onVolumeChange = (value: number) => {
     const rounded = roundVolume(value);
@@ -32,10 +38,11 @@ export function NoiseSlider({ playNoise, testID }: { playNoise: PlayNoise; testI
     noiseBox.cacheBox();
   };
 
-  // The stored volume may carry more decimals than the row shows; the player takes the shown one.
+  // The stored volume may carry more decimals than the row shows; the player takes the shown one,
+  // once per sound the row is made for.
   useEffect(() => {
-    onVolumeChange(playNoise.volume ?? 0);
-    // Only when the row is made for this sound.
+    const rounded = roundVolume(playNoise.volume ?? 0);
+    if (rounded !== playNoise.volume && playNoise.hasPlayer) playNoise.setVolume(rounded);
   }, [playNoise]);
 
   const iconColour = useTheme().colors.icon;

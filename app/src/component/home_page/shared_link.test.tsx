@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { NoiseBox } from '../../controller/noise_box';
 import { Assemble } from '../../core/entity/assemble';
 import { Noise, PlayNoise } from '../../core/entity/noise';
@@ -54,6 +54,20 @@ const mixOf = (box: NoiseBox) => box.audios.value.map((n) => [n.id, n.volume]);
 const assembleCalls = () => suite.server.requests.filter((r) => r.path.startsWith('/assemble/'));
 
 let noiseBox: NoiseBox;
+
+/** How far the sheet holding `element` still is from its place (its translateY). */
+function slideOf(element: { parent: unknown; props: { style?: unknown } }): number | undefined {
+  for (
+    let node = element.parent as typeof element | null;
+    node;
+    node = node.parent as typeof element | null
+  ) {
+    const transform = StyleSheet.flatten(node.props.style as never)?.transform as
+      { translateY?: number }[] | undefined;
+    if (transform) return transform.find((t) => 'translateY' in t)?.translateY;
+  }
+  return undefined;
+}
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -231,6 +245,9 @@ describe('sharing the mix', () => {
       clipboardState.succeeds = true;
     }
     expect(screen.getByTestId('share_link_text').props.children).toBe(expectedLink());
+    // In a browser the sheet slides in on JS timers: the test ends once it is in place, so no
+    // frame of it lands after the test.
+    await waitFor(() => expect(slideOf(screen.getByTestId('share_link_text'))).toBe(0));
   });
 
   test('a phone with WeChat offers a friend in WeChat; WeChat answers later', async () => {

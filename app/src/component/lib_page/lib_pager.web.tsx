@@ -1,7 +1,7 @@
 // Web build: the native pager does not exist here. The page in view is drawn alone, and a sideways
 // drag, with the mouse or a finger, pulls it along and turns to the next or previous page; vertical
 // drags stay the grid's.
-import React, { useMemo, useRef } from 'react';
+import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, StyleSheet } from 'react-native';
 import type { LibPagerProps } from './lib_pager';
 
@@ -11,9 +11,12 @@ const CLAIM = 12;
 const TURN = 50;
 
 export function LibPager({ count, index, onIndexChange, renderPage, testID }: LibPagerProps) {
+  // What the drag handlers read, taken once its render is committed.
   const state = useRef({ index, count, onIndexChange });
-  state.current = { index, count, onIndexChange };
-  const shift = useRef(new Animated.Value(0)).current;
+  useLayoutEffect(() => {
+    state.current = { index, count, onIndexChange };
+  });
+  const [shift] = useState(() => new Animated.Value(0));
 
   const swipe = useMemo(() => {
     const canTurn = (dx: number) => {
@@ -21,6 +24,7 @@ export function LibPager({ count, index, onIndexChange, renderPage, testID }: Li
       return dx < 0 ? at < pages - 1 : at > 0;
     };
     const back = () => Animated.spring(shift, { toValue: 0, useNativeDriver: false }).start();
+    // eslint-disable-next-line react-hooks/refs -- the handlers read the ref during a drag, never while drawing
     return PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_e, g) =>
         Math.abs(g.dx) > CLAIM && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -128,15 +128,22 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
   const { height } = useWindowDimensions();
   const { fullHeight = false, dismissible = true, draggable = false, modal = true } = entry.options;
   const areaHeight = fullHeight ? height : height * SHEET_HEIGHT_RATIO;
-  const offset = useRef(new Animated.Value(modal ? areaHeight : 0)).current;
+  const [offset] = useState(() => new Animated.Value(modal ? areaHeight : 0));
 
+  // Once per sheet (neither changes for it): the slide-in belongs to the opening only, and a sheet
+  // closed while it slides stops it.
   useEffect(() => {
     if (!modal) return;
-    Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
-    // Runs once per sheet: the slide-in belongs to the opening only.
-  }, []);
+    const slideIn = Animated.timing(offset, {
+      toValue: 0,
+      duration: 200,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    slideIn.start();
+    return () => slideIn.stop();
+  }, [modal, offset]);
 
-  const drag = useRef(
+  const [drag] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => draggable && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
@@ -146,7 +153,7 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
       },
       onPanResponderTerminate: () => offset.setValue(0),
     }),
-  ).current;
+  );
 
   if (!modal) {
     return (

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { LocalPreferences } from '../../core/local_preferences';
 import { Observable, useObservable } from '../../core/observable';
@@ -72,6 +72,11 @@ export class SelectorState {
 export class SelectorController {
   state: SelectorState | null = null;
 
+  /** The selector now drawn: its labels are the ones the page reads. */
+  bind(state: SelectorState): void {
+    this.state = state;
+  }
+
   get labels(): readonly string[] {
     return this.state?.labels.value ?? [];
   }
@@ -92,7 +97,9 @@ type Props = {
 export function WallPaperSelector({ storeKey, onSearch, labels, controller }: Props) {
   const theme = useTheme();
   const [state] = useState(() => new SelectorState(storeKey, onSearch, labels));
-  controller.state = state;
+  // Handed to the page once drawn, before the page's own effects run (a child's layout effects
+  // come first).
+  useLayoutEffect(() => controller.bind(state), [controller, state]);
   useEffect(() => {
     void state.fetchLabels();
   }, [state]);

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { UserController } from '../../controller/user_controller';
@@ -22,7 +22,7 @@ export const DRAWER_EDGE_WIDTH = 150;
  * opens the drawer.
  */
 function useWebEdgeDrag() {
-  return useRef(
+  const [responder] = useState(() =>
     PanResponder.create({
       // Before the grant the gesture has no x0 yet: it started where it is, less how far it went.
       onMoveShouldSetPanResponderCapture: (_e, g) =>
@@ -37,7 +37,8 @@ function useWebEdgeDrag() {
         if (g.dx > 20) openDrawer();
       },
     }),
-  ).current;
+  );
+  return responder;
 }
 
 /** The three layers: the background wall, the header over its top, the control bar over its bottom. */

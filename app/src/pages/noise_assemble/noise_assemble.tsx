@@ -130,13 +130,18 @@ export function NoiseAssemble() {
       () => mounted.current && latest.current === request,
       () => setListState((state) => (state === 'shown' ? state : 'failed')),
     );
-  }, [userController]);
+  }, [userController, mounted]);
 
-  // Loaded when the page is first shown; another session's list is never shown to this one.
+  // Loaded when the page is first shown; another session's list is never shown to this one, not
+  // even for a frame: a new session empties it as it is drawn, then loads its own.
   const token = user.token;
-  useEffect(() => {
+  const [listFor, setListFor] = useState(token);
+  if (listFor !== token) {
+    setListFor(token);
     setMixes([]);
     setListState('loading');
+  }
+  useEffect(() => {
     if (token !== '') reload();
   }, [reload, token]);
 

@@ -155,17 +155,18 @@ function FeedbackField({
 export function NoiseFeedback() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const [draft] = useState(currentFeedbackDraft);
+  // The drawer's draft as it was when the page opened: what is typed goes on into it.
+  const draft = useRef(currentFeedbackDraft());
   const [userController] = useState(() => Config.find(UserController));
-  const [contentText, setContentText] = useState(draft.contentText);
-  const [contactText, setContactText] = useState(draft.contactText);
+  const [contentText, setContentText] = useState(() => currentFeedbackDraft().contentText);
+  const [contactText, setContactText] = useState(() => currentFeedbackDraft().contactText);
   const sending = useRef(false);
   const mounted = useMounted();
 
   const submit = () => {
     if (sending.current) return;
     sending.current = true;
-    void sendFeedback(draft, userController, () => {
+    void sendFeedback(draft.current, userController, () => {
       // Left already (back arrow during the request): nothing more to close.
       if (mounted.current) popPage();
     }).finally(() => {
@@ -191,7 +192,7 @@ export function NoiseFeedback() {
             accessibilityLabel="问题或意见"
             value={contentText}
             onChange={(text) => {
-              draft.contentText = text;
+              draft.current.contentText = text;
               setContentText(text);
             }}
             max={CONTENT_MAX}
@@ -205,7 +206,7 @@ export function NoiseFeedback() {
             accessibilityLabel="联系方式"
             value={contactText}
             onChange={(text) => {
-              draft.contactText = text;
+              draft.current.contactText = text;
               setContactText(text);
             }}
             max={CONTACT_MAX}

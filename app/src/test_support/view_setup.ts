@@ -1,4 +1,5 @@
-import { act, configure } from '@testing-library/react-native';
+import { act } from 'react';
+import { configure } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 // Under a full set of workers on a cold transform cache, the first render of a page can take longer
@@ -9,7 +10,9 @@ configure({ asyncUtilTimeout: 5000 });
 // timer. On a phone that end arrives as a native event, which React applies as one batch; here it
 // is delivered inside act, as a test delivers any event, so what a component does when its
 // animation ends (a stack finishing a page transition) is applied then instead of landing between
-// a test's steps, or after its end, unannounced.
+// a test's steps, or after its end, unannounced. React's own act with a callback that returns
+// nothing: it applies the update at once, also while a test's awaited act is still open, where the
+// Testing Library's (always asynchronous) act would overlap it.
 type EndCallback = (result: { finished: boolean }) => void;
 NativeModules.NativeAnimatedModule.startAnimatingNode = (
   _animation: number,

@@ -118,13 +118,85 @@ const withSharedMixDomain =
     });
   };
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  checkServerAddress(env('EXPO_PUBLIC_API_BASE_URL'), isReleasePhoneBuild(process.env, process.argv));
-  const host = appLinkHost(env('EXPO_PUBLIC_API_BASE_URL'));
-  return withSharedMixDomain(host)(withReleaseWithoutCleartext(appConfig(config, host)));
+/**
+ * Android permissions that libraries and the template merge in and that nothing of ours needs:
+ * the WeChat SDK's phone state, Wi-Fi state and external storage (login and sharing a web page need
+ * none of them), the template's overlay window (only the development menu's frame-rate monitor
+ * draws over other apps), storage reads (expo-file-system and expo-image ask for them for files
+ * outside the app; ours live in the app's own folders) and vibration (nothing vibrates).
+ */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
+/**
+ * The purpose string iOS shows if the microphone is ever asked for. Nothing of ours records, but
+ * react-native-audio-api links its recorder and the permission request with no way to leave them
+ * out, and App Store review refuses a binary that references the microphone without a purpose.
+ */
+export const MICROPHONE_PURPOSE = '汀籁只播放声音，不会录音，也不会使用麦克风。';
+
+/**
+ * The required-reason APIs of the app and its libraries, as their own privacy manifests declare
+ * them (React Native, AsyncStorage, expo-constants, expo-file-system, Folly, glog, boost) and the
+ * WeChat SDK uses (it keeps its state in UserDefaults and ships no manifest): UserDefaults, file
+ * timestamps, the system boot time and the free disk space. No tracking. The data collected, for
+ * the app's own functions only: the signed-in person's WeChat account and nickname (a user ID),
+ * the names of saved mixes (user content), and a feedback report with the optional way back to
+ * its sender (a WeChat or QQ number or an e-mail address).
+ */
+export const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    'NSPrivacyCollectedDataTypeUserID',
+    'NSPrivacyCollectedDataTypeOtherUserContent',
+    'NSPrivacyCollectedDataTypeCustomerSupport',
+    'NSPrivacyCollectedDataTypeEmailAddress',
+    'NSPrivacyCollectedDataTypeOtherUserContactInfo',
+  ].map((type) => ({
+    NSPrivacyCollectedDataType: type,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  })),
 };
 
-const appConfig = (config: ConfigContext['config'], linkHost: string | null): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const release = isReleasePhoneBuild(process.env, process.argv);
+  checkServerAddress(env('EXPO_PUBLIC_API_BASE_URL'), release);
+  const host = appLinkHost(env('EXPO_PUBLIC_API_BASE_URL'));
+  return withSharedMixDomain(host)(withReleaseWithoutCleartext(appConfig(config, host, release)));
+};
+
+const appConfig = (
+  config: ConfigContext['config'],
+  linkHost: string | null,
+  release: boolean,
+): ExpoConfig => ({
   ...config,
   name: '汀籁',
   slug: 'tinglai',
@@ -138,7 +210,15 @@ const appConfig = (config: ConfigContext['config'], linkHost: string | null): Ex
     supportsTablet: false,
     infoPlist: {
       UIBackgroundModes: ['audio'],
+      // The interface is Chinese only: system texts (purpose prompts, share sheet) follow it.
+      CFBundleDevelopmentRegion: 'zh-Hans',
     },
+    // HTTPS and the system's own cryptography only: no export compliance documents needed.
+    config: { usesNonExemptEncryption: false },
+    privacyManifests: PRIVACY_MANIFEST,
+  },
+  locales: {
+    'zh-Hans': { ios: { CFBundleDisplayName: '汀籁', NSMicrophoneUsageDescription: MICROPHONE_PURPOSE } },
   },
   android: {
     package: env('EXPO_PUBLIC_ANDROID_PACKAGE', 'com.tinglai.app'),
@@ -147,7 +227,10 @@ const appConfig = (config: ConfigContext['config'], linkHost: string | null): Ex
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
       'android.permission.WAKE_LOCK',
+      // The media notification (Android 13 and later ask the person for it).
+      'android.permission.POST_NOTIFICATIONS',
     ],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     intentFilters: appLinkIntentFilters(linkHost),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
@@ -162,7 +245,10 @@ const appConfig = (config: ConfigContext['config'], linkHost: string | null): Ex
         dark: { image: './assets/images/logo.png', backgroundColor: '#2D2F2F' },
       },
     ],
-    'expo-secure-store',
+    // The stored session is read without Face ID: no Face ID purpose string.
+    ['expo-secure-store', { faceIDPermission: false }],
+    // No background playback and no picture in picture: the login page's video is a muted
+    // background, and its config plugin then leaves the audio background mode to the mix.
     'expo-video',
     [
       './plugins/with_wechat',
@@ -181,8 +267,10 @@ const appConfig = (config: ConfigContext['config'], linkHost: string | null): Ex
           'android.permission.FOREGROUND_SERVICE',
           'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
         ],
+        iosMicrophonePermission: MICROPHONE_PURPOSE,
       },
     ],
+    ['./plugins/with_store_review', { release }],
   ],
   extra: {
     // Empty: a web build uses the origin that served it; a phone development build falls back to

@@ -99,8 +99,13 @@ describe('EAS build profiles', () => {
     developmentClient?: boolean;
     distribution?: string;
     environment?: string;
+    node?: string;
     env?: Record<string, string>;
   };
+  // The Node every npm script of the repository runs on (the root's pinned `node` package).
+  const pinnedNode: string = JSON.parse(
+    readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8'),
+  ).devDependencies.node;
   const profiles: Record<string, Profile> = JSON.parse(
     readFileSync(path.join(__dirname, '..', 'eas.json'), 'utf8'),
   ).build;
@@ -121,10 +126,50 @@ describe('EAS build profiles', () => {
       expect(profile.distribution).toBe(distribution);
       // The server address and the other settings come from the EAS environment of the same name.
       expect(profile.environment).toBe(name);
+      // Built on the Node the repository pins, not on whatever the build image brings.
+      expect(profile.node).toBe(pinnedNode);
       expect(isReleasePhoneBuild({ EAS_BUILD_PROFILE: name }, cli('config'))).toBe(release);
       // A server address that a release profile names itself must pass the https check.
       const named = profile.env?.EXPO_PUBLIC_API_BASE_URL;
       if (release && named !== undefined) expect(() => checkServerAddress(named, true)).not.toThrow();
     },
   );
+});
+
+describe("the development launcher's local-network entries", () => {
+  const { launcherEntries } = require('../plugins/with_store_review') as {
+    launcherEntries: (plist: Record<string, unknown>, release: boolean) => Record<string, unknown>;
+  };
+  const launcherText =
+    'Expo Dev Launcher uses the local network to discover and connect to development servers running on your computer.';
+
+  it.each<[string, Record<string, unknown>, boolean, Record<string, unknown>]>([
+    [
+      'a release build loses the launcher’s service and purpose',
+      { NSBonjourServices: ['_expo._tcp'], NSLocalNetworkUsageDescription: launcherText },
+      true,
+      {},
+    ],
+    [
+      'a release build keeps a service and a purpose of the app’s own',
+      {
+        NSBonjourServices: ['_expo._tcp.', '_tinglai._tcp'],
+        NSLocalNetworkUsageDescription: '汀籁在本地网络上寻找音箱。',
+      },
+      true,
+      { NSBonjourServices: ['_tinglai._tcp'], NSLocalNetworkUsageDescription: '汀籁在本地网络上寻找音箱。' },
+    ],
+    [
+      'a development build keeps them, the launcher’s purpose in Chinese',
+      { NSBonjourServices: ['_expo._tcp'], NSLocalNetworkUsageDescription: launcherText },
+      false,
+      {
+        NSBonjourServices: ['_expo._tcp'],
+        NSLocalNetworkUsageDescription: 'Expo Dev Launcher 通过本地网络查找并连接你电脑上运行的开发服务器。',
+      },
+    ],
+    ['nothing to take out', { CFBundleDisplayName: '汀籁' }, true, { CFBundleDisplayName: '汀籁' }],
+  ])('%s', (_name, plist, release, expected) => {
+    expect(launcherEntries({ ...plist }, release)).toEqual(expected);
+  });
 });

@@ -304,6 +304,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Request-Id', request.id);
   });
+  // After the id, so that a preflight answered here names its request too.
   const cors = corsOptions(settings);
   if (cors) await app.register(fastifyCors, cors);
   app.addHook('onRequest', transportHook);

@@ -6,11 +6,17 @@ export const SHARED_MIX_PATH = '/mix';
 
 /**
  * The files by which iOS (universal links) and Android (App Links) let our phone apps open the
- * shared-mix links of this origin. They name the apps from the settings; without those there is
- * no app to vouch for, and the files are not there (404), so phones keep the links in the browser.
+ * shared-mix links of this origin, and on iOS WeChat's answers when its universal link is here.
+ * They name the apps from the settings; without those there is no app to vouch for, and the files
+ * are not there (404), so phones keep the links in the browser.
  */
 export async function appLinkRoutes(app: FastifyInstance) {
-  const { iosAppIds, androidPackage, androidCertFingerprints } = app.settings;
+  const { iosAppIds, androidPackage, androidCertFingerprints, wechatUniversalLinkPath } = app.settings;
+  // WeChat answers the iOS app through its universal link, with the AppID and the answer after it.
+  const wechatComponents =
+    wechatUniversalLinkPath === ''
+      ? []
+      : [{ '/': `${wechatUniversalLinkPath}*`, comment: 'an answer from WeChat' }];
 
   app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
     if (iosAppIds.length === 0) return reply.code(404).send(fail(404, messages.notFound));
@@ -26,6 +32,7 @@ export async function appLinkRoutes(app: FastifyInstance) {
               components: [
                 { '/': SHARED_MIX_PATH, comment: 'a shared mix' },
                 { '/': `${SHARED_MIX_PATH}/*`, comment: 'a shared mix' },
+                ...wechatComponents,
               ],
             },
           ],

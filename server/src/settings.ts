@@ -63,6 +63,11 @@ export type Settings = {
   /** The Android app that opens our shared-mix links (App Links), and its signing certificates. */
   androidPackage: string;
   androidCertFingerprints: string[];
+  /**
+   * The path of WeChat's universal link (the address WeChat answers the iOS app through), ending
+   * in "/"; empty when none is set. The iOS apps claim it beside the shared-mix links.
+   */
+  wechatUniversalLinkPath: string;
 } & DatabaseBounds &
   MediaSettings &
   TransportSettings;
@@ -200,6 +205,35 @@ function checkedList(
     if (!pattern.test(item)) problems.push(`${name}: "${item.slice(0, 80)}" is not of the form ${example}`);
   }
   return items.filter((item) => pattern.test(item));
+}
+
+/**
+ * The path of an https universal link ("https://host/wechat/" → "/wechat/"). The origin's root is
+ * refused: claiming it would open the app for every page of the origin, the web app's included.
+ */
+function readUniversalLinkPath(raw: string | undefined, problems: string[]): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (url === null || url.protocol !== 'https:' || url.search !== '' || url.hash !== '') {
+    problems.push(
+      `WECHAT_UNIVERSAL_LINK must be an https address without query or fragment (e.g. https://example.com/wechat/), not ${JSON.stringify(value)}`,
+    );
+    return '';
+  }
+  const pathname = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
+  if (pathname === '/') {
+    problems.push(
+      'WECHAT_UNIVERSAL_LINK needs a path of its own (e.g. https://example.com/wechat/): at the root every page of the origin would open the app',
+    );
+    return '';
+  }
+  return pathname;
 }
 
 export function readDatabaseBounds(env: NodeJS.ProcessEnv, problems: string[]): DatabaseBounds {
@@ -512,6 +546,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'AB:CD:… (32 bytes in hex)',
       problems,
     ),
+    wechatUniversalLinkPath: readUniversalLinkPath(env.WECHAT_UNIVERSAL_LINK, problems),
   };
   // With the stand-in on and no WeChat app configured, our client talks to the stand-in on this
   // very server, with an AppID of its own and a secret made fresh at each start.

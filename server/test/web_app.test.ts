@@ -132,6 +132,7 @@ describe('app link files', () => {
       IOS_APP_IDS: ios,
       ANDROID_APP_PACKAGE: 'com.tinglai.app',
       ANDROID_CERT_SHA256: fingerprint,
+      WECHAT_UNIVERSAL_LINK: 'https://links.example.com/tinglai',
     });
     bare = await startServer('sqlite', {});
   });
@@ -140,16 +141,33 @@ describe('app link files', () => {
     await bare.close();
   });
 
-  test('iOS is told which app opens the shared-mix links, as JSON without an extension', async () => {
+  test('iOS is told which app opens the shared-mix links and WeChat’s answers, as JSON without an extension', async () => {
     const answer = await server.app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
     assert.equal(answer.statusCode, 200);
     assert.match(String(answer.headers['content-type']), /^application\/json/);
     const details = answer.json().applinks.details;
     assert.deepEqual(details[0].appIDs, [ios]);
+    // WeChat answers at <universal link><AppID>/…, so everything under the link's path.
     assert.deepEqual(
       details[0].components.map((c: { '/': string }) => c['/']),
-      ['/mix', '/mix/*'],
+      ['/mix', '/mix/*', '/tinglai/*'],
     );
+  });
+
+  test('without a WeChat universal link only the shared-mix links are claimed', async () => {
+    const plain = await startServer('sqlite', { IOS_APP_IDS: ios });
+    try {
+      const answer = await plain.app.inject({
+        method: 'GET',
+        url: '/.well-known/apple-app-site-association',
+      });
+      assert.deepEqual(
+        answer.json().applinks.details[0].components.map((c: { '/': string }) => c['/']),
+        ['/mix', '/mix/*'],
+      );
+    } finally {
+      await plain.close();
+    }
   });
 
   test('Android is told the package and its signing certificate', async () => {
@@ -181,9 +199,31 @@ describe('app link settings', () => {
   for (const [env, message] of [
     [{ IOS_APP_IDS: 'com.tinglai.app' }, /IOS_APP_IDS/],
     [{ ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT_SHA256/],
+    [
+      { WECHAT_UNIVERSAL_LINK: 'http://links.example.com/tinglai/' },
+      /WECHAT_UNIVERSAL_LINK must be an https/,
+    ],
+    [{ WECHAT_UNIVERSAL_LINK: 'links.example.com/tinglai/' }, /WECHAT_UNIVERSAL_LINK must be an https/],
+    [{ WECHAT_UNIVERSAL_LINK: 'https://links.example.com/tinglai/?a=1' }, /without query/],
+    // The root would send every page of the origin, the web app's included, to the app.
+    [
+      { WECHAT_UNIVERSAL_LINK: 'https://links.example.com/' },
+      /WECHAT_UNIVERSAL_LINK needs a path of its own/,
+    ],
   ] as const) {
-    test(`a malformed ${Object.keys(env)[0]} stops the start with its name`, () => {
+    test(`a malformed ${Object.keys(env)[0]} (${Object.values(env)[0]}) stops the start with its name`, () => {
       assert.throws(() => readSettings({ ...env }), message);
+    });
+  }
+
+  for (const [link, path] of [
+    ['https://links.example.com/tinglai/', '/tinglai/'],
+    ['https://links.example.com/tinglai', '/tinglai/'],
+    ['  https://links.example.com/a/b/  ', '/a/b/'],
+    ['', ''],
+  ] as const) {
+    test(`WeChat's universal link ${JSON.stringify(link)} is claimed as ${JSON.stringify(path)}`, () => {
+      assert.equal(readSettings({ WECHAT_UNIVERSAL_LINK: link }).wechatUniversalLinkPath, path);
     });
   }
 });

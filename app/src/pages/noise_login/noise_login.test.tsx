@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
+import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../../core/tool/config';
 import { getSecureString, resetSecureStore } from '../../platform/secure_store/double';
@@ -37,6 +38,7 @@ const suite = recordingServerForSuite();
 const answerUser = { id: 5, nickname: '阿青', status: 0, avatar: '', token: 'tok-login-5' };
 
 let user: UserController;
+let noiseBox: NoiseBox;
 let closes: number;
 let flow: LoginFlow;
 let console_: ReturnType<typeof captureConsole>;
@@ -48,6 +50,7 @@ beforeEach(() => {
   resetWechat();
   resetSecureStore();
   user = Config.put(new UserController());
+  noiseBox = Config.put(new NoiseBox());
   closes = 0;
   flow = new LoginFlow(user, () => (closes += 1));
 });
@@ -190,6 +193,16 @@ describe('the page', () => {
     expect(screen.getByTestId('login_agree').props.accessibilityState).toEqual({ checked: false });
     await act(() => settle());
     expect(wechatCalls.filter((c) => c.op === 'sendAuthRequest')).toEqual([]);
+  });
+
+  test('while the mix plays the background video is left out, and it comes back when the mix pauses', async () => {
+    await act(() => noiseBox.playing.set(true));
+    await page();
+    expect(playingVideos).toEqual([]);
+    await act(() => noiseBox.playing.set(false));
+    expect(playingVideos).toHaveLength(1);
+    await act(() => noiseBox.playing.set(true));
+    expect(playingVideos).toEqual([]);
   });
 
   test('with the tick the request goes out, and after closing the page an answer is not handled', async () => {

@@ -8,7 +8,9 @@ import { navigationRef } from '../../component/common/navigation_ref';
 import { NoiseRadio } from '../../component/common/noise_radio';
 import { ACCENT, touchTarget } from '../../component/common/theme';
 import { AgreementDialog } from '../../component/popup/agreement_dialog';
+import { NoiseBox } from '../../controller/noise_box';
 import { UserController } from '../../controller/user_controller';
+import { useObservable } from '../../core/observable';
 import { asJsonObject } from '../../core/entity/json';
 import { User } from '../../core/entity/service/user';
 import { Config } from '../../core/tool/config';
@@ -132,6 +134,8 @@ export function NoiseLogin() {
   const insets = useSafeAreaInsets();
   const route = useRoute();
   const [agreed, setAgreed] = useState(false);
+  // The video leaves the audio session to the mix while it plays.
+  const soundPlaying = useObservable(Config.find(NoiseBox).playing);
   const [flow] = useState(
     () =>
       new LoginFlow(Config.find(UserController), () => {
@@ -153,7 +157,12 @@ export function NoiseLogin() {
 
   return (
     <View style={styles.page} testID="noise_login">
-      <LoopingVideo source={backgroundVideo} style={StyleSheet.absoluteFill} testID="login_video" />
+      <LoopingVideo
+        source={backgroundVideo}
+        style={StyleSheet.absoluteFill}
+        testID="login_video"
+        soundPlaying={soundPlaying}
+      />
       <View style={[StyleSheet.absoluteFill, styles.veil]} pointerEvents="none" />
       <Pressable
         testID="login_back"

@@ -30,8 +30,11 @@ type NativeWechat = {
 
 // The library's JavaScript reads its native module on import and fails without it, so we speak
 // to the native module directly; it answers every call through a callback of (error, result).
+// The module is registered as "RCTWeChat" on Android and as "WechatLib" on iOS, and React Native's
+// new architecture finds an old-style module only by the exact name it registered (the old bridge
+// dropped the "RCT", which is why the library's own JavaScript asks for "WeChat").
 const native: NativeWechat | null =
-  (NativeModules.WeChat as NativeWechat | undefined) ??
+  (NativeModules.RCTWeChat as NativeWechat | undefined) ??
   (NativeModules.WechatLib as NativeWechat | undefined) ??
   null;
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type * as Wechat from './index';
 
 // The native binding against a scripted native module in the shape react-native-wechat-lib's
@@ -7,18 +9,59 @@ type Callback = (error: unknown, result?: unknown) => void;
 type Emitter = { emit: (event: string, body: unknown) => void };
 let emitter: Emitter;
 
-/** The binding loaded afresh over `nativeModule`; `emitter` is the event source it listens to. */
-function load(nativeModule: object | undefined): typeof Wechat {
+/**
+ * The names under which the installed library registers its native module, read from its own
+ * source: Android's `getName()`, and on iOS the `RCT_EXPORT_MODULE` name (the class name when it
+ * is empty) with the "RCT"/"RK" prefix dropped, as React Native does for every iOS module.
+ */
+function registeredNames(): { android: string; ios: string } {
+  const lib = path.dirname(require.resolve('react-native-wechat-lib/package.json'));
+  const java = readFileSync(
+    path.join(lib, 'android/src/main/java/com/wechatlib/WeChatLibModule.java'),
+    'utf8',
+  );
+  const android = /String getName\(\)\s*\{\s*return\s+"([^"]+)"/.exec(java)?.[1];
+  const objc = readFileSync(path.join(lib, 'ios/WechatLib.mm'), 'utf8');
+  const exported = /RCT_EXPORT_MODULE\((\w*)\)/.exec(objc)?.[1];
+  const className = /@implementation\s+(\w+)/.exec(objc)?.[1];
+  if (android === undefined || exported === undefined || className === undefined)
+    throw new Error('react-native-wechat-lib no longer registers its module the way this test reads it');
+  return { android, ios: (exported || className).replace(/^(RCT|RK)/, '') };
+}
+
+// Every name a version of the library has registered: all are cleared, then one is set.
+const KNOWN_NAMES = ['RCTWeChat', 'WeChat', 'WechatLib'];
+
+/**
+ * The binding loaded afresh over `nativeModule`, registered under `name` only (as the new
+ * architecture registers it: by that exact name); `emitter` is the event source it listens to.
+ */
+function load(nativeModule: object | undefined, name = registeredNames().android): typeof Wechat {
   let loaded!: typeof Wechat;
   jest.isolateModules(() => {
     const rn = require('react-native');
-    rn.NativeModules.WeChat = undefined;
-    rn.NativeModules.WechatLib = nativeModule;
+    for (const known of KNOWN_NAMES) rn.NativeModules[known] = undefined;
+    rn.NativeModules[name] = nativeModule;
     emitter = rn.DeviceEventEmitter;
     loaded = require('./index');
   });
   return loaded;
 }
+
+test.each(Object.entries(registeredNames()))(
+  '%s: the module is found by the name the installed library registers (%s)',
+  async (_platform, name) => {
+    const registered: string[] = [];
+    const native = {
+      registerApp: (appId: string, _link: string, cb: Callback) => (registered.push(appId), cb(null, true)),
+      isWXAppInstalled: (cb: Callback) => cb(null, true),
+    };
+    const wechat = load(native, name);
+    expect(await wechat.registerApp('wx0123456789abcdef', '')).toBe(true);
+    expect(await wechat.isWXAppInstalled()).toBe(true);
+    expect(registered).toEqual(['wx0123456789abcdef']);
+  },
+);
 
 test('without the native module (Expo Go, a build without it) WeChat counts as not installed', async () => {
   const wechat = load(undefined);

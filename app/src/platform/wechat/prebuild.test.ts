@@ -1,12 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { prebuild, PREBUILD_TIMEOUT_MS, type Prebuilt } from '../../test_support/prebuild';
 
-// Generates the native projects from a copy of the app (no packages installed, nothing fetched:
-// the template comes with the installed expo package) and reads the WeChat entries back.
-const appDir = path.resolve(__dirname, '../../..');
-const expoCli = require.resolve('expo/bin/cli');
-
+// Generates the native projects from a copy of the app and reads the WeChat entries back.
 const settings = {
   EXPO_PUBLIC_WECHAT_APP_ID: 'wx0123456789abcdef',
   EXPO_PUBLIC_ANDROID_PACKAGE: 'com.example.tinglai',
@@ -14,38 +11,16 @@ const settings = {
   EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com',
 };
 
-let work: string;
+let built: Prebuilt;
 
 beforeAll(() => {
-  const tmpRoot = path.join(appDir, '.tmp');
-  mkdirSync(tmpRoot, { recursive: true });
-  // Inside the app folder, so the copy finds the installed packages the way the app does.
-  work = mkdtempSync(path.join(tmpRoot, 'prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins'])
-    cpSync(path.join(appDir, entry), path.join(work, entry), { recursive: true });
-  const run = spawnSync(process.execPath, [expoCli, 'prebuild', '--no-install', '--platform', 'all'], {
-    cwd: work,
-    env: { ...process.env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    encoding: 'utf8',
-    timeout: 240_000,
-  });
-  if (run.status !== 0) throw new Error(`prebuild failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
-}, 250_000);
+  built = prebuild(settings);
+}, PREBUILD_TIMEOUT_MS);
 
-afterAll(() => {
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => built?.remove());
 
-const read = (...parts: string[]) => readFileSync(path.join(work, ...parts), 'utf8');
-
-/** The generated iOS app folder: the one holding Info.plist. */
-function iosAppDir(): string {
-  const found = readdirSync(path.join(work, 'ios')).find((d) =>
-    existsSync(path.join(work, 'ios', d, 'Info.plist')),
-  );
-  if (!found) throw new Error('no Info.plist under ios/');
-  return found;
-}
+const read = (...parts: string[]) => built.read(...parts);
+const iosAppDir = () => built.iosAppDir();
 
 describe('native WeChat entries after prebuild', () => {
   test('Android: WXEntryActivity in the package of the settings, exported, and the WeChat package query', () => {
@@ -97,4 +72,121 @@ describe('shared-mix links open the installed app', () => {
       /<data android:scheme="https" android:host="api\.example\.com" android:pathPrefix="\/mix"\/>/,
     );
   });
+});
+
+describe('iOS links react-native-wechat-lib with the WeChat SDK', () => {
+  const library = path.dirname(require.resolve('react-native-wechat-lib/package.json'));
+  const podDir = ['ios', 'vendor', 'react-native-wechat-lib'];
+
+  /** Runs the Podfile's autolinking command (as `pod install` does, from ios/) with `extra`. */
+  function autolinkedIosPods(
+    extra: string[],
+  ): Record<string, { platforms: { ios?: { podspecPath: string } } }> {
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--no-warnings',
+        '--eval',
+        "require('expo/bin/autolinking')",
+        'expo-modules-autolinking',
+        'react-native-config',
+        '--json',
+        '--platform',
+        'ios',
+        ...extra,
+      ],
+      { cwd: path.join(built.root, 'ios'), encoding: 'utf8', timeout: 120_000 },
+    );
+    if (run.status !== 0) throw new Error(`autolinking failed: ${run.stderr}`);
+    return JSON.parse(run.stdout).dependencies;
+  }
+
+  test('the Podfile keeps autolinking from the library’s own podspec and links the laid-out pod', () => {
+    const podfile = read('ios', 'Podfile');
+    const exclude = podfile.indexOf("config_command += ['--exclude', 'react-native-wechat-lib']");
+    const autolink = podfile.indexOf('config = use_native_modules!(config_command)');
+    const pod = podfile.indexOf("pod 'react-native-wechat-lib', :path => './vendor/react-native-wechat-lib'");
+    expect([exclude, autolink, pod].every((i) => i >= 0)).toBe(true);
+    expect(exclude).toBeLessThan(autolink);
+    expect(autolink).toBeLessThan(pod);
+
+    // The exclusion as the Podfile passes it really takes the library out of autolinking, which
+    // would otherwise add the library's root podspec (two pods of one name do not install).
+    const plain = autolinkedIosPods([]);
+    expect(plain['react-native-wechat-lib']?.platforms.ios?.podspecPath).toBe(
+      path.join(library, 'react-native-wechat-lib.podspec'),
+    );
+    const linked = autolinkedIosPods(['--exclude', 'react-native-wechat-lib']);
+    expect(linked['react-native-wechat-lib']).toBeUndefined();
+    expect(Object.keys(linked).length).toBe(Object.keys(plain).length - 1);
+  }, 250_000);
+
+  test('the pod vendors the SDK the library ships, without the stale codegen pod', () => {
+    const podspec = read(...podDir, 'react-native-wechat-lib.podspec');
+    // What the library's own podspec gets wrong:
+    const own = readFileSync(path.join(library, 'react-native-wechat-lib.podspec'), 'utf8');
+    const codegenPod = /\.dependency\s+["']React-Codegen["']/;
+    expect(own).toMatch(codegenPod);
+    expect(own).not.toContain('vendored_libraries');
+
+    expect(podspec).not.toMatch(codegenPod);
+    expect(podspec).toMatch(/s\.vendored_libraries\s*=\s*'libWeChatSDK\.a'/);
+    expect(podspec).toMatch(/^\s*install_modules_dependencies\(s\)/m);
+    expect(podspec).toContain("s.name         = 'react-native-wechat-lib'");
+    const sdk = statSync(path.join(built.root, ...podDir, 'libWeChatSDK.a')).size;
+    expect(sdk).toBe(statSync(path.join(library, 'ios', 'libWeChatSDK.a')).size);
+    expect(sdk).toBeGreaterThan(1_000_000);
+
+    // Every source of the library's module is laid out where `source_files` ('*.{h,m,mm}') finds it.
+    const sources = (dir: string) =>
+      readdirSync(dir)
+        .filter((f) => /\.(h|m|mm)$/.test(f))
+        .sort();
+    expect(sources(path.join(built.root, ...podDir))).toEqual(sources(path.join(library, 'ios')));
+    expect(JSON.parse(read(...podDir, 'package.json')).name).toBe('react-native-wechat-lib');
+  });
+
+  test('a universal-link activity reaches the SDK’s universal-link handler through the module', () => {
+    const delegate = read('ios', iosAppDir(), 'AppDelegate.swift');
+    const override =
+      /public override func application\(\s*_ application: UIApplication,\s*continue userActivity: NSUserActivity,[\s\S]*?\n  \}/.exec(
+        delegate,
+      );
+    expect(override).not.toBeNull();
+    const posted =
+      /NotificationCenter\.default\.post\(name: Notification\.Name\("(\w+)"\), object: userActivity\)/.exec(
+        override![0],
+      );
+    expect(posted).not.toBeNull();
+    // The app goes on handling the activity as before (React Native's Linking, Expo's subscribers).
+    expect(override![0]).toContain(
+      'return super.application(application, continue: userActivity, restorationHandler: restorationHandler)',
+    );
+
+    const module = read(...podDir, 'WechatLib.mm');
+    expect(module).toContain(
+      `addObserver:self selector:@selector(handleUniversalLink:) name:@"${posted![1]}" object:nil];`,
+    );
+    const handler =
+      /- \(void\)handleUniversalLink:\(NSNotification \*\)aNotification\s*\{([\s\S]*?)\n\}/.exec(module);
+    expect(handler).not.toBeNull();
+    expect(handler![1]).toContain('[WXApi handleOpenUniversalLink:activity delegate:self];');
+    // The module is the SDK's delegate there, as for URLs: its answers reach JavaScript.
+    expect(module).toContain('[WXApi handleOpenURL:aURL delegate:self]');
+  });
+
+  test(
+    'a second prebuild over the generated projects changes each file once, not twice',
+    () => {
+      built.again();
+      const count = (text: string, part: string) => text.split(part).length - 1;
+      expect(count(read('ios', 'Podfile'), "pod 'react-native-wechat-lib'")).toBe(1);
+      expect(count(read('ios', 'Podfile'), "'--exclude', 'react-native-wechat-lib'")).toBe(1);
+      expect(
+        count(read('ios', iosAppDir(), 'AppDelegate.swift'), 'continue userActivity: NSUserActivity'),
+      ).toBe(1);
+      expect(count(read(...podDir, 'WechatLib.mm'), '- (void)handleUniversalLink:')).toBe(1);
+    },
+    PREBUILD_TIMEOUT_MS,
+  );
 });

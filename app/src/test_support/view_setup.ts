@@ -20,5 +20,15 @@ NativeModules.NativeAnimatedModule.startAnimatingNode = (
   _config: unknown,
   end?: EndCallback,
 ) => {
-  setTimeout(() => act(() => end?.({ finished: true })), 16);
+  setTimeout(() => {
+    // As the Testing Library's own act does: React applies the update as inside a test.
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = scope.IS_REACT_ACT_ENVIRONMENT;
+    scope.IS_REACT_ACT_ENVIRONMENT = true;
+    try {
+      act(() => end?.({ finished: true }));
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+  }, 16);
 };

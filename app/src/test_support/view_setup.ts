@@ -8,11 +8,9 @@ configure({ asyncUtilTimeout: 5000 });
 
 // The native animation module's test double ends every animation 16 ms after it starts, from a
 // timer. On a phone that end arrives as a native event, which React applies as one batch; here it
-// is delivered inside act, as a test delivers any event, so what a component does when its
+// is delivered inside React's own act (synchronous, as the event would be), so what a component does when its
 // animation ends (a stack finishing a page transition) is applied then instead of landing between
-// a test's steps, or after its end, unannounced. React's own act with a callback that returns
-// nothing: it applies the update at once, also while a test's awaited act is still open, where the
-// Testing Library's (always asynchronous) act would overlap it.
+// a test's steps, or after its end, unannounced.
 type EndCallback = (result: { finished: boolean }) => void;
 NativeModules.NativeAnimatedModule.startAnimatingNode = (
   _animation: number,
@@ -21,7 +19,7 @@ NativeModules.NativeAnimatedModule.startAnimatingNode = (
   end?: EndCallback,
 ) => {
   setTimeout(() => {
-    // As the Testing Library's own act does: React applies the update as inside a test.
+    // Testing Library marks the environment as acting only inside its own (awaited) act calls.
     const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     const before = scope.IS_REACT_ACT_ENVIRONMENT;
     scope.IS_REACT_ACT_ENVIRONMENT = true;

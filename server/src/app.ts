@@ -300,12 +300,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Headers on every answer; CORS only for the origins CORS_ORIGINS names (the web app is served
   // from our own origin and the phone app needs none).
   app.addHook('onRequest', securityHook(headers));
-  const cors = corsOptions(settings);
-  if (cors) await app.register(fastifyCors, cors);
   // Every answer names its request, as the log line does: a proxy's id when one we trust sent it.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Request-Id', request.id);
   });
+  // After the id, so that a preflight answered here names its request too.
+  const cors = corsOptions(settings);
+  if (cors) await app.register(fastifyCors, cors);
   app.addHook('onRequest', transportHook);
   app.addHook('onResponse', metrics.onResponse(isApiPath));
 

@@ -31,6 +31,7 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       rootDir: __dirname,
+      testEnvironment: '<rootDir>/src/test_support/view_environment.js',
       resolver: '<rootDir>/src/test_support/jest_resolver.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: {

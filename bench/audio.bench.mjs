@@ -151,6 +151,27 @@ try {
   printSpread('resume_latency_ms', resumes.heardMs, 'ms');
   printSpread('resume_audio_clock_ms', resumes.clockMs, 'ms');
 
+  // Buffers allocated by 100 pause and resume cycles of a playing voice: on a phone each would be a
+  // copy of the whole sound. Half the pauses die away fully (the context then rests), half do not.
+  const copies = await page.evaluate(
+    async ({ url, rampMs }) => {
+      const h = window.harness;
+      await h.start('cycles', url);
+      const before = h.buffersAllocated();
+      for (let i = 0; i < 100; i += 1) {
+        await h.of('cycles').pause();
+        await new Promise((resolve) => setTimeout(resolve, i % 2 ? 20 : rampMs + 300));
+        await h.of('cycles').resume();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const after = h.buffersAllocated();
+      await h.of('cycles').release();
+      return after - before;
+    },
+    { url: urls[0], rampMs: await page.evaluate(() => window.harness.rampMs) },
+  );
+  print('pause_resume_buffer_copies', copies, 'buffers');
+
   // Ten voices against the same page idle, in a fresh tab so earlier rounds' garbage is not counted.
   {
     const fresh = await browser.newContext();

@@ -127,6 +127,22 @@ async function renderLoop(
 
 const players = new Map<string, ReturnType<typeof createPlayer>>();
 
+// Every sound buffer the page's context is asked for: decoded files, made buffers, and sources
+// (a phone's audio library copies the whole sound into each source it is given).
+let buffersAllocated = 0;
+function countBuffers(): void {
+  const context = webGraph().context as BaseAudioContext & { __counted?: boolean };
+  if (context.__counted) return;
+  context.__counted = true;
+  for (const name of ['decodeAudioData', 'createBuffer', 'createBufferSource'] as const) {
+    const original = context[name].bind(context) as (...args: unknown[]) => unknown;
+    (context as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      buffersAllocated += 1;
+      return original(...args);
+    };
+  }
+}
+
 const harness = {
   /** How long the shipped engine takes to swell in or die away. */
   rampMs: GENTLE_RAMP_MS,
@@ -141,6 +157,11 @@ const harness = {
   },
   level,
   seamReport,
+  /** Buffers the page's context has been asked for since counting began. */
+  buffersAllocated() {
+    countBuffers();
+    return buffersAllocated;
+  },
   getFile,
   async cached(url: string) {
     return (await caches.match(url)) !== undefined;

@@ -7,7 +7,7 @@ import { resetCurrentMixForTests } from './core/entity/current_mix';
 import { LocalPreferences } from './core/local_preferences';
 import { Config } from './core/tool/config';
 import { BackWallController } from './core/wall_paper/back_wall_controller';
-import { audioRequests, resetAudio, settleAudio } from './platform/audio/double';
+import { advanceAudioTime, audioRequests, resetAudio, settleAudio } from './platform/audio/double';
 import { resetFileCache } from './platform/file_cache/double';
 import { resetSecureStore, secureEntries } from './platform/secure_store/double';
 import { setTestSettings } from './platform/settings/double';
@@ -148,20 +148,19 @@ describe('start-up', () => {
     expect(box.audios.value[0]._player.state).toBe('playing');
   });
 
-  it('the sleep timer ticks from start-up on', async () => {
+  it('the sleep timer counts on the audio clock from start-up on', async () => {
     const { box, timer } = await started();
-    // The countdown reads the clock, which this file leaves real; it is moved by hand here.
-    let now = Date.now();
-    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
     box.play();
     timer.setMinute(1);
-    now += 59_000;
-    jest.advanceTimersByTime(tickMs);
+    // Only the audio clock moves, as with the screen off: the minutes are redrawn by a tick, the
+    // end comes without one.
+    advanceAudioTime(59);
     expect(box.playing.value).toBe(true);
-    now += 1_000;
     jest.advanceTimersByTime(tickMs);
+    expect(timer.minute.value).toBe(1);
+    advanceAudioTime(1);
     expect(box.playing.value).toBe(false);
-    clock.mockRestore();
+    expect(timer.timing.value).toBe(false);
   });
 
   it('initApp runs once per process and registers with WeChat without a universal link', async () => {

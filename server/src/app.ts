@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -26,7 +27,7 @@ import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
 import { RateLimited, RateLimiter, rateLimiterFor } from './rate_limit.js';
-import { contentSecurityPolicy, securityHeaders, securityHook } from './security.js';
+import { contentSecurityPolicy, corsOptions, securityHeaders, securityHook } from './security.js';
 import { UpstreamCache } from './upstream_cache.js';
 import { userRoutes } from './routes/user.js';
 import { wechatStandInRoutes } from './routes/wechat_stand_in.js';
@@ -298,7 +299,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Headers on every answer; CORS only for the origins CORS_ORIGINS names (the web app is served
   // from our own origin and the phone app needs none).
-  app.addHook('onRequest', securityHook(settings, headers));
+  app.addHook('onRequest', securityHook(headers));
+  const cors = corsOptions(settings);
+  if (cors) await app.register(fastifyCors, cors);
   // Every answer names its request, as the log line does: a proxy's id when one we trust sent it.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Request-Id', request.id);
@@ -372,9 +375,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // The export writes brotli and gzip twins of its text files; the best one the browser takes is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => {
-        res.setHeader('Cache-Control', webCacheControl(file));
-        res.setHeader('Vary', 'Accept-Encoding');
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', webCacheControl(file));
+        reply.header('Vary', 'Accept-Encoding');
       },
     });
   }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
 
@@ -61,27 +62,32 @@ export const HSTS = 'max-age=31536000';
 const ALLOWED_HEADERS = 'channel, version-code, Authorization, Content-Type';
 
 /**
- * onRequest hook: the security headers, HSTS when the request came over https (itself or, with
- * TRUST_PROXY, as its proxy says), and CORS for the configured origins only. Sessions travel in
- * the Authorization header, never in cookies, so no credentials mode is offered.
+ * onRequest hook: the security headers, and HSTS when the request came over https (itself or,
+ * with TRUST_PROXY, as its proxy says).
  */
-export function securityHook(settings: Pick<Settings, 'corsOrigins'>, headers: Record<string, string>) {
-  const allowed = new Set(settings.corsOrigins);
+export function securityHook(headers: Record<string, string>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply.headers(headers);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
-    if (allowed.size === 0) return;
-    reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-        .header('Access-Control-Max-Age', '86400')
-        .code(204)
-        .send();
-    }
+  };
+}
+
+/**
+ * CORS for exactly the origins CORS_ORIGINS names, none at all when it names none. Sessions travel
+ * in the Authorization header, never in cookies, so no credentials mode is offered. A request from
+ * any other origin, preflight or not, goes on to routing like one without an Origin.
+ */
+export function corsOptions(settings: Pick<Settings, 'corsOrigins'>): FastifyCorsOptions | null {
+  if (settings.corsOrigins.length === 0) return null;
+  const allowed = new Set(settings.corsOrigins);
+  return {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 86400,
+    // An OPTIONS from a named origin is answered as a preflight, not refused in plain text
+    // outside our envelope for lacking Access-Control-Request-Method.
+    strictPreflight: false,
   };
 }

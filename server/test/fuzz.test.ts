@@ -3,7 +3,7 @@
 // request leaves the stored data as it was.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import net from 'node:net';
 import {
   HIGH_LIMITS,
@@ -238,7 +238,7 @@ for (const { dialect, skip } of databases()) {
           { weight: 1, arbitrary: hostileValue },
         );
         await fc.assert(
-          fc.asyncProperty(bodyArb, fc.boolean(), async (input, signedIn) => {
+          fc.property(bodyArb, fc.boolean(), async (input, signedIn) => {
             const before = await snapshot();
             const headers: Record<string, string> = signedIn ? bearer(token) : {};
             const isObject = typeof input === 'object' && input !== null && !Array.isArray(input);
@@ -272,8 +272,7 @@ for (const { dialect, skip } of databases()) {
           }),
           {
             numRuns: RUNS,
-            interruptAfterTimeLimit: TIME_LIMIT_MS / routes.length,
-            markInterruptAsFailure: false,
+            plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / routes.length)],
           },
         );
       }
@@ -328,7 +327,7 @@ for (const { dialect, skip } of databases()) {
       let round = 0;
       let sent = 0;
       await fc.assert(
-        fc.asyncProperty(
+        fc.property(
           fc.array(fc.tuple(fc.integer({ min: 0, max: PAID.length - 1 }), fc.integer({ min: 0, max: 2 })), {
             minLength: 1,
             maxLength: 30,
@@ -363,8 +362,7 @@ for (const { dialect, skip } of databases()) {
         ),
         {
           numRuns: Math.max(10, RUNS / 3),
-          interruptAfterTimeLimit: TIME_LIMIT_MS / 4,
-          markInterruptAsFailure: false,
+          plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / 4)],
         },
       );
     });
@@ -448,7 +446,7 @@ describe('fuzz of raw requests', () => {
 
   test('every answer is below 500, in the envelope when JSON, with the security headers; the server stays up', async () => {
     await fc.assert(
-      fc.asyncProperty(
+      fc.property(
         requestLine,
         fc.array(header, { maxLength: 4 }),
         async ([method, target, version], headers) => {
@@ -470,7 +468,7 @@ describe('fuzz of raw requests', () => {
           }
         },
       ),
-      { numRuns: RUNS * 3, interruptAfterTimeLimit: TIME_LIMIT_MS / 2, markInterruptAsFailure: false },
+      { numRuns: RUNS * 3, plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / 2)] },
     );
     const still = await fetch(`http://127.0.0.1:${port}/open/category/`);
     assert.equal(still.status, 200);

@@ -208,6 +208,7 @@ describe('CORS', () => {
     ['a named origin', () => open, 'http://localhost:8081', {}, 'http://localhost:8081'],
     ['another named origin', () => open, 'https://admin.example', preflight, 'https://admin.example'],
     ['an origin not named', () => open, 'https://evil.example', {}, undefined],
+    ['an origin not named, preflight', () => open, 'https://evil.example', preflight, undefined],
     ['a named origin with another port', () => open, 'http://localhost:9999', {}, undefined],
   ];
   for (const [what, server, origin, extra, allowed] of cases) {

@@ -1,7 +1,7 @@
 import { Config } from '../core/tool/config';
 import { BackWallController } from '../core/wall_paper/back_wall_controller';
 import type { MediaState } from '../platform/audio';
-import { setMediaControls, updateMediaState } from '../platform/audio';
+import { hideMediaState, setMediaControls, updateMediaState } from '../platform/audio';
 import { NoiseBox } from './noise_box';
 
 const APP_TITLE = '汀籁';
@@ -12,46 +12,91 @@ export function mediaTitle(names: readonly (string | undefined)[]): string {
   return shown.length ? `${APP_TITLE} · ${shown.join('、')}` : APP_TITLE;
 }
 
+/** How long a paused mix stays on the lock screen and in the notification, unless set. */
+export const HIDE_AFTER_PAUSE_MS = 30 * 60_000;
+
+export interface MediaControlsOptions {
+  /** A mix paused this long leaves the lock screen and the notification (and its service). */
+  hideAfterPauseMs?: number;
+}
+
 let started = false;
+/** Ends what a start set going (its pending hide), for a fresh start in tests. */
+let stopControls: () => void = () => undefined;
 
 /**
  * Puts the whole mix on the lock screen, the Android notification and the browser's Media
  * Session: their play and pause act through the noise box, exactly like the control bar, and a
- * phone call pauses the same way, so every control shows what is really happening.
+ * phone call pauses the same way, so every control shows what is really happening. The entry
+ * goes away when the sleep timer has run out, and after a long pause.
  */
-export function startMediaControls(): void {
+export function startMediaControls(options: MediaControlsOptions = {}): void {
   if (started) return;
   started = true;
+  const hideAfterPauseMs = options.hideAfterPauseMs ?? HIDE_AFTER_PAUSE_MS;
   const box = Config.find(NoiseBox);
   setMediaControls({
     onPlay: () => box.play(),
     onPause: () => box.pause(),
   });
 
+  // The time the mix has played, for the lock screen's elapsed time.
+  let playedMs = 0;
+  let playingSince: number | null = null;
+  const elapsedSeconds = () => (playedMs + (playingSince === null ? 0 : Date.now() - playingSince)) / 1000;
+
   let shown: MediaState | null = null;
+  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  const hide = () => {
+    if (hideTimer !== null) clearTimeout(hideTimer);
+    hideTimer = null;
+    if (!shown) return;
+    shown = null;
+    hideMediaState();
+  };
+
   const refresh = () => {
+    const playing = box.playing.value;
+    if (playing && playingSince === null) playingSince = Date.now();
+    if (!playing && playingSince !== null) {
+      playedMs += Date.now() - playingSince;
+      playingSince = null;
+    }
     const next: MediaState = {
-      playing: box.playing.value,
+      playing,
       title: mediaTitle(box.audios.value.map((noise) => noise.name)),
       mixName: box.assemble.value.name ?? '',
       artist: APP_TITLE,
       artwork: BackWallController.instance.getWallpaper()?.url || null,
+      elapsedSeconds: elapsedSeconds(),
     };
-    // Nothing appears on the lock screen before the mix has played once.
+    // Nothing appears on the lock screen before the mix has played once (or since it was hidden).
     if (!shown && !next.playing) return;
-    if (shown && (Object.keys(next) as (keyof MediaState)[]).every((key) => shown![key] === next[key]))
-      return;
+    const same = (key: keyof MediaState) => key === 'elapsedSeconds' || shown![key] === next[key];
+    if (shown && (Object.keys(next) as (keyof MediaState)[]).every(same)) return;
     shown = next;
     updateMediaState(next);
+    if (hideTimer !== null) clearTimeout(hideTimer);
+    hideTimer = null;
+    // Only while the app is in front do timers run on a phone; the end of the sleep timer, the
+    // night's usual end, hides it through the audio clock instead (below).
+    if (!next.playing) hideTimer = setTimeout(hide, hideAfterPauseMs);
   };
   box.playing.subscribe(refresh);
   box.audios.subscribe(refresh);
   box.assemble.subscribe(refresh);
+  box.onSleepEnd(hide);
+  stopControls = () => {
+    if (hideTimer !== null) clearTimeout(hideTimer);
+    hideTimer = null;
+  };
   BackWallController.instance.onChange(refresh);
   refresh();
 }
 
 /** For tests: allow a fresh start against a new registry. */
 export function resetMediaControlsForTests(): void {
+  stopControls();
+  stopControls = () => undefined;
   started = false;
 }

@@ -8,7 +8,7 @@ import { LocalPreferences } from '../core/local_preferences';
 import { Config } from '../core/tool/config';
 import { BackWallController, BackWallState } from '../core/wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '../core/wall_paper/photo_wall_paper';
-import { resetAudio, settleAudio, soundingSources } from '../platform/audio/double';
+import { advanceAudioTime, resetAudio, settleAudio, soundingSources } from '../platform/audio/double';
 import {
   completeDownload,
   downloadStarted,
@@ -132,7 +132,13 @@ describe('membership and playback', () => {
     ['removed', (box) => box.removeNoise(1)],
     ['cleared', (box) => box.clearAudios()],
     ['replaced by loading another mix', (box) => box.loadAssemble(Assemble.empty)],
-    ['faded out by the sleep timer', (box) => box.fadeOut()],
+    [
+      'stopped by the sleep timer',
+      (box) => {
+        box.sleepIn(1000);
+        advanceAudioTime(1);
+      },
+    ],
   ])('a sound %s while its file is still downloading never starts', async (_name, change) => {
     setAutomaticDownloads(false);
     const box = makeBox();

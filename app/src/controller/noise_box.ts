@@ -9,14 +9,14 @@ import { Config } from '../core/tool/config';
 import { Services } from '../core/tool/services';
 import { BackWallController } from '../core/wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '../core/wall_paper/photo_wall_paper';
-import { audioRunning } from '../platform/audio';
+import { audioRunning, cancelSleep, restAudio, scheduleSleep, sleepLeftMs } from '../platform/audio';
 import { showToast } from '../platform/toast';
 import { UserController } from './user_controller';
 
 /** Stored name of the current mix in the box format. */
 export const noiseBoxKey = 'noise_box';
 
-/** How long the sound takes to die away when the sleep timer runs out. */
+/** How long the sound takes to die away before the sleep timer's end. */
 export const fadeOutMs = 5000;
 
 /** `owner`: the id of the user whose saved mix this is, when it is one. */
@@ -41,7 +41,7 @@ export class NoiseBox {
    * that finds it changed since it began would overwrite what the user has just done.
    */
   private changes = 0;
-  private fade: { timer: ReturnType<typeof setTimeout>; noises: PlayNoise[] } | null = null;
+  private readonly sleepEndListeners = new Set<() => void>();
   private restore: Promise<void> = Promise.resolve();
   private stores = 0;
   /** Whose saved mix the current one is: the user signed in when it took its identity. */
@@ -112,7 +112,6 @@ export class NoiseBox {
   }
 
   play(): void {
-    this.cancelFade();
     this.playing.set(true);
     for (const noise of this.audios.value) {
       const state = noise._player.state;
@@ -123,48 +122,42 @@ export class NoiseBox {
   }
 
   pause(): void {
-    this.cancelFade();
     this.playing.set(false);
     for (const noise of this.audios.value) noise.pause();
+    // Once the pause has died away the platform lets the audio context and the session go.
+    restAudio();
   }
 
   /**
-   * The sleep timer's end: the mix counts as paused at once, but the sound dies away over
-   * `fadeOutMs` (a ramp the audio engine runs on each player) before the players pause. Playing
-   * again during the fade brings the volumes back.
+   * The sleep timer's end, `ms` from now on the audio clock: the sound dies away over the last
+   * `fadeOutMs` and stops there, and the mix counts as paused from that stop's ended event. No
+   * JavaScript timer takes part (a phone stops those while the screen is off). A volume change
+   * meanwhile keeps the schedule; a new call replaces it.
    */
-  fadeOut(durationMs = fadeOutMs): void {
-    this.cancelFade();
-    this.playing.set(false);
-    const noises = [...this.audios.value];
-    for (const noise of noises) {
-      // Counts as paused at once: a sound still downloading stays quiet.
-      noise.cancelStart();
-      noise.fadeOutPlayer(durationMs);
-    }
-    const timer = setTimeout(() => this.finishFade(), durationMs);
-    this.fade = { timer, noises };
+  sleepIn(ms: number): void {
+    scheduleSleep(ms, fadeOutMs, () => this.sleepEnded());
   }
 
-  /**
-   * Ends a fade in progress as if it had run its course: the faded players pause now. Anything
-   * that starts a sound on its own (an add, a preview) does this first, so the paused mix does not
-   * come back to full volume with it.
-   */
-  private finishFade(): void {
-    if (this.fade === null) return;
-    const { noises } = this.fade;
-    // Pause first, then restore the volumes, so the next play starts at the mix's own levels.
-    for (const noise of noises) noise.pause();
-    this.cancelFade();
+  /** Takes the sleep timer's end back; a fade that had begun comes back up. */
+  cancelSleep(): void {
+    cancelSleep();
   }
 
-  /** Stops a fade in progress and puts every faded player back at its sound's volume. */
-  private cancelFade(): void {
-    if (this.fade === null) return;
-    clearTimeout(this.fade.timer);
-    for (const noise of this.fade.noises) noise.setPlayerGain(noise.playerVolume);
-    this.fade = null;
+  /** Milliseconds until the sleep timer's end on the audio clock; null when none is set. */
+  get sleepLeftMs(): number | null {
+    return sleepLeftMs();
+  }
+
+  /** `listener` hears each end of the sleep timer, after the mix counts as paused. */
+  onSleepEnd(listener: () => void): () => void {
+    this.sleepEndListeners.add(listener);
+    return () => this.sleepEndListeners.delete(listener);
+  }
+
+  private sleepEnded(): void {
+    // Every voice has stopped on the audio clock already; a sound still downloading stays quiet.
+    this.pause();
+    for (const listener of [...this.sleepEndListeners]) listener();
   }
 
   addNoise(noise: Noise): void {
@@ -174,7 +167,6 @@ export class NoiseBox {
 
   /** Adds without a duplicate test; callers test with `hasNoise` first. */
   addPlayNoise(playNoise: PlayNoise): void {
-    this.finishFade();
     playNoise.generatePlayer(true);
     this.audios.update((audios) => audios.push(playNoise));
     this.playing.set(true);
@@ -355,7 +347,6 @@ export class NoiseBox {
 
   /** Previews one sound on its own; a playing mix pauses and comes back when the preview ends. */
   startTempNoise(playNoise: PlayNoise): void {
-    this.finishFade();
     if (this.playing.value) {
       this.pause();
       this.resumeAfterTemp = true;

@@ -3,8 +3,8 @@ import { Config } from '../core/tool/config';
 import { NoiseBox } from './noise_box';
 
 /**
- * How often the countdown looks at the clock. The time left is kept in milliseconds against the
- * clock, so the mix pauses within this much of its time wherever in a minute the time was set.
+ * How often the countdown redraws the minutes left while it is on. It only redraws: the end
+ * itself is scheduled on the audio clock, where it comes with the screen off too.
  */
 export const tickMs = 1_000;
 
@@ -14,6 +14,9 @@ const minuteMs = 60_000;
  * The sleep timer: counts the time set (`hour`, `minute`) down while the mix plays and pauses the
  * mix when it is up. The shown minutes are the whole minutes left, rounded up, so "0小时1分钟" stays
  * until the pause. While the mix is paused the countdown holds; it goes on when the mix plays.
+ *
+ * While it counts, the end is scheduled with the noise box on the audio clock (its fade and the
+ * stop of every sound), and reaches this timer through the sounds' ended events.
  */
 export class NoiseTimer {
   readonly timing = new Observable<boolean>(false);
@@ -22,10 +25,10 @@ export class NoiseTimer {
   readonly noiseBox: NoiseBox;
   /** The time left when the countdown last looked, in milliseconds. */
   private leftMs = 0;
-  /** When the last look was (the clock's milliseconds). */
-  private lookedAt = 0;
+  /** Whether the end is scheduled with the noise box now. */
+  private armed = false;
 
-  /** Ticks only while the countdown is on: a phone left playing all night need not wake for it. */
+  /** Redraws only while the countdown is on: a phone left playing all night need not wake for it. */
   private ticker: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
@@ -37,7 +40,10 @@ export class NoiseTimer {
         clearInterval(this.ticker);
         this.ticker = null;
       }
+      this.follow();
     });
+    this.noiseBox.playing.subscribe(() => this.follow());
+    this.noiseBox.onSleepEnd(() => this.ended());
   }
 
   /** Setting a time switches the countdown on; a time of nothing switches it off. */
@@ -58,7 +64,6 @@ export class NoiseTimer {
       return;
     }
     if (flag && !this.timing.value) this.continueOrTake();
-    if (!flag && this.timing.value) this.look();
     this.timing.set(flag);
   }
 
@@ -76,15 +81,10 @@ export class NoiseTimer {
     return this.setMinutes() > 0;
   }
 
+  /** The tick: shows the whole minutes left. */
   timerCallback(): void {
     if (!this.timing.value) return;
     this.look();
-    if (this.leftMs > 0) return;
-    // The mix counts as paused at once; its sound dies away instead of cutting off.
-    this.noiseBox.fadeOut();
-    this.timing.set(false);
-    this.hour.set(0);
-    this.minute.set(0);
   }
 
   private setMinutes(): number {
@@ -94,33 +94,56 @@ export class NoiseTimer {
   /** A new time: counted from now, in full. */
   private restart(): void {
     if (this.setMinutes() <= 0) {
+      this.disarm(false);
+      this.leftMs = 0;
       this.timing.set(false);
       return;
     }
-    this.take(this.setMinutes() * minuteMs);
+    // The time just set replaces what was left: it is not read back.
+    this.disarm(false);
+    this.leftMs = this.setMinutes() * minuteMs;
     if (!this.timing.value) this.timing.set(true);
+    else this.follow();
   }
 
   /** Switched on again: the time kept goes on where it stopped, unless another was set since. */
   private continueOrTake(): void {
     const shownMs = this.setMinutes() * minuteMs;
-    if (this.leftMs > shownMs - minuteMs && this.leftMs <= shownMs) this.lookedAt = Date.now();
-    else this.take(shownMs);
+    if (!(this.leftMs > shownMs - minuteMs && this.leftMs <= shownMs)) this.leftMs = shownMs;
   }
 
-  private take(leftMs: number): void {
-    this.leftMs = leftMs;
-    this.lookedAt = Date.now();
+  /** The end is scheduled exactly while the countdown is on and the mix plays. */
+  private follow(): void {
+    const counting = this.timing.value && this.noiseBox.playing.value;
+    if (counting && !this.armed) {
+      this.armed = true;
+      this.noiseBox.sleepIn(this.leftMs);
+    } else if (!counting && this.armed) {
+      this.disarm();
+    }
   }
 
-  /**
-   * Counts the time since the last look off the time left while the mix plays, and shows the whole
-   * minutes left. A mix that is not playing uses none of it.
-   */
+  /** Takes the scheduled end back, keeping the time left unless `keep` is false. */
+  private disarm(keep = true): void {
+    if (!this.armed) return;
+    if (keep) this.look();
+    this.armed = false;
+    this.noiseBox.cancelSleep();
+  }
+
+  /** The mix has stopped at the end; the box counts it as paused already. */
+  private ended(): void {
+    this.armed = false;
+    this.leftMs = 0;
+    this.timing.set(false);
+    this.hour.set(0);
+    this.minute.set(0);
+  }
+
+  /** Reads the time left off the audio clock while the end is scheduled, and shows its minutes. */
   private look(): void {
-    const now = Date.now();
-    if (this.noiseBox.playing.value) this.leftMs -= now - this.lookedAt;
-    this.lookedAt = now;
+    const left = this.armed ? this.noiseBox.sleepLeftMs : null;
+    if (left !== null) this.leftMs = left;
     if (this.leftMs <= 0) return;
     const minutes = Math.ceil(this.leftMs / minuteMs);
     const hour = Math.trunc(minutes / 60);

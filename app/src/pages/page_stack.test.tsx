@@ -26,8 +26,8 @@ beforeAll(() => {
   registerPages(lazyPages.map(([name, page]) => [name, page.load]));
 });
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-afterEach(() => {
-  act(() => closeDrawer());
+afterEach(async () => {
+  await act(() => closeDrawer());
   jest.restoreAllMocks();
 });
 
@@ -38,8 +38,8 @@ function HomeProbe() {
   return <Text testID="probe">{`pages ${pages} drawer ${drawer ? 'open' : 'closed'}`}</Text>;
 }
 
-function renderStack(onReady: () => void = () => undefined) {
-  render(
+async function renderStack(onReady: () => void = () => undefined) {
+  await render(
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -59,7 +59,7 @@ describe('the navigator over the home page', () => {
   it('stays out of the way until a page is pushed, takes over while it shows, and lets go when it closes', async () => {
     jest.useFakeTimers();
     try {
-      renderStack();
+      await renderStack();
       // Hidden and untouchable: the home page beneath is the screen.
       expect(stackView().props.pointerEvents).toBe('none');
       expect(stackView().props.importantForAccessibility).toBe('no-hide-descendants');
@@ -72,7 +72,7 @@ describe('the navigator over the home page', () => {
       expect(stackView().props.importantForAccessibility).toBe('auto');
       expect(probe()).toBe('pages 1 drawer closed');
 
-      act(() => popPage());
+      await act(() => popPage());
       // The home page answers at once, while the page still slides away above it.
       expect(stackView().props.pointerEvents).toBe('none');
       expect(stackView().props.importantForAccessibility).toBe('no-hide-descendants');
@@ -96,12 +96,12 @@ describe('the navigator over the home page', () => {
       return arrived;
     });
     try {
-      act(() => pushPage('NoiseAbout'));
+      await act(() => pushPage('NoiseAbout'));
       expect(asked).toBe(1);
-      renderStack(ready);
+      await renderStack(ready);
       expect(await screen.findByTestId('noise_about')).toBeTruthy();
       expect(probe()).toBe('pages 1 drawer closed');
-      act(() => popPage());
+      await act(() => popPage());
     } finally {
       setPageStackLoader(() => Promise.resolve());
     }
@@ -109,13 +109,13 @@ describe('the navigator over the home page', () => {
 });
 
 describe('the drawer', () => {
-  it('is followed by whoever draws it, and open or closed once however often it is asked', () => {
-    renderStack();
-    act(() => openDrawer());
-    act(() => openDrawer());
+  it('is followed by whoever draws it, and open or closed once however often it is asked', async () => {
+    await renderStack();
+    await act(() => openDrawer());
+    await act(() => openDrawer());
     expect(isDrawerOpen()).toBe(true);
     expect(probe()).toBe('pages 0 drawer open');
-    act(() => closeDrawer());
+    await act(() => closeDrawer());
     expect(probe()).toBe('pages 0 drawer closed');
   });
 });

@@ -2,15 +2,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
   Kysely,
-  Migrator,
   PostgresAdapter,
   PostgresDialect,
   sql,
-  type Migration,
   type PostgresPool,
   type PostgresPoolClient,
   type Transaction,
 } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations.js';
@@ -70,6 +69,7 @@ function discardingStuckClients(pool: pg.Pool, onWait: PoolWaitObserver): Postgr
       return { query, release: () => client.release(stuck) } as unknown as PostgresPoolClient;
     },
     end: () => pool.end(),
+    options: pool.options,
   };
 }
 

@@ -204,6 +204,17 @@ class LockAwareDriver implements Driver {
 }
 
 /**
+ * The driver hands each caller a connection of its own over the shared handles (a read goes on
+ * beside a write waiting for the lock), so Kysely must not queue callers for a single connection
+ * as it does for SQLite by default.
+ */
+class SharedHandlesAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
+/**
  * SQLite for Kysely over one file, with two handles on it (one that writes, one that reads) and a
  * bound of `lockBoundMs` on how long a write waits for the write lock (another process's, or a
  * write of this process ahead of it), after which it fails with SQLITE_BUSY.
@@ -220,7 +231,7 @@ export function lockAwareSqlite(
   reader.pragma('foreign_keys = ON');
   const files = { writer, reader, lockBoundMs };
   return {
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => new SharedHandlesAdapter(),
     createDriver: () => new LockAwareDriver(files),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),

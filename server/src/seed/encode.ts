@@ -1,54 +1,18 @@
-import { deflateSync } from 'node:zlib';
-
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  Buffer.from(data.buffer, data.byteOffset, data.byteLength).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
+import { constants } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 /** PNG of 8-bit RGBA pixels (row-major, 4 bytes per pixel). */
 export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    // Filter "Up" for every row: cheap, and smooth pictures compress far better with it.
-    const row = y * (stride + 1);
-    raw[row] = y === 0 ? 0 : 2;
-    for (let x = 0; x < stride; x++) {
-      const v = rgba[y * stride + x];
-      raw[row + 1 + x] = y === 0 ? v : (v - rgba[(y - 1) * stride + x]) & 0xff;
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  // Filter "Up" for every row: cheap, and smooth pictures compress far better with it. zlib's
+  // default strategy, not the library's run-length one: that doubles the size of a painted photo.
+  return PNG.sync.write(png, {
+    colorType: 6,
+    filterType: 2,
+    deflateLevel: 6,
+    deflateStrategy: constants.Z_DEFAULT_STRATEGY,
+  });
 }
 
 /** 16-bit PCM mono WAV; samples are clamped to -1..1. */

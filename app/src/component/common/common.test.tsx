@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NoiseRadio } from './noise_radio';
 
 describe('NoiseRadio', () => {
-  test('taps flip the value and report it; a new initialValue from the parent does not reset it', () => {
+  test('taps flip the value and report it; a new initialValue from the parent does not reset it', async () => {
     const reported: boolean[] = [];
     const view = (initial: boolean) => (
       <NoiseRadio
@@ -15,11 +15,11 @@ describe('NoiseRadio', () => {
         label={<Text>标签</Text>}
       />
     );
-    const { rerender } = render(view(false));
-    fireEvent.press(screen.getByText('标签'));
-    fireEvent.press(screen.getByTestId('radio'));
+    const { rerender } = await render(view(false));
+    await fireEvent.press(screen.getByText('标签'));
+    await fireEvent.press(screen.getByTestId('radio'));
     expect(reported).toEqual([true, false]);
-    rerender(view(true));
+    await rerender(view(true));
     expect(screen.getByTestId('radio').props.accessibilityState).toMatchObject({ checked: false });
   });
 });

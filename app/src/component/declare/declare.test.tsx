@@ -53,20 +53,20 @@ beforeEach(() => {
   setTestSettings({});
 });
 
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
 });
 
 describe('PrivacyPolicy', () => {
-  test('starts with the three dates and lists every heading in order', () => {
-    render(<PrivacyPolicy {...privacyPolicyStyle} />);
+  test('starts with the three dates and lists every heading in order', async () => {
+    await render(<PrivacyPolicy {...privacyPolicyStyle} />);
     const first = screen.getByText(/^发布日期：/);
     expect(textOf(first)).toMatch(/^发布日期：.+\n生效日期：.+\n更新日期：.+$/);
     expect(screen.getAllByRole('header').map(textOf)).toEqual(POLICY_HEADINGS);
   });
 
-  test('draws headings, body and emphasis in the given styles', () => {
-    render(<PrivacyPolicy {...privacyPolicyStyle} />);
+  test('draws headings, body and emphasis in the given styles', async () => {
+    await render(<PrivacyPolicy {...privacyPolicyStyle} />);
     const heading = flat(screen.getAllByRole('header')[0].props.style);
     expect(heading).toMatchObject({ color: '#262220', fontSize: 16, fontWeight: '700' });
     const body = flat(screen.getByText(/^发布日期：/).props.style);
@@ -75,13 +75,13 @@ describe('PrivacyPolicy', () => {
     expect(emphasised).toMatchObject({ fontWeight: '700', textDecorationLine: 'underline' });
   });
 
-  test('the operator from the settings is named, with the contact address emphasised', () => {
+  test('the operator from the settings is named, with the contact address emphasised', async () => {
     setTestSettings({
       operatorName: '某某科技有限公司',
       operatorAddress: '某市某路1号',
       operatorEmail: 'help@example.com',
     });
-    render(<PrivacyPolicy {...privacyPolicyStyle} />);
+    await render(<PrivacyPolicy {...privacyPolicyStyle} />);
     expect(flat(screen.getByText('某市某路1号').props.style)).toMatchObject({
       textDecorationLine: 'underline',
     });
@@ -89,8 +89,8 @@ describe('PrivacyPolicy', () => {
     expect(screen.getByText('开发者：某某科技有限公司')).toBeTruthy();
   });
 
-  test('without settings the texts show placeholders for the operator to fill in', () => {
-    render(<PrivacyPolicy {...privacyPolicyStyle} />);
+  test('without settings the texts show placeholders for the operator to fill in', async () => {
+    await render(<PrivacyPolicy {...privacyPolicyStyle} />);
     expect(screen.getByText('开发者：【运营者名称】')).toBeTruthy();
     expect(screen.getByText('【运营者地址】')).toBeTruthy();
   });
@@ -99,28 +99,28 @@ describe('PrivacyPolicy', () => {
     [0, WECHAT_SDK_SITE, 2],
     [1, WECHAT_SDK_PRIVACY, 3],
   ])('WeChat SDK link %i opens %s in the browser, held to %i lines', async (index, url, lines) => {
-    render(<PrivacyPolicy {...privacyPolicyStyle} />);
+    await render(<PrivacyPolicy {...privacyPolicyStyle} />);
     const link = screen.getAllByTestId('privacy_policy_link')[index];
     expect(textOf(link)).toBe(url);
     expect(link.props.numberOfLines).toBe(lines);
     expect(flat(link.props.style)).toMatchObject({ color: '#1565C0' });
-    await act(async () => fireEvent.press(link));
+    await act(() => fireEvent.press(link));
     expect(openedUrls).toEqual([url]);
   });
 
   test('a link nothing can open does nothing and says nothing', async () => {
     linkingState.succeeds = false;
-    render(<PrivacyPolicy {...privacyPolicyStyle} />);
-    await act(async () => fireEvent.press(screen.getAllByTestId('privacy_policy_link')[0]));
+    await render(<PrivacyPolicy {...privacyPolicyStyle} />);
+    await act(() => fireEvent.press(screen.getAllByTestId('privacy_policy_link')[0]));
     expect(shownToasts).toEqual([]);
     await expect(openLink(WECHAT_SDK_SITE)).resolves.toBeUndefined();
   });
 });
 
 describe('UserAgreement', () => {
-  test('numbers its sections in Chinese, in order, and ends with the developer', () => {
+  test('numbers its sections in Chinese, in order, and ends with the developer', async () => {
     setTestSettings({ operatorName: '某某科技有限公司' });
-    render(<UserAgreement />);
+    await render(<UserAgreement />);
     expect(screen.getAllByRole('header').map(textOf)).toEqual([
       '一、总则',
       '二、使用规则',
@@ -140,9 +140,9 @@ describe('AgreementDialog', () => {
   test.each([
     ['user', '用户协议', 'user_agreement'],
     ['privacy', '隐私政策', 'privacy_policy'],
-  ] as const)('%s: titled %s, holds its text, and "关闭" closes it', (kind, title, body) => {
-    render(<PopupHost />);
-    act(() => {
+  ] as const)('%s: titled %s, holds its text, and "关闭" closes it', async (kind, title, body) => {
+    await render(<PopupHost />);
+    await act(() => {
       AgreementDialog.show(kind);
     });
     const dialog = screen.getByTestId('agreement_dialog');
@@ -152,22 +152,22 @@ describe('AgreementDialog', () => {
       width: 300,
       height: 500,
     });
-    fireEvent.press(screen.getByTestId('agreement_dialog_close'));
+    await fireEvent.press(screen.getByTestId('agreement_dialog_close'));
     expect(openPopupCount()).toBe(0);
   });
 
-  test('the backdrop closes the popup too', () => {
-    render(<PopupHost />);
-    act(() => AgreementDialog.privacyPolicyDialog());
-    fireEvent.press(screen.getByTestId('popup_backdrop'));
+  test('the backdrop closes the popup too', async () => {
+    await render(<PopupHost />);
+    await act(() => AgreementDialog.privacyPolicyDialog());
+    await fireEvent.press(screen.getByTestId('popup_backdrop'));
     expect(screen.queryByTestId('agreement_dialog')).toBeNull();
   });
 
-  test('the policy in the popup is drawn exactly as on its own', () => {
-    const alone = render(<PrivacyPolicy {...privacyPolicyStyle} />).toJSON();
-    screen.unmount();
-    render(<PopupHost />);
-    act(() => AgreementDialog.privacyPolicyDialog());
+  test('the policy in the popup is drawn exactly as on its own', async () => {
+    const alone = (await render(<PrivacyPolicy {...privacyPolicyStyle} />)).toJSON();
+    await screen.unmount();
+    await render(<PopupHost />);
+    await act(() => AgreementDialog.privacyPolicyDialog());
     // Serialised, so that only what is drawn counts, not the identity of the tap handlers.
     expect(JSON.stringify(findByTestId(screen.toJSON(), 'privacy_policy'))).toEqual(JSON.stringify(alone));
   });

@@ -42,19 +42,19 @@ beforeEach(async () => {
   appClosed.set(false);
   registerPages(['NoiseAbout', 'NoiseAccount']);
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
-const signIn = (nickname = '小明', avatar = '') =>
-  act(() => user.setUser(new User(7, nickname, 0, avatar, 'tok-7'), false));
+const signIn = async (nickname = '小明', avatar = '') =>
+  await act(() => user.setUser(new User(7, nickname, 0, avatar, 'tok-7'), false));
 
-function drawer() {
+async function drawer() {
   const frame = { x: 0, y: 0, width: 390, height: 844 };
   const insets = { top: 0, left: 0, right: 0, bottom: 0 };
-  return render(
+  return await render(
     <SafeAreaProvider initialMetrics={{ frame, insets }}>
       <NoiseDrawer userController={user} />
       <PopupHost />
@@ -64,8 +64,8 @@ function drawer() {
 }
 
 describe('side drawer', () => {
-  test('signed out: the invitation, the built-in picture, and no account, refresh or sign-out', () => {
-    drawer();
+  test('signed out: the invitation, the built-in picture, and no account, refresh or sign-out', async () => {
+    await drawer();
     expect(screen.getByText('注册/登录')).toBeTruthy();
     expect(screen.getByText('登录后与各平台同步使用记录')).toBeTruthy();
     expect(screen.getByTestId('user_avatar_built_in')).toBeTruthy();
@@ -77,30 +77,33 @@ describe('side drawer', () => {
   test.each([
     ['', 'user_avatar_built_in'],
     ['https://img.test/me.png', 'user_avatar_picture'],
-  ])('signed in with avatar "%s" shows %s, the nickname and the signed-in entries', (avatar, picture) => {
-    drawer();
-    signIn('小明', avatar);
-    expect(screen.getByTestId('drawer_name')).toHaveTextContent('小明');
-    expect(screen.getByText('欢迎使用汀籁')).toBeTruthy();
-    expect(screen.getByTestId(picture)).toBeTruthy();
-    for (const id of ['drawer_account', 'drawer_refresh', 'drawer_sign_out'])
-      expect(screen.getByTestId(id)).toBeTruthy();
-  });
+  ])(
+    'signed in with avatar "%s" shows %s, the nickname and the signed-in entries',
+    async (avatar, picture) => {
+      await drawer();
+      await signIn('小明', avatar);
+      expect(screen.getByTestId('drawer_name')).toHaveTextContent('小明');
+      expect(screen.getByText('欢迎使用汀籁')).toBeTruthy();
+      expect(screen.getByTestId(picture)).toBeTruthy();
+      for (const id of ['drawer_account', 'drawer_refresh', 'drawer_sign_out'])
+        expect(screen.getByTestId(id)).toBeTruthy();
+    },
+  );
 
-  test('a long nickname is cut to one line with an ellipsis', () => {
-    drawer();
-    signIn('一个非常非常非常非常非常长的昵称');
+  test('a long nickname is cut to one line with an ellipsis', async () => {
+    await drawer();
+    await signIn('一个非常非常非常非常非常长的昵称');
     expect(screen.getByTestId('drawer_name').props).toMatchObject({
       numberOfLines: 1,
       ellipsizeMode: 'tail',
     });
   });
 
-  test('signing out stops the mix, empties it, and redraws the drawer signed out', () => {
-    drawer();
-    signIn();
-    act(() => noiseBox.addNoise(new Noise(1, '雨声', 'https://media.test/1.mp3', '')));
-    fireEvent.press(screen.getByTestId('drawer_sign_out'));
+  test('signing out stops the mix, empties it, and redraws the drawer signed out', async () => {
+    await drawer();
+    await signIn();
+    await act(() => noiseBox.addNoise(new Noise(1, '雨声', 'https://media.test/1.mp3', '')));
+    await fireEvent.press(screen.getByTestId('drawer_sign_out'));
     expect(user.hasLogin).toBe(false);
     expect(noiseBox.audios.value).toEqual([]);
     expect(noiseBox.playing.value).toBe(false);
@@ -110,8 +113,8 @@ describe('side drawer', () => {
   });
 
   test('customer service without WeChat: the id is on the clipboard and the user is told', async () => {
-    drawer();
-    fireEvent.press(screen.getByTestId('drawer_service'));
+    await drawer();
+    await fireEvent.press(screen.getByTestId('drawer_service'));
     await act(async () => {});
     expect(clipboardState.text).toBe('tinglai');
     expect(shownToasts).toEqual([{ kind: 'info', text: '您没有安装微信，无法跳转' }]);
@@ -124,14 +127,14 @@ describe('side drawer', () => {
     'customer service with WeChat: %s opens it %i times, a second after the answer',
     async (button, opens) => {
       wechatScript.installed = true;
-      drawer();
-      fireEvent.press(screen.getByTestId('drawer_service'));
+      await drawer();
+      await fireEvent.press(screen.getByTestId('drawer_service'));
       await act(async () => {});
       jest.useFakeTimers();
-      fireEvent.press(screen.getByTestId(button));
-      act(() => jest.advanceTimersByTime(WECHAT_OPEN_DELAY_MS - 1));
+      await fireEvent.press(screen.getByTestId(button));
+      await act(() => jest.advanceTimersByTime(WECHAT_OPEN_DELAY_MS - 1));
       expect(wechatCalls.filter((c) => c.op === 'openWXApp')).toHaveLength(0);
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(wechatCalls.filter((c) => c.op === 'openWXApp')).toHaveLength(opens);
       expect(clipboardState.text).toBe('tinglai');
     },
@@ -145,15 +148,15 @@ describe('refreshing the user record', () => {
   beforeEach(() => resetSecureStore());
 
   async function refresh() {
-    fireEvent.press(screen.getByTestId('drawer_refresh'));
+    await fireEvent.press(screen.getByTestId('drawer_refresh'));
     await suite.server.waitForRequests(1);
     await act(() => settle(50));
   }
 
   test('success: the new record is shown and stored, and the console line leaves the token out', async () => {
     suite.server.on('POST /user/refresh', reply(200, { code: 200, message: 'ok', data: fresh }));
-    drawer();
-    signIn();
+    await drawer();
+    await signIn();
     const console = captureConsole();
     await refresh();
     console.restore();
@@ -172,8 +175,8 @@ describe('refreshing the user record', () => {
     ['the token is refused', reply(401, { message: '请先登录' }), '请先登录'],
   ])('failure when %s: its message is shown and the record stays', async (_case, answer, message) => {
     suite.server.on('POST /user/refresh', answer);
-    drawer();
-    signIn();
+    await drawer();
+    await signIn();
     await refresh();
     expect(shownToasts).toEqual([{ kind: 'error', text: message }]);
     expect(screen.getByTestId('drawer_name')).toHaveTextContent('小明');
@@ -181,10 +184,10 @@ describe('refreshing the user record', () => {
 
   test('an answer arriving after "退出登录" neither signs the user back in nor stores the old token', async () => {
     suite.server.on('POST /user/refresh', reply(200, { code: 200, message: 'ok', data: fresh }));
-    drawer();
-    signIn();
-    fireEvent.press(screen.getByTestId('drawer_refresh'));
-    fireEvent.press(screen.getByTestId('drawer_sign_out'));
+    await drawer();
+    await signIn();
+    await fireEvent.press(screen.getByTestId('drawer_refresh'));
+    await fireEvent.press(screen.getByTestId('drawer_sign_out'));
     await suite.server.waitForRequests(1);
     await act(() => settle(50));
     expect(user.hasLogin).toBe(false);
@@ -196,7 +199,7 @@ describe('refreshing the user record', () => {
 
 describe('privacy consent', () => {
   async function ask() {
-    drawer();
+    await drawer();
     await act(() => confirmPrivacyPolicy());
   }
 
@@ -208,16 +211,16 @@ describe('privacy consent', () => {
 
   test('"同意" stores 1 and closes the popup', async () => {
     await ask();
-    fireEvent.press(screen.getByTestId('privacy_accept'));
+    await fireEvent.press(screen.getByTestId('privacy_accept'));
     expect(screen.queryByTestId('privacy_confirm')).toBeNull();
     expect(await LocalPreferences.getInt('privacy_confirm')).toBe(1);
   });
 
   test('"拒绝" then "知道了" leaves the consent popup open and stores nothing', async () => {
     await ask();
-    fireEvent.press(screen.getByTestId('privacy_refuse'));
+    await fireEvent.press(screen.getByTestId('privacy_refuse'));
     expect(screen.getByText('您需要同意隐私政策才可以继续使用本产品')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('confirm_enter'));
+    await fireEvent.press(screen.getByTestId('confirm_enter'));
     expect(screen.queryByTestId('confirm_dialog')).toBeNull();
     expect(screen.getByTestId('privacy_confirm')).toBeTruthy();
     expect(await LocalPreferences.getInt('privacy_confirm')).toBe(0);
@@ -231,8 +234,8 @@ describe('privacy consent', () => {
     async (ends, closed) => {
       exitState.ends = ends;
       await ask();
-      fireEvent.press(screen.getByTestId('privacy_refuse'));
-      fireEvent.press(screen.getByTestId('confirm_cancel'));
+      await fireEvent.press(screen.getByTestId('privacy_refuse'));
+      await fireEvent.press(screen.getByTestId('confirm_cancel'));
       expect(exitState.calls).toBe(1);
       expect(screen.queryByTestId('closed_screen') !== null).toBe(closed);
       expect(await LocalPreferences.getInt('privacy_confirm')).toBe(0);
@@ -241,7 +244,7 @@ describe('privacy consent', () => {
 
   test('a backdrop tap closes the popup undecided; the next check asks again', async () => {
     await ask();
-    fireEvent.press(screen.getByTestId('popup_backdrop'));
+    await fireEvent.press(screen.getByTestId('popup_backdrop'));
     expect(screen.queryByTestId('privacy_confirm')).toBeNull();
     await act(() => confirmPrivacyPolicy());
     expect(screen.getByTestId('privacy_confirm')).toBeTruthy();

@@ -5,16 +5,16 @@ import { LocalSlider } from './local_slider';
 type Point = [number, number];
 
 /** A touch that starts at the first point, passes the others and lifts at the last (shares of a 100 px track). */
-function touch(points: Point[], { cancelled = false } = {}) {
+async function touch(points: Point[], { cancelled = false } = {}) {
   const track = screen.getByTestId('slider');
-  fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
+  await fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
   const at = ([share, dy]: Point) => ({
     nativeEvent: { pageX: 8 + share * 100, pageY: 100 + dy, locationX: 8 + share * 100 },
   });
-  fireEvent(track, 'responderGrant', at(points[0]));
-  for (const point of points.slice(1)) fireEvent(track, 'responderMove', at(point));
-  if (cancelled) fireEvent(track, 'responderTerminate', at(points[points.length - 1]));
-  else fireEvent(track, 'responderRelease', at(points[points.length - 1]));
+  await fireEvent(track, 'responderGrant', at(points[0]));
+  for (const point of points.slice(1)) await fireEvent(track, 'responderMove', at(point));
+  if (cancelled) await fireEvent(track, 'responderTerminate', at(points[points.length - 1]));
+  else await fireEvent(track, 'responderRelease', at(points[points.length - 1]));
 }
 
 describe('slider touches', () => {
@@ -73,22 +73,24 @@ describe('slider touches', () => {
       [0.6],
       [0.6],
     ],
-  ])('%s', (_name, points, cancelled, changes, ends) => {
+  ])('%s', async (_name, points, cancelled, changes, ends) => {
     const onChanged = jest.fn();
     const onChangeEnd = jest.fn();
-    render(<LocalSlider testID="slider" volume={0.5} onChanged={onChanged} onChangeEnd={onChangeEnd} />);
-    touch(points, { cancelled });
+    await render(
+      <LocalSlider testID="slider" volume={0.5} onChanged={onChanged} onChangeEnd={onChangeEnd} />,
+    );
+    await touch(points, { cancelled });
     expect(onChanged.mock.calls.map((c) => Number(c[0].toFixed(2)))).toEqual(changes);
     expect(onChangeEnd.mock.calls.map((c) => Number(c[0].toFixed(2)))).toEqual(ends);
   });
 
-  test('while undecided the touch may go to a scrolling list; during a drag it stays', () => {
-    render(<LocalSlider testID="slider" volume={0.5} onChanged={() => {}} onChangeEnd={() => {}} />);
+  test('while undecided the touch may go to a scrolling list; during a drag it stays', async () => {
+    await render(<LocalSlider testID="slider" volume={0.5} onChanged={() => {}} onChangeEnd={() => {}} />);
     const track = screen.getByTestId('slider');
     const grant = { nativeEvent: { pageX: 50, pageY: 100, locationX: 50 } };
-    fireEvent(track, 'responderGrant', grant);
+    await fireEvent(track, 'responderGrant', grant);
     expect(track.props.onResponderTerminationRequest()).toBe(true);
-    fireEvent(track, 'responderMove', { nativeEvent: { pageX: 70, pageY: 101, locationX: 70 } });
+    await fireEvent(track, 'responderMove', { nativeEvent: { pageX: 70, pageY: 101, locationX: 70 } });
     expect(track.props.onResponderTerminationRequest()).toBe(false);
   });
 });

@@ -38,10 +38,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function controlBar() {
+async function controlBar() {
   const frame = { x: 0, y: 0, width: 390, height: 844 };
   const insets = { top: 0, left: 0, right: 0, bottom: 0 };
-  return render(
+  return await render(
     <SafeAreaProvider initialMetrics={{ frame, insets }}>
       <NoiseController />
     </SafeAreaProvider>,
@@ -65,17 +65,17 @@ const restoredMix = () =>
 describe('play/pause answers on the tap itself', () => {
   test('with the audio running and the sound decoded, the tap itself resumes the mix and shows the pause icon', async () => {
     await act(async () => noiseBox.addNoise(noise(1)));
-    act(() => noiseBox.pause());
-    controlBar();
+    await act(() => noiseBox.pause());
+    await controlBar();
     const before = audioRequests.length;
 
-    fireEvent.press(screen.getByTestId('play_button'));
+    await fireEvent.press(screen.getByTestId('play_button'));
     expect(screen.getByTestId('pause_button')).toBeTruthy();
     expect(screen.getByLabelText('暂停')).toBeTruthy();
     expect(noiseBox.playing.value).toBe(true);
     expect(audioRequests.slice(before).map((r) => r.op)).toContain('resume');
 
-    fireEvent.press(screen.getByTestId('pause_button'));
+    await fireEvent.press(screen.getByTestId('pause_button'));
     expect(screen.getByTestId('play_button')).toBeTruthy();
     expect(noiseBox.playing.value).toBe(false);
     expect(audioRequests.at(-1)?.op).toBe('pause');
@@ -88,52 +88,52 @@ describe('play/pause answers on the tap itself', () => {
     'when %s, the pause icon is shown before the sound engine is asked anything; the engine follows',
     async (_label, arrange) => {
       await act(async () => noiseBox.addNoise(noise(1)));
-      act(() => noiseBox.pause());
-      act(arrange);
-      controlBar();
+      await act(() => noiseBox.pause());
+      await act(arrange);
+      await controlBar();
       const before = audioRequests.length;
 
-      fireEvent.press(screen.getByTestId('play_button'));
+      await fireEvent.press(screen.getByTestId('play_button'));
       expect(screen.getByTestId('pause_button')).toBeTruthy();
       expect(noiseBox.playing.value).toBe(false);
       expect(audioRequests.slice(before)).toEqual([]);
 
-      nextFrame();
+      await nextFrame();
       expect(noiseBox.playing.value).toBe(true);
       expect(screen.getByTestId('pause_button')).toBeTruthy();
     },
   );
 
-  test('when the noise box does not end up playing, the control returns to its true state', () => {
+  test('when the noise box does not end up playing, the control returns to its true state', async () => {
     suspendAudioContext();
-    controlBar();
+    await controlBar();
     // A box that stays paused whatever it is asked, as when the sound cannot start.
     jest.spyOn(noiseBox, 'play').mockImplementation(() => noiseBox.playing.set(false));
-    fireEvent.press(screen.getByTestId('play_button'));
+    await fireEvent.press(screen.getByTestId('play_button'));
     expect(screen.getByTestId('pause_button')).toBeTruthy();
-    nextFrame();
+    await nextFrame();
     expect(screen.getByTestId('play_button')).toBeTruthy();
   });
 
-  test('two taps before the engine catches up leave the mix as the second asked, without a flicker', () => {
+  test('two taps before the engine catches up leave the mix as the second asked, without a flicker', async () => {
     suspendAudioContext();
-    controlBar();
+    await controlBar();
     const shown: string[] = [];
     noiseBox.playing.subscribe(() => shown.push(String(noiseBox.playing.value)));
-    fireEvent.press(screen.getByTestId('play_button'));
-    fireEvent.press(screen.getByTestId('pause_button'));
+    await fireEvent.press(screen.getByTestId('play_button'));
+    await fireEvent.press(screen.getByTestId('pause_button'));
     expect(screen.getByTestId('play_button')).toBeTruthy();
-    nextFrame();
+    await nextFrame();
     expect(noiseBox.playing.value).toBe(false);
     expect(shown).toEqual(['true', 'false']);
     expect(screen.getByTestId('play_button')).toBeTruthy();
   });
 
-  test('a change made elsewhere (the sleep timer, a preview) shows at once', () => {
-    controlBar();
-    act(() => noiseBox.play());
+  test('a change made elsewhere (the sleep timer, a preview) shows at once', async () => {
+    await controlBar();
+    await act(() => noiseBox.play());
     expect(screen.getByTestId('pause_button')).toBeTruthy();
-    act(() => noiseBox.pause());
+    await act(() => noiseBox.pause());
     expect(screen.getByTestId('play_button')).toBeTruthy();
   });
 });

@@ -69,14 +69,14 @@ function slideOf(element: { parent: unknown; props: { style?: unknown } }): numb
   return undefined;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   ({ noiseBox } = freshControllers({ signedIn: true }));
   suite.server.on('GET /open/noise/byIds', lookups);
-  render(<PopupHost />);
+  await render(<PopupHost />);
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   jest.restoreAllMocks();
 });
 
@@ -111,7 +111,7 @@ describe('opening a shared link', () => {
   });
 
   test('a saved mix of the user gives way without a question and is not changed on the server', async () => {
-    act(() => noiseBox.loadAssemble(new Assemble(42, '我的', [member(library[2], 0.5)], undefined)));
+    await act(() => noiseBox.loadAssemble(new Assemble(42, '我的', [member(library[2], 0.5)], undefined)));
     await open(link('s=3:60'));
     expect(mixOf(noiseBox)).toEqual([[3, 0.6]]);
     expect(noiseBox.hasAssemble).toBe(false);
@@ -122,11 +122,11 @@ describe('opening a shared link', () => {
     ['keeps', 'confirm_cancel', [[9, 0.5]]],
     ['replaces', 'confirm_enter', [[3, 0.6]]],
   ])('an unsaved mix with sounds is asked about first; the answer %s it', async (_what, button, expected) => {
-    act(() => noiseBox.addNoise(new Noise(9, '海浪', 'https://media.test/9.mp3', '')));
+    await act(() => noiseBox.addNoise(new Noise(9, '海浪', 'https://media.test/9.mp3', '')));
     await open(link('s=3:60'));
     expect(screen.getByText(switchQuestion)).toBeTruthy();
     expect(mixOf(noiseBox)).toEqual([[9, 0.5]]);
-    fireEvent.press(screen.getByTestId(button));
+    await fireEvent.press(screen.getByTestId(button));
     expect(mixOf(noiseBox)).toEqual(expected);
   });
 
@@ -151,7 +151,7 @@ describe('opening a shared link', () => {
       '分享的组合未能打开：无法连接服务器，请联网后重新打开链接',
     ],
   ])('%s: the current mix stays, and the person is told', async (_case, url, arrange, message) => {
-    act(() => noiseBox.loadAssemble(new Assemble(42, '我的', [member(library[2], 0.5)], undefined)));
+    await act(() => noiseBox.loadAssemble(new Assemble(42, '我的', [member(library[2], 0.5)], undefined)));
     arrange?.();
     await open(url);
     expect(mixOf(noiseBox)).toEqual([[9, 0.5]]);
@@ -161,7 +161,7 @@ describe('opening a shared link', () => {
 
   test('a change the person makes while the link is looked up is kept', async () => {
     let opening: Promise<boolean> = Promise.resolve(false);
-    act(() => {
+    await act(() => {
       opening = openSharedLink(link('s=3:40'));
       noiseBox.loadAssemble(new Assemble(42, '我的', [member(library[2], 0.5)], undefined), true);
     });
@@ -192,7 +192,7 @@ describe('opening a shared link', () => {
       await Promise.all([openSharedLink(link('s=3:40')), noiseBox.fetchBox()]);
     });
     expect(mixOf(noiseBox)).toEqual([[9, 0.9]]);
-    fireEvent.press(screen.getByTestId('confirm_enter'));
+    await fireEvent.press(screen.getByTestId('confirm_enter'));
     expect(mixOf(noiseBox)).toEqual([[3, 0.4]]);
   });
 
@@ -206,17 +206,17 @@ describe('opening a shared link', () => {
     // The first shared mix is now the person's unsaved mix: the next link asks before it replaces it.
     await act(async () => emitUrl(link('s=9:70')));
     await waitFor(() => expect(screen.getByText(switchQuestion)).toBeTruthy());
-    fireEvent.press(screen.getByTestId('confirm_enter'));
+    await fireEvent.press(screen.getByTestId('confirm_enter'));
     expect(mixOf(noiseBox)).toEqual([[9, 0.7]]);
     stop();
   });
 });
 
 describe('sharing the mix', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     resetWechat();
     resetShare();
-    act(() => {
+    await act(() => {
       noiseBox.loadAssemble(
         new Assemble(
           0,
@@ -253,7 +253,7 @@ describe('sharing the mix', () => {
   test('a phone with WeChat offers a friend in WeChat; WeChat answers later', async () => {
     wechatScript.installed = true;
     await act(() => shareAssemble(noiseBox));
-    fireEvent.press(screen.getByTestId('share_wechat'));
+    await fireEvent.press(screen.getByTestId('share_wechat'));
     await waitFor(() => expect(wechatCalls.some((c) => c.op === 'shareWebpage')).toBe(true));
     const [page] = wechatCalls.find((c) => c.op === 'shareWebpage')!.args;
     expect(page).toEqual({
@@ -261,14 +261,14 @@ describe('sharing the mix', () => {
       title: '汀籁组合「雨夜」',
       description: '一起听：小雨、篝火',
     });
-    act(() => emitWechatResponse({ type: SHARE_RESPONSE, errCode: 0 }));
+    await act(() => emitWechatResponse({ type: SHARE_RESPONSE, errCode: 0 }));
     expect(shownToasts).toEqual([{ kind: 'success', text: '已分享' }]);
   });
 
   test('a phone with WeChat also offers the system share sheet', async () => {
     wechatScript.installed = true;
     await act(() => shareAssemble(noiseBox));
-    await act(async () => fireEvent.press(screen.getByTestId('share_system')));
+    await act(() => fireEvent.press(screen.getByTestId('share_system')));
     expect(shareState.shared.map((s) => s.url)).toEqual([expectedLink()]);
   });
 
@@ -278,7 +278,7 @@ describe('sharing the mix', () => {
     wechatScript.installed = true;
     arrange();
     await act(() => shareAssemble(noiseBox));
-    await act(async () => fireEvent.press(screen.getByTestId('share_wechat')));
+    await act(() => fireEvent.press(screen.getByTestId('share_wechat')));
     expect(shownToasts).toEqual([{ kind: 'error', text: message }]);
   });
 
@@ -290,7 +290,7 @@ describe('sharing the mix', () => {
   });
 
   test('an empty mix has nothing to share, and says so', async () => {
-    act(() => noiseBox.clearAudios());
+    await act(() => noiseBox.clearAudios());
     jest.replaceProperty(Platform, 'OS', 'web');
     clipboardState.text = '';
     await act(() => shareAssemble(noiseBox));

@@ -28,27 +28,27 @@ beforeEach(() => {
   ({ noiseBox } = freshControllers({ signedIn: false }));
 });
 
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   jest.restoreAllMocks();
 });
 
-function preview(id: number, name = '雨声'): PlayNoise {
+async function preview(id: number, name = '雨声'): Promise<PlayNoise> {
   const playNoise = PlayNoise.fromNoise(sound(id, name));
-  render(<PopupHost />);
-  act(() => {
+  await render(<PopupHost />);
+  await act(() => {
     NoiseAuditionToast.show(playNoise);
   });
   return playNoise;
 }
 
 /** Sets the panel's slider to `share` of its track by a tap. */
-function tapSlider(share: number) {
+async function tapSlider(share: number) {
   const track = screen.getByTestId('noise_audition_slider');
-  fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
+  await fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
   const at = { nativeEvent: { pageX: 8 + share * 100, pageY: 10, locationX: 8 + share * 100 } };
-  fireEvent(track, 'responderGrant', at);
-  fireEvent(track, 'responderRelease', at);
+  await fireEvent(track, 'responderGrant', at);
+  await fireEvent(track, 'responderRelease', at);
 }
 
 describe('audition panel', () => {
@@ -58,24 +58,24 @@ describe('audition panel', () => {
     ['the action', () => fireEvent.press(screen.getByTestId('noise_audition_action'))],
     ['the backdrop', () => fireEvent.press(screen.getByTestId('popup_backdrop'))],
     ['the back action', () => closeTopPopup()],
-  ])('closed by %s, the preview is released exactly once', (_way, closeIt) => {
+  ])('closed by %s, the preview is released exactly once', async (_way, closeIt) => {
     const release = jest.spyOn(noiseBox, 'releaseTempNoise');
-    preview(3);
+    await preview(3);
     expect(noiseBox.tempNoise?.id).toBe(3);
-    act(closeIt);
+    await act(closeIt);
     expect(screen.queryByTestId('noise_audition')).toBeNull();
-    act(() => NoiseAuditionToast.close());
+    await act(() => NoiseAuditionToast.close());
     expect(release).toHaveBeenCalledTimes(1);
   });
 
   test('the mix pauses for the preview; "添加" hands the sound over at the chosen volume and the mix resumes', async () => {
-    act(() => noiseBox.addNoise(sound(1, '风声')));
-    const playNoise = preview(2);
+    await act(() => noiseBox.addNoise(sound(1, '风声')));
+    const playNoise = await preview(2);
     expect(noiseBox.playing.value).toBe(false);
     expect(screen.getByTestId('noise_audition_action')).toHaveTextContent('添加');
-    act(() => tapSlider(0.8));
+    await act(() => tapSlider(0.8));
     expect(playNoise.volume).toBe(0.8);
-    act(() => fireEvent.press(screen.getByTestId('noise_audition_action')));
+    await act(() => fireEvent.press(screen.getByTestId('noise_audition_action')));
     await act(settleAudio);
     expect(noiseBox.audios.value.map((n) => [n.id, n.volume])).toEqual([
       [1, 0.5],
@@ -87,19 +87,19 @@ describe('audition panel', () => {
     expect(noiseBox.playing.value).toBe(true);
   });
 
-  test('a sound in the mix reads "移除", which takes it out', () => {
-    act(() => noiseBox.addNoise(sound(4, '溪流')));
-    preview(4);
+  test('a sound in the mix reads "移除", which takes it out', async () => {
+    await act(() => noiseBox.addNoise(sound(4, '溪流')));
+    await preview(4);
     expect(screen.getByTestId('noise_audition_action')).toHaveTextContent('移除');
-    act(() => fireEvent.press(screen.getByTestId('noise_audition_action')));
+    await act(() => fireEvent.press(screen.getByTestId('noise_audition_action')));
     expect(noiseBox.hasNoise(4)).toBe(false);
     expect(screen.queryByTestId('noise_audition')).toBeNull();
   });
 
   test('opening a second panel ends the first one and its preview', async () => {
-    const first = preview(5);
+    const first = await preview(5);
     const second = PlayNoise.fromNoise(sound(6, '鸟鸣'));
-    act(() => {
+    await act(() => {
       NoiseAuditionToast.show(second);
     });
     await act(settleAudio);
@@ -114,7 +114,7 @@ describe('sound tile', () => {
   test('white until the icon colour arrives; a tap toggles the marks; a late colour after removal is dropped', async () => {
     colorsState.answers.set('https://media.test/7.png', { red: 10, green: 20, blue: 30 });
     colorsState.hold = true;
-    const view = render(<PicNoiseItem noise={sound(7, '篝火')} />);
+    const view = await render(<PicNoiseItem noise={sound(7, '篝火')} />);
     const tile = () => screen.getByTestId('pic_noise_toggle_7');
     const card = () => screen.getByTestId('pic_noise_item_7');
     // The icon and name are drawn for the eye; the tile's button says them to a reader.
@@ -125,18 +125,18 @@ describe('sound tile', () => {
 
     expect(screen.queryByTestId('avatar_foot', drawn)).toBeNull();
     expect(tile().props.accessibilityLabel).toBe('篝火，未添加');
-    act(() => fireEvent.press(tile()));
+    await act(() => fireEvent.press(tile()));
     expect(noiseBox.hasNoise(7)).toBe(true);
     expect(screen.getByTestId('avatar_foot', drawn)).toBeTruthy();
     expect(tile().props.accessibilityLabel).toBe('篝火，已在组合中');
     // In the mix: dark ink on a mint pill, which reads on any tile.
     expect(screen.getByTestId('pic_noise_name_7', drawn)).toHaveStyle({ color: '#1F3327' });
-    act(() => noiseBox.removeNoise(7));
+    await act(() => noiseBox.removeNoise(7));
     expect(screen.queryByTestId('avatar_foot', drawn)).toBeNull();
 
-    view.unmount();
+    await view.unmount();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    render(<PicNoiseItem noise={sound(7, '篝火')} />).unmount();
+    await (await render(<PicNoiseItem noise={sound(7, '篝火')} />)).unmount();
     await act(async () => releaseColors());
     expect(error).not.toHaveBeenCalled();
   });

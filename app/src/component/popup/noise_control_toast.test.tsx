@@ -32,14 +32,14 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   ({ user, noiseBox } = freshControllers({ signedIn: true }));
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   jest.restoreAllMocks();
 });
 
-function openPanel() {
-  render(<PopupHost />);
-  act(() => {
+async function openPanel() {
+  await render(<PopupHost />);
+  await act(() => {
     NoiseControlToast.show();
   });
 }
@@ -47,13 +47,13 @@ function openPanel() {
 const slider = (id: number) => screen.getByTestId(`noise_slider_${id}`);
 
 /** Drags the slider of sound `id` through `shares` of its track, then lets go. */
-function drag(id: number, shares: number[]) {
+async function drag(id: number, shares: number[]) {
   const track = slider(id);
-  fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
+  await fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
   const at = (share: number) => ({ nativeEvent: { pageX: 8 + share * 100, locationX: 8 + share * 100 } });
-  fireEvent(track, 'responderGrant', at(shares[0]));
-  for (const share of shares.slice(1)) fireEvent(track, 'responderMove', at(share));
-  fireEvent(track, 'responderRelease', at(shares[shares.length - 1]));
+  await fireEvent(track, 'responderGrant', at(shares[0]));
+  for (const share of shares.slice(1)) await fireEvent(track, 'responderMove', at(share));
+  await fireEvent(track, 'responderRelease', at(shares[shares.length - 1]));
 }
 
 describe('volume rows', () => {
@@ -67,23 +67,23 @@ describe('volume rows', () => {
     expect(roundVolume(stored)).toBe(shown);
   });
 
-  test('a stored 0.333 is played at 0.33 as soon as the row is built', () => {
-    act(() => noiseBox.addNoise(sound(1, '雨声')));
-    act(() => noiseBox.audios.value[0].setVolume(0.333));
-    openPanel();
+  test('a stored 0.333 is played at 0.33 as soon as the row is built', async () => {
+    await act(() => noiseBox.addNoise(sound(1, '雨声')));
+    await act(() => noiseBox.audios.value[0].setVolume(0.333));
+    await openPanel();
     expect(noiseBox.audios.value[0].volume).toBe(0.33);
     expect(slider(1).props.accessibilityValue.now).toBe(0.33);
   });
 
   test('dragging follows the thumb, and the release stores once and syncs once', async () => {
-    act(() => noiseBox.addNoise(sound(1, '雨声')));
-    act(() =>
+    await act(() => noiseBox.addNoise(sound(1, '雨声')));
+    await act(() =>
       noiseBox.setAssemble(new (jest.requireActual('../../core/entity/assemble').Assemble)(5, '夜雨')),
     );
-    openPanel();
+    await openPanel();
     const played = jest.spyOn(noiseBox.audios.value[0], 'setVolume');
     const stored = jest.spyOn(noiseBox, 'cacheBox');
-    drag(1, [0.5, 0.6, 0.734]);
+    await drag(1, [0.5, 0.6, 0.734]);
     expect(played.mock.calls.map((c) => c[0])).toEqual([0.6, 0.73]);
     expect(stored).toHaveBeenCalledTimes(1);
     const updates = await suite.server.waitForRequests(1);
@@ -94,44 +94,46 @@ describe('volume rows', () => {
 });
 
 describe('mix panel', () => {
-  test('an empty unsaved mix shows "未命名组合" and a "保存" that does nothing', () => {
-    openPanel();
+  test('an empty unsaved mix shows "未命名组合" and a "保存" that does nothing', async () => {
+    await openPanel();
     expect(screen.getByTestId('noise_control_title')).toHaveTextContent('未命名组合');
-    fireEvent.press(screen.getByTestId('noise_control_action'));
+    await fireEvent.press(screen.getByTestId('noise_control_action'));
     expect(screen.queryByTestId('single_field_dialog')).toBeNull();
   });
 
-  test('removing the last sound pauses the mix and leaves the panel open', () => {
-    act(() => noiseBox.addNoise(sound(1, '雨声')));
-    openPanel();
-    fireEvent.press(screen.getByTestId('noise_control_remove_1'));
+  test('removing the last sound pauses the mix and leaves the panel open', async () => {
+    await act(() => noiseBox.addNoise(sound(1, '雨声')));
+    await openPanel();
+    await fireEvent.press(screen.getByTestId('noise_control_remove_1'));
     expect(screen.queryByText('雨声')).toBeNull();
     expect(noiseBox.playing.value).toBe(false);
     expect(screen.getByTestId('noise_control')).toBeTruthy();
   });
 
-  test('a mix without sounds says so and leads to the library, closing the panel', () => {
+  test('a mix without sounds says so and leads to the library, closing the panel', async () => {
     const navigation = jest.requireActual('../common/navigation');
     const push = jest.spyOn(navigation, 'pushPage').mockImplementation(() => {});
-    act(() => noiseBox.addNoise(sound(1, '雨声')));
-    openPanel();
+    await act(() => noiseBox.addNoise(sound(1, '雨声')));
+    await openPanel();
     expect(screen.queryByTestId('noise_control_empty')).toBeNull();
-    fireEvent.press(screen.getByTestId('noise_control_remove_1'));
+    await fireEvent.press(screen.getByTestId('noise_control_remove_1'));
     expect(screen.getByText('组合里还没有声音')).toBeTruthy();
-    fireEvent.press(screen.getByText('去声音库添加'));
+    await fireEvent.press(screen.getByText('去声音库添加'));
     expect(push).toHaveBeenCalledWith('NoiseLib');
     expect(screen.queryByTestId('noise_control')).toBeNull();
   });
 
-  test('"新建" on a saved mix empties it and returns the default background', () => {
-    act(() => noiseBox.addNoise(sound(1, '雨声')));
-    act(() =>
+  test('"新建" on a saved mix empties it and returns the default background', async () => {
+    await act(() => noiseBox.addNoise(sound(1, '雨声')));
+    await act(() =>
       noiseBox.setAssemble(new (jest.requireActual('../../core/entity/assemble').Assemble)(5, '夜雨')),
     );
-    act(() => BackWallController.instance.setWallSource(new PhotoWallPaper('https://photos.test/a.jpg')));
-    openPanel();
+    await act(() =>
+      BackWallController.instance.setWallSource(new PhotoWallPaper('https://photos.test/a.jpg')),
+    );
+    await openPanel();
     expect(screen.getByTestId('noise_control_title')).toHaveTextContent('夜雨');
-    fireEvent.press(screen.getByTestId('noise_control_action'));
+    await fireEvent.press(screen.getByTestId('noise_control_action'));
     expect(screen.getByTestId('noise_control_title')).toHaveTextContent('未命名组合');
     expect(screen.getByTestId('noise_control_action')).toHaveTextContent('保存');
     expect(noiseBox.audios.value).toEqual([]);
@@ -140,28 +142,28 @@ describe('mix panel', () => {
 });
 
 describe('a mix that came with a name (a shared link)', () => {
-  test('shows its name while unsaved, offers it when saving, and the share control is labelled', () => {
-    act(() => noiseBox.addNoise(sound(1, '雨声')));
-    act(() =>
+  test('shows its name while unsaved, offers it when saving, and the share control is labelled', async () => {
+    await act(() => noiseBox.addNoise(sound(1, '雨声')));
+    await act(() =>
       noiseBox.setAssemble(new (jest.requireActual('../../core/entity/assemble').Assemble)(0, '雨夜')),
     );
-    openPanel();
+    await openPanel();
     expect(screen.getByLabelText('分享组合')).toBeTruthy();
     expect(screen.getByTestId('noise_control_title')).toHaveTextContent('雨夜');
     expect(screen.getByTestId('noise_control_action')).toHaveTextContent('保存');
-    fireEvent.press(screen.getByTestId('noise_control_action'));
+    await fireEvent.press(screen.getByTestId('noise_control_action'));
     expect(screen.getByTestId('single_field_input').props.value).toBe('雨夜');
   });
 });
 
 describe('saving the mix', () => {
   async function save(name: string) {
-    act(() => noiseBox.addNoise(sound(1, '雨声')));
-    act(() => noiseBox.addNoise(sound(2, '海浪')));
-    openPanel();
-    fireEvent.press(screen.getByTestId('noise_control_action'));
-    fireEvent.changeText(screen.getByTestId('single_field_input'), name);
-    fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await act(() => noiseBox.addNoise(sound(1, '雨声')));
+    await act(() => noiseBox.addNoise(sound(2, '海浪')));
+    await openPanel();
+    await fireEvent.press(screen.getByTestId('noise_control_action'));
+    await fireEvent.changeText(screen.getByTestId('single_field_input'), name);
+    await fireEvent.press(screen.getByTestId('single_field_confirm'));
     await act(() => settle(50));
   }
 
@@ -178,11 +180,11 @@ describe('saving the mix', () => {
     ['一二三四五六七八九😴😴', '一二三四五六七八九😴'],
     ['一二三四五六七八九十😴', '一二三四五六七八九十'],
     ['😴😴😴😴😴😴😴😴😴😴😴', '😴😴😴😴😴😴😴😴😴😴'],
-  ])('typing %j keeps %j', (typed, kept) => {
-    act(() => noiseBox.addNoise(sound(1, '雨声')));
-    openPanel();
-    fireEvent.press(screen.getByTestId('noise_control_action'));
-    fireEvent.changeText(screen.getByTestId('single_field_input'), typed);
+  ])('typing %j keeps %j', async (typed, kept) => {
+    await act(() => noiseBox.addNoise(sound(1, '雨声')));
+    await openPanel();
+    await fireEvent.press(screen.getByTestId('noise_control_action'));
+    await fireEvent.changeText(screen.getByTestId('single_field_input'), typed);
     expect(screen.getByTestId('single_field_input').props.value).toBe(kept);
   });
 
@@ -239,13 +241,13 @@ describe('saving the mix', () => {
     'an answer arriving after %s does not make the current mix the saved one',
     async (_c, change, toasts) => {
       suite.server.on('POST /assemble/add', reply(200, { code: 0, data: { id: 42, name: '睡前' } }));
-      act(() => noiseBox.addNoise(sound(1, '雨声')));
-      act(() => noiseBox.addNoise(sound(2, '海浪')));
-      openPanel();
-      fireEvent.press(screen.getByTestId('noise_control_action'));
-      fireEvent.changeText(screen.getByTestId('single_field_input'), '睡前');
-      fireEvent.press(screen.getByTestId('single_field_confirm'));
-      act(() => change());
+      await act(() => noiseBox.addNoise(sound(1, '雨声')));
+      await act(() => noiseBox.addNoise(sound(2, '海浪')));
+      await openPanel();
+      await fireEvent.press(screen.getByTestId('noise_control_action'));
+      await fireEvent.changeText(screen.getByTestId('single_field_input'), '睡前');
+      await fireEvent.press(screen.getByTestId('single_field_confirm'));
+      await act(() => change());
       await suite.server.waitForRequests(1);
       await act(() => settle(50));
       expect(noiseBox.hasAssemble).toBe(false);

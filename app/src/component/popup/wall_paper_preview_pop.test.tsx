@@ -39,8 +39,8 @@ beforeEach(async () => {
   LocalPreferences.resetForTests();
   await AsyncStorage.clear();
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   jest.restoreAllMocks();
 });
 
@@ -57,30 +57,30 @@ function Host() {
 }
 
 describe('wallpaper preview', () => {
-  it('"设置为背景" shows the photo at home, stores the mix, closes the preview, then says so', () => {
+  it('"设置为背景" shows the photo at home, stores the mix, closes the preview, then says so', async () => {
     const wall = new BackWallState();
     BackWallController.instance.bindBackWallState(wall);
     const source = new PhotoWallPaper('https://img.test/1-large.png');
-    render(<Host />);
-    act(() => {
+    await render(<Host />);
+    await act(() => {
       WallPaperPreviewPop.show(source, previewTools, 'Lukas Rodriguez');
     });
     expect(screen.getByTestId('wall_paper_credit')).toHaveTextContent('Photo by Lukas Rodriguez on Pexels');
-    fireEvent.press(screen.getByText('设置为背景'));
+    await fireEvent.press(screen.getByText('设置为背景'));
     expect(wall.source.value).toBe(source);
     expect(stores).toBe(1);
     expect(openPopupCount()).toBe(0);
     expect(shownToasts).toEqual([{ kind: 'success', text: '设置背景成功' }]);
   });
 
-  it('a tap beside the tools closes it; without a source there is nothing to set; no photographer, no credit', () => {
-    render(<Host />);
-    act(() => {
+  it('a tap beside the tools closes it; without a source there is nothing to set; no photographer, no credit', async () => {
+    await render(<Host />);
+    await act(() => {
       WallPaperPreviewPop.show(null, previewTools);
     });
     expect(screen.queryByText('设置为背景')).toBeNull();
     expect(screen.queryByTestId('wall_paper_credit')).toBeNull();
-    fireEvent.press(screen.getByTestId('wall_paper_preview_backdrop'));
+    await fireEvent.press(screen.getByTestId('wall_paper_preview_backdrop'));
     expect(openPopupCount()).toBe(0);
     expect(BackWallController.instance.source).toBeNull();
   });

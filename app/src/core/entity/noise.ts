@@ -1,5 +1,6 @@
 import { createPlayer, type AudioPlayer } from '../../platform/audio';
 import { getFile } from '../../platform/file_cache';
+import { showToast } from '../../platform/toast';
 import { Services } from '../tool/services';
 import { currentMix } from './current_mix';
 import { asJsonArray, asJsonObject, readInt, readReal, readText, type JsonObject } from './json';
@@ -167,6 +168,7 @@ export class PlayNoise extends Noise {
     } catch (error) {
       // The sound stays in the mix, silent; the next play of the box tries again.
       console.log(`noise ${this.id} audio not loaded: ${String(error)}`);
+      if (play && this.startsCancelled === cancelledBefore) reportDownloadFailure();
       return;
     }
     // Paused or taken out of the mix while the file was downloading: stay quiet.
@@ -203,16 +205,6 @@ export class PlayNoise extends Noise {
   /** What the player is set to: the slider's volume times the sound's loudness-matching gain. */
   get playerVolume(): number {
     return (this.volume ?? 0) * this.gain;
-  }
-
-  /** Sets only the player's volume, as a fade does; the sound's own `volume` stays. */
-  setPlayerGain(volume: number): void {
-    ignoreFailure(this._player.setVolume(volume));
-  }
-
-  /** Lets the player die away over `durationMs`; the next volume set on it cancels the fade. */
-  fadeOutPlayer(durationMs: number): void {
-    ignoreFailure(this._player.fadeOut(durationMs));
   }
 
   /** Pauses the player, and cancels a start that is still waiting for its file. */
@@ -257,7 +249,26 @@ export class PlayNoise extends Noise {
   }
 }
 
+/** What a person is told when a sound they asked to hear could not be downloaded or stored. */
+export const downloadFailedText = '声音下载失败，请检查网络后重试';
+
+// Sounds of one mix fail together when the network is gone: one toast for them, not one each.
+const REPORT_GAP_MS = 3000;
+let reportedAt = -Infinity;
+
+function reportDownloadFailure(): void {
+  const now = Date.now();
+  if (now - reportedAt < REPORT_GAP_MS) return;
+  reportedAt = now;
+  showToast('error', downloadFailedText);
+}
+
 /** Player requests are not awaited; a failed one is only worth a console line. */
 function ignoreFailure(request: Promise<unknown>): void {
   request.catch((error: unknown) => console.log(`audio request failed: ${String(error)}`));
+}
+
+/** For tests: the next failure is reported again. */
+export function resetDownloadReportsForTests(): void {
+  reportedAt = -Infinity;
 }

@@ -12,8 +12,11 @@ import {
   fireMediaPlay,
   mediaControls,
   resetAudio,
+  scheduleSleep,
   settleAudio,
   soundingSources,
+  soundPosition,
+  quietTimes,
   suspendAudioContext,
   undecodableFiles,
 } from '../../platform/audio/double';
@@ -30,13 +33,18 @@ import {
   unreachableUrls,
 } from '../../platform/file_cache/double';
 import { NoiseBox } from '../../controller/noise_box';
-import { resetMediaControlsForTests, startMediaControls } from '../../controller/media_controls';
+import {
+  HIDE_AFTER_PAUSE_MS,
+  resetMediaControlsForTests,
+  startMediaControls,
+} from '../../controller/media_controls';
 import { UserController } from '../../controller/user_controller';
 import { Config } from '../tool/config';
 import { BackWallController } from '../wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '../wall_paper/photo_wall_paper';
 import { Assemble } from './assemble';
-import { Noise, PlayNoise } from './noise';
+import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { Noise, PlayNoise, resetDownloadReportsForTests } from './noise';
 import { GENTLE_RAMP_MS } from '../../platform/audio/engine';
 
 const RAIN = 'https://media.example/sounds/7.wav';
@@ -66,6 +74,8 @@ let consoleLines: string[];
 beforeEach(() => {
   resetAudio();
   resetFileCache();
+  resetToasts();
+  resetDownloadReportsForTests();
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     consoleLines.push(args.map(String).join(' '));
@@ -136,6 +146,54 @@ describe('generatePlayer and _loadNoise', () => {
     await settleAudio();
     expect(downloadCount(RAIN)).toBe(2);
     expect(rain._player.state).toBe('playing');
+  });
+
+  it.each<[string, () => Promise<void>, number]>([
+    [
+      'sounds of a mix that fail together: one toast',
+      async () => {
+        for (const id of [7, 8]) sound(id, `https://media.example/sounds/${id}.wav`).generatePlayer(true);
+      },
+      1,
+    ],
+    [
+      'a sound only fetched ahead, not asked to play: none',
+      async () => sound(7, 'https://media.example/sounds/7.wav').generatePlayer(false),
+      0,
+    ],
+    [
+      'a preview closed before its file failed: none',
+      async () => {
+        const preview = sound(7, 'https://media.example/sounds/7.wav');
+        preview.generatePlayer(true);
+        preview.cancelStart();
+      },
+      0,
+    ],
+  ])('a failed download tells the person: %s', async (_label, act, toasts) => {
+    unreachableUrls.add('https://media.example/sounds/7.wav');
+    unreachableUrls.add('https://media.example/sounds/8.wav');
+    await act();
+    await settleAudio();
+    expect(shownToasts).toEqual(
+      Array(toasts).fill({ kind: 'error', text: '声音下载失败，请检查网络后重试' }),
+    );
+  });
+
+  it('a sound whose download failed is downloaded again on the next play, and says so again if it fails', async () => {
+    unreachableUrls.add(RAIN);
+    const rain = sound(7, RAIN);
+    rain.generatePlayer(true);
+    await settleAudio();
+    resetDownloadReportsForTests();
+    await rain._loadNoise(true);
+    expect(downloadCount(RAIN)).toBe(2);
+    expect(shownToasts).toHaveLength(2);
+    unreachableUrls.clear();
+    await rain._loadNoise(true);
+    await settleAudio();
+    expect(rain._player.state).toBe('playing');
+    expect(shownToasts).toHaveLength(2);
   });
 
   it('an unreachable address settles the load without throwing', async () => {
@@ -278,27 +336,34 @@ describe('one playback per sound id', () => {
 });
 
 describe('the voice engine', () => {
-  it('pause keeps the position, resume continues there and keeps looping', async () => {
+  it('pause keeps the position, resume continues there on the same source and keeps looping', async () => {
     const player = createPlayer('3');
     await player.setReleaseMode('loop');
     await player.play('file:///a.wav');
     advanceAudioTime(7.5);
     await player.pause();
     expect(player.state).toBe('paused');
+    // Once the pause has died away (its 0.3 s and a quarter second for the device's buffer still
+    // pass) the context rests, and its clock with it.
     advanceAudioTime(60);
+    expect(audioContextRunning()).toBe(false);
     await player.resume();
     expect(player.state).toBe('playing');
-    expect(soundingSources()).toEqual([{ file: 'file:///a.wav', offset: 7.5, loop: true }]);
+    expect(audioContextRunning()).toBe(true);
+    expect(soundingSources()).toEqual([{ file: 'file:///a.wav', offset: 0, loop: true }]);
+    expect(soundPosition('file:///a.wav')).toBeCloseTo(7.5 + 0.55, 6);
 
     // Past the end of the 25 s sound the position wraps instead of running out.
     advanceAudioTime(20);
     await player.pause();
     advanceAudioTime(1);
     await player.resume();
-    expect(soundingSources()[0].offset).toBeCloseTo(2.5, 6);
+    // 28.05 s into a 25 s loop, and the 0.55 s until the context rests: 3.6 s.
+    expect(soundPosition('file:///a.wav')).toBeCloseTo(3.6, 6);
+    expect(sourcesMade()).toBe(1);
   });
 
-  it('play swells in and pause dies away over the gentle ramp on the audio clock', async () => {
+  it('play swells in and pause dies away over the gentle ramp on the audio clock, then the context rests', async () => {
     const ramp = GENTLE_RAMP_MS / 1000;
     const player = createPlayer('3');
     advanceAudioTime(2);
@@ -309,7 +374,7 @@ describe('the voice engine', () => {
     ]);
     advanceAudioTime(3);
     await player.pause();
-    // Paused at once for every control; the sound fades out and its source stops when silent.
+    // Paused at once for every control; the sound fades out and its source stays for the resume.
     expect(player.state).toBe('paused');
     expect(latestGainSchedule().slice(-2)).toEqual([
       { kind: 'set', value: 1, time: 5 },
@@ -317,13 +382,31 @@ describe('the voice engine', () => {
     ]);
     expect(soundingSources()).toEqual([]);
     advanceAudioTime(ramp);
+    // Silent now; the device's buffer gets a moment to play out before the context rests.
+    expect(quietTimes()).toBe(0);
+    advanceAudioTime(0.25);
+    expect(quietTimes()).toBe(1);
     await player.resume();
-    // Once silent, a resume starts a new source that swells in from nothing.
-    expect(sourcesMade()).toBe(2);
-    expect(latestGainSchedule()).toEqual([
-      { kind: 'set', value: 0, time: 5 + ramp },
-      { kind: 'ramp', value: 1, time: 5 + 2 * ramp },
+    // The same source swells in again from nothing: no new one, no copy of the sound.
+    expect(sourcesMade()).toBe(1);
+    expect(latestGainSchedule().slice(-2)).toEqual([
+      { kind: 'set', value: 0, time: 5.55 },
+      { kind: 'ramp', value: 1, time: 5.55 + ramp },
     ]);
+  });
+
+  it('a hundred pauses and resumes make no new source', async () => {
+    const player = createPlayer('3');
+    await player.setReleaseMode('loop');
+    await player.play('file:///a.wav');
+    for (let i = 0; i < 100; i += 1) {
+      await player.pause();
+      advanceAudioTime(i % 2 ? 0.1 : 1);
+      await player.resume();
+      advanceAudioTime(0.5);
+    }
+    expect(sourcesMade()).toBe(1);
+    expect(soundingSources()).toHaveLength(1);
   });
 
   it.each([
@@ -433,6 +516,20 @@ describe('the voice engine', () => {
     expect(gainSchedules(audioTime())).toEqual([[{ kind: 'target', value: 0.6, time: 4 }]]);
   });
 
+  it('a sleep end brought forward during its fade goes on down from where it is, never back up', async () => {
+    const player = createPlayer('3');
+    await player.play('file:///a.wav');
+    scheduleSleep(60_000, 5_000, () => undefined);
+    advanceAudioTime(57.5); // halfway through the fade: a quarter of the level
+    scheduleSleep(300, 300, () => undefined);
+    const [fade] = gainSchedules(57.5).filter((schedule) => schedule.at(-1)?.time === 57.8);
+    expect(fade[0]).toEqual({ kind: 'set', value: 0.25, time: 57.5 });
+    expect(fade.every((event) => event.value <= 0.25)).toBe(true);
+    expect(fade.at(-1)).toEqual({ kind: 'ramp', value: 0, time: 57.8 });
+    advanceAudioTime(0.3);
+    expect(soundingSources()).toEqual([]);
+  });
+
   it('the state changes only once a request has been carried out', async () => {
     const player = createPlayer('6');
     const playing = player.play('file:///d.wav');
@@ -452,6 +549,8 @@ describe('through the noise box', () => {
     resetMediaControlsForTests();
     startMediaControls();
   });
+  // A pause leaves the lock screen's hide pending; it must not outlive the test.
+  afterEach(() => resetMediaControlsForTests());
 
   it('a sound plays at its volume times its loudness gain, wherever the volume reaches the player', async () => {
     // A loud sound the server turned down to a quarter: the slider's 0.8 plays as 0.2.
@@ -471,7 +570,9 @@ describe('through the noise box', () => {
     await settleAudio();
     expect(lastVolume('1')).toBe(0.2);
 
-    box.fadeOut(1000);
+    // The sleep timer's fade runs on a gain of its own: the sound's volume is never touched.
+    box.sleepIn(1000);
+    advanceAudioTime(1);
     box.play();
     await settleAudio();
     expect(lastVolume('1')).toBe(0.2);
@@ -559,9 +660,30 @@ describe('through the noise box', () => {
     box.addNoise(new Noise(2, '海浪', 'https://media.example/2.wav', ''));
     await settleAudio();
     const shown = { title: '汀籁 · 雨声、海浪', mixName: '', artist: '汀籁', artwork: null };
-    expect(mediaControls.state).toEqual({ playing: true, ...shown });
+    expect(mediaControls.state).toEqual({ playing: true, ...shown, elapsedSeconds: expect.any(Number) });
     box.pause();
-    expect(mediaControls.state).toEqual({ playing: false, ...shown });
+    expect(mediaControls.state).toEqual({ playing: false, ...shown, elapsedSeconds: expect.any(Number) });
+  });
+
+  it('a long pause takes the lock-screen entry away; a short one and a play keep it', async () => {
+    box.addNoise(new Noise(1, '雨声', 'https://media.example/1.wav', ''));
+    await settleAudio();
+    jest.useFakeTimers();
+    try {
+      box.pause();
+      jest.advanceTimersByTime(HIDE_AFTER_PAUSE_MS - 1000);
+      box.play();
+      box.pause();
+      jest.advanceTimersByTime(HIDE_AFTER_PAUSE_MS - 1);
+      expect(mediaControls.state?.playing).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(mediaControls.state).toBeNull();
+      expect(mediaControls.hidden).toBe(1);
+      box.play();
+      expect(mediaControls.state?.playing).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('lock-screen controls follow the mix name and the background photo', async () => {

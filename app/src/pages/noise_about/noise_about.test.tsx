@@ -45,7 +45,7 @@ afterEach(() => act(() => closeAllPopups()));
 
 describe('NoiseAbout', () => {
   test('shows the name, the version and the legal foot', async () => {
-    render(<App />);
+    await render(<App />);
     expect(await screen.findByTestId('noise_about')).toBeTruthy();
     expect(screen.getByText('关于')).toBeTruthy();
     expect(screen.getByTestId('about_version')).toHaveTextContent(Config.appVersion);
@@ -56,14 +56,14 @@ describe('NoiseAbout', () => {
     ['用户协议', 'user_agreement', 'UserAgreementPage'],
     ['隐私政策', 'privacy_policy', 'PrivacyPolicyPage'],
   ])('the entry "%s" opens its page, and the back arrow returns', async (title, body, route) => {
-    render(<App />);
-    fireEvent.press(await screen.findByText(title));
+    await render(<App />);
+    await fireEvent.press(await screen.findByText(title));
     const page = await screen.findByTestId(body);
     expect(page).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe(route);
     const bars = screen.getAllByTestId('back_bar');
     expect(within(bars[bars.length - 1]).getByText(title)).toBeTruthy();
-    fireEvent.press(screen.getAllByTestId('back_bar_back').at(-1)!);
+    await fireEvent.press(screen.getAllByTestId('back_bar_back').at(-1)!);
     await act(async () => {});
     expect(navigationRef.getCurrentRoute()?.name).toBe('NoiseAbout');
   });
@@ -72,12 +72,12 @@ describe('NoiseAbout', () => {
     ['about_user_agreement_link', '用户协议', 'user_agreement'],
     ['about_privacy_policy_link', '隐私政策', 'privacy_policy'],
   ])('the foot link %s opens the %s popup over the page', async (link, title, body) => {
-    render(<App />);
-    fireEvent.press(await screen.findByTestId(link));
+    await render(<App />);
+    await fireEvent.press(await screen.findByTestId(link));
     const dialog = screen.getByTestId('agreement_dialog');
     expect(within(dialog).getByText(title)).toBeTruthy();
     expect(within(dialog).getByTestId(body)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('agreement_dialog_close'));
+    await fireEvent.press(screen.getByTestId('agreement_dialog_close'));
     expect(screen.queryByTestId('agreement_dialog')).toBeNull();
     expect(navigationRef.getCurrentRoute()?.name).toBe('NoiseAbout');
   });

@@ -39,8 +39,8 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   ({ user, noiseBox } = freshControllers({ signedIn: true }));
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   jest.restoreAllMocks();
 });
 
@@ -48,7 +48,7 @@ afterEach(() => {
 async function openNotice() {
   const frame = { x: 0, y: 0, width: 390, height: 844 };
   const insets = { top: 0, left: 0, right: 0, bottom: 0 };
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={{ frame, insets }}>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -60,7 +60,7 @@ async function openNotice() {
     </SafeAreaProvider>,
   );
   expect(await screen.findByText('账户与安全')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('account_remove'));
+  await fireEvent.press(screen.getByTestId('account_remove'));
   expect(await screen.findByTestId('remove_account')).toBeTruthy();
   expect(navigationRef.getCurrentRoute()?.name).toBe('RemoveAccountPage');
 }
@@ -82,29 +82,29 @@ describe('deletion notice', () => {
     expect(removeAccountText).toContain('【注销须知】');
     expect(screen.getByText('我已阅读并同意以上《账户注销须知》')).toBeTruthy();
     expect(background()).toBe('rgba(0,0,0,0.26)');
-    tick();
+    await tick();
     expect(background()).toBe('#81F3A2');
   });
 
   test('without the tick, or ticked and unticked, "注销账号" does nothing', async () => {
     await openNotice();
-    close();
-    tick();
-    tick();
-    close();
-    await settle(50);
+    await close();
+    await tick();
+    await tick();
+    await close();
+    await act(() => settle(50));
     expect(suite.server.requests).toEqual([]);
     expect(user.hasLogin).toBe(true);
     expect(navigationRef.getCurrentRoute()?.name).toBe('RemoveAccountPage');
   });
 
   test('ticked: the account is closed on the server under the busy indicator, then signed out here', async () => {
-    act(() => noiseBox.addNoise(new Noise(1, '雨', 'https://media.test/1.wav', '')));
-    act(() => noiseBox.setAssemble(new Assemble(5, '夜雨', [], undefined)));
+    await act(() => noiseBox.addNoise(new Noise(1, '雨', 'https://media.test/1.wav', '')));
+    await act(() => noiseBox.setAssemble(new Assemble(5, '夜雨', [], undefined)));
     suite.server.on('POST /user/delete', reply(200, { code: 200, message: 'ok', data: null }));
     await openNotice();
-    tick();
-    close();
+    await tick();
+    await close();
     expect(isLoading()).toBe(true);
     const [request] = await suite.server.waitForRequests(1);
     expect([request.method, request.path, request.body, request.headers.authorization]).toEqual([
@@ -131,8 +131,8 @@ describe('deletion notice', () => {
   ])('%s, and the user stays signed in', async (_name, answer, text) => {
     suite.server.on('POST /user/delete', answer);
     await openNotice();
-    tick();
-    close();
+    await tick();
+    await close();
     await waitFor(() => expect(shownToasts).toEqual([{ kind: 'error', text: text as string }]));
     expect(isLoading()).toBe(false);
     expect(user.user.value.token).toBe('tok-7');
@@ -142,8 +142,8 @@ describe('deletion notice', () => {
   test('no answer at all: the failure message, still signed in', async () => {
     setTestSettings({ apiBaseUrl: await refusedBaseUrl() });
     await openNotice();
-    tick();
-    close();
+    await tick();
+    await close();
     await waitFor(() => expect(shownToasts).toEqual([{ kind: 'error', text: '注销失败，请稍后重试' }]));
     expect(isLoading()).toBe(false);
     expect(user.hasLogin).toBe(true);
@@ -155,10 +155,10 @@ describe('deletion notice', () => {
       return reply(200, { data: null });
     });
     await openNotice();
-    tick();
-    close();
+    await tick();
+    await close();
     await suite.server.waitForRequests(1);
-    await settle(80);
+    await act(() => settle(80));
     expect(user.user.value.token).toBe('tok-8');
     expect(isLoading()).toBe(false);
   });

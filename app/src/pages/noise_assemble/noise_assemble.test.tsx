@@ -1,5 +1,4 @@
 import React from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OverlapImg } from '../../component/assemble/overlap_img';
@@ -61,16 +60,16 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   ({ user, noiseBox } = freshControllers({ signedIn: true }));
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   jest.restoreAllMocks();
 });
 
-function page() {
+async function page() {
   const frame = { x: 0, y: 0, width: 390, height: 844 };
   const insets = { top: 0, left: 0, right: 0, bottom: 0 };
   // As the app mounts it: the swipeable rows' gestures need the gesture root above them.
-  return render(
+  return await render(
     <GestureRoot>
       <SafeAreaProvider initialMetrics={{ frame, insets }}>
         <NoiseAssemble />
@@ -83,7 +82,7 @@ function page() {
 /** Opens the page over a server that lists `mixes`, and waits for its rows. */
 async function openWith(mixes: unknown[]) {
   suite.server.on('GET /assemble/list', reply(200, { code: 200, message: 'ok', data: mixes }));
-  const view = page();
+  const view = await page();
   await suite.server.waitForRequests(1);
   await waitFor(() => expect(screen.queryAllByTestId(/^assemble_item_\d+_row$/)).toHaveLength(mixes.length));
   return view;
@@ -92,14 +91,16 @@ async function openWith(mixes: unknown[]) {
 /**
  * Presses one of the actions a swipe uncovers. The gesture itself runs in the browser tests; here
  * the action's press handler runs where it lies under the row: covered, it is out of the
- * accessibility tree and takes no touches, so a simulated tap would not reach it.
+ * accessibility tree and takes no touches, so a simulated tap would not reach it. The handler is
+ * the one the action's pressable was drawn with.
  */
-const swipeAction = (id: number, action: 'edit' | 'delete') => {
-  let button: ReactTestInstance | null = screen.getByTestId(`assemble_item_${id}_${action}`, {
-    includeHiddenElements: true,
-  });
-  while (button && typeof button.props.onPress !== 'function') button = button.parent;
-  act(() => button?.props.onPress());
+const swipeAction = async (id: number, action: 'edit' | 'delete') => {
+  const button = screen.getByTestId(`assemble_item_${id}_${action}`, { includeHiddenElements: true });
+  let fiber = button.unstable_fiber;
+  while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
+  const onPress = fiber?.memoizedProps.onPress;
+  expect(onPress).toBeInstanceOf(Function);
+  await act(() => onPress());
 };
 
 // The row's texts are drawn for the eye; the row's button carries the name for a reader.
@@ -115,8 +116,8 @@ const nameColour = (id: number) =>
 
 describe('the list', () => {
   test('signed out: the invitation to sign in, and no request', async () => {
-    act(() => user.logOut());
-    page();
+    await act(() => user.logOut());
+    await page();
     expect(screen.getByText('请登录后再使用此功能')).toBeTruthy();
     expect(screen.getByTestId('noise_assemble_signed_out_action')).toHaveTextContent('注册/登录');
     expect(screen.getByText('我的组合')).toBeTruthy();
@@ -148,11 +149,11 @@ describe('the list', () => {
 
   test('a first load that fails says so and offers it again; the retry shows the rows', async () => {
     suite.server.on('GET /assemble/list', reply(500, { message: 'down' }));
-    page();
+    await page();
     await waitFor(() => expect(screen.getByTestId('noise_assemble_failed')).toBeTruthy());
     expect(screen.queryByTestId('noise_assemble_empty')).toBeNull();
     suite.server.on('GET /assemble/list', reply(200, { data: [mix(3, '夜雨')] }));
-    fireEvent.press(screen.getByText('重新加载'));
+    await fireEvent.press(screen.getByText('重新加载'));
     await waitFor(() => expect(names()).toEqual(['夜雨']));
     expect(screen.queryByTestId('noise_assemble_failed')).toBeNull();
   });
@@ -168,8 +169,8 @@ describe('the list', () => {
       return passOn(input, init);
     }) as typeof fetch;
     try {
-      const view = page();
-      view.unmount();
+      const view = await page();
+      await view.unmount();
       release();
       await suite.server.waitForRequests(1);
       await settle(80);
@@ -196,7 +197,7 @@ describe('the list', () => {
       const limit = Number(query.get('limit'));
       return reply(200, { data: all.filter((m) => m.id < before).slice(0, limit) });
     });
-    page();
+    await page();
     await waitFor(() => expect(names()).toHaveLength(250));
     expect(names()).toEqual(all.map((m) => m.name));
     expect(suite.server.requests.map((r) => r.query)).toEqual([
@@ -211,7 +212,7 @@ describe('the list', () => {
     suite.server.on('GET /assemble/list', (request) =>
       request.query.includes('before') ? reply(500, { message: 'down' }) : reply(200, { data: full }),
     );
-    page();
+    await page();
     await suite.server.waitForRequests(2);
     await waitFor(() =>
       expect(shownToasts).toContainEqual({ kind: 'error', text: '数据加载失败，请检查你的网络或稍后重试' }),
@@ -227,7 +228,7 @@ describe('the list', () => {
   ])('a server answering all %i mixes at once is asked %i time(s)', async (count, asks) => {
     const all = Array.from({ length: count }, (_, i) => mix(count - i, `组合${count - i}`));
     suite.server.on('GET /assemble/list', reply(200, { data: all }));
-    page();
+    await page();
     await waitFor(() => expect(names()).toHaveLength(count));
     await settle(50);
     expect(names()).toEqual(all.map((m) => m.name));
@@ -238,8 +239,8 @@ describe('the list', () => {
     await openWith([mix(3, '夜雨')]);
     suite.server.on('GET /assemble/list', reply(500, { message: 'down' }));
     suite.server.on('POST /assemble/delete', reply(200, { data: null }));
-    swipeAction(3, 'delete');
-    confirm();
+    await swipeAction(3, 'delete');
+    await confirm();
     await suite.server.waitForRequests(3);
     await waitFor(() =>
       expect(shownToasts).toContainEqual({ kind: 'error', text: '数据加载失败，请检查你的网络或稍后重试' }),
@@ -263,8 +264,8 @@ describe('the list', () => {
       return passOn(input, init);
     }) as typeof fetch;
     try {
-      page();
-      act(() => user.setUser(new User(8, '小红', 0, '', 'tok-8'), false));
+      await page();
+      await act(() => user.setUser(new User(8, '小红', 0, '', 'tok-8'), false));
       await waitFor(() => expect(names()).toEqual(['小红的']));
       release();
       await suite.server.waitForRequests(2);
@@ -278,11 +279,11 @@ describe('the list', () => {
 
 describe('the current mix', () => {
   test('is highlighted live: loading another mix moves the highlight', async () => {
-    act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨'), mix(1, '海边')]);
     expect(nameColour(3)).toBe('#0B752A');
     expect(nameColour(1)).toBe('#000000');
-    fireEvent.press(screen.getByTestId('assemble_item_1_row'));
+    await fireEvent.press(screen.getByTestId('assemble_item_1_row'));
     expect(noiseBox.assemble.value.id).toBe(1);
     expect(nameColour(1)).toBe('#0B752A');
     expect(nameColour(3)).toBe('#000000');
@@ -290,26 +291,26 @@ describe('the current mix', () => {
   });
 
   test('tapping the current mix does nothing, not even a question', async () => {
-    act(() => noiseBox.addNoise(new Noise(9, '风', 'https://media.test/9.wav', '')));
-    act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => noiseBox.addNoise(new Noise(9, '风', 'https://media.test/9.wav', '')));
+    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨')]);
     const load = jest.spyOn(noiseBox, 'loadAssemble');
-    fireEvent.press(screen.getByTestId('assemble_item_3_row'));
+    await fireEvent.press(screen.getByTestId('assemble_item_3_row'));
     expect(load).not.toHaveBeenCalled();
     expect(screen.queryByTestId('confirm_dialog')).toBeNull();
   });
 
   test('an unsaved mix with sounds asks before it gives way; "取消" keeps it', async () => {
-    act(() => noiseBox.addNoise(new Noise(9, '风', 'https://media.test/9.wav', '')));
+    await act(() => noiseBox.addNoise(new Noise(9, '风', 'https://media.test/9.wav', '')));
     await openWith([mix(3, '夜雨', [1, 2])]);
-    fireEvent.press(screen.getByTestId('assemble_item_3_row'));
+    await fireEvent.press(screen.getByTestId('assemble_item_3_row'));
     expect(screen.getByText('当前组合还没有保存，你确定要切换组合吗？')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('confirm_cancel'));
+    await fireEvent.press(screen.getByTestId('confirm_cancel'));
     expect(noiseBox.assemble.value.id).toBe(0);
     expect(noiseBox.audios.value.map((n) => n.id)).toEqual([9]);
 
-    fireEvent.press(screen.getByTestId('assemble_item_3_row'));
-    confirm();
+    await fireEvent.press(screen.getByTestId('assemble_item_3_row'));
+    await confirm();
     expect(noiseBox.assemble.value.id).toBe(3);
     expect(noiseBox.audios.value.map((n) => n.id)).toEqual([1, 2]);
     // Loaded with the cache on: the box on the phone now holds the loaded mix.
@@ -322,9 +323,9 @@ describe('the current mix', () => {
     ['an empty unsaved mix', () => {}],
     ['a saved mix', () => noiseBox.setAssemble(new Assemble(5, '旧', [], undefined))],
   ])('%s gives way without a question', async (_name, arrange) => {
-    act(arrange);
+    await act(arrange);
     await openWith([mix(3, '夜雨')]);
-    fireEvent.press(screen.getByTestId('assemble_item_3_row'));
+    await fireEvent.press(screen.getByTestId('assemble_item_3_row'));
     expect(screen.queryByTestId('confirm_dialog')).toBeNull();
     expect(noiseBox.assemble.value.id).toBe(3);
   });
@@ -332,13 +333,13 @@ describe('the current mix', () => {
 
 describe('deleting and renaming', () => {
   test('"删除" asks with the name, deletes by id, then shows "删除成功" and reloads', async () => {
-    act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨'), mix(1, '海边')]);
     suite.server.on('POST /assemble/delete', reply(200, { data: null }));
     suite.server.on('GET /assemble/list', reply(200, { data: [mix(1, '海边')] }));
-    swipeAction(3, 'delete');
+    await swipeAction(3, 'delete');
     expect(screen.getByText('确定要删除组合‘夜雨’吗？')).toBeTruthy();
-    confirm();
+    await confirm();
     const requests = await suite.server.waitForRequests(3);
     expect([requests[1].path, requests[1].body, requests[1].headers.authorization]).toEqual([
       '/assemble/delete',
@@ -353,8 +354,8 @@ describe('deleting and renaming', () => {
 
   test('"取消" deletes nothing', async () => {
     await openWith([mix(3, '夜雨')]);
-    swipeAction(3, 'delete');
-    fireEvent.press(screen.getByTestId('confirm_cancel'));
+    await swipeAction(3, 'delete');
+    await fireEvent.press(screen.getByTestId('confirm_cancel'));
     await settle(50);
     expect(suite.server.requests).toHaveLength(1);
   });
@@ -365,8 +366,8 @@ describe('deleting and renaming', () => {
   ])('a deletion answered %d shows %j and no reload', async (status, body, toasts) => {
     await openWith([mix(3, '夜雨')]);
     suite.server.on('POST /assemble/delete', reply(status, body));
-    swipeAction(3, 'delete');
-    confirm();
+    await swipeAction(3, 'delete');
+    await confirm();
     await suite.server.waitForRequests(2);
     await settle(80);
     expect(suite.server.requests).toHaveLength(2);
@@ -376,17 +377,17 @@ describe('deleting and renaming', () => {
   test('"编辑" prefills the name, refuses an empty one, and sends the same name again', async () => {
     await openWith([mix(3, '夜雨')]);
     suite.server.on('POST /assemble/updateName', reply(200, { data: null }));
-    swipeAction(3, 'edit');
+    await swipeAction(3, 'edit');
     const field = screen.getByTestId('single_field_input');
     expect(field.props.value).toBe('夜雨');
     expect(field.props.placeholder).toBe('新的组合名称');
-    fireEvent.changeText(field, '');
-    fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await fireEvent.changeText(field, '');
+    await fireEvent.press(screen.getByTestId('single_field_confirm'));
     expect(shownToasts).toEqual([{ kind: 'error', text: '组合名称不能为空' }]);
     expect(screen.getByTestId('single_field_dialog')).toBeTruthy();
 
-    fireEvent.changeText(screen.getByTestId('single_field_input'), '夜雨');
-    fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await fireEvent.changeText(screen.getByTestId('single_field_input'), '夜雨');
+    await fireEvent.press(screen.getByTestId('single_field_confirm'));
     expect(screen.queryByTestId('single_field_dialog')).toBeNull();
     const requests = await suite.server.waitForRequests(3);
     expect([requests[1].path, requests[1].body]).toEqual([
@@ -398,12 +399,12 @@ describe('deleting and renaming', () => {
   });
 
   test('renaming the current mix shows the new name at once, in the box and in its stored copy', async () => {
-    act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨'), mix(4, '海边')]);
     suite.server.on('POST /assemble/updateName', reply(200, { data: null }));
-    swipeAction(3, 'edit');
-    fireEvent.changeText(screen.getByTestId('single_field_input'), '雨夜🌧');
-    fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await swipeAction(3, 'edit');
+    await fireEvent.changeText(screen.getByTestId('single_field_input'), '雨夜🌧');
+    await fireEvent.press(screen.getByTestId('single_field_confirm'));
     await waitFor(() => expect(noiseBox.assemble.value.name).toBe('雨夜🌧'));
     await settle(20);
     const stored = JSON.parse(await LocalPreferences.getString('noise_box'));
@@ -411,12 +412,12 @@ describe('deleting and renaming', () => {
   });
 
   test('renaming another mix leaves the current one as it is', async () => {
-    act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨'), mix(4, '海边')]);
     suite.server.on('POST /assemble/updateName', reply(200, { data: null }));
-    swipeAction(4, 'edit');
-    fireEvent.changeText(screen.getByTestId('single_field_input'), '山间');
-    fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await swipeAction(4, 'edit');
+    await fireEvent.changeText(screen.getByTestId('single_field_input'), '山间');
+    await fireEvent.press(screen.getByTestId('single_field_confirm'));
     await waitFor(() => expect(shownToasts).toContainEqual({ kind: 'success', text: '修改成功' }));
     expect(noiseBox.assemble.value.name).toBe('夜雨');
   });
@@ -428,15 +429,15 @@ describe('without a swipe', () => {
     expect(screen.queryByTestId('assemble_item_3_delete')).toBeNull();
     const row = screen.getByTestId('assemble_item_3_row');
     expect(row.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(['编辑', '删除']);
-    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     expect(screen.getByText('确定要删除组合‘夜雨’吗？')).toBeTruthy();
   });
 });
 
 describe('sound icons', () => {
-  test('the first sound is rightmost, each 20 further left; twelve run past the 200-wide strip', () => {
+  test('the first sound is rightmost, each 20 further left; twelve run past the 200-wide strip', async () => {
     const urls = Array.from({ length: 12 }, (_, i) => `https://media.test/${i}.png`);
-    render(<OverlapImg urls={urls} testID="strip" />);
+    await render(<OverlapImg urls={urls} testID="strip" />);
     const lefts = screen
       .getAllByTestId('strip_icon', { includeHiddenElements: true })
       .map((icon) => [icon.props.style].flat(3).reduce((left, s) => s?.left ?? left, -1));

@@ -42,8 +42,8 @@ beforeEach(() => {
   dropFeedbackDraft();
   ({ user } = freshControllers({ signedIn: false }));
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   jest.restoreAllMocks();
 });
 
@@ -55,7 +55,7 @@ function Under() {
 async function openPage() {
   const frame = { x: 0, y: 0, width: 390, height: 844 };
   const insets = { top: 0, left: 0, right: 0, bottom: 0 };
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={{ frame, insets }}>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -71,7 +71,7 @@ async function openPage() {
 
 async function reopen() {
   await screen.findByText('under');
-  act(() => pushPage('NoiseFeedback'));
+  await act(() => pushPage('NoiseFeedback'));
   expect(await screen.findByTestId('noise_feedback')).toBeTruthy();
 }
 
@@ -94,19 +94,19 @@ describe('feedback page', () => {
 
   test.each(['', '   ', ' \n\t '])('a problem text of %j is refused and nothing is sent', async (text) => {
     await openPage();
-    fireEvent.changeText(content(), text);
-    fireEvent.changeText(contact(), 'wx-abc');
-    submit();
+    await fireEvent.changeText(content(), text);
+    await fireEvent.changeText(contact(), 'wx-abc');
+    await submit();
     expect(shownToasts).toEqual([{ kind: 'error', text: '反馈内容不能为空' }]);
-    await settle(50);
+    await act(() => settle(50));
     expect(suite.server.requests).toEqual([]);
   });
 
   test('signed out: "userId" null, both texts exactly as typed, then the page closes', async () => {
     suite.server.on('POST /open/feedback/', reply(200, { code: 200, message: 'ok', data: null }));
     await openPage();
-    fireEvent.changeText(content(), '  声音会断  ');
-    submit();
+    await fireEvent.changeText(content(), '  声音会断  ');
+    await submit();
     expect(isLoading()).toBe(true);
     expect(await sentBody()).toEqual({
       userId: null,
@@ -125,9 +125,9 @@ describe('feedback page', () => {
     user.setUser(new User(42, '小明', 0, '', 'tok-42'), false);
     suite.server.on('POST /open/feedback/', reply(200, { data: null }));
     await openPage();
-    fireEvent.changeText(content(), '好用');
-    fireEvent.changeText(contact(), 'qq 123');
-    submit();
+    await fireEvent.changeText(content(), '好用');
+    await fireEvent.changeText(contact(), 'qq 123');
+    await submit();
     expect(await sentBody()).toEqual({ userId: 42, content: '好用', concat: 'qq 123', version: 'v1.0.0' });
     expect(suite.server.requests[0].headers.authorization).toBeUndefined();
   });
@@ -138,8 +138,8 @@ describe('feedback page', () => {
   ])('an answer %d shows "%s"; the page stays with its texts', async (status, body, text) => {
     suite.server.on('POST /open/feedback/', reply(status, body));
     await openPage();
-    fireEvent.changeText(content(), '闪退');
-    submit();
+    await fireEvent.changeText(content(), '闪退');
+    await submit();
     await waitFor(() => expect(shownToasts).toEqual([{ kind: 'error', text }]));
     expect(isLoading()).toBe(false);
     expect(navigationRef.getCurrentRoute()?.name).toBe('NoiseFeedback');
@@ -149,12 +149,12 @@ describe('feedback page', () => {
   test('the texts come back when the page is opened again from the same drawer, also after a send', async () => {
     suite.server.on('POST /open/feedback/', reply(200, { data: null }));
     await openPage();
-    fireEvent.changeText(content(), '第一次');
-    fireEvent.changeText(contact(), 'me@x.test');
-    fireEvent.press(screen.getByTestId('back_bar_back'));
+    await fireEvent.changeText(content(), '第一次');
+    await fireEvent.changeText(contact(), 'me@x.test');
+    await fireEvent.press(screen.getByTestId('back_bar_back'));
     await reopen();
     expect([content().props.value, contact().props.value]).toEqual(['第一次', 'me@x.test']);
-    submit();
+    await submit();
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Under'));
     await reopen();
     expect([content().props.value, contact().props.value]).toEqual(['第一次', 'me@x.test']);
@@ -166,18 +166,18 @@ describe('character limits', () => {
 
   test('the 201st character of the problem and the 51st of the contact cannot be typed; an emoji is one', async () => {
     await openPage();
-    fireEvent.changeText(content(), emoji.repeat(200));
+    await fireEvent.changeText(content(), emoji.repeat(200));
     expect([...content().props.value]).toHaveLength(200);
-    fireEvent.changeText(content(), emoji.repeat(200) + 'x');
+    await fireEvent.changeText(content(), emoji.repeat(200) + 'x');
     expect(content().props.value).toBe(emoji.repeat(200));
-    fireEvent.changeText(contact(), 'q'.repeat(49) + emoji + 'z');
+    await fireEvent.changeText(contact(), 'q'.repeat(49) + emoji + 'z');
     expect(contact().props.value).toBe('q'.repeat(49) + emoji);
     expect(currentFeedbackDraft().contactText).toBe('q'.repeat(49) + emoji);
   });
 });
 
 describe('the drawer and the draft', () => {
-  test('texts last while the drawer is open and are gone once it closes', () => {
+  test('texts last while the drawer is open and are gone once it closes', async () => {
     const frame = { x: 0, y: 0, width: 390, height: 844 };
     const insets = { top: 0, left: 0, right: 0, bottom: 0 };
     const drawer = (open: boolean) => (
@@ -185,11 +185,11 @@ describe('the drawer and the draft', () => {
         <NoiseDrawer userController={user} open={open} />
       </SafeAreaProvider>
     );
-    const view = render(drawer(true));
+    const view = await render(drawer(true));
     currentFeedbackDraft().contentText = '写了一半';
-    view.rerender(drawer(true));
+    await view.rerender(drawer(true));
     expect(currentFeedbackDraft().contentText).toBe('写了一半');
-    view.rerender(drawer(false));
+    await view.rerender(drawer(false));
     expect(currentFeedbackDraft().contentText).toBe('');
   });
 });

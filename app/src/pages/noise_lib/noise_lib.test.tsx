@@ -39,8 +39,8 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   freshControllers({ signedIn: false });
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   jest.restoreAllMocks();
 });
 
@@ -75,18 +75,18 @@ describe('library page', () => {
       .on('GET /open/noise/', (r) =>
         reply(200, { data: r.query === 'categoryId=3' ? sounds([31, 32]) : [] }),
       );
-    render(<Page />);
+    await render(<Page />);
     await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(2));
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityState.selected)).toEqual([true, false]);
     expect(screen.getByText('雨声')).toBeTruthy();
     expect(await screen.findByTestId('pic_noise_item_31')).toBeTruthy();
     expect(screen.queryByTestId('noise_lib_container_1')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('lib_tab_1'));
+    await fireEvent.press(screen.getByTestId('lib_tab_1'));
     expect(await screen.findByTestId('noise_lib_container_1')).toBeTruthy();
     expect(screen.queryByTestId('noise_lib_container_3')).toBeNull();
     // Coming back builds the grid anew, and it fetches again.
-    fireEvent.press(screen.getByTestId('lib_tab_0'));
+    await fireEvent.press(screen.getByTestId('lib_tab_0'));
     expect(await screen.findByTestId('pic_noise_item_31')).toBeTruthy();
     expect(noiseQueries()).toEqual(['categoryId=3', 'categoryId=1', 'categoryId=3']);
     // An empty category is an empty grid, not an error.
@@ -99,7 +99,7 @@ describe('library page', () => {
     ['a malformed answer', reply(200, { data: [{ id: 'x' }] }), [['error', '获取失败，请检查网络是否正常']]],
   ])('%s: the title and an empty tab strip', async (_name, answer, toasts) => {
     suite.server.on('GET /open/category/', answer);
-    render(<Page />);
+    await render(<Page />);
     await suite.server.waitForRequests(1);
     await act(() => settle(20));
     expect(screen.getByText('声音')).toBeTruthy();
@@ -111,7 +111,7 @@ describe('library page', () => {
     suite.server
       .on('GET /open/category/', reply(200, { data: [{ id: 3, category: '雨声' }] }))
       .on('GET /open/noise/', reply(503, { message: '忙' }));
-    render(<Page />);
+    await render(<Page />);
     await waitFor(() =>
       expect(shownToasts.map((t) => [t.kind, t.text])).toEqual([['error', '获取失败，请检查网络是否正常']]),
     );
@@ -119,10 +119,13 @@ describe('library page', () => {
     expect(screen.queryByTestId(/^pic_noise_item_/)).toBeNull();
   });
 
-  test('the floating button opens the mix panel while the categories are still on their way', () => {
+  test('the floating button opens the mix panel while the categories are still on their way', async () => {
     suite.server.on('GET /open/category/', reply(200, { data: [] }));
-    render(<Page />);
-    fireEvent.press(screen.getByLabelText('打开组合面板'));
+    await render(<Page />);
+    await fireEvent.press(screen.getByLabelText('打开组合面板'));
     expect(screen.getByTestId('noise_control')).toBeTruthy();
+    // The categories' answer lands before the page is taken down.
+    await suite.server.waitForRequests(1);
+    await act(() => settle(20));
   });
 });

@@ -54,8 +54,8 @@ beforeEach(() => {
   closes = 0;
   flow = new LoginFlow(user, () => (closes += 1));
 });
-afterEach(() => {
-  act(() => closeAllPopups());
+afterEach(async () => {
+  await act(() => closeAllPopups());
   console_.restore();
   jest.restoreAllMocks();
 });
@@ -171,10 +171,10 @@ describe('signing in at the server', () => {
 });
 
 describe('the page', () => {
-  function page() {
+  async function page() {
     const frame = { x: 0, y: 0, width: 390, height: 844 };
     const insets = { top: 0, left: 0, right: 0, bottom: 0 };
-    return render(
+    return await render(
       <SafeAreaProvider initialMetrics={{ frame, insets }}>
         <NoiseLogin />
         <PopupHost />
@@ -184,11 +184,11 @@ describe('the page', () => {
 
   test('without the tick the WeChat button only asks for it; the agreement link opens without ticking', async () => {
     wechatScript.installed = true;
-    page();
+    await page();
     expect(playingVideos).toHaveLength(1);
-    fireEvent.press(screen.getByTestId('login_wechat'));
+    await fireEvent.press(screen.getByTestId('login_wechat'));
     expect(shownToasts).toEqual([{ kind: 'info', text: '请先阅读并同意《用户协议》和《隐私政策》' }]);
-    fireEvent.press(screen.getByTestId('login_user_agreement'));
+    await fireEvent.press(screen.getByTestId('login_user_agreement'));
     expect(screen.getByTestId('agreement_dialog')).toBeTruthy();
     expect(screen.getByTestId('login_agree').props.accessibilityState).toEqual({ checked: false });
     await act(() => settle());
@@ -207,14 +207,14 @@ describe('the page', () => {
 
   test('with the tick the request goes out, and after closing the page an answer is not handled', async () => {
     wechatScript.installed = true;
-    const view = page();
-    fireEvent.press(screen.getByTestId('login_agree'));
+    const view = await page();
+    await fireEvent.press(screen.getByTestId('login_agree'));
     expect(screen.getByTestId('login_agree').props.accessibilityState).toEqual({ checked: true });
-    fireEvent.press(screen.getByTestId('login_wechat'));
+    await fireEvent.press(screen.getByTestId('login_wechat'));
     await act(() => settle());
     const state = lastAuthState()!;
     expect(state).toBeTruthy();
-    view.unmount();
+    await view.unmount();
     expect(playingVideos).toHaveLength(0);
     emitWechatResponse(auth({ errCode: -2, state }));
     expect(shownToasts).toEqual([]);
@@ -222,11 +222,11 @@ describe('the page', () => {
 
   test('an answer to the page’s request reaches it through the stream', async () => {
     wechatScript.installed = true;
-    page();
-    fireEvent.press(screen.getByTestId('login_agree'));
-    fireEvent.press(screen.getByTestId('login_wechat'));
+    await page();
+    await fireEvent.press(screen.getByTestId('login_agree'));
+    await fireEvent.press(screen.getByTestId('login_wechat'));
     await act(() => settle());
-    act(() => emitWechatResponse(auth({ errCode: -4, state: lastAuthState() })));
+    await act(() => emitWechatResponse(auth({ errCode: -4, state: lastAuthState() })));
     expect(shownToasts).toEqual([{ kind: 'info', text: '拒绝授权' }]);
   });
 });

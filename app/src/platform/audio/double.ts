@@ -12,6 +12,8 @@ import {
   type ParamLike,
   type PlayerState,
   type ReleaseMode,
+  type ConstantLike,
+  type ScheduledLike,
   type SoundBuffer,
   type SourceLike,
 } from './engine';
@@ -51,12 +53,16 @@ interface FakeBuffer extends SoundBuffer {
   readonly file: string;
 }
 
-interface FakeSource extends SourceLike {
-  readonly startedAt: number | null;
-  readonly offset: number;
-  readonly stoppedAt: number | null;
+interface FakeScheduled {
+  startedAt: number | null;
+  offset: number;
+  stoppedAt: number | null;
   ended: (() => void) | null;
+  /** The node it plays into. */
+  into: unknown;
 }
+
+type FakeSource = SourceLike & FakeScheduled;
 
 /** A change scheduled on a gain and not cancelled since. */
 export interface ScheduledValue {
@@ -95,14 +101,41 @@ function fakeParam(initial: number): FakeParam {
   return param;
 }
 
+function scheduled<T extends object>(node: T): T & FakeScheduled & ScheduledLike {
+  const made = Object.assign(node, {
+    startedAt: null as number | null,
+    offset: 0,
+    stoppedAt: null as number | null,
+    ended: null as (() => void) | null,
+    into: null as unknown,
+    connect: (destination: unknown) => {
+      made.into = destination;
+    },
+    disconnect: () => undefined,
+    start: (when = 0, offset = 0) => {
+      made.startedAt = when;
+      made.offset = offset;
+    },
+    stop: (when = 0) => {
+      made.stoppedAt = when;
+    },
+  });
+  return made;
+}
+
+/**
+ * A silent graph whose clock moves only when the test says, and only while the context runs: a
+ * suspended context's clock stands still, as a real one does.
+ */
 class SilentGraph implements GraphContext {
   currentTime = 0;
-  /** False once the system suspended the context, until the engine wakes it. */
+  /** False while the context is suspended (by the engine going quiet, or by the system). */
   running = true;
   readonly destination = {};
-  sources: FakeSource[] = [];
+  /** Every scheduled node that has not ended yet: sources and silent marks. */
+  live: (FakeScheduled & { buffer?: SoundBuffer | null; loop?: boolean })[] = [];
 
-  /** Every gain made, in order: a voice's output is made before its first envelope. */
+  /** Every gain made, in order: the engine's shared gains first, then each voice's output. */
   gains: { gain: FakeParam }[] = [];
 
   createGain(): GainLike {
@@ -111,56 +144,70 @@ class SilentGraph implements GraphContext {
     return gain;
   }
 
-  /** How many sources were ever made: a resume that keeps its source makes none. */
+  /** How many buffer sources were ever made: a resume that keeps its source makes none. */
   sourcesMade = 0;
 
   createBufferSource(): SourceLike {
     this.sourcesMade += 1;
-    const source: FakeSource & { startedAt: number | null; offset: number; stoppedAt: number | null } = {
-      buffer: null,
-      loop: false,
-      startedAt: null,
-      offset: 0,
-      stoppedAt: null,
-      ended: null,
-      connect: () => undefined,
-      disconnect: () => undefined,
-      start: (when = 0, offset = 0) => {
-        source.startedAt = when;
-        source.offset = offset;
-      },
-      stop: (when = 0) => {
-        source.stoppedAt = when;
-      },
-    };
-    this.sources.push(source);
+    const source = scheduled({ buffer: null as SoundBuffer | null, loop: false });
+    this.live.push(source);
     return source;
   }
 
-  /** Moves the clock, ending sources that were stopped or ran out. */
+  createConstantSource(): ConstantLike {
+    const mark = scheduled({ offset: fakeParam(1) });
+    this.live.push(mark);
+    return mark as unknown as ConstantLike;
+  }
+
+  /** When `node` ends by itself or by its stop, on this clock; Infinity if never. */
+  private endOf(node: SilentGraph['live'][number]): number {
+    if (node.startedAt === null) return Infinity;
+    let end = node.stoppedAt ?? Infinity;
+    const duration = node.buffer?.duration;
+    if (duration !== undefined && !node.loop) end = Math.min(end, node.startedAt + duration - node.offset);
+    return end;
+  }
+
+  /**
+   * Moves the clock by `seconds` of running time, ending what stops on the way in order; once the
+   * context is suspended on the way, the rest of the time does not pass on the audio clock.
+   */
   advance(seconds: number): void {
-    this.currentTime += seconds;
-    for (const source of this.sources) {
-      if (source.startedAt === null || !source.ended) continue;
-      const duration = source.buffer?.duration ?? 0;
-      const ranOut = !source.loop && this.currentTime >= source.startedAt + duration - source.offset;
-      const stopped = source.stoppedAt !== null && this.currentTime >= source.stoppedAt;
-      if (ranOut || stopped) {
-        const ended = source.ended;
-        source.ended = null;
-        ended();
+    const target = this.currentTime + seconds;
+    while (this.running) {
+      const due = this.live
+        .filter((node) => node.ended !== null)
+        .map((node) => ({ node, at: this.endOf(node) }))
+        // Within a nanosecond: sums of decimal seconds are not exact.
+        .filter(({ at }) => at <= target + 1e-9)
+        .sort((a, b) => a.at - b.at)[0];
+      if (!due) {
+        this.currentTime = target;
+        return;
       }
+      this.currentTime = Math.max(this.currentTime, due.at);
+      const ended = due.node.ended!;
+      due.node.ended = null;
+      this.live = this.live.filter((node) => node !== due.node);
+      ended();
     }
-    this.sources = this.sources.filter((source) => source.ended !== null);
   }
 }
 
 let graph = new SilentGraph();
 
+/** How often the engine let the context go once everything had died away. */
+let quietCount = 0;
+
 const backend: AudioBackend = {
   context: () => graph,
   wake: () => {
     graph.running = true;
+  },
+  quiet: () => {
+    quietCount += 1;
+    graph.running = false;
   },
   async decode(localFile) {
     const refusal = undecodableFiles.get(localFile);
@@ -170,7 +217,7 @@ const backend: AudioBackend = {
   },
   discard: forgetFile,
   onSourceEnded(source, listener) {
-    (source as FakeSource).ended = listener;
+    (source as unknown as FakeScheduled).ended = listener;
   },
 };
 
@@ -244,12 +291,16 @@ export function createPlayer(playerId: string): AudioPlayer {
 
 export const mediaControls: {
   handlers: MediaHandlers | null;
+  /** What the lock screen shows; null before the first update and once hidden. */
   state: MediaState | null;
   updates: MediaState[];
+  /** How often the notification was taken away. */
+  hidden: number;
 } = {
   handlers: null,
   state: null,
   updates: [],
+  hidden: 0,
 };
 
 export function setMediaControls(handlers: MediaHandlers): void {
@@ -261,6 +312,12 @@ export function updateMediaState(state: MediaState): void {
   mediaControls.updates.push({ ...state });
 }
 
+export function hideMediaState(): void {
+  if (mediaControls.state === null) return;
+  mediaControls.state = null;
+  mediaControls.hidden += 1;
+}
+
 /** The lock-screen or notification play button. */
 export function fireMediaPlay(): void {
   mediaControls.handlers?.onPlay();
@@ -269,6 +326,24 @@ export function fireMediaPlay(): void {
 /** The lock-screen pause button; a phone call taking the audio arrives the same way. */
 export function fireMediaPause(): void {
   mediaControls.handlers?.onPause();
+}
+
+/** The sleep timer on the audio clock; see `Engine.scheduleSleep`. */
+export function scheduleSleep(afterMs: number, fadeMs: number, onEnd: () => void): void {
+  engine.scheduleSleep(afterMs, fadeMs, onEnd);
+}
+
+export function cancelSleep(): void {
+  engine.cancelSleep();
+}
+
+/** The mix was paused: once it has died away the context may be let go. */
+export function restAudio(): void {
+  engine.rest();
+}
+
+export function sleepLeftMs(): number | null {
+  return engine.sleepLeftMs();
 }
 
 // --- test controls ---------------------------------------------------------------------------
@@ -302,25 +377,46 @@ export function advanceAudioTime(seconds: number): void {
   graph.advance(seconds);
 }
 
-// A stop put off this far is how the engine takes a stop back.
-const TAKEN_BACK_S = 1e6;
-
 /**
- * The files sounding now (started, not asked to stop), with where each started and whether it
- * loops. A source that is dying away on its way to a stop does not count.
+ * The files sounding now: sources started and not yet stopped whose envelope is not turned down
+ * to silence, with where each started and whether it loops.
  */
 export function soundingSources(): { file: string; offset: number; loop: boolean }[] {
-  return graph.sources
-    .filter(
-      (source) =>
-        source.startedAt !== null &&
-        (source.stoppedAt === null || source.stoppedAt > graph.currentTime + TAKEN_BACK_S),
-    )
+  return graph.live
+    .filter((node): node is FakeSource => 'buffer' in node && node.buffer !== null && node.startedAt !== null)
+    .filter((source) => source.stoppedAt === null || source.stoppedAt > graph.currentTime)
+    .filter((source) => ((source.into as { gain?: FakeParam } | null)?.gain?.value ?? 1) > 0)
     .map((source) => ({
       file: (source.buffer as FakeBuffer).file,
       offset: source.offset,
       loop: source.loop,
     }));
+}
+
+/** Where in its sound the voice of `file` is now, in seconds (loops wrap), or null if none plays. */
+export function soundPosition(file: string): number | null {
+  const source = graph.live.find(
+    (node): node is FakeSource =>
+      'buffer' in node && (node.buffer as FakeBuffer | null)?.file === file && node.startedAt !== null,
+  );
+  if (!source) return null;
+  const at = source.offset + (graph.currentTime - (source.startedAt ?? 0));
+  return source.loop ? at % doubleSoundSeconds : Math.min(at, doubleSoundSeconds);
+}
+
+/** When each source that has not ended is due to stop on the audio clock (null: not at all). */
+export function sourceStops(): { file: string; at: number | null }[] {
+  return graph.live
+    .filter((node): node is FakeSource => 'buffer' in node && node.buffer !== null && node.startedAt !== null)
+    .map((source) => ({
+      file: (source.buffer as FakeBuffer).file,
+      at: source.stoppedAt !== null && source.stoppedAt < 1e6 ? source.stoppedAt : null,
+    }));
+}
+
+/** How often the engine let the context go (suspended it) once everything had died away. */
+export function quietTimes(): number {
+  return quietCount;
 }
 
 /** The audio clock now, in seconds. */
@@ -353,10 +449,12 @@ export async function settleAudio(): Promise<void> {
 
 export function resetAudio(): void {
   audioRequests.length = 0;
+  quietCount = 0;
   undecodableFiles.clear();
   graph = new SilentGraph();
   engine = createEngine(backend);
   mediaControls.handlers = null;
   mediaControls.state = null;
   mediaControls.updates = [];
+  mediaControls.hidden = 0;
 }

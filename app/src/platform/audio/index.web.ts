@@ -1,11 +1,31 @@
 // Web build: the browser's Web Audio API, the same graph as on the phones. Media elements are not
 // used: their loops leave a gap at the seam and iOS Safari ignores their volume.
-import { createEngine, type AudioPlayer, type MediaHandlers, type MediaState } from './engine';
+import {
+  createEngine,
+  GENTLE_RAMP_MS,
+  type AudioPlayer,
+  type MediaHandlers,
+  type MediaState,
+} from './engine';
 import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 
-const engine = createEngine(createWebBackend(webGraph));
+// Set while the context rests because everything was paused and died away: a tap elsewhere on the
+// page then leaves it resting, and the next play wakes it.
+let resting = false;
+const backend = createWebBackend(webGraph);
+const engine = createEngine({
+  ...backend,
+  wake() {
+    resting = false;
+    backend.wake();
+  },
+  quiet() {
+    resting = true;
+    backend.quiet?.();
+  },
+});
 
 let handlers: MediaHandlers | null = null;
 
@@ -27,6 +47,7 @@ const gestures = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 let armed = false;
 
 function resumeOnGesture(): void {
+  if (resting) return;
   const context = liveContext();
   if (!context) return;
   context
@@ -105,6 +126,37 @@ export function prepareAudio(): boolean {
   return context !== null;
 }
 
+// A browser may hold a page's audio clock still (a hidden tab, a call on a phone) while the page's
+// own time goes on; what the person set is time on the wall. So the page's timer may bring the
+// end forward to now, which then still comes through the audio clock, over a short ramp.
+let sleepTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The sleep timer on the audio clock; see `Engine.scheduleSleep`. */
+export function scheduleSleep(afterMs: number, fadeMs: number, onEnd: () => void): void {
+  if (sleepTimer !== null) clearTimeout(sleepTimer);
+  engine.scheduleSleep(afterMs, fadeMs, onEnd);
+  sleepTimer = setTimeout(() => {
+    sleepTimer = null;
+    const left = engine.sleepLeftMs();
+    if (left !== null && left > GENTLE_RAMP_MS) engine.scheduleSleep(GENTLE_RAMP_MS, GENTLE_RAMP_MS, onEnd);
+  }, afterMs);
+}
+
+export function cancelSleep(): void {
+  if (sleepTimer !== null) clearTimeout(sleepTimer);
+  sleepTimer = null;
+  engine.cancelSleep();
+}
+
+/** The mix was paused: once it has died away the context may be let go. */
+export function restAudio(): void {
+  engine.rest();
+}
+
+export function sleepLeftMs(): number | null {
+  return engine.sleepLeftMs();
+}
+
 export function setMediaControls(next: MediaHandlers): void {
   handlers = next;
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
@@ -146,5 +198,18 @@ export function updateMediaState(state: MediaState): void {
     session.playbackState = state.playing ? 'playing' : 'paused';
   } catch (error) {
     console.warn(`audio: cannot update the media session: ${String(error)}`);
+  }
+}
+
+/** The mix is done for now: the browser's media controls let go of it. */
+export function hideMediaState(): void {
+  const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
+  if (!session) return;
+  try {
+    session.metadata = null;
+    session.playbackState = 'none';
+    shownMetadata = '';
+  } catch (error) {
+    console.warn(`audio: cannot clear the media session: ${String(error)}`);
   }
 }

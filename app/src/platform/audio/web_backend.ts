@@ -77,6 +77,7 @@ export function createWebBackend(
       destination: output,
       createGain: () => context.createGain() as never,
       createBufferSource: () => context.createBufferSource() as never,
+      createConstantSource: () => context.createConstantSource() as never,
     };
   };
   let cached: { graph: WebGraph; adaptor: GraphContext } | null = null;
@@ -92,13 +93,20 @@ export function createWebBackend(
         context.resume().catch(() => undefined);
       }
     },
+    quiet() {
+      const { context } = graph();
+      // Paused sources hold their place in a suspended context and cost nothing there.
+      if (context instanceof AudioContext && context.state === 'running') {
+        context.suspend().catch(() => undefined);
+      }
+    },
     async decode(localFile): Promise<SoundBuffer> {
       const bytes = await read(localFile);
       return decodeBytes(graph().context, bytes);
     },
     discard,
     onSourceEnded(source, listener) {
-      (source as unknown as AudioBufferSourceNode).addEventListener('ended', () => listener(), {
+      (source as unknown as AudioScheduledSourceNode).addEventListener('ended', () => listener(), {
         once: true,
       });
     },

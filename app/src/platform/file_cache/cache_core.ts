@@ -51,3 +51,34 @@ export function cacheFileName(url: string): string {
   const base = `${a.toString(16).padStart(8, '0')}${b.toString(16).padStart(8, '0')}${url.length.toString(16)}`;
   return extension ? `${base}.${extension}` : base;
 }
+
+/** A stored sound: its file name, its size in bytes and when it was last asked for (ms). */
+export interface CacheEntry {
+  name: string;
+  size: number;
+  usedAt: number;
+}
+
+/** How many bytes of sounds are kept unless the app sets another bound. */
+export const DEFAULT_CACHE_LIMIT_BYTES = 256 * 1024 * 1024;
+
+/**
+ * The entries to delete so that the others fit in `limitBytes`: the least recently used first.
+ * `keep` (the sound just asked for) is never among them, even when it alone is over the bound.
+ */
+export function entriesOverLimit(
+  entries: readonly CacheEntry[],
+  limitBytes: number,
+  keep: string,
+): CacheEntry[] {
+  let total = entries.reduce((sum, entry) => sum + Math.max(0, entry.size), 0);
+  const out: CacheEntry[] = [];
+  const oldestFirst = [...entries].sort((a, b) => a.usedAt - b.usedAt || a.name.localeCompare(b.name));
+  for (const entry of oldestFirst) {
+    if (total <= limitBytes) break;
+    if (entry.name === keep) continue;
+    out.push(entry);
+    total -= Math.max(0, entry.size);
+  }
+  return out;
+}

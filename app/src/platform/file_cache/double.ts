@@ -1,6 +1,6 @@
 // In-memory file cache for unit tests. Downloads complete at once unless the test holds them,
 // then it completes or fails each one; cached copies stay until `resetFileCache`.
-import { createFileCache, type CacheStore } from './cache_core';
+import { createFileCache, DEFAULT_CACHE_LIMIT_BYTES, entriesOverLimit, type CacheStore } from './cache_core';
 
 /** The local file the double hands out for `url`. */
 export function localFileFor(url: string): string {
@@ -11,6 +11,37 @@ const stored = new Map<string, string>();
 const counts = new Map<string, number>();
 const waiting = new Map<string, { resolve(file: string): void; reject(error: Error): void }[]>();
 let automatic = true;
+let limitBytes = DEFAULT_CACHE_LIMIT_BYTES;
+/** When each stored address was last asked for, on a counter that only moves forward. */
+const usedAt = new Map<string, number>();
+let uses = 0;
+
+/** The size the double gives a downloaded file, by address; 1 MB unless set. */
+export const fileSizes = new Map<string, number>();
+
+/** The bound on the stored sounds, in bytes; the next stored sound applies it. */
+export function setCacheLimit(bytes: number): void {
+  if (Number.isFinite(bytes) && bytes >= 0) limitBytes = bytes;
+}
+
+function use(url: string): void {
+  uses += 1;
+  usedAt.set(url, uses);
+}
+
+function storeFile(url: string, file: string): void {
+  stored.set(url, file);
+  use(url);
+  const entries = [...stored.keys()].map((name) => ({
+    name,
+    size: fileSizes.get(name) ?? 1024 * 1024,
+    usedAt: usedAt.get(name) ?? 0,
+  }));
+  for (const entry of entriesOverLimit(entries, limitBytes, url)) {
+    stored.delete(entry.name);
+    usedAt.delete(entry.name);
+  }
+}
 
 /** Addresses whose download has started and waits for `completeDownload` or `failDownload`. */
 export const pendingDownloads: string[] = [];
@@ -38,7 +69,7 @@ function settle(url: string, outcome: { file: string } | { error: Error }): void
   const waiters = waiting.get(url)?.shift();
   if (!waiters) return;
   if ('file' in outcome) {
-    stored.set(url, outcome.file);
+    storeFile(url, outcome.file);
     waiters.resolve(outcome.file);
   } else {
     waiters.reject(outcome.error);
@@ -55,14 +86,16 @@ export function failDownload(url: string, message = 'connection dropped'): void 
 
 const store: CacheStore = {
   async lookup(url) {
-    return stored.get(url) ?? null;
+    const file = stored.get(url) ?? null;
+    if (file !== null) use(url);
+    return file;
   },
   download(url) {
     counts.set(url, downloadCount(url) + 1);
     if (unreachableUrls.has(url)) return Promise.reject(new Error(`cannot reach ${url}`));
     if (automatic) {
       const file = localFileFor(url);
-      stored.set(url, file);
+      storeFile(url, file);
       return Promise.resolve(file);
     }
     return new Promise<string>((resolve, reject) => {
@@ -100,5 +133,9 @@ export function resetFileCache(): void {
   pendingDownloads.length = 0;
   unreachableUrls.clear();
   automatic = true;
+  limitBytes = DEFAULT_CACHE_LIMIT_BYTES;
+  usedAt.clear();
+  uses = 0;
+  fileSizes.clear();
   cache = createFileCache(store);
 }

@@ -195,14 +195,15 @@ describe('the page', () => {
     expect(wechatCalls.filter((c) => c.op === 'sendAuthRequest')).toEqual([]);
   });
 
-  test('while the mix plays the background video is left out, and it comes back when the mix pauses', () => {
-    act(() => noiseBox.playing.set(true));
-    page();
+  test('while the mix plays the background video is left out, and it comes back when the mix pauses', async () => {
+    await act(() => noiseBox.playing.set(true));
+    const view = await page();
     expect(playingVideos).toEqual([]);
-    act(() => noiseBox.playing.set(false));
+    await act(() => noiseBox.playing.set(false));
     expect(playingVideos).toHaveLength(1);
-    act(() => noiseBox.playing.set(true));
+    await act(() => noiseBox.playing.set(true));
     expect(playingVideos).toEqual([]);
+    await view.unmount();
   });
 
   test('with the tick the request goes out, and after closing the page an answer is not handled', async () => {

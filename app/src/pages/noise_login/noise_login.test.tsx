@@ -197,13 +197,12 @@ describe('the page', () => {
 
   test('while the mix plays the background video is left out, and it comes back when the mix pauses', async () => {
     await act(() => noiseBox.playing.set(true));
-    const view = await page();
+    await page();
     expect(playingVideos).toEqual([]);
     await act(() => noiseBox.playing.set(false));
     expect(playingVideos).toHaveLength(1);
     await act(() => noiseBox.playing.set(true));
     expect(playingVideos).toEqual([]);
-    await view.unmount();
   });
 
   test('with the tick the request goes out, and after closing the page an answer is not handled', async () => {

@@ -24,14 +24,14 @@ export function setCacheLimit(bytes: number): void {
   if (Number.isFinite(bytes) && bytes >= 0) limitBytes = bytes;
 }
 
-function use(url: string): void {
+function markUsed(url: string): void {
   uses += 1;
   usedAt.set(url, uses);
 }
 
 function storeFile(url: string, file: string): void {
   stored.set(url, file);
-  use(url);
+  markUsed(url);
   const entries = [...stored.keys()].map((name) => ({
     name,
     size: fileSizes.get(name) ?? 1024 * 1024,
@@ -87,7 +87,7 @@ export function failDownload(url: string, message = 'connection dropped'): void 
 const store: CacheStore = {
   async lookup(url) {
     const file = stored.get(url) ?? null;
-    if (file !== null) use(url);
+    if (file !== null) markUsed(url);
     return file;
   },
   download(url) {

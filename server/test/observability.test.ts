@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { trustedPeer } from '../src/request_id.js';
+import { trustedPeer } from '../src/transport.js';
 import { readSettings } from '../src/settings.js';
 import {
   HIGH_LIMITS,

@@ -137,7 +137,7 @@ export class RateLimiter {
     readonly store: CounterStore,
     private readonly settings: Pick<Settings, 'limits'>,
     onSweepError: (error: unknown) => void,
-    private readonly onRefused: (limit: LimitName) => void = () => {},
+    readonly onRefused: (limit: LimitName) => void = () => {},
   ) {
     this.timer = setInterval(() => void store.sweep().catch(onSweepError), 60_000);
     this.timer.unref();
@@ -182,7 +182,10 @@ export async function takeShare(
 ): Promise<void> {
   const { windowS } = LIMITS[limit];
   const { count, resetAt } = await limiter.store.hit(counterKey(limit, client), windowS, weight);
-  if (count - weight >= share) throw new RateLimited(Math.max(1, Math.ceil((resetAt - Date.now()) / 1000)));
+  if (count - weight >= share) {
+    limiter.onRefused(limit);
+    throw new RateLimited(Math.max(1, Math.ceil((resetAt - Date.now()) / 1000)));
+  }
 }
 
 export function rateLimiterFor(

@@ -74,6 +74,8 @@ for (const { dialect, skip } of databases()) {
         ...HIGH_LIMITS,
         WEB_DIR: web,
         RATE_LIMIT_FEEDBACK: '1',
+        // Two upstream searches per client of the default hourly budget.
+        UPSTREAM_CLIENT_SHARE_PERCENT: '1',
         PEXELS_API_KEY: 'test-pexels-key',
         PEXELS_API_BASE: photos.url,
       });
@@ -147,6 +149,16 @@ for (const { dialect, skip } of databases()) {
       assert.equal(diff('tinglai_upstream_cache_lookups_total', { kind: 'search', result: 'hit' }), 1);
       assert.equal(diff('tinglai_upstream_cache_lookups_total', { kind: 'search', result: 'miss' }), 2);
       assert.equal(diff('tinglai_rate_limit_refusals_total', { limit: 'feedback' }), 1);
+    });
+
+    test('a client stopped at its share of the photo budget is counted as a limit hit', async () => {
+      // The test before spent this client's two upstream searches.
+      const before = await scrape();
+      assert.equal((await fetch(`${base}/v1/search?query=sea`)).status, 429);
+      const after = await scrape();
+      const diff = (name: string, labels: Record<string, string>) =>
+        total(after, name, labels) - total(before, name, labels);
+      assert.equal(diff('tinglai_rate_limit_refusals_total', { limit: 'searchUpstream' }), 1);
     });
 
     test("the process's own figures, event-loop lag and the database pool", async () => {

@@ -10,7 +10,7 @@ COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
-RUN --mount=type=cache,target=/root/.npm npm ci --no-audit --no-fund
+RUN npm ci --no-audit --no-fund
 COPY . .
 RUN node scripts/build-web.mjs
 
@@ -23,7 +23,7 @@ COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
-RUN --mount=type=cache,target=/root/.npm npm ci --omit=dev -w server --no-audit --no-fund
+RUN npm ci --omit=dev -w server --no-audit --no-fund
 COPY server/tsconfig.json server/
 COPY server/src server/src
 COPY server/bin server/bin

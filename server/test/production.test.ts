@@ -153,7 +153,7 @@ describe('the production start, as the image runs it', () => {
           cpSync(path.join(root, source), into, { recursive: true });
         }
       } else if (op === 'RUN' && /\bnpm ci\b/.test(args)) {
-        const command = args.replace(/--mount=\S+\s*/g, '').split(/\s+/);
+        const command = args.split(/\s+/);
         const started = Date.now();
         const run = spawnSync(command[0], [...command.slice(1), '--prefer-offline'], {
           cwd: app,

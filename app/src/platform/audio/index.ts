@@ -15,7 +15,13 @@ import {
 
 import { addOutputLostListener } from '../../../modules/audio-output';
 import { forgetFile } from '../file_cache';
-import { createEngine, type AudioBackend, type AudioPlayer, type MediaHandlers } from './engine';
+import {
+  createEngine,
+  type AudioBackend,
+  type AudioPlayer,
+  type MediaHandlers,
+  type MediaState,
+} from './engine';
 import { createNotificationUpdater, notificationInfo } from './media_notification';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
@@ -213,11 +219,16 @@ export function setMediaControls(next: MediaHandlers): void {
   }
 }
 
+/** Whether the newest state handed to the notification is a playing one. */
+let wantsPlaying = false;
+
 const notification = createNotificationUpdater({
   requestPermission: () => AudioManager.requestNotificationPermissions(),
   // The notification of a playing mix comes once the session it stands for is there.
   show: async (state) => {
-    if (state.playing) await hold();
+    // A "playing" shown late (behind the permission question) after the mix paused meanwhile
+    // must not take the session back: only the newest state may hold it.
+    if (state.playing && wantsPlaying) await hold();
     await PlaybackNotificationManager.show(notificationInfo(state));
   },
   hide: () => PlaybackNotificationManager.hide(),
@@ -238,5 +249,8 @@ const notification = createNotificationUpdater({
   },
 });
 
-export const updateMediaState = notification.update;
+export function updateMediaState(state: MediaState): void {
+  wantsPlaying = state.playing;
+  notification.update(state);
+}
 export const hideMediaState = notification.hide;

@@ -122,7 +122,8 @@ export async function mediaRoutes(app: FastifyInstance) {
       return reply.send();
     }
     const head = request.method === 'HEAD';
-    if (!head && !streams.take(request.ip, reply)) {
+    // A HEAD opens the object too (a relay socket while the store answers): it counts as a stream.
+    if (!streams.take(request.ip, reply)) {
       // The connection too: a client past its bound keeps nothing open here.
       return reply
         .code(429)

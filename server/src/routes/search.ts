@@ -239,7 +239,7 @@ export async function searchRoutes(app: FastifyInstance) {
 
       const page = search.page ?? 1;
       const perPage = search.per_page ?? 15;
-      const matches = searchCatalogue(request.query.query ?? '');
+      const matches = searchCatalogue(search.query ?? '');
       const start = (page - 1) * perPage;
       const photos = matches.slice(start, start + perPage).map((p) => photoJson(base, p));
       const pageUrl = (n: number) => {

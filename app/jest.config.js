@@ -3,8 +3,10 @@ const path = require('node:path');
 // Two projects: records, stores, the service client and the controllers run under Node with its
 // real fetch (so tests talk to a real HTTP server on 127.0.0.1); views run under jest-expo.
 // In both, each platform facility resolves to its in-memory double.
-const platformDoubles = {
-  '^(\\.{1,2}/)+(.*/)?platform/([a-z_]+)$': '<rootDir>/src/platform/$3/double.ts',
+// `#/` is the app's source root (tsconfig paths, which Metro and esbuild read too).
+const moduleMap = {
+  '^(#/|(\\.{1,2}/)+(.*/)?)platform/([a-z_]+)$': '<rootDir>/src/platform/$4/double.ts',
+  '^#/(.*)$': '<rootDir>/src/$1',
 };
 
 module.exports = {
@@ -22,7 +24,7 @@ module.exports = {
       },
       transformIgnorePatterns: ['/node_modules/(?!(lossless-json)/)'],
       moduleNameMapper: {
-        ...platformDoubles,
+        ...moduleMap,
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
@@ -35,7 +37,7 @@ module.exports = {
       resolver: '<rootDir>/src/test_support/jest_resolver.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: {
-        ...platformDoubles,
+        ...moduleMap,
         '^react-native-audio-api$': 'react-native-audio-api/mock',
         // The icon package's React Native entry is an ES module; its CommonJS build is the same icons.
         '^lucide-react-native$': require.resolve('lucide-react-native'),

@@ -1,7 +1,7 @@
-import { Config } from '../core/tool/config';
-import { BackWallController } from '../core/wall_paper/back_wall_controller';
-import type { MediaState } from '../platform/audio';
-import { hideMediaState, setMediaControls, updateMediaState } from '../platform/audio';
+import { Config } from '#/core/tool/config';
+import { BackWallController } from '#/core/wall_paper/back_wall_controller';
+import type { MediaState } from '#/platform/audio';
+import { hideMediaState, setMediaControls, updateMediaState } from '#/platform/audio';
 import { NoiseBox } from './noise_box';
 
 const APP_TITLE = '汀籁';

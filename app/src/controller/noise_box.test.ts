@@ -1,24 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Assemble } from '../core/entity/assemble';
-import { resetCurrentMixForTests } from '../core/entity/current_mix';
-import { Noise, PlayNoise } from '../core/entity/noise';
-import { User } from '../core/entity/service/user';
-import { Wallpaper } from '../core/entity/wallpaper';
-import { LocalPreferences } from '../core/local_preferences';
-import { Config } from '../core/tool/config';
-import { BackWallController, BackWallState } from '../core/wall_paper/back_wall_controller';
-import { PhotoWallPaper } from '../core/wall_paper/photo_wall_paper';
-import { advanceAudioTime, resetAudio, settleAudio, soundingSources } from '../platform/audio/double';
+import { Assemble } from '#/core/entity/assemble';
+import { resetCurrentMixForTests } from '#/core/entity/current_mix';
+import { Noise, PlayNoise } from '#/core/entity/noise';
+import { User } from '#/core/entity/service/user';
+import { Wallpaper } from '#/core/entity/wallpaper';
+import { LocalPreferences } from '#/core/local_preferences';
+import { Config } from '#/core/tool/config';
+import { BackWallController, BackWallState } from '#/core/wall_paper/back_wall_controller';
+import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
+import { advanceAudioTime, resetAudio, settleAudio, soundingSources } from '#/platform/audio/double';
 import {
   completeDownload,
   downloadStarted,
   resetFileCache,
   setAutomaticDownloads,
-} from '../platform/file_cache/double';
-import { resetSecureStore } from '../platform/secure_store/double';
-import { resetToasts, shownToasts } from '../platform/toast/double';
-import { captureConsole } from '../test_support/console_lines';
-import { recordingServerForSuite, reply, settle } from '../test_support/recording_server';
+} from '#/platform/file_cache/double';
+import { resetSecureStore } from '#/platform/secure_store/double';
+import { resetToasts, shownToasts } from '#/platform/toast/double';
+import { captureConsole } from '#/test_support/console_lines';
+import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { NoiseBox } from './noise_box';
 import { UserController } from './user_controller';
 

@@ -1,16 +1,16 @@
-import { Assemble } from '../core/entity/assemble';
-import { setCurrentMix, type CurrentMix } from '../core/entity/current_mix';
-import { asJsonArray, decodeJsonObject, writeJson, type JsonObject } from '../core/entity/json';
-import { PlayNoise, type Noise } from '../core/entity/noise';
-import { Wallpaper } from '../core/entity/wallpaper';
-import { LocalPreferences } from '../core/local_preferences';
-import { Observable } from '../core/observable';
-import { Config } from '../core/tool/config';
-import { Services } from '../core/tool/services';
-import { BackWallController } from '../core/wall_paper/back_wall_controller';
-import { PhotoWallPaper } from '../core/wall_paper/photo_wall_paper';
-import { audioRunning, cancelSleep, restAudio, scheduleSleep, sleepLeftMs } from '../platform/audio';
-import { showToast } from '../platform/toast';
+import { Assemble } from '#/core/entity/assemble';
+import { setCurrentMix, type CurrentMix } from '#/core/entity/current_mix';
+import { asJsonArray, decodeJsonObject, writeJson, type JsonObject } from '#/core/entity/json';
+import { PlayNoise, type Noise } from '#/core/entity/noise';
+import { Wallpaper } from '#/core/entity/wallpaper';
+import { LocalPreferences } from '#/core/local_preferences';
+import { Observable } from '#/core/observable';
+import { Config } from '#/core/tool/config';
+import { Services } from '#/core/tool/services';
+import { BackWallController } from '#/core/wall_paper/back_wall_controller';
+import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
+import { audioRunning, cancelSleep, restAudio, scheduleSleep, sleepLeftMs } from '#/platform/audio';
+import { showToast } from '#/platform/toast';
 import { UserController } from './user_controller';
 
 /** Stored name of the current mix in the box format. */

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { resetCurrentMixForTests } from '../core/entity/current_mix';
-import { Noise, PlayNoise } from '../core/entity/noise';
-import { LocalPreferences } from '../core/local_preferences';
-import { Config } from '../core/tool/config';
-import { BackWallController } from '../core/wall_paper/back_wall_controller';
+import { resetCurrentMixForTests } from '#/core/entity/current_mix';
+import { Noise, PlayNoise } from '#/core/entity/noise';
+import { LocalPreferences } from '#/core/local_preferences';
+import { Config } from '#/core/tool/config';
+import { BackWallController } from '#/core/wall_paper/back_wall_controller';
 import {
   advanceAudioTime,
   audioRequests,
@@ -12,9 +12,9 @@ import {
   resetAudio,
   soundingSources,
   sourceStops,
-} from '../platform/audio/double';
-import { resetFileCache } from '../platform/file_cache/double';
-import { captureConsole } from '../test_support/console_lines';
+} from '#/platform/audio/double';
+import { resetFileCache } from '#/platform/file_cache/double';
+import { captureConsole } from '#/test_support/console_lines';
 import { resetMediaControlsForTests, startMediaControls } from './media_controls';
 import { NoiseBox, fadeOutMs } from './noise_box';
 import { NoiseTimer, tickMs } from './noise_timer';

@@ -1,5 +1,5 @@
-import { Observable } from '../core/observable';
-import { Config } from '../core/tool/config';
+import { Observable } from '#/core/observable';
+import { Config } from '#/core/tool/config';
 import { NoiseBox } from './noise_box';
 
 /**

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { User } from '../core/entity/service/user';
-import { LocalPreferences } from '../core/local_preferences';
-import * as secure from '../platform/secure_store/double';
-import { captureConsole } from '../test_support/console_lines';
+import { User } from '#/core/entity/service/user';
+import { LocalPreferences } from '#/core/local_preferences';
+import * as secure from '#/platform/secure_store/double';
+import { captureConsole } from '#/test_support/console_lines';
 import { UserController } from './user_controller';
 
 const signedIn = '{"id":7,"nickname":"小明","status":1,"avatar":"https://a.test/7.png","token":"tok-secret"}';

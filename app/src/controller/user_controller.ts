@@ -1,8 +1,8 @@
-import { User } from '../core/entity/service/user';
-import { decodeJsonObject } from '../core/entity/json';
-import { LocalPreferences } from '../core/local_preferences';
-import { Observable } from '../core/observable';
-import { getSecureString, setSecureString } from '../platform/secure_store';
+import { User } from '#/core/entity/service/user';
+import { decodeJsonObject } from '#/core/entity/json';
+import { LocalPreferences } from '#/core/local_preferences';
+import { Observable } from '#/core/observable';
+import { getSecureString, setSecureString } from '#/platform/secure_store';
 
 /** Stored name of the signed-in user; its text carries the session token. */
 const userKey = 'user_info';

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { captureConsole } from '../test_support/console_lines';
+import { captureConsole } from '#/test_support/console_lines';
 import { LocalPreferences, StoredTypeError } from './local_preferences';
 
 let console_: ReturnType<typeof captureConsole>;

@@ -13,8 +13,8 @@ import {
   setPageStackLoader,
   useDrawerOpen,
   usePagesOver,
-} from '../component/common/navigation';
-import { setTestSettings } from '../platform/settings/double';
+} from '#/component/common/navigation';
+import { setTestSettings } from '#/platform/settings/double';
 import { lazyPages } from './pages';
 import { PageStack } from './page_stack';
 

@@ -2,16 +2,16 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Platform, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
-import { hiddenFromAssistive } from '../component/common/hidden';
+import { hiddenFromAssistive } from '#/component/common/hidden';
 import {
   attachPageStack,
   currentPageStack,
   followNavigationState,
   type PageName,
   type RootParams,
-} from '../component/common/navigation';
-import { navigationRef } from '../component/common/navigation_ref';
-import { ACCENT, useTheme, type Theme } from '../component/common/theme';
+} from '#/component/common/navigation';
+import { navigationRef } from '#/component/common/navigation_ref';
+import { ACCENT, useTheme, type Theme } from '#/component/common/theme';
 import { lazyPages } from './pages';
 
 const Stack = createStackNavigator<RootParams>();

@@ -1,7 +1,7 @@
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { PageName } from '../component/common/navigation';
-import { useTheme } from '../component/common/theme';
+import type { PageName } from '#/component/common/navigation';
+import { useTheme } from '#/component/common/theme';
 
 type PageModule = () => Promise<React.ComponentType>;
 

@@ -1,12 +1,12 @@
-import { NoiseBox } from '../controller/noise_box';
-import { UserController } from '../controller/user_controller';
-import { resetCurrentMixForTests } from '../core/entity/current_mix';
-import { User } from '../core/entity/service/user';
-import { LocalPreferences } from '../core/local_preferences';
-import { Config } from '../core/tool/config';
-import { BackWallController, BackWallState } from '../core/wall_paper';
-import { resetAudio } from '../platform/audio/double';
-import { resetToasts } from '../platform/toast/double';
+import { NoiseBox } from '#/controller/noise_box';
+import { UserController } from '#/controller/user_controller';
+import { resetCurrentMixForTests } from '#/core/entity/current_mix';
+import { User } from '#/core/entity/service/user';
+import { LocalPreferences } from '#/core/local_preferences';
+import { Config } from '#/core/tool/config';
+import { BackWallController, BackWallState } from '#/core/wall_paper';
+import { resetAudio } from '#/platform/audio/double';
+import { resetToasts } from '#/platform/toast/double';
 
 /**
  * Forgets what the previous test left in the registry, the wallpaper, the current mix, the stored

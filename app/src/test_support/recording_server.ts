@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setTestSettings } from '../platform/settings/double';
+import { setTestSettings } from '#/platform/settings/double';
 
 export type RecordedRequest = {
   method: string;

@@ -6,17 +6,17 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import EllipsisVertical from 'lucide-react-native/icons/ellipsis-vertical';
 import Pencil from 'lucide-react-native/icons/pencil';
 import Trash2 from 'lucide-react-native/icons/trash-2';
-import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { Assemble } from '../../core/entity/assemble';
-import { useObservable } from '../../core/observable';
-import { Config } from '../../core/tool/config';
-import { Services } from '../../core/tool/services';
-import { showToast } from '../../platform/toast';
-import { hiddenFromAssistive } from '../common/hidden';
-import { DANGER_FILL, touchTarget, useTheme } from '../common/theme';
-import { ConfirmDialog } from '../popup/confirm_dialog';
-import { SingleFieldDialog } from '../popup/single_field_dialog';
+import { NoiseBox } from '#/controller/noise_box';
+import { UserController } from '#/controller/user_controller';
+import { Assemble } from '#/core/entity/assemble';
+import { useObservable } from '#/core/observable';
+import { Config } from '#/core/tool/config';
+import { Services } from '#/core/tool/services';
+import { showToast } from '#/platform/toast';
+import { hiddenFromAssistive } from '#/component/common/hidden';
+import { DANGER_FILL, touchTarget, useTheme } from '#/component/common/theme';
+import { ConfirmDialog } from '#/component/popup/confirm_dialog';
+import { SingleFieldDialog } from '#/component/popup/single_field_dialog';
 import { OverlapImg } from './overlap_img';
 
 /** A blue fill that white text reads on (4.6:1). */

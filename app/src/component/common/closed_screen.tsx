@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Observable, useObservable } from '../../core/observable';
+import { Observable, useObservable } from '#/core/observable';
 
 /** Set when the user refused the privacy policy on a platform where an app cannot end itself. */
 export const appClosed = new Observable<boolean>(false);

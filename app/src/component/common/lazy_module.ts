@@ -1,4 +1,4 @@
-import { showToast } from '../../platform/toast';
+import { showToast } from '#/platform/toast';
 
 /** Resolves when the browser or phone has a moment with nothing else to do. */
 export function idle(): Promise<void> {

@@ -1,6 +1,6 @@
 import { BackHandler, Platform } from 'react-native';
-import { Observable, useObservable } from '../../core/observable';
-import { showToast } from '../../platform/toast';
+import { Observable, useObservable } from '#/core/observable';
+import { showToast } from '#/platform/toast';
 import { openHistoryLayer } from './browser_back';
 
 /** Every page that can be pushed over the home page. */

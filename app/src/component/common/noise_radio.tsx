@@ -2,8 +2,9 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { BorderCircleAvatar } from './border_circle_avatar';
 import { ACCENT } from './theme';
+import { images } from '#/assets';
 
-const tick = require('../../../assets/images/yes.png');
+const tick = images.tick;
 
 /**
  * A tick circle with a label. The value starts from `initialValue` and afterwards changes only by

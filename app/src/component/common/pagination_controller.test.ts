@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { LocalPreferences } from '../../core/local_preferences';
-import { captureConsole } from '../../test_support/console_lines';
-import { settle } from '../../test_support/recording_server';
+import { LocalPreferences } from '#/core/local_preferences';
+import { captureConsole } from '#/test_support/console_lines';
+import { settle } from '#/test_support/recording_server';
 import { PaginationController, PaginationState, type LoadPage } from './pagination_controller';
 
 type Hint = { page: number; jump: () => void; closed: boolean };

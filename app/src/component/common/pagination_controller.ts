@@ -1,5 +1,5 @@
-import { LocalPreferences } from '../../core/local_preferences';
-import { Observable } from '../../core/observable';
+import { LocalPreferences } from '#/core/local_preferences';
+import { Observable } from '#/core/observable';
 
 /** Fetches `page` (the list holds pages up to `current`); answers through `appendData`. */
 export type LoadPage = (current: number, page: number, size: number) => Promise<void> | void;

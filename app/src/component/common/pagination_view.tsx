@@ -10,8 +10,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useObservable } from '../../core/observable';
-import { BottomHintDialog } from '../popup/bottom_hint_dialog';
+import { useObservable } from '#/core/observable';
+import { BottomHintDialog } from '#/component/popup/bottom_hint_dialog';
 import { PaginationController, PaginationState, type LoadPage } from './pagination_controller';
 import { ACCENT, useTheme } from './theme';
 

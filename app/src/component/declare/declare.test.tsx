@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { linkingState, openedUrls } from '../../platform/linking/double';
-import { setTestSettings } from '../../platform/settings/double';
-import { shownToasts } from '../../platform/toast/double';
-import { AgreementDialog } from '../popup/agreement_dialog';
-import { closeAllPopups, openPopupCount, PopupHost } from '../popup/popup_host';
+import { linkingState, openedUrls } from '#/platform/linking/double';
+import { setTestSettings } from '#/platform/settings/double';
+import { shownToasts } from '#/platform/toast/double';
+import { AgreementDialog } from '#/component/popup/agreement_dialog';
+import { closeAllPopups, openPopupCount, PopupHost } from '#/component/popup/popup_host';
 import { openLink } from './open_link';
 import { PrivacyPolicy, privacyPolicyStyle } from './privacy_policy';
 import { WECHAT_SDK_PRIVACY, WECHAT_SDK_SITE } from './privacy_policy_text';

@@ -1,4 +1,4 @@
-import { Config } from '../../core/tool/config';
+import { Config } from '#/core/tool/config';
 
 /** A piece of a paragraph: plain text, or a passage the reader must not miss (bold, underlined). */
 export type Run = string | { em: string };

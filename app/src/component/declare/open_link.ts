@@ -1,4 +1,4 @@
-import { openUrl } from '../../platform/linking';
+import { openUrl } from '#/platform/linking';
 
 /**
  * Opens an outside web address in the system browser and completes once the opener has answered.

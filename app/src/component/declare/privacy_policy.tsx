@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { useTheme } from '../common/theme';
+import { useTheme } from '#/component/common/theme';
 import { currentOperator, type Run } from './declare_text';
 import { openLink } from './open_link';
 import { privacyPolicyBlocks, type PolicyBlock } from './privacy_policy_text';

@@ -1,15 +1,15 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { Assemble } from '../../core/entity/assemble';
-import { Config } from '../../core/tool/config';
-import { Services } from '../../core/tool/services';
-import { hideLoading, showLoading, showToast } from '../../platform/toast';
-import { useMounted } from '../common/mounted';
-import { NoiseRadio } from '../common/noise_radio';
-import { ACCENT, useTheme } from '../common/theme';
+import { NoiseBox } from '#/controller/noise_box';
+import { UserController } from '#/controller/user_controller';
+import { Assemble } from '#/core/entity/assemble';
+import { Config } from '#/core/tool/config';
+import { Services } from '#/core/tool/services';
+import { hideLoading, showLoading, showToast } from '#/platform/toast';
+import { useMounted } from '#/component/common/mounted';
+import { NoiseRadio } from '#/component/common/noise_radio';
+import { ACCENT, useTheme } from '#/component/common/theme';
 import { removeAccountParagraphs } from './remove_account_text';
 
 /** Four spaces before each paragraph, a blank line between them. */

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useTheme } from '../common/theme';
+import { useTheme } from '#/component/common/theme';
 import { currentOperator } from './declare_text';
 import { sectionTitle, userAgreementSections } from './user_agreement_text';
 

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Image } from 'expo-image';
-import { useObservable } from '../../core/observable';
-import { BackWallController, BackWallState } from '../../core/wall_paper';
+import { useObservable } from '#/core/observable';
+import { BackWallController, BackWallState } from '#/core/wall_paper';
+import { images } from '#/assets';
 
-const defaultPicture = require('../../../assets/images/background.jpg');
+const defaultPicture = images.background;
 
 /** The home background: the chosen photo, or the app's own picture covering the screen. */
 export function BackWall() {

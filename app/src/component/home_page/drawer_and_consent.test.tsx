@@ -1,29 +1,31 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { Noise } from '../../core/entity/noise';
-import { User } from '../../core/entity/service/user';
-import { LocalPreferences } from '../../core/local_preferences';
-import { clipboardState } from '../../platform/clipboard/double';
-import { exitState } from '../../platform/exit/double';
-import { getSecureString, resetSecureStore } from '../../platform/secure_store/double';
-import { shownToasts } from '../../platform/toast/double';
-import { resetWechat, wechatCalls, wechatScript } from '../../platform/wechat/double';
-import { captureConsole } from '../../test_support/console_lines';
-import { freshControllers } from '../../test_support/fresh_controllers';
-import { realFetchForSuite } from '../../test_support/real_fetch';
-import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
-import { appClosed, ClosedScreen } from '../common/closed_screen';
-import { registerPages } from '../common/navigation';
-import { closeAllPopups, PopupHost } from '../popup/popup_host';
-import { confirmPrivacyPolicy } from '../popup/privacy_check';
+import { NoiseBox } from '#/controller/noise_box';
+import { UserController } from '#/controller/user_controller';
+import { Noise } from '#/core/entity/noise';
+import { User } from '#/core/entity/service/user';
+import { LocalPreferences } from '#/core/local_preferences';
+import { clipboardState } from '#/platform/clipboard/double';
+import { exitState } from '#/platform/exit/double';
+import { getSecureString, resetSecureStore } from '#/platform/secure_store/double';
+import { shownToasts } from '#/platform/toast/double';
+import { resetWechat, wechatCalls, wechatScript } from '#/platform/wechat/double';
+import { captureConsole } from '#/test_support/console_lines';
+import { freshControllers } from '#/test_support/fresh_controllers';
+import { realFetchForSuite } from '#/test_support/real_fetch';
+import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
+import { appClosed, ClosedScreen } from '#/component/common/closed_screen';
+import { registerPages } from '#/component/common/navigation';
+import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import { confirmPrivacyPolicy } from '#/component/popup/privacy_check';
 import { NoiseDrawer, WECHAT_OPEN_DELAY_MS } from './noise_drawer';
 
-jest.mock('lucide-react-native/icons/refresh-cw', () => require('../common/icon_stub').iconStub('refresh'));
+jest.mock('lucide-react-native/icons/refresh-cw', () =>
+  require('#/component/common/icon_stub').iconStub('refresh'),
+);
 jest.mock('lucide-react-native/icons/chevron-right', () =>
-  require('../common/icon_stub').iconStub('chevron'),
+  require('#/component/common/icon_stub').iconStub('chevron'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

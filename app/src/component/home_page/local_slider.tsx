@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useTheme } from '../common/theme';
+import { useTheme } from '#/component/common/theme';
 
 const THUMB_REST = 6;
 const THUMB_DRAG = 8;

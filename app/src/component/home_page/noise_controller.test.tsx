@@ -1,25 +1,33 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NoiseBox } from '../../controller/noise_box';
-import { NoiseTimer } from '../../controller/noise_timer';
-import { Noise } from '../../core/entity/noise';
-import { Config } from '../../core/tool/config';
-import { audioRequests, suspendAudioContext } from '../../platform/audio/double';
-import { Assemble } from '../../core/entity/assemble';
-import { freshControllers } from '../../test_support/fresh_controllers';
+import { NoiseBox } from '#/controller/noise_box';
+import { NoiseTimer } from '#/controller/noise_timer';
+import { Noise } from '#/core/entity/noise';
+import { Config } from '#/core/tool/config';
+import { audioRequests, suspendAudioContext } from '#/platform/audio/double';
+import { Assemble } from '#/core/entity/assemble';
+import { freshControllers } from '#/test_support/fresh_controllers';
 import { NoiseController } from './noise_controller';
 
-jest.mock('lucide-react-native/icons/alarm-clock', () => require('../common/icon_stub').iconStub('alarm'));
-jest.mock('lucide-react-native/icons/list-music', () => require('../common/icon_stub').iconStub('mixes'));
-jest.mock('lucide-react-native/icons/pause', () => require('../common/icon_stub').iconStub('pause'));
-jest.mock('lucide-react-native/icons/play', () => require('../common/icon_stub').iconStub('play'));
-jest.mock('lucide-react-native/icons/sliders-horizontal', () =>
-  require('../common/icon_stub').iconStub('sliders'),
+jest.mock('lucide-react-native/icons/alarm-clock', () =>
+  require('#/component/common/icon_stub').iconStub('alarm'),
 );
-jest.mock('lucide-react-native/icons/x', () => require('../common/icon_stub').iconStub('x'));
-jest.mock('lucide-react-native/icons/volume-1', () => require('../common/icon_stub').iconStub('volume1'));
-jest.mock('lucide-react-native/icons/volume-2', () => require('../common/icon_stub').iconStub('volume2'));
+jest.mock('lucide-react-native/icons/list-music', () =>
+  require('#/component/common/icon_stub').iconStub('mixes'),
+);
+jest.mock('lucide-react-native/icons/pause', () => require('#/component/common/icon_stub').iconStub('pause'));
+jest.mock('lucide-react-native/icons/play', () => require('#/component/common/icon_stub').iconStub('play'));
+jest.mock('lucide-react-native/icons/sliders-horizontal', () =>
+  require('#/component/common/icon_stub').iconStub('sliders'),
+);
+jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/volume-1', () =>
+  require('#/component/common/icon_stub').iconStub('volume1'),
+);
+jest.mock('lucide-react-native/icons/volume-2', () =>
+  require('#/component/common/icon_stub').iconStub('volume2'),
+);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

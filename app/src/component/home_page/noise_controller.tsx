@@ -6,15 +6,15 @@ import ListMusic from 'lucide-react-native/icons/list-music';
 import Pause from 'lucide-react-native/icons/pause';
 import Play from 'lucide-react-native/icons/play';
 import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
-import { NoiseBox } from '../../controller/noise_box';
-import { NoiseTimer } from '../../controller/noise_timer';
-import { useObservable } from '../../core/observable';
-import { Config } from '../../core/tool/config';
-import { afterPaint } from '../common/after_paint';
-import { Fade } from '../common/fade';
-import { hasPage, pushPage } from '../common/navigation';
-import { ACCENT, lightTheme, neu, touchTarget } from '../common/theme';
-import { mixPanel, timerPanel } from '../popup/sheets';
+import { NoiseBox } from '#/controller/noise_box';
+import { NoiseTimer } from '#/controller/noise_timer';
+import { useObservable } from '#/core/observable';
+import { Config } from '#/core/tool/config';
+import { afterPaint } from '#/component/common/after_paint';
+import { Fade } from '#/component/common/fade';
+import { hasPage, pushPage } from '#/component/common/navigation';
+import { ACCENT, lightTheme, neu, touchTarget } from '#/component/common/theme';
+import { mixPanel, timerPanel } from '#/component/popup/sheets';
 
 type Icon = React.ComponentType<{ size?: number; color?: string }>;
 

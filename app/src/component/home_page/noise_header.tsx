@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import CopyPlus from 'lucide-react-native/icons/copy-plus';
 import Wallpaper from 'lucide-react-native/icons/wallpaper';
-import { UserController } from '../../controller/user_controller';
-import { Config } from '../../core/tool/config';
-import { Fade } from '../common/fade';
-import { touchTarget } from '../common/theme';
-import { hasPage, pushPage } from '../common/navigation';
+import { UserController } from '#/controller/user_controller';
+import { Config } from '#/core/tool/config';
+import { Fade } from '#/component/common/fade';
+import { touchTarget } from '#/component/common/theme';
+import { hasPage, pushPage } from '#/component/common/navigation';
 import { UserAvatar } from './user_avatar';
 
 /** The header over the top of the background: the avatar, and the wallpaper and library pages. */

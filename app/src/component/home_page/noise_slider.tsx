@@ -2,10 +2,10 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Volume1 from 'lucide-react-native/icons/volume-1';
 import Volume2 from 'lucide-react-native/icons/volume-2';
-import { NoiseBox } from '../../controller/noise_box';
-import type { PlayNoise } from '../../core/entity/noise';
-import { Config } from '../../core/tool/config';
-import { useTheme } from '../common/theme';
+import { NoiseBox } from '#/controller/noise_box';
+import type { PlayNoise } from '#/core/entity/noise';
+import { Config } from '#/core/tool/config';
+import { useTheme } from '#/component/common/theme';
 import { LocalSlider } from './local_slider';
 
 /** Two decimals, as the text "0.33" read back: what is shown, played and stored. */

@@ -1,29 +1,31 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
-import { NoiseBox } from '../../controller/noise_box';
-import { Assemble } from '../../core/entity/assemble';
-import { Noise, PlayNoise } from '../../core/entity/noise';
-import { LocalPreferences } from '../../core/local_preferences';
-import { clipboardState } from '../../platform/clipboard/double';
-import { emitUrl, linkingState } from '../../platform/linking/double';
-import { resetShare, shareState } from '../../platform/share/double';
-import { shownToasts } from '../../platform/toast/double';
+import { NoiseBox } from '#/controller/noise_box';
+import { Assemble } from '#/core/entity/assemble';
+import { Noise, PlayNoise } from '#/core/entity/noise';
+import { LocalPreferences } from '#/core/local_preferences';
+import { clipboardState } from '#/platform/clipboard/double';
+import { emitUrl, linkingState } from '#/platform/linking/double';
+import { resetShare, shareState } from '#/platform/share/double';
+import { shownToasts } from '#/platform/toast/double';
 import {
   emitWechatResponse,
   resetWechat,
   SHARE_RESPONSE,
   wechatCalls,
   wechatScript,
-} from '../../platform/wechat/double';
-import { freshControllers } from '../../test_support/fresh_controllers';
-import { realFetchForSuite } from '../../test_support/real_fetch';
-import { recordingServerForSuite, reply, type RecordedRequest } from '../../test_support/recording_server';
-import { closeAllPopups, PopupHost } from '../popup/popup_host';
-import { shareAssemble } from '../popup/share_assemble';
+} from '#/platform/wechat/double';
+import { freshControllers } from '#/test_support/fresh_controllers';
+import { realFetchForSuite } from '#/test_support/real_fetch';
+import { recordingServerForSuite, reply, type RecordedRequest } from '#/test_support/recording_server';
+import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import { shareAssemble } from '#/component/popup/share_assemble';
 import { followSharedLinks, openSharedLink, switchQuestion } from './shared_link';
 
-jest.mock('lucide-react-native/icons/share-2', () => require('../common/icon_stub').iconStub('share_2'));
+jest.mock('lucide-react-native/icons/share-2', () =>
+  require('#/component/common/icon_stub').iconStub('share_2'),
+);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -1,12 +1,12 @@
-import { NoiseBox } from '../../controller/noise_box';
-import { Assemble } from '../../core/entity/assemble';
-import { Noise, PlayNoise } from '../../core/entity/noise';
-import { readShareLink, sharedOpenMessage, type SharedAssemble } from '../../core/entity/shared_assemble';
-import { Config } from '../../core/tool/config';
-import { Services } from '../../core/tool/services';
-import { onUrl, takeInitialUrl } from '../../platform/linking';
-import { showToast } from '../../platform/toast';
-import { ConfirmDialog } from '../popup/confirm_dialog';
+import { NoiseBox } from '#/controller/noise_box';
+import { Assemble } from '#/core/entity/assemble';
+import { Noise, PlayNoise } from '#/core/entity/noise';
+import { readShareLink, sharedOpenMessage, type SharedAssemble } from '#/core/entity/shared_assemble';
+import { Config } from '#/core/tool/config';
+import { Services } from '#/core/tool/services';
+import { onUrl, takeInitialUrl } from '#/platform/linking';
+import { showToast } from '#/platform/toast';
+import { ConfirmDialog } from '#/component/popup/confirm_dialog';
 
 /** The question the My-mixes page asks before an unsaved mix gives way to another. */
 export const switchQuestion = '当前组合还没有保存，你确定要切换组合吗？';

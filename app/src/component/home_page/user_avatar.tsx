@@ -1,12 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { UserController } from '../../controller/user_controller';
-import { useObservable } from '../../core/observable';
-import { AvatarWithFoot, BorderCircleAvatar } from '../common/border_circle_avatar';
-import { openDrawer } from '../common/navigation';
-import { neu, useTheme } from '../common/theme';
+import type { UserController } from '#/controller/user_controller';
+import { useObservable } from '#/core/observable';
+import { AvatarWithFoot, BorderCircleAvatar } from '#/component/common/border_circle_avatar';
+import { openDrawer } from '#/component/common/navigation';
+import { neu, useTheme } from '#/component/common/theme';
+import { images } from '#/assets';
 
-const builtInAvatar = require('../../../assets/images/avatar.png');
+const builtInAvatar = images.avatar;
 
 /**
  * The user's picture on a raised disc; a tap opens the side drawer. Inside the drawer's header it is

@@ -1,8 +1,8 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Music from 'lucide-react-native/icons/music';
-import { neu, useTheme } from '../common/theme';
-import { mixPanel } from '../popup/sheets';
+import { neu, useTheme } from '#/component/common/theme';
+import { mixPanel } from '#/component/popup/sheets';
 
 /** The round raised button in the library's corner: opens the mix panel over the library. */
 export function LibFloatingControl() {

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Noise } from '../../core/entity/noise';
-import { Services } from '../../core/tool/services';
-import { showToast } from '../../platform/toast';
+import { Noise } from '#/core/entity/noise';
+import { Services } from '#/core/tool/services';
+import { showToast } from '#/platform/toast';
 import { PicNoiseItem } from './pic_noise_item';
 
 const GAP = 10;

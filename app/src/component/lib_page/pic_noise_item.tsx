@@ -1,18 +1,19 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { NoiseBox } from '../../controller/noise_box';
-import { PlayNoise, type Noise } from '../../core/entity/noise';
-import { useObservable } from '../../core/observable';
-import { Config } from '../../core/tool/config';
-import { getDominantColor } from '../../platform/colors';
-import { AvatarWithFoot, BorderCircleAvatar } from '../common/border_circle_avatar';
-import { ACCENT, ON_ACCENT } from '../common/theme';
-import { NoiseAuditionToast } from '../popup/noise_audition_toast';
+import { NoiseBox } from '#/controller/noise_box';
+import { PlayNoise, type Noise } from '#/core/entity/noise';
+import { useObservable } from '#/core/observable';
+import { Config } from '#/core/tool/config';
+import { getDominantColor } from '#/platform/colors';
+import { AvatarWithFoot, BorderCircleAvatar } from '#/component/common/border_circle_avatar';
+import { ACCENT, ON_ACCENT } from '#/component/common/theme';
+import { NoiseAuditionToast } from '#/component/popup/noise_audition_toast';
 import { TILE_WHITE, argbToCss, tileColorOf } from './tile_color';
+import { images } from '#/assets';
 
-const yes = require('../../../assets/images/yes.png');
-const audition = require('../../../assets/images/audition.png');
+const yes = images.tick;
+const audition = images.audition;
 
 /**
  * One sound of a category: its icon, its name and the audition button, on a card coloured from the

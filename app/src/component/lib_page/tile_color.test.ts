@@ -1,4 +1,4 @@
-import { dominantColor, parseHexColor } from '../../platform/colors/dominant';
+import { dominantColor, parseHexColor } from '#/platform/colors/dominant';
 import { argbToCss, tileColorOf } from './tile_color';
 
 /** RGBA pixels: `count` of each colour, in the order given. */

@@ -1,4 +1,4 @@
-import type { Rgb } from '../../platform/colors';
+import type { Rgb } from '#/platform/colors';
 
 /** The tile's fill until its icon's colour is known, and for good when it cannot be found. */
 export const TILE_WHITE = 0xffffffff;

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
-import { pushPage, type PageName } from '../common/navigation';
-import { useTheme } from '../common/theme';
+import { pushPage, type PageName } from '#/component/common/navigation';
+import { useTheme } from '#/component/common/theme';
 
 /** A menu row: its title and a chevron. A tap opens `page` when given, else runs `onTap`. */
 export function DrawerItem({

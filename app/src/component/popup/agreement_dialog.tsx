@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ThemedPrivacyPolicy } from '../declare/privacy_policy';
-import { UserAgreement } from '../declare/user_agreement';
-import { useTheme } from '../common/theme';
+import { ThemedPrivacyPolicy } from '#/component/declare/privacy_policy';
+import { UserAgreement } from '#/component/declare/user_agreement';
+import { useTheme } from '#/component/common/theme';
 import { AlertBox } from './alert_box';
 import { showPopup } from './popup_host';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../common/theme';
+import { useTheme } from '#/component/common/theme';
 
 export type AlertAction = { label: string; onPress: () => void; testID?: string; bold?: boolean };
 

@@ -1,17 +1,21 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NoiseBox } from '../../controller/noise_box';
-import { Noise, PlayNoise } from '../../core/entity/noise';
-import { settleAudio } from '../../platform/audio/double';
-import { colorsState, releaseColors } from '../../platform/colors/double';
-import { freshControllers } from '../../test_support/fresh_controllers';
-import { PicNoiseItem } from '../lib_page/pic_noise_item';
+import { NoiseBox } from '#/controller/noise_box';
+import { Noise, PlayNoise } from '#/core/entity/noise';
+import { settleAudio } from '#/platform/audio/double';
+import { colorsState, releaseColors } from '#/platform/colors/double';
+import { freshControllers } from '#/test_support/fresh_controllers';
+import { PicNoiseItem } from '#/component/lib_page/pic_noise_item';
 import { NoiseAuditionToast } from './noise_audition_toast';
 import { closeAllPopups, closeTopPopup, PopupHost } from './popup_host';
 
-jest.mock('lucide-react-native/icons/x', () => require('../common/icon_stub').iconStub('x'));
-jest.mock('lucide-react-native/icons/volume-1', () => require('../common/icon_stub').iconStub('volume_1'));
-jest.mock('lucide-react-native/icons/volume-2', () => require('../common/icon_stub').iconStub('volume_2'));
+jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/volume-1', () =>
+  require('#/component/common/icon_stub').iconStub('volume_1'),
+);
+jest.mock('lucide-react-native/icons/volume-2', () =>
+  require('#/component/common/icon_stub').iconStub('volume_2'),
+);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

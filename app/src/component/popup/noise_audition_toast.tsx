@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import X from 'lucide-react-native/icons/x';
-import { NoiseBox } from '../../controller/noise_box';
-import type { PlayNoise } from '../../core/entity/noise';
-import { Config } from '../../core/tool/config';
-import { touchTarget, useTheme } from '../common/theme';
-import { NoiseSlider } from '../home_page/noise_slider';
+import { NoiseBox } from '#/controller/noise_box';
+import type { PlayNoise } from '#/core/entity/noise';
+import { Config } from '#/core/tool/config';
+import { touchTarget, useTheme } from '#/component/common/theme';
+import { NoiseSlider } from '#/component/home_page/noise_slider';
 import { CommonToast } from './common_toast';
 
 /**

@@ -1,21 +1,25 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { Noise } from '../../core/entity/noise';
-import { LocalPreferences } from '../../core/local_preferences';
-import { BackWallController, PhotoWallPaper } from '../../core/wall_paper';
-import { shownToasts } from '../../platform/toast/double';
-import { freshControllers } from '../../test_support/fresh_controllers';
-import { realFetchForSuite } from '../../test_support/real_fetch';
-import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
-import { roundVolume } from '../home_page/noise_slider';
+import { NoiseBox } from '#/controller/noise_box';
+import { UserController } from '#/controller/user_controller';
+import { Noise } from '#/core/entity/noise';
+import { LocalPreferences } from '#/core/local_preferences';
+import { BackWallController, PhotoWallPaper } from '#/core/wall_paper';
+import { shownToasts } from '#/platform/toast/double';
+import { freshControllers } from '#/test_support/fresh_controllers';
+import { realFetchForSuite } from '#/test_support/real_fetch';
+import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
+import { roundVolume } from '#/component/home_page/noise_slider';
 import { NoiseControlToast } from './noise_control_toast';
 import { closeAllPopups, PopupHost } from './popup_host';
 
-jest.mock('lucide-react-native/icons/x', () => require('../common/icon_stub').iconStub('x'));
-jest.mock('lucide-react-native/icons/volume-1', () => require('../common/icon_stub').iconStub('volume_1'));
-jest.mock('lucide-react-native/icons/volume-2', () => require('../common/icon_stub').iconStub('volume_2'));
+jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/volume-1', () =>
+  require('#/component/common/icon_stub').iconStub('volume_1'),
+);
+jest.mock('lucide-react-native/icons/volume-2', () =>
+  require('#/component/common/icon_stub').iconStub('volume_2'),
+);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -78,7 +82,7 @@ describe('volume rows', () => {
   test('dragging follows the thumb, and the release stores once and syncs once', async () => {
     await act(() => noiseBox.addNoise(sound(1, '雨声')));
     await act(() =>
-      noiseBox.setAssemble(new (jest.requireActual('../../core/entity/assemble').Assemble)(5, '夜雨')),
+      noiseBox.setAssemble(new (jest.requireActual('#/core/entity/assemble').Assemble)(5, '夜雨')),
     );
     await openPanel();
     const played = jest.spyOn(noiseBox.audios.value[0], 'setVolume');
@@ -111,7 +115,7 @@ describe('mix panel', () => {
   });
 
   test('a mix without sounds says so and leads to the library, closing the panel', async () => {
-    const navigation = jest.requireActual('../common/navigation');
+    const navigation = jest.requireActual('#/component/common/navigation');
     const push = jest.spyOn(navigation, 'pushPage').mockImplementation(() => {});
     await act(() => noiseBox.addNoise(sound(1, '雨声')));
     await openPanel();
@@ -126,7 +130,7 @@ describe('mix panel', () => {
   test('"新建" on a saved mix empties it and returns the default background', async () => {
     await act(() => noiseBox.addNoise(sound(1, '雨声')));
     await act(() =>
-      noiseBox.setAssemble(new (jest.requireActual('../../core/entity/assemble').Assemble)(5, '夜雨')),
+      noiseBox.setAssemble(new (jest.requireActual('#/core/entity/assemble').Assemble)(5, '夜雨')),
     );
     await act(() =>
       BackWallController.instance.setWallSource(new PhotoWallPaper('https://photos.test/a.jpg')),
@@ -145,7 +149,7 @@ describe('a mix that came with a name (a shared link)', () => {
   test('shows its name while unsaved, offers it when saving, and the share control is labelled', async () => {
     await act(() => noiseBox.addNoise(sound(1, '雨声')));
     await act(() =>
-      noiseBox.setAssemble(new (jest.requireActual('../../core/entity/assemble').Assemble)(0, '雨夜')),
+      noiseBox.setAssemble(new (jest.requireActual('#/core/entity/assemble').Assemble)(0, '雨夜')),
     );
     await openPanel();
     expect(screen.getByLabelText('分享组合')).toBeTruthy();

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { NoiseTimer } from '../../controller/noise_timer';
-import { useObservable } from '../../core/observable';
-import { Config } from '../../core/tool/config';
-import { ACCENT, useTheme } from '../common/theme';
-import { LocalSlider } from '../home_page/local_slider';
+import { NoiseTimer } from '#/controller/noise_timer';
+import { useObservable } from '#/core/observable';
+import { Config } from '#/core/tool/config';
+import { ACCENT, useTheme } from '#/component/common/theme';
+import { LocalSlider } from '#/component/home_page/local_slider';
 import { CommonToast } from './common_toast';
 
 export const TIMER_MAX_MINUTES = 480;

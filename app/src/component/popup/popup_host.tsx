@@ -9,9 +9,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Observable, useObservable } from '../../core/observable';
-import { openHistoryLayer } from '../common/browser_back';
-import { hiddenFromAssistive } from '../common/hidden';
+import { Observable, useObservable } from '#/core/observable';
+import { openHistoryLayer } from '#/component/common/browser_back';
+import { hiddenFromAssistive } from '#/component/common/hidden';
 
 export type PopupOptions = {
   /** The sheet may take the whole screen height; otherwise it is held to the lowest 9/16. */

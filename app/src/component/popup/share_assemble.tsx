@@ -1,21 +1,21 @@
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Share2 from 'lucide-react-native/icons/share-2';
-import { NoiseBox } from '../../controller/noise_box';
-import { shareLink } from '../../core/entity/shared_assemble';
-import { useObservable } from '../../core/observable';
-import { Config } from '../../core/tool/config';
-import { copyText } from '../../platform/clipboard';
-import { shareLinkText } from '../../platform/share';
-import { showToast } from '../../platform/toast';
+import { NoiseBox } from '#/controller/noise_box';
+import { shareLink } from '#/core/entity/shared_assemble';
+import { useObservable } from '#/core/observable';
+import { Config } from '#/core/tool/config';
+import { copyText } from '#/platform/clipboard';
+import { shareLinkText } from '#/platform/share';
+import { showToast } from '#/platform/toast';
 import {
   addResponseListener,
   isWXAppInstalled,
   SHARE_RESPONSE,
   shareWebpage,
   type WebpageShare,
-} from '../../platform/wechat';
-import { useTheme } from '../common/theme';
+} from '#/platform/wechat';
+import { useTheme } from '#/component/common/theme';
 import { AlertBox, AlertMessage } from './alert_box';
 import { showPopup } from './popup_host';
 

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { clipChars } from '../../core/text_length';
-import { useTheme } from '../common/theme';
+import { clipChars } from '#/core/text_length';
+import { useTheme } from '#/component/common/theme';
 import { AlertBox } from './alert_box';
 import { showPopup } from './popup_host';
 

@@ -2,19 +2,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { LocalPreferences } from '../../core/local_preferences';
-import { BackWallController, BackWallState, PhotoWallPaper } from '../../core/wall_paper';
-import { setCurrentMix, resetCurrentMixForTests } from '../../core/entity/current_mix';
-import { resetToasts, shownToasts } from '../../platform/toast/double';
-import { settle } from '../../test_support/recording_server';
-import { previewTools } from '../wall_paper_page/wall_paper_list';
-import { SelectorState } from '../wall_paper_page/wall_paper_selector';
+import { LocalPreferences } from '#/core/local_preferences';
+import { BackWallController, BackWallState, PhotoWallPaper } from '#/core/wall_paper';
+import { setCurrentMix, resetCurrentMixForTests } from '#/core/entity/current_mix';
+import { resetToasts, shownToasts } from '#/platform/toast/double';
+import { settle } from '#/test_support/recording_server';
+import { previewTools } from '#/component/wall_paper_page/wall_paper_list';
+import { SelectorState } from '#/component/wall_paper_page/wall_paper_selector';
 import { closeAllPopups, openPopupCount, PopupHost } from './popup_host';
 import { WallPaperPreviewPop } from './wall_paper_preview_pop';
 
-jest.mock('lucide-react-native/icons/x', () => require('../common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
 jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('../common/icon_stub').iconStub('arrow_left'),
+  require('#/component/common/icon_stub').iconStub('arrow_left'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

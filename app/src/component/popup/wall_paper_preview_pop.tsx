@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import type { PhotoWallPaper } from '../../core/wall_paper/photo_wall_paper';
-import { touchTarget } from '../common/theme';
+import type { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
+import { touchTarget } from '#/component/common/theme';
 import { showPopup } from './popup_host';
 
 type Tools = (source: PhotoWallPaper | null, close: () => void) => React.ReactNode;

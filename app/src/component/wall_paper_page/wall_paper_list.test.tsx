@@ -1,20 +1,20 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Photo } from '../../core/entity/service/pexels';
-import { LocalPreferences } from '../../core/local_preferences';
-import { setTestSettings } from '../../platform/settings/double';
-import { isLoading, resetToasts, shownToasts } from '../../platform/toast/double';
-import { CloudTranslator, type Translator } from '../../platform/translate';
-import { realFetchForSuite } from '../../test_support/real_fetch';
-import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
-import { PaginationState } from '../common/pagination_controller';
+import { Photo } from '#/core/entity/service/pexels';
+import { LocalPreferences } from '#/core/local_preferences';
+import { setTestSettings } from '#/platform/settings/double';
+import { isLoading, resetToasts, shownToasts } from '#/platform/toast/double';
+import { CloudTranslator, type Translator } from '#/platform/translate';
+import { realFetchForSuite } from '#/test_support/real_fetch';
+import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
+import { PaginationState } from '#/component/common/pagination_controller';
 import { WallPaperListModel } from './wall_paper_list';
 import { SelectorState } from './wall_paper_selector';
 
-jest.mock('lucide-react-native/icons/x', () => require('../common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
 jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('../common/icon_stub').iconStub('arrow_left'),
+  require('#/component/common/icon_stub').iconStub('arrow_left'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

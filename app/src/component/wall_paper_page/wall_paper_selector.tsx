@@ -1,8 +1,8 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { LocalPreferences } from '../../core/local_preferences';
-import { Observable, useObservable } from '../../core/observable';
-import { ACCENT, ON_ACCENT, useTheme } from '../common/theme';
+import { LocalPreferences } from '#/core/local_preferences';
+import { Observable, useObservable } from '#/core/observable';
+import { ACCENT, ON_ACCENT, useTheme } from '#/component/common/theme';
 
 /** The labels a person starts with, the current one first. */
 export const DEFAULT_LABELS: readonly string[] = ['山谷', '自然', '海洋', '天空', '城市'];

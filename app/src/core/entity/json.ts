@@ -1,5 +1,5 @@
 import { LosslessNumber, stringify } from 'lossless-json';
-import { clipChars } from '../text_length';
+import { clipChars } from '#/core/text_length';
 
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = Record<string, unknown>;

@@ -1,7 +1,7 @@
-import { createPlayer, type AudioPlayer } from '../../platform/audio';
-import { getFile } from '../../platform/file_cache';
-import { showToast } from '../../platform/toast';
-import { Services } from '../tool/services';
+import { createPlayer, type AudioPlayer } from '#/platform/audio';
+import { getFile } from '#/platform/file_cache';
+import { showToast } from '#/platform/toast';
+import { Services } from '#/core/tool/services';
 import { currentMix } from './current_mix';
 import { asJsonArray, asJsonObject, readInt, readReal, readText, type JsonObject } from './json';
 

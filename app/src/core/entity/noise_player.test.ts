@@ -19,7 +19,7 @@ import {
   quietTimes,
   suspendAudioContext,
   undecodableFiles,
-} from '../../platform/audio/double';
+} from '#/platform/audio/double';
 import {
   completeDownload,
   downloadCount,
@@ -31,21 +31,21 @@ import {
   resetFileCache,
   setAutomaticDownloads,
   unreachableUrls,
-} from '../../platform/file_cache/double';
-import { NoiseBox } from '../../controller/noise_box';
+} from '#/platform/file_cache/double';
+import { NoiseBox } from '#/controller/noise_box';
 import {
   HIDE_AFTER_PAUSE_MS,
   resetMediaControlsForTests,
   startMediaControls,
-} from '../../controller/media_controls';
-import { UserController } from '../../controller/user_controller';
-import { Config } from '../tool/config';
-import { BackWallController } from '../wall_paper/back_wall_controller';
-import { PhotoWallPaper } from '../wall_paper/photo_wall_paper';
+} from '#/controller/media_controls';
+import { UserController } from '#/controller/user_controller';
+import { Config } from '#/core/tool/config';
+import { BackWallController } from '#/core/wall_paper/back_wall_controller';
+import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
 import { Assemble } from './assemble';
-import { resetToasts, shownToasts } from '../../platform/toast/double';
+import { resetToasts, shownToasts } from '#/platform/toast/double';
 import { Noise, PlayNoise, resetDownloadReportsForTests } from './noise';
-import { GENTLE_RAMP_MS } from '../../platform/audio/engine';
+import { GENTLE_RAMP_MS } from '#/platform/audio/engine';
 
 const RAIN = 'https://media.example/sounds/7.wav';
 

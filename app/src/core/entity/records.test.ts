@@ -1,5 +1,5 @@
-import { audioRequests, resetAudio } from '../../platform/audio/double';
-import { downloadCount, resetFileCache } from '../../platform/file_cache/double';
+import { audioRequests, resetAudio } from '#/platform/audio/double';
+import { downloadCount, resetFileCache } from '#/platform/file_cache/double';
 import { Assemble } from './assemble';
 import { JsonTypeError, writeJson } from './json';
 import { MAX_GAIN, MIN_GAIN, Noise, PlayNoise } from './noise';

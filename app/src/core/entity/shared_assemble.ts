@@ -1,4 +1,4 @@
-import { charLength } from '../text_length';
+import { charLength } from '#/core/text_length';
 
 /**
  * A mix sent as a link: `<origin>/mix?s=<id>:<volume %>,…&n=<name>`. It carries only what the

@@ -1,4 +1,4 @@
-import { readSettings } from '../../platform/settings';
+import { readSettings } from '#/platform/settings';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Constructor<T> = abstract new (...args: any[]) => T;

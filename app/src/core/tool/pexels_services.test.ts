@@ -1,7 +1,7 @@
-import { Photo, PhotoResponse } from '../entity/service/pexels';
-import { setTestSettings } from '../../platform/settings/double';
-import { captureConsole } from '../../test_support/console_lines';
-import { recordingServerForSuite, reply } from '../../test_support/recording_server';
+import { Photo, PhotoResponse } from '#/core/entity/service/pexels';
+import { setTestSettings } from '#/platform/settings/double';
+import { captureConsole } from '#/test_support/console_lines';
+import { recordingServerForSuite, reply } from '#/test_support/recording_server';
 import { PexelsServices } from './pexels_services';
 
 // One page as Pexels documents it, members the app does not use included.

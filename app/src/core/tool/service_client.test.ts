@@ -1,7 +1,7 @@
-import { setTestSettings } from '../../platform/settings/double';
-import { resetToasts, shownToasts } from '../../platform/toast/double';
-import { captureConsole } from '../../test_support/console_lines';
-import { recordingServerForSuite, refusedBaseUrl, reply } from '../../test_support/recording_server';
+import { setTestSettings } from '#/platform/settings/double';
+import { resetToasts, shownToasts } from '#/platform/toast/double';
+import { captureConsole } from '#/test_support/console_lines';
+import { recordingServerForSuite, refusedBaseUrl, reply } from '#/test_support/recording_server';
 import {
   BadAnswer,
   HttpError,

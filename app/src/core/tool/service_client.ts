@@ -1,7 +1,7 @@
-import { showToast } from '../../platform/toast';
+import { showToast } from '#/platform/toast';
 import { Config } from './config';
-import { isJsonObject, writeJson, type JsonObject } from '../entity/json';
-import { clipChars } from '../text_length';
+import { isJsonObject, writeJson, type JsonObject } from '#/core/entity/json';
+import { clipChars } from '#/core/text_length';
 
 /** Reacts to one answer status with the decoded body; returns the caller's result or nothing. */
 export type ResponseHandler<T = unknown> = (body: JsonObject) => T | void | Promise<T | void>;

@@ -1,6 +1,6 @@
-import { resetToasts, shownToasts } from '../../platform/toast/double';
-import { captureConsole } from '../../test_support/console_lines';
-import { recordingServerForSuite, reply } from '../../test_support/recording_server';
+import { resetToasts, shownToasts } from '#/platform/toast/double';
+import { captureConsole } from '#/test_support/console_lines';
+import { recordingServerForSuite, reply } from '#/test_support/recording_server';
 import { Services, formatActiveAt } from './services';
 
 const suite = recordingServerForSuite();

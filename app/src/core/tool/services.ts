@@ -1,6 +1,6 @@
-import type { PlayNoiseJson } from '../entity/noise';
-import type { User } from '../entity/service/user';
-import type { WallpaperJson } from '../entity/wallpaper';
+import type { PlayNoiseJson } from '#/core/entity/noise';
+import type { User } from '#/core/entity/service/user';
+import type { WallpaperJson } from '#/core/entity/wallpaper';
 import { Config } from './config';
 import {
   ServiceClient,

@@ -1,6 +1,6 @@
-import { currentMix } from '../entity/current_mix';
-import type { Wallpaper } from '../entity/wallpaper';
-import { Observable } from '../observable';
+import { currentMix } from '#/core/entity/current_mix';
+import type { Wallpaper } from '#/core/entity/wallpaper';
+import { Observable } from '#/core/observable';
 import type { WallPaper } from './wall_paper';
 
 /** What the home page's wall draws: its source, or the default picture when there is none. */

@@ -1,9 +1,9 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
-import { showToast } from '../../platform/toast';
-import { currentMix } from '../entity/current_mix';
-import { Wallpaper } from '../entity/wallpaper';
-import { Config } from '../tool/config';
-import { Services } from '../tool/services';
+import { showToast } from '#/platform/toast';
+import { currentMix } from '#/core/entity/current_mix';
+import { Wallpaper } from '#/core/entity/wallpaper';
+import { Config } from '#/core/tool/config';
+import { Services } from '#/core/tool/services';
 import { WallPaper } from './wall_paper';
 
 type PhotoViewProps = { url: string };

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { Wallpaper } from '../entity/wallpaper';
+import type { Wallpaper } from '#/core/entity/wallpaper';
 
 /** A background source: it draws itself, describes itself as a record, and saves itself. */
 export abstract class WallPaper {

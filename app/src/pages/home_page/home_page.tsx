@@ -1,17 +1,17 @@
 import React, { useEffect, useState } from 'react';
 import { PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { UserController } from '../../controller/user_controller';
-import { Config } from '../../core/tool/config';
-import { hiddenFromAssistive } from '../../component/common/hidden';
-import { idle, lazyModule } from '../../component/common/lazy_module';
-import { closeDrawer, openDrawer, useDrawerOpen, usePagesOver } from '../../component/common/navigation';
-import { useTheme } from '../../component/common/theme';
-import { BackWall } from '../../component/home_page/back_wall';
-import { NoiseController } from '../../component/home_page/noise_controller';
-import { NoiseHeader } from '../../component/home_page/noise_header';
-import { followSharedLinks } from '../../component/home_page/shared_link';
-import { confirmPrivacyPolicy } from '../../component/popup/privacy_check';
+import { UserController } from '#/controller/user_controller';
+import { Config } from '#/core/tool/config';
+import { hiddenFromAssistive } from '#/component/common/hidden';
+import { idle, lazyModule } from '#/component/common/lazy_module';
+import { closeDrawer, openDrawer, useDrawerOpen, usePagesOver } from '#/component/common/navigation';
+import { useTheme } from '#/component/common/theme';
+import { BackWall } from '#/component/home_page/back_wall';
+import { NoiseController } from '#/component/home_page/noise_controller';
+import { NoiseHeader } from '#/component/home_page/noise_header';
+import { followSharedLinks } from '#/component/home_page/shared_link';
+import { confirmPrivacyPolicy } from '#/component/popup/privacy_check';
 
 /** A horizontal drag that starts this close to the left edge opens the drawer. */
 export const DRAWER_EDGE_WIDTH = 150;
@@ -63,7 +63,7 @@ function HomeBody() {
 }
 
 // The drawer is closed on the first screen: its code is fetched and drawn in idle time after it.
-const drawerCode = lazyModule(() => import('../../component/home_page/noise_drawer'));
+const drawerCode = lazyModule(() => import('#/component/home_page/noise_drawer'));
 
 /** The drawer's content, out of reach of assistive technology and the keyboard while closed. */
 function DrawerPane({ userController }: { userController: UserController }) {

@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CustomPage } from '../../component/common/custom_page';
-import { useTheme } from '../../component/common/theme';
-import { ThemedPrivacyPolicy } from '../../component/declare/privacy_policy';
-import { UserAgreement } from '../../component/declare/user_agreement';
+import { CustomPage } from '#/component/common/custom_page';
+import { useTheme } from '#/component/common/theme';
+import { ThemedPrivacyPolicy } from '#/component/declare/privacy_policy';
+import { UserAgreement } from '#/component/declare/user_agreement';
 
 // The legal texts take their ink from the theme, so their paper follows it too.
 function Paper({ children }: { children: React.ReactNode }) {

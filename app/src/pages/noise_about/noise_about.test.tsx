@@ -4,11 +4,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { registerPages } from '../../component/common/navigation';
-import { navigationRef } from '../../component/common/navigation_ref';
-import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
-import { Config } from '../../core/tool/config';
-import { setTestSettings } from '../../platform/settings/double';
+import { registerPages } from '#/component/common/navigation';
+import { navigationRef } from '#/component/common/navigation_ref';
+import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import { Config } from '#/core/tool/config';
+import { setTestSettings } from '#/platform/settings/double';
 import { PrivacyPolicyPage, UserAgreementPage } from './agreement_pages';
 import { NoiseAbout } from './noise_about';
 

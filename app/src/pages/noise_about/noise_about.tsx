@@ -1,13 +1,14 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackBar } from '../../component/common/back_bar';
-import { touchTarget, useTheme } from '../../component/common/theme';
-import { DrawerItem } from '../../component/noise_drawer/drawer_item';
-import { AgreementDialog } from '../../component/popup/agreement_dialog';
-import { Config } from '../../core/tool/config';
+import { BackBar } from '#/component/common/back_bar';
+import { touchTarget, useTheme } from '#/component/common/theme';
+import { DrawerItem } from '#/component/noise_drawer/drawer_item';
+import { AgreementDialog } from '#/component/popup/agreement_dialog';
+import { Config } from '#/core/tool/config';
+import { images } from '#/assets';
 
-const logo = require('../../../assets/images/logo.png');
+const logo = images.logo;
 
 /** The about page: logo, name and version, the two agreements, and the legal foot. */
 export function NoiseAbout() {

@@ -3,25 +3,25 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { registerPages } from '../../component/common/navigation';
-import { navigationRef } from '../../component/common/navigation_ref';
-import { removeAccountText } from '../../component/declare/remove_account';
-import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
-import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { Assemble } from '../../core/entity/assemble';
-import { Noise } from '../../core/entity/noise';
-import { User } from '../../core/entity/service/user';
-import { getSecureString } from '../../platform/secure_store';
-import { isLoading, shownToasts } from '../../platform/toast/double';
-import { setTestSettings } from '../../platform/settings/double';
-import { freshControllers } from '../../test_support/fresh_controllers';
-import { realFetchForSuite } from '../../test_support/real_fetch';
-import { recordingServerForSuite, refusedBaseUrl, reply, settle } from '../../test_support/recording_server';
+import { registerPages } from '#/component/common/navigation';
+import { navigationRef } from '#/component/common/navigation_ref';
+import { removeAccountText } from '#/component/declare/remove_account';
+import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import { NoiseBox } from '#/controller/noise_box';
+import { UserController } from '#/controller/user_controller';
+import { Assemble } from '#/core/entity/assemble';
+import { Noise } from '#/core/entity/noise';
+import { User } from '#/core/entity/service/user';
+import { getSecureString } from '#/platform/secure_store';
+import { isLoading, shownToasts } from '#/platform/toast/double';
+import { setTestSettings } from '#/platform/settings/double';
+import { freshControllers } from '#/test_support/fresh_controllers';
+import { realFetchForSuite } from '#/test_support/real_fetch';
+import { recordingServerForSuite, refusedBaseUrl, reply, settle } from '#/test_support/recording_server';
 import { NoiseAccount, RemoveAccountPage } from './noise_account';
 
 jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('../../component/common/icon_stub').iconStub('back'),
+  require('#/component/common/icon_stub').iconStub('back'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

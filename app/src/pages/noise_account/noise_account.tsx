@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BackBar } from '../../component/common/back_bar';
-import { CustomPage } from '../../component/common/custom_page';
-import { popPage, pushPage } from '../../component/common/navigation';
-import { useTheme } from '../../component/common/theme';
-import { RemoveAccount } from '../../component/declare/remove_account';
+import { BackBar } from '#/component/common/back_bar';
+import { CustomPage } from '#/component/common/custom_page';
+import { popPage, pushPage } from '#/component/common/navigation';
+import { useTheme } from '#/component/common/theme';
+import { RemoveAccount } from '#/component/declare/remove_account';
 
 /** Account and security: one action, closing the account, behind its notice. */
 export function NoiseAccount() {

@@ -1,33 +1,31 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { OverlapImg } from '../../component/assemble/overlap_img';
-import { GestureRoot } from '../../component/common/gesture_root';
-import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
-import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { Assemble } from '../../core/entity/assemble';
-import { Noise } from '../../core/entity/noise';
-import { User } from '../../core/entity/service/user';
-import { LocalPreferences } from '../../core/local_preferences';
-import { shownToasts } from '../../platform/toast/double';
-import { freshControllers } from '../../test_support/fresh_controllers';
-import { realFetchForSuite } from '../../test_support/real_fetch';
-import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
+import { OverlapImg } from '#/component/assemble/overlap_img';
+import { GestureRoot } from '#/component/common/gesture_root';
+import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import { NoiseBox } from '#/controller/noise_box';
+import { UserController } from '#/controller/user_controller';
+import { Assemble } from '#/core/entity/assemble';
+import { Noise } from '#/core/entity/noise';
+import { User } from '#/core/entity/service/user';
+import { LocalPreferences } from '#/core/local_preferences';
+import { shownToasts } from '#/platform/toast/double';
+import { freshControllers } from '#/test_support/fresh_controllers';
+import { realFetchForSuite } from '#/test_support/real_fetch';
+import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { NoiseAssemble } from './noise_assemble';
 
 jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('../../component/common/icon_stub').iconStub('back'),
+  require('#/component/common/icon_stub').iconStub('back'),
 );
 jest.mock('lucide-react-native/icons/ellipsis-vertical', () =>
-  require('../../component/common/icon_stub').iconStub('more'),
+  require('#/component/common/icon_stub').iconStub('more'),
 );
 jest.mock('lucide-react-native/icons/pencil', () =>
-  require('../../component/common/icon_stub').iconStub('pencil'),
+  require('#/component/common/icon_stub').iconStub('pencil'),
 );
-jest.mock('lucide-react-native/icons/trash-2', () =>
-  require('../../component/common/icon_stub').iconStub('bin'),
-);
+jest.mock('lucide-react-native/icons/trash-2', () => require('#/component/common/icon_stub').iconStub('bin'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,17 +1,17 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackBar } from '../../component/common/back_bar';
-import { useMounted } from '../../component/common/mounted';
-import { pushPage } from '../../component/common/navigation';
-import { useTheme } from '../../component/common/theme';
-import { AssembleItem, SwipeGroup } from '../../component/assemble/assemble_item';
-import { UserController } from '../../controller/user_controller';
-import { Assemble } from '../../core/entity/assemble';
-import { useObservable } from '../../core/observable';
-import { Config } from '../../core/tool/config';
-import { Services } from '../../core/tool/services';
-import { showToast } from '../../platform/toast';
+import { BackBar } from '#/component/common/back_bar';
+import { useMounted } from '#/component/common/mounted';
+import { pushPage } from '#/component/common/navigation';
+import { useTheme } from '#/component/common/theme';
+import { AssembleItem, SwipeGroup } from '#/component/assemble/assemble_item';
+import { UserController } from '#/controller/user_controller';
+import { Assemble } from '#/core/entity/assemble';
+import { useObservable } from '#/core/observable';
+import { Config } from '#/core/tool/config';
+import { Services } from '#/core/tool/services';
+import { showToast } from '#/platform/toast';
 
 /** Mixes one page of the list asks for: the most the server answers at once. */
 export const MIX_PAGE_SIZE = 100;

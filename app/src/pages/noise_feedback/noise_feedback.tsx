@@ -11,16 +11,16 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackBar } from '../../component/common/back_bar';
-import { useMounted } from '../../component/common/mounted';
-import { popPage } from '../../component/common/navigation';
-import { ACCENT, useTheme } from '../../component/common/theme';
-import { currentFeedbackDraft, type FeedbackDraft } from '../../component/noise_drawer/feedback_draft';
-import { UserController } from '../../controller/user_controller';
-import { clipChars } from '../../core/text_length';
-import { Config } from '../../core/tool/config';
-import { Services } from '../../core/tool/services';
-import { hideLoading, showLoading, showToast } from '../../platform/toast';
+import { BackBar } from '#/component/common/back_bar';
+import { useMounted } from '#/component/common/mounted';
+import { popPage } from '#/component/common/navigation';
+import { ACCENT, useTheme } from '#/component/common/theme';
+import { currentFeedbackDraft, type FeedbackDraft } from '#/component/noise_drawer/feedback_draft';
+import { UserController } from '#/controller/user_controller';
+import { clipChars } from '#/core/text_length';
+import { Config } from '#/core/tool/config';
+import { Services } from '#/core/tool/services';
+import { hideLoading, showLoading, showToast } from '#/platform/toast';
 
 export const CONTENT_MAX = 200;
 export const CONTACT_MAX = 50;

@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
-import { shownToasts } from '../../platform/toast/double';
-import { freshControllers } from '../../test_support/fresh_controllers';
-import { realFetchForSuite } from '../../test_support/real_fetch';
-import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
+import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import { shownToasts } from '#/platform/toast/double';
+import { freshControllers } from '#/test_support/fresh_controllers';
+import { realFetchForSuite } from '#/test_support/real_fetch';
+import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { NoiseLib } from './noise_lib';
 
 jest.mock('lucide-react-native/icons/arrow-left', () => () => null);

@@ -9,14 +9,14 @@ import {
   useWindowDimensions,
   type ScrollViewInstance,
 } from 'react-native';
-import { BackBar } from '../../component/common/back_bar';
-import { ACCENT, useTheme } from '../../component/common/theme';
-import { LibFloatingControl } from '../../component/lib_page/lib_floating_control';
-import { LibPager } from '../../component/lib_page/lib_pager';
-import { NoiseLibContainer } from '../../component/lib_page/noise_lib_container';
-import { Category } from '../../core/entity/service/category';
-import { Services } from '../../core/tool/services';
-import { showToast } from '../../platform/toast';
+import { BackBar } from '#/component/common/back_bar';
+import { ACCENT, useTheme } from '#/component/common/theme';
+import { LibFloatingControl } from '#/component/lib_page/lib_floating_control';
+import { LibPager } from '#/component/lib_page/lib_pager';
+import { NoiseLibContainer } from '#/component/lib_page/noise_lib_container';
+import { Category } from '#/core/entity/service/category';
+import { Services } from '#/core/tool/services';
+import { showToast } from '#/platform/toast';
 
 /** Asks the server for the library's categories; `onList` gets them in the server's order. */
 export function getCategoryList(onList: (categories: Category[]) => void): Promise<unknown> {

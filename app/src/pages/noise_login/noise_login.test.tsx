@@ -1,13 +1,13 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { closeAllPopups, PopupHost } from '../../component/popup/popup_host';
-import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { Config } from '../../core/tool/config';
-import { getSecureString, resetSecureStore } from '../../platform/secure_store/double';
-import { isLoading, loadingStatus, resetToasts, shownToasts } from '../../platform/toast/double';
-import { playingVideos } from '../../platform/video/double';
+import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import { NoiseBox } from '#/controller/noise_box';
+import { UserController } from '#/controller/user_controller';
+import { Config } from '#/core/tool/config';
+import { getSecureString, resetSecureStore } from '#/platform/secure_store/double';
+import { isLoading, loadingStatus, resetToasts, shownToasts } from '#/platform/toast/double';
+import { playingVideos } from '#/platform/video/double';
 import {
   AUTH_RESPONSE,
   emitWechatResponse,
@@ -15,14 +15,14 @@ import {
   resetWechat,
   wechatCalls,
   wechatScript,
-} from '../../platform/wechat/double';
-import { captureConsole } from '../../test_support/console_lines';
-import { realFetchForSuite } from '../../test_support/real_fetch';
-import { recordingServerForSuite, reply, settle } from '../../test_support/recording_server';
+} from '#/platform/wechat/double';
+import { captureConsole } from '#/test_support/console_lines';
+import { realFetchForSuite } from '#/test_support/real_fetch';
+import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { LoginFlow, NoiseLogin } from './noise_login';
 
 jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('../../component/common/icon_stub').iconStub('back'),
+  require('#/component/common/icon_stub').iconStub('back'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

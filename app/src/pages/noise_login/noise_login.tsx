@@ -3,20 +3,20 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import { popPage } from '../../component/common/navigation';
-import { navigationRef } from '../../component/common/navigation_ref';
-import { NoiseRadio } from '../../component/common/noise_radio';
-import { ACCENT, touchTarget } from '../../component/common/theme';
-import { AgreementDialog } from '../../component/popup/agreement_dialog';
-import { NoiseBox } from '../../controller/noise_box';
-import { UserController } from '../../controller/user_controller';
-import { useObservable } from '../../core/observable';
-import { asJsonObject } from '../../core/entity/json';
-import { User } from '../../core/entity/service/user';
-import { Config } from '../../core/tool/config';
-import { Services } from '../../core/tool/services';
-import { hideLoading, showLoading, showToast } from '../../platform/toast';
-import { LoopingVideo } from '../../platform/video';
+import { popPage } from '#/component/common/navigation';
+import { navigationRef } from '#/component/common/navigation_ref';
+import { NoiseRadio } from '#/component/common/noise_radio';
+import { ACCENT, touchTarget } from '#/component/common/theme';
+import { AgreementDialog } from '#/component/popup/agreement_dialog';
+import { NoiseBox } from '#/controller/noise_box';
+import { UserController } from '#/controller/user_controller';
+import { useObservable } from '#/core/observable';
+import { asJsonObject } from '#/core/entity/json';
+import { User } from '#/core/entity/service/user';
+import { Config } from '#/core/tool/config';
+import { Services } from '#/core/tool/services';
+import { hideLoading, showLoading, showToast } from '#/platform/toast';
+import { LoopingVideo } from '#/platform/video';
 import {
   AUTH_RESPONSE,
   addResponseListener,
@@ -24,11 +24,12 @@ import {
   newAuthState,
   sendAuthRequest,
   type WechatResponse,
-} from '../../platform/wechat';
+} from '#/platform/wechat';
+import { images, videos } from '#/assets';
 
-const logo = require('../../../assets/images/logo.png');
-const wechatIcon = require('../../../assets/images/wechat.png');
-const backgroundVideo = require('../../../assets/videos/login_background.mp4');
+const logo = images.logo;
+const wechatIcon = images.wechat;
+const backgroundVideo = videos.loginBackground;
 
 export const LOGIN_SCOPE = 'snsapi_userinfo';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { WallPaperList } from '../../component/wall_paper_page/wall_paper_list';
+import { WallPaperList } from '#/component/wall_paper_page/wall_paper_list';
 
 /** The wallpaper page: its whole body is the photo search and grid. */
 export function NoiseWallPaper() {

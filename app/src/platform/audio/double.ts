@@ -17,7 +17,7 @@ import {
   type SoundBuffer,
   type SourceLike,
 } from './engine';
-import { forgetFile } from '../file_cache/double';
+import { forgetFile } from '#/platform/file_cache/double';
 
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
 

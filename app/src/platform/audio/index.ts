@@ -14,7 +14,7 @@ import {
 } from 'react-native-audio-api';
 
 import { addOutputLostListener } from '../../../modules/audio-output';
-import { forgetFile } from '../file_cache';
+import { forgetFile } from '#/platform/file_cache';
 import {
   createEngine,
   type AudioBackend,

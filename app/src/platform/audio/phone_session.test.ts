@@ -1,10 +1,10 @@
 // The phone's audio module against a recording fake of its library: the order in which focus, the
 // session, the context and the lock screen are asked for and given back.
-import type * as FakeApi from '../../test_support/audio_api_fake';
+import type * as FakeApi from '#/test_support/audio_api_fake';
 
-jest.mock('react-native-audio-api', () => require('../../test_support/audio_api_fake'));
-jest.mock('../../../modules/audio-output', () => require('../../test_support/audio_api_fake'));
-jest.mock('../file_cache', () => ({ forgetFile: async () => undefined }));
+jest.mock('react-native-audio-api', () => require('#/test_support/audio_api_fake'));
+jest.mock('../../../modules/audio-output', () => require('#/test_support/audio_api_fake'));
+jest.mock('#/platform/file_cache', () => ({ forgetFile: async () => undefined }));
 
 type Audio = typeof import('./index');
 
@@ -22,7 +22,7 @@ interface Mix {
 
 function load(os: 'ios' | 'android'): Mix {
   jest.resetModules();
-  fake = require('../../test_support/audio_api_fake');
+  fake = require('#/test_support/audio_api_fake');
   fake.resetFake(os);
   audio = require('./index');
   const player = audio.createPlayer('1');
@@ -155,7 +155,7 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
 
   it('a mix with nothing to play, played and paused, still lets everything go', async () => {
     jest.resetModules();
-    fake = require('../../test_support/audio_api_fake');
+    fake = require('#/test_support/audio_api_fake');
     fake.resetFake(os);
     audio = require('./index');
     const state = { title: '汀籁', mixName: '', artist: '汀籁', artwork: null, elapsedSeconds: 0 };

@@ -1,6 +1,6 @@
 // The browser's Web Audio API behind the voice engine: one AudioContext for the page, a master
 // gain in front of its speakers, and local files read back from Cache Storage.
-import { forgetFile } from '../file_cache/index.web';
+import { forgetFile } from '#/platform/file_cache/index.web';
 import type { AudioBackend, GraphContext, SoundBuffer } from './engine';
 import { readWav } from './wav';
 

@@ -1,7 +1,7 @@
 // The phone's sound cache over an in-memory stand-in of expo-file-system.
-import type * as FakeFs from '../../test_support/file_system_fake';
+import type * as FakeFs from '#/test_support/file_system_fake';
 
-jest.mock('expo-file-system', () => require('../../test_support/file_system_fake'));
+jest.mock('expo-file-system', () => require('#/test_support/file_system_fake'));
 
 type Cache = typeof import('./index');
 
@@ -32,7 +32,7 @@ let cacheName: (url: string) => string;
 
 beforeEach(() => {
   jest.resetModules();
-  fs = require('../../test_support/file_system_fake');
+  fs = require('#/test_support/file_system_fake');
   fs.resetFileSystem();
   cacheName = require('./cache_core').cacheFileName;
   restart();

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { captureConsole } from '../../test_support/console_lines';
-import { RecordingServer, refusedBaseUrl, reply } from '../../test_support/recording_server';
+import { captureConsole } from '#/test_support/console_lines';
+import { RecordingServer, refusedBaseUrl, reply } from '#/test_support/recording_server';
 import { CloudTranslator } from './cloud_translate';
 
 let server: RecordingServer;

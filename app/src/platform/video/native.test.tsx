@@ -1,12 +1,12 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { videoAudio } from '../../test_support/expo_video_fake';
+import { videoAudio } from '#/test_support/expo_video_fake';
 import { LoopingVideo } from './index';
 
 // The phone video over a stand-in of expo-video that changes the audio session (iOS) and asks
 // for audio focus (Android) exactly when the library's native code does.
-jest.mock('expo-video', () => require('../../test_support/expo_video_fake'));
+jest.mock('expo-video', () => require('#/test_support/expo_video_fake'));
 
 const clip = 7;
 

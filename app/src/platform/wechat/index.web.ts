@@ -3,7 +3,7 @@
 // sheet of its own, outside the app's views as WeChat's screen would be, and its answer comes back
 // on the response stream with a "dev-<identity>-<random>" code, which the server's WeChat
 // stand-in signs in. Without the setting, WeChat counts as not installed.
-import { readSettings } from '../settings';
+import { readSettings } from '#/platform/settings';
 import {
   AUTH_RESPONSE,
   ResponseStream,

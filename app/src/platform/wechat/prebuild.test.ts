@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { prebuild, PREBUILD_TIMEOUT_MS, type Prebuilt } from '../../test_support/prebuild';
+import { prebuild, PREBUILD_TIMEOUT_MS, type Prebuilt } from '#/test_support/prebuild';
 
 // Generates the native projects from a copy of the app and reads the WeChat entries back.
 const settings = {

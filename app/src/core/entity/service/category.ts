@@ -1,4 +1,4 @@
-import { asJsonArray, asJsonObject, readInt, readText } from '../json';
+import { asJsonArray, asJsonObject, readInt, readText } from '#/core/entity/json';
 
 /** One category of the sound library; its `id` is the "categoryId" of the sound list. */
 export class Category {

@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readText } from '../json';
+import { asJsonObject, readInt, readText } from '#/core/entity/json';
 
 /** The signed-in user as the server sends it; an empty `token` means signed out. */
 export class User {

@@ -1,5 +1,5 @@
-import { PhotoWallPaper } from '../../../wall_paper/photo_wall_paper';
-import { asJsonObject, readInt, readText } from '../../json';
+import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
+import { asJsonObject, readInt, readText } from '#/core/entity/json';
 
 /** One photo of a Pexels search answer: the two renditions the app shows, and who took it. */
 export class Photo {

@@ -1,4 +1,4 @@
-import { asJsonArray, asJsonObject, readInt } from '../../json';
+import { asJsonArray, asJsonObject, readInt } from '#/core/entity/json';
 import { Photo } from './photo';
 
 /** One page of a Pexels photo search. An empty page is how the end of the results shows. */

@@ -8,6 +8,7 @@ WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
+COPY shared/package.json shared/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 RUN npm ci --no-audit --no-fund
@@ -21,11 +22,13 @@ WORKDIR /srv/tinglai
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
+COPY shared/package.json shared/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 RUN npm ci --omit=dev -w server --no-audit --no-fund
 COPY server/tsconfig.json server/
 COPY server/src server/src
+COPY shared/src shared/src
 COPY server/bin server/bin
 COPY --from=web /src/app/dist app/dist
 # DATA_DIR holds the SQLite file (without DATABASE_URL) and the built-in media made at first start.

@@ -163,6 +163,8 @@ function newestSource(base) {
     }
   };
   walk(path.join(base, 'app'));
+  // The values the app shares with the server are built into its scripts too.
+  if (existsSync(path.join(base, 'shared'))) walk(path.join(base, 'shared'));
   for (const file of ['package-lock.json', path.join('scripts', 'lib.mjs')])
     newest = Math.max(newest, statSync(path.join(base, file)).mtimeMs);
   return newest;
@@ -305,8 +307,6 @@ export function compileUpFront(scriptDir) {
 }
 
 /** Paths the server answers itself; a navigation to one of them is never given the app's page. */
-const serverPaths = /^\/(open|assemble|user|v1|language|media|healthz|readyz|metrics|dev|\.well-known)(\/|$)/;
-
 /**
  * Writes `sw.js`, the service worker of the web app (Workbox): it keeps the page, every script
  * and the pictures and fonts of this export, so a later visit loads without the server. Each export
@@ -317,6 +317,11 @@ const serverPaths = /^\/(open|assemble|user|v1|language|media|healthz|readyz|met
  */
 export async function writeServiceWorker(dir) {
   const { generateSW } = await import('workbox-build');
+  const { SERVER_PATH_PREFIXES } = await import('@tinglai/shared');
+  // Navigations to the server's own paths go to the server, never to the kept page.
+  const serverPaths = new RegExp(
+    `^(${SERVER_PATH_PREFIXES.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\/$/, '(/|$)')).join('|')})`,
+  );
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: [
@@ -345,6 +350,8 @@ export async function writeServiceWorker(dir) {
     navigateFallbackDenylist: [serverPaths],
     runtimeCaching: [
       {
+        // Copied into the worker as its source text, where no module is in scope: the media
+        // prefix is spelled out (scripts/lib.test.mjs holds it to the shared one).
         urlPattern: ({ url, request }) =>
           url.origin === self.location.origin &&
           url.pathname.startsWith('/media/') &&

@@ -5,18 +5,19 @@ import { ensureInstalled, ensureWebApp, root, runForwarding, serverEntry, usePin
 
 const port = Number(process.env.PORT ?? 8080);
 
-// The server refuses the stand-in under any other NODE_ENV, however it is spelled.
-const developmentEnv = (value) => ['', 'development', 'test'].includes((value ?? '').trim().toLowerCase());
-
 // Without a WeChat app of our own, both stand-ins are on: the web build plays the WeChat app and
 // the server plays WeChat, so sign-in works locally. WECHAT_STAND_IN=false turns them off.
+await ensureInstalled();
+await usePinnedNode();
+// Read once installed and on the pinned Node, which runs the shared TypeScript as it is. The server
+// refuses the stand-in under any other NODE_ENV, by this same test.
+const { isDevelopmentEnv } = await import('@tinglai/shared');
+
 const standIn =
   process.env.WECHAT_STAND_IN !== undefined
     ? process.env.WECHAT_STAND_IN === 'true'
-    : !process.env.WECHAT_APP_ID && developmentEnv(process.env.NODE_ENV);
+    : !process.env.WECHAT_APP_ID && isDevelopmentEnv(process.env.NODE_ENV);
 
-await ensureInstalled();
-await usePinnedNode();
 // Exported again only when app/dist is missing, older than the sources or of other settings.
 await ensureWebApp(standIn ? { EXPO_PUBLIC_WECHAT_STAND_IN: 'true' } : {});
 

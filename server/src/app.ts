@@ -1,3 +1,4 @@
+import { isServerPath } from '@tinglai/shared';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
@@ -17,7 +18,6 @@ import type { Socket } from 'node:net';
 import { migrate, openDatabase, type Database } from './db/database.js';
 import { appLinkRoutes } from './app_links.js';
 import { ApiError, fail, messages, ok } from './envelope.js';
-import { MEDIA_PREFIX } from './media.js';
 import { Metrics } from './metrics.js';
 import { requestIds } from './request_id.js';
 import { MediaStoreError, openMediaStore, type MediaStore } from './media_store.js';
@@ -69,22 +69,7 @@ export type BuildOptions = {
   pretty?: boolean;
 };
 
-const API_PREFIXES = [
-  '/open/',
-  '/assemble/',
-  '/user/',
-  '/v1/',
-  '/language/',
-  MEDIA_PREFIX,
-  '/healthz',
-  '/readyz',
-  '/.well-known/',
-  // Served on METRICS_PORT only; here it is a 404 like any unknown API path.
-  '/metrics',
-  `${WECHAT_STAND_IN_PREFIX}/`,
-];
-const isApiPath = (url: string) =>
-  API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
+const isApiPath = isServerPath;
 
 // Query parameters that may carry a key, token, code or who someone is (auth_token,
 // client_secret, token[], sessionId, openid…); Google's translation format, for one, puts its

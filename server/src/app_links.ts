@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { SHARED_MIX_PATH } from '@tinglai/shared';
 import { fail, messages } from './envelope.js';
 
 /** The path of shared-mix links, which the phone apps open themselves when they are installed. */
-export const SHARED_MIX_PATH = '/mix';
+export { SHARED_MIX_PATH };
 
 /**
  * The files by which iOS (universal links) and Android (App Links) let our phone apps open the

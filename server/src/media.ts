@@ -1,10 +1,11 @@
 // Media paths are stored relative to the media folder and turned into absolute addresses when
 // answering, so a new port or origin needs no change to stored data.
+import { MEDIA_PREFIX } from '@tinglai/shared';
 import type { FastifyRequest } from 'fastify';
 import { CONTENT_KEY } from './media_store.js';
 import type { Settings } from './settings.js';
 
-export const MEDIA_PREFIX = '/media/';
+export { MEDIA_PREFIX };
 
 const absolute = /^https?:\/\//i;
 // A host name, IPv4 or bracketed IPv6 address with an optional port; anything else in a Host

@@ -1,3 +1,4 @@
+import { isDevelopmentEnv, WECHAT_STAND_IN_PREFIX } from '@tinglai/shared';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -292,17 +293,14 @@ export function readTransportSettings(env: NodeJS.ProcessEnv, problems: string[]
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
 /** Where the development stand-in answers WeChat's `sns/…` calls on this server. */
-export const WECHAT_STAND_IN_PREFIX = '/dev/wechat';
+export { WECHAT_STAND_IN_PREFIX };
 /** The AppID our own WeChat client uses against the stand-in when no real one is set. */
 export const STAND_IN_APP_ID = 'wxdev0standin0000';
 
 const isOn = (value: string | undefined) => value === 'true' || value === '1';
 
 /** NODE_ENV values under which the sign-in-as-anyone stand-in may run. */
-const DEVELOPMENT_ENVS = new Set(['', 'development', 'test']);
-
-export const isDevelopmentEnv = (nodeEnv: string | undefined) =>
-  DEVELOPMENT_ENVS.has((nodeEnv ?? '').trim().toLowerCase());
+export { isDevelopmentEnv };
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 

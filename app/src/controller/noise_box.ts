@@ -81,6 +81,16 @@ export class NoiseBox {
     return id !== undefined && id !== 0;
   }
 
+  /**
+   * A check that holds while the mix is the one it is now: no sound, volume, identity or
+   * background has changed since. An answer that arrives after the person changed the mix uses it
+   * to change nothing.
+   */
+  sameMixCheck(): () => boolean {
+    const at = this.changes;
+    return () => this.changes === at;
+  }
+
   sameAssemble(id: number | undefined): boolean {
     return id === this.assemble.value.id;
   }

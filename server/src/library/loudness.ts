@@ -2,13 +2,14 @@
 // over 400 ms blocks that overlap by 75 %, an absolute gate at −70 LUFS and a relative gate 10 LU
 // below the loudness of the blocks that pass the first one.
 
+import { MAX_GAIN, MIN_GAIN } from '@tinglai/shared';
+
 /** Loudness every sound of the library is brought to. Quiet on purpose: these play for hours. */
 export const TARGET_LUFS = -30;
 /** The gain never lifts a sample above this (−1 dBFS), so matching never makes a sound clip. */
 export const PEAK_CEILING = 10 ** (-1 / 20);
-/** The range a stored gain is kept in: matching turns a sound down or up, never to extremes. */
-export const MIN_GAIN = 0.05;
-export const MAX_GAIN = 4;
+/** The range a stored gain is kept in (the app keeps what it is sent in the same one). */
+export { MAX_GAIN, MIN_GAIN };
 
 const ABSOLUTE_GATE = -70;
 const RELATIVE_GATE = -10;

@@ -1,13 +1,15 @@
 // Shared pieces of the request schemas. Bodies are checked without type coercion, so a number
 // sent as text is a 400, not silently converted.
 
+import { MIX_NAME_MAX_CHARS } from '@tinglai/shared';
+
 export const MAX_ID = 2_147_483_647;
 
 export const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 /** Query values arrive as text; whole numbers only. */
 export const queryId = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
 export const volume = { type: 'number', minimum: 0, maximum: 1 } as const;
-export const mixName = { type: 'string', minLength: 1, maxLength: 10 } as const;
+export const mixName = { type: 'string', minLength: 1, maxLength: MIX_NAME_MAX_CHARS } as const;
 /**
  * Orientation codes of a background: the app sends 0 (upright) for every one; the other three
  * screen orientations are room for later. One background per code, so a mix has at most four.

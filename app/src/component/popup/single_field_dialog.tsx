@@ -1,3 +1,4 @@
+import { MIX_NAME_MAX_CHARS } from '@tinglai/shared';
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { clipChars } from '#/core/text_length';
@@ -5,7 +6,7 @@ import { useTheme } from '#/component/common/theme';
 import { AlertBox } from './alert_box';
 import { showPopup } from './popup_host';
 
-export const SINGLE_FIELD_MAX = 10;
+export const SINGLE_FIELD_MAX = MIX_NAME_MAX_CHARS;
 
 export type SingleFieldWidgetProps = {
   onConfirm: (text: string) => void;

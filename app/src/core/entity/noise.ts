@@ -2,6 +2,7 @@ import { createPlayer, type AudioPlayer } from '#/platform/audio';
 import { getFile } from '#/platform/file_cache';
 import { showToast } from '#/platform/toast';
 import { Services } from '#/core/tool/services';
+import { MAX_GAIN, MIN_GAIN } from '@tinglai/shared';
 import { currentMix } from './current_mix';
 import { asJsonArray, asJsonObject, readInt, readReal, readText, type JsonObject } from './json';
 
@@ -14,9 +15,7 @@ export type NoiseJson = {
   gain?: number;
 };
 
-/** The range a sound's loudness-matching gain is kept in, whatever a server sends. */
-export const MIN_GAIN = 0.05;
-export const MAX_GAIN = 4;
+export { MAX_GAIN, MIN_GAIN };
 
 /**
  * The factor the server measured to bring this sound to the library's common loudness; 1 where

@@ -1,3 +1,4 @@
+import { MIX_NAME_MAX_CHARS, SHARED_MIX_PATH } from '@tinglai/shared';
 import { charLength } from '#/core/text_length';
 
 /**
@@ -8,11 +9,11 @@ import { charLength } from '#/core/text_length';
  */
 
 /** The path of shared-mix links; the phone apps claim it on the server's origin. */
-export const SHARE_PATH = '/mix';
+export const SHARE_PATH = SHARED_MIX_PATH;
 /** More sounds than this in one link are left out; the server looks up as many at most. */
 export const MAX_SHARED_SOUNDS = 50;
 /** The longest name a mix can have in the app. */
-export const MAX_NAME_CHARS = 10;
+export const MAX_NAME_CHARS = MIX_NAME_MAX_CHARS;
 const MAX_ID = 2147483647;
 const DEFAULT_VOLUME = 0.5;
 

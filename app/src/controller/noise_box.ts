@@ -216,6 +216,26 @@ export class NoiseBox {
     );
   }
 
+  /** A sound's volume in the current saved mix, for the server; its answer is not used. */
+  saveVolume(noiseId: number | null, volume: number | null): void {
+    if (!this.hasAssemble || !this.signedIn) return;
+    void Services.assembleUpdateVolume(
+      { noiseId, assembleId: this.assemble.value.id ?? 0, volume },
+      this.userController.getToken,
+    );
+  }
+
+  /** The current saved mix's background, for the server; a failure is an info toast. */
+  saveWallpaper(url: string): void {
+    if (!this.hasAssemble || !this.signedIn) return;
+    void Services.setWallpaper(
+      { assembleId: this.assemble.value.id ?? 0, direction: Config.direction, url },
+      () => showToast('info', '背景数据保存失败'),
+      { 200: () => undefined },
+      this.userController.getToken,
+    );
+  }
+
   /** Empties the mix (last sound first), releasing every player; the preview is left alone. */
   clearAudios(): void {
     const audios = this.audios.value;
@@ -405,8 +425,11 @@ class CurrentMixOfBox implements CurrentMix {
   get signedIn(): boolean {
     return this.box.signedIn;
   }
-  authHeaders(): Record<string, string> {
-    return this.box.userController.getToken;
+  saveVolume(noiseId: number | null, volume: number | null): void {
+    this.box.saveVolume(noiseId, volume);
+  }
+  saveWallpaper(url: string): void {
+    this.box.saveWallpaper(url);
   }
   cacheBox(): void {
     this.box.cacheBox();

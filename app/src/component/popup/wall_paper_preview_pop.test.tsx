@@ -31,7 +31,8 @@ beforeEach(async () => {
     hasAssemble: false,
     assembleId: 0,
     signedIn: false,
-    authHeaders: () => ({}),
+    saveVolume: () => undefined,
+    saveWallpaper: () => undefined,
     cacheBox: () => {
       stores += 1;
     },

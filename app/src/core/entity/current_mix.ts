@@ -10,8 +10,10 @@ export interface CurrentMix {
   readonly assembleId: number;
   /** True when a user is signed in (the session token is not empty). */
   readonly signedIn: boolean;
-  /** A fresh "Authorization" header map for the signed-in user. */
-  authHeaders(): Record<string, string>;
+  /** Tells the server a sound's new volume in the current saved mix (signed in only). */
+  saveVolume(noiseId: number | null, volume: number | null): void;
+  /** Tells the server the current saved mix's background photo (signed in only). */
+  saveWallpaper(url: string): void;
   /** Stores the whole current mix on the phone. */
   cacheBox(): void;
 }

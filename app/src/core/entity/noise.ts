@@ -1,7 +1,6 @@
 import { createPlayer, type AudioPlayer } from '#/platform/audio';
 import { getFile } from '#/platform/file_cache';
 import { showToast } from '#/platform/toast';
-import { Services } from '#/core/tool/services';
 import { MAX_GAIN, MIN_GAIN } from '@tinglai/shared';
 import { currentMix } from './current_mix';
 import { asJsonArray, asJsonObject, readInt, readReal, readText, type JsonObject } from './json';
@@ -238,13 +237,7 @@ export class PlayNoise extends Noise {
    * on membership: the preview's slider sends it too while a saved mix is loaded.
    */
   assembleUpdateVolume(): void {
-    const mix = currentMix();
-    if (!mix.hasAssemble) return;
-    if (!mix.signedIn) return;
-    void Services.assembleUpdateVolume(
-      { noiseId: this.id ?? null, assembleId: mix.assembleId, volume: this.volume ?? null },
-      mix.authHeaders(),
-    );
+    currentMix().saveVolume(this.id ?? null, this.volume ?? null);
   }
 }
 

@@ -1,9 +1,7 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
-import { showToast } from '#/platform/toast';
 import { currentMix } from '#/core/entity/current_mix';
 import { Wallpaper } from '#/core/entity/wallpaper';
 import { Config } from '#/core/tool/config';
-import { Services } from '#/core/tool/services';
 import { WallPaper } from './wall_paper';
 
 type PhotoViewProps = { url: string };
@@ -32,16 +30,8 @@ export class PhotoWallPaper extends WallPaper {
     return new Wallpaper(0, mix.hasAssemble ? mix.assembleId : 0, Config.direction, this.url, '');
   }
 
-  /** Tells the server, only for a saved mix of a signed-in user; a failure is an info toast. */
+  /** Tells the server, only for a saved mix of a signed-in user (the mix's owner decides). */
   cacheWallpaper(): void {
-    const mix = currentMix();
-    if (!mix.signedIn) return;
-    if (!mix.hasAssemble) return;
-    void Services.setWallpaper(
-      { assembleId: mix.assembleId, direction: Config.direction, url: this.url },
-      () => showToast('info', '背景数据保存失败'),
-      { 200: () => undefined },
-      mix.authHeaders(),
-    );
+    currentMix().saveWallpaper(this.url);
   }
 }

@@ -148,6 +148,23 @@ describe('session changes', () => {
     expect(controller.getToken).not.toBe(first);
   });
 
+  it('the session signal ends with the session: sign-in as another, sign-out; a refresh keeps it', () => {
+    const controller = new UserController();
+    const signedOutSession = controller.session;
+    controller.setUser(new User(1, 'a', 0, '', 'one'), false);
+    expect(signedOutSession.aborted).toBe(true);
+    const first = controller.session;
+    controller.setUser(new User(1, 'a2', 0, '', 'one'), false);
+    expect(controller.session).toBe(first);
+    expect(first.aborted).toBe(false);
+    controller.setUser(new User(2, 'b', 0, '', 'two'), false);
+    expect(first.aborted).toBe(true);
+    const second = controller.session;
+    controller.logOut();
+    expect(second.aborted).toBe(true);
+    expect(controller.session.aborted).toBe(false);
+  });
+
   it('an answer without a token is a signed-out session with the other fields set', () => {
     const controller = new UserController();
     controller.setUser(User.fromJson({ id: 7, nickname: '小明', token: null }), false);

@@ -16,6 +16,16 @@ export class UserController {
   private restoring: Promise<void> = Promise.resolve();
   /** Bumped by every stored change of the session (sign-in, refresh, sign-out). */
   private storedChanges = 0;
+  private sessionAbort = new AbortController();
+
+  /**
+   * Aborted when this session ends: another user signs in or the user signs out. Calls made for
+   * the session carry it, so an answer that arrives after the person moved on changes nothing.
+   * A refresh of the same session keeps it.
+   */
+  get session(): AbortSignal {
+    return this.sessionAbort.signal;
+  }
 
   /** Restores the stored user; never fails (an unreadable entry leaves the session signed out). */
   fetchUser(): Promise<void> {
@@ -48,6 +58,10 @@ export class UserController {
 
   /** Copies `user`'s values into the session's user, notifies once, and (by default) stores it. */
   setUser(user: User, cache = true): void {
+    if (user.token !== this.user.value.token) {
+      this.sessionAbort.abort();
+      this.sessionAbort = new AbortController();
+    }
     this.user.update((current) => {
       current.id = user.id;
       current.nickname = user.nickname;

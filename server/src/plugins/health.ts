@@ -1,8 +1,8 @@
 // What a load balancer or supervisor asks: is the process alive, and can it serve now.
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import { sql } from 'kysely';
+import { Type } from '@sinclair/typebox';
 import { fail, messages, ok } from '../envelope.js';
+import { answerOf, refusal, routes } from '../routes/schemas.js';
 
 const READY_TIMEOUT_MS = 2000;
 
@@ -25,19 +25,23 @@ async function withinTime(work: Promise<unknown>, ms: number): Promise<boolean> 
   }
 }
 
-async function health(app: FastifyInstance) {
+export const healthRoutes = routes('health', ['database'], async (app) => {
   const { database } = app;
   // The process answers: nothing here touches the database, so a slow database never makes a
   // load balancer or supervisor restart a healthy process.
-  app.get('/healthz', async () => ok({ live: true }));
+  app.get('/healthz', { schema: { response: answerOf(Type.Object({ live: Type.Boolean() })) } }, async () =>
+    ok({ live: true }),
+  );
 
   // Whether this instance can serve now: the database answers a trivial statement within
   // READY_TIMEOUT_MS, waiting for a pooled connection included.
-  app.get('/readyz', async (_request, reply) => {
-    const answered = await withinTime(sql`select 1`.execute(database.db), READY_TIMEOUT_MS);
-    if (answered) return ok({ database: database.dialect });
-    return reply.code(503).send(fail(503, messages.unavailable));
-  });
-}
-
-export const healthRoutes = fp(health, { name: 'health', encapsulate: true, dependencies: ['database'] });
+  app.get(
+    '/readyz',
+    { schema: { response: { ...answerOf(Type.Object({ database: Type.String() })), 503: refusal } } },
+    async (_request, reply) => {
+      const answered = await withinTime(sql`select 1`.execute(database.db), READY_TIMEOUT_MS);
+      if (answered) return ok({ database: database.dialect });
+      return reply.code(503).send(fail(503, messages.unavailable));
+    },
+  );
+});

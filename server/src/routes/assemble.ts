@@ -24,6 +24,7 @@ import {
   id,
   mixAnswer,
   mixName,
+  nothing,
   orNull,
   photoUrl,
   queryId,
@@ -51,6 +52,8 @@ const listQuery = Type.Object({
 });
 const getQuery = Type.Object({ id: queryId, direction: Type.Optional(queryId) });
 const soundOfMix = body({ noiseId: id, assembleId: id, volume });
+const done = answerOf(nothing);
+const renamed = answerOf(Type.Object({ id: Type.Integer(), name: Type.String() }));
 
 export const assembleRoutes = routes('assemble-routes', ['database', 'sessions'], async (app) => {
   const { db } = app.database;
@@ -124,7 +127,7 @@ export const assembleRoutes = routes('assemble-routes', ['database', 'sessions']
 
   app.post(
     '/assemble/updateName',
-    { preHandler: writing, schema: { body: body({ name: mixName, assembleId: id }) } },
+    { preHandler: writing, schema: { body: body({ name: mixName, assembleId: id }), response: renamed } },
     async (request) => {
       const { name, assembleId } = request.body;
       requireVisible(name, messages.blankName);
@@ -134,21 +137,29 @@ export const assembleRoutes = routes('assemble-routes', ['database', 'sessions']
     },
   );
 
-  app.post('/assemble/delete', { preHandler: writing, schema: { body: body({ id }) } }, async (request) => {
-    if (!(await deleteAssemble(db, request.user!.id, request.body.id)))
-      throw new ApiError(404, messages.assembleNotFound);
-    return ok(null);
-  });
+  app.post(
+    '/assemble/delete',
+    { preHandler: writing, schema: { body: body({ id }), response: done } },
+    async (request) => {
+      if (!(await deleteAssemble(db, request.user!.id, request.body.id)))
+        throw new ApiError(404, messages.assembleNotFound);
+      return ok(null);
+    },
+  );
 
-  app.post('/assemble/addNoise', { preHandler: writing, schema: { body: soundOfMix } }, async (request) => {
-    const { noiseId, assembleId } = request.body;
-    await addNoise(app.database, request.user!.id, assembleId, noiseId, request.body.volume, maxSounds);
-    return ok(null);
-  });
+  app.post(
+    '/assemble/addNoise',
+    { preHandler: writing, schema: { body: soundOfMix, response: done } },
+    async (request) => {
+      const { noiseId, assembleId } = request.body;
+      await addNoise(app.database, request.user!.id, assembleId, noiseId, request.body.volume, maxSounds);
+      return ok(null);
+    },
+  );
 
   app.post(
     '/assemble/removeNoise',
-    { preHandler: writing, schema: { body: body({ noiseId: id, assembleId: id }) } },
+    { preHandler: writing, schema: { body: body({ noiseId: id, assembleId: id }), response: done } },
     async (request) => {
       await removeNoise(db, request.user!.id, request.body.assembleId, request.body.noiseId);
       return ok(null);
@@ -157,7 +168,7 @@ export const assembleRoutes = routes('assemble-routes', ['database', 'sessions']
 
   app.post(
     '/assemble/updateVolume',
-    { preHandler: writing, schema: { body: soundOfMix } },
+    { preHandler: writing, schema: { body: soundOfMix, response: done } },
     async (request) => {
       const { noiseId, assembleId } = request.body;
       await setVolume(db, request.user!.id, assembleId, noiseId, request.body.volume);

@@ -4,7 +4,7 @@ import { messages, ok } from '../envelope.js';
 import { storeFeedback } from '../feedback.js';
 import { limitByAddress } from '../rate_limit.js';
 import { requireVisible } from '../validation.js';
-import { MAX_ID, body, orNull, routes } from './schemas.js';
+import { MAX_ID, answerOf, body, nothing, orNull, routes } from './schemas.js';
 
 const feedback = body({
   userId: Type.Optional(orNull(Type.Integer({ minimum: 0, maximum: MAX_ID }))),
@@ -16,7 +16,10 @@ const feedback = body({
 export const feedbackRoutes = routes('feedback-routes', ['database'], async (app) => {
   app.post(
     '/open/feedback/',
-    { preHandler: limitByAddress(app.limiter, 'feedback'), schema: { body: feedback } },
+    {
+      preHandler: limitByAddress(app.limiter, 'feedback'),
+      schema: { body: feedback, response: answerOf(nothing) },
+    },
     async (request) => {
       requireVisible(request.body.content, messages.blankContent);
       // "userId" is only what the client says; the token, when valid, says who really sent it.

@@ -100,6 +100,12 @@ export const mixAnswer = Type.Object({
   wallpaper: Type.Optional(wallpaperAnswer),
 });
 
+/** The answer of a call that only says it was done: "data" is null. */
+export const nothing = Type.Null();
+
+/** A refusal in the envelope, for a route that answers one itself rather than by throwing. */
+export const refusal = Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Null() });
+
 /** The response schemas of an answer whose "data" is `data`: {"code", "message", "data"}. */
 export function answerOf<S extends TSchema>(data: S) {
   return {

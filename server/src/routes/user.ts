@@ -5,7 +5,7 @@ import { limitByAddress } from '../rate_limit.js';
 import { UpstreamUnavailable } from '../upstream.js';
 import { DEFAULT_NICKNAME, deleteUser, upsertUser } from '../users.js';
 import { WechatRejected, cleanAvatar, cleanNickname, exchangeCode, type WechatIdentity } from '../wechat.js';
-import { body, routes } from './schemas.js';
+import { answerOf, body, nothing, routes } from './schemas.js';
 
 /**
  * The user as answered. Nickname and picture came from WeChat; those stored before they were
@@ -19,6 +19,16 @@ const userJson = (u: { id: number; nickname: string; status: number; avatar: str
   token,
 });
 
+const userAnswer = answerOf(
+  Type.Object({
+    id: Type.Integer(),
+    nickname: Type.String(),
+    status: Type.Integer(),
+    avatar: Type.String(),
+    token: Type.String(),
+  }),
+);
+
 const login = body({
   code: Type.String({ minLength: 1, maxLength: 512 }),
   activeAt: Type.String({ maxLength: 64 }),
@@ -30,7 +40,7 @@ export const userRoutes = routes('user-routes', ['database', 'sessions'], async 
 
   app.post(
     '/open/user/wx_login',
-    { preHandler: limitByAddress(app.limiter, 'login'), schema: { body: login } },
+    { preHandler: limitByAddress(app.limiter, 'login'), schema: { body: login, response: userAnswer } },
     async (request) => {
       if (!settings.wechatAppId || !settings.wechatAppSecret)
         throw new ApiError(503, messages.wechatNotConfigured);
@@ -58,13 +68,21 @@ export const userRoutes = routes('user-routes', ['database', 'sessions'], async 
     },
   );
 
-  app.post('/user/refresh', { preHandler: requireUser(db) }, async (request) => {
-    // The session stays the same; the answer carries its token so the app keeps it.
-    return ok(userJson(request.user!, request.token));
-  });
+  app.post(
+    '/user/refresh',
+    { preHandler: requireUser(db), schema: { response: userAnswer } },
+    async (request) => {
+      // The session stays the same; the answer carries its token so the app keeps it.
+      return ok(userJson(request.user!, request.token));
+    },
+  );
 
-  app.post('/user/delete', { preHandler: requireUser(db) }, async (request) => {
-    await deleteUser(app.database, request.user!.id);
-    return ok(null);
-  });
+  app.post(
+    '/user/delete',
+    { preHandler: requireUser(db), schema: { response: answerOf(nothing) } },
+    async (request) => {
+      await deleteUser(app.database, request.user!.id);
+      return ok(null);
+    },
+  );
 });

@@ -82,8 +82,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (settings.wechatStandIn) await app.register(wechatStandInRoutes);
     await app.ready();
   } catch (error) {
-    // What was opened before the failure (the database, a store's sockets) is closed again.
-    await app.close();
+    // What was opened before the failure (the database, a store's sockets) is closed again; the
+    // failure to start is what the caller is told.
+    await app.close().catch(() => {});
     throw error;
   }
   return app;

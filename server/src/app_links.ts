@@ -1,6 +1,6 @@
 import { SHARED_MIX_PATH } from '@tinglai/shared';
 import { fail, messages } from './envelope.js';
-import { routes } from './routes/schemas.js';
+import { routes } from './routes/route_plugin.js';
 
 /** The path of shared-mix links, which the phone apps open themselves when they are installed. */
 export { SHARED_MIX_PATH };

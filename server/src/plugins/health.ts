@@ -2,7 +2,8 @@
 import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
 import { fail, messages, ok } from '../envelope.js';
-import { answerOf, refusal, routes } from '../routes/schemas.js';
+import { answerOf, refusal } from '../routes/schemas.js';
+import { routes } from '../routes/route_plugin.js';
 
 const READY_TIMEOUT_MS = 2000;
 

@@ -29,9 +29,9 @@ import {
   photoUrl,
   queryId,
   volume,
-  routes,
   wallpaperAnswer,
 } from './schemas.js';
+import { routes } from './route_plugin.js';
 
 /** Most mixes one answer of the list holds (each with at most MAX_SOUNDS_PER_MIX sounds); the app asks page after page until one is not full. */
 export const MIX_PAGE_SIZE = 100;

@@ -4,7 +4,8 @@ import { messages, ok } from '../envelope.js';
 import { storeFeedback } from '../feedback.js';
 import { limitByAddress } from '../rate_limit.js';
 import { requireVisible } from '../validation.js';
-import { MAX_ID, answerOf, body, nothing, orNull, routes } from './schemas.js';
+import { MAX_ID, answerOf, body, nothing, orNull } from './schemas.js';
+import { routes } from './route_plugin.js';
 
 const feedback = body({
   userId: Type.Optional(orNull(Type.Integer({ minimum: 0, maximum: MAX_ID }))),

@@ -3,7 +3,8 @@ import { ok } from '../envelope.js';
 import { soundGain } from '../library/loudness.js';
 import { mediaBase, mediaUrl, type MediaBase } from '../media.js';
 import { listCategories, noisesByIds, noisesOfCategory, type NoiseRow } from '../noises.js';
-import { MAX_ID, answerOf, queryId, routes } from './schemas.js';
+import { MAX_ID, answerOf, queryId } from './schemas.js';
+import { routes } from './route_plugin.js';
 
 /** A library sound as the app reads it. */
 function noiseJson(base: MediaBase, n: NoiseRow) {

@@ -14,7 +14,7 @@ import {
   type StoredObject,
   type WantedRange,
 } from '../media_store.js';
-import { routes } from './schemas.js';
+import { routes } from './route_plugin.js';
 
 /**
  * One `bytes=` range as the header asks it. Several ranges, another unit or anything malformed

@@ -1,30 +1,9 @@
 // The pieces of the routes' schemas, in TypeBox: one declaration gives a route its validation,
-// the types of its handler and the writer of its answer. Bodies and queries are checked without
-// type coercion, so a number sent as text is a 400, not silently converted.
+// the types of its handler (see route_plugin.ts) and the writer of its answer. Bodies and queries
+// are checked without type coercion, so a number sent as text is a 400, not silently converted.
 
 import { MIX_NAME_MAX_CHARS } from '@tinglai/shared';
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyPluginAsync, FastifyTypeProvider, RawServerDefault } from 'fastify';
-import fp from 'fastify-plugin';
-
-/** Fastify's types of a route read from its TypeBox schemas (request parts and answers alike). */
-export interface TypeBoxProvider extends FastifyTypeProvider {
-  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-}
-
-export type RoutesApp = Parameters<
-  FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxProvider>
->[0];
-
-/**
- * A plugin of routes, typed by its schemas, in a context of its own; `needs` names the plugins
- * whose decorations it reads, checked when it is registered.
- */
-export function routes(name: string, needs: string[], register: (app: RoutesApp) => Promise<void>) {
-  const plugin = async (app: FastifyInstance) => register(app.withTypeProvider<TypeBoxProvider>());
-  return fp(plugin, { name, encapsulate: true, dependencies: needs });
-}
 
 export const MAX_ID = 2_147_483_647;
 

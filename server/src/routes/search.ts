@@ -9,7 +9,7 @@ import { PHOTOS, PHOTO_HEIGHT, PHOTO_WIDTH, searchCatalogue } from '../seed/phot
 import { photoPath, readPhotoColours } from '../seed/seed.js';
 import { UpstreamUnavailable, fetchJson, isObject } from '../upstream.js';
 import { UpstreamCache } from '../upstream_cache.js';
-import { routes } from './schemas.js';
+import { routes } from './route_plugin.js';
 import { PEXELS_DEFAULT_PER_PAGE, PEXELS_PARAMS, normaliseSearch } from './search_fields.js';
 import { spend } from './upstream_budget.js';
 

@@ -6,7 +6,7 @@ import { glossaryTranslate, looksChinese } from '../glossary.js';
 import { limitByAddress } from '../rate_limit.js';
 import { UpstreamUnavailable, fetchJson, isObject } from '../upstream.js';
 import { UpstreamCache } from '../upstream_cache.js';
-import { routes } from './schemas.js';
+import { routes } from './route_plugin.js';
 import { oneOf } from './search_fields.js';
 import { spend } from './upstream_budget.js';
 

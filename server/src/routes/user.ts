@@ -5,7 +5,8 @@ import { limitByAddress } from '../rate_limit.js';
 import { UpstreamUnavailable } from '../upstream.js';
 import { DEFAULT_NICKNAME, deleteUser, upsertUser } from '../users.js';
 import { WechatRejected, cleanAvatar, cleanNickname, exchangeCode, type WechatIdentity } from '../wechat.js';
-import { answerOf, body, nothing, routes } from './schemas.js';
+import { answerOf, body, nothing } from './schemas.js';
+import { routes } from './route_plugin.js';
 
 /**
  * The user as answered. Nickname and picture came from WeChat; those stored before they were

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { WECHAT_STAND_IN_PREFIX } from '../settings.js';
 import { firstUse } from '../used_codes.js';
-import { routes } from './schemas.js';
+import { routes } from './route_plugin.js';
 
 /**
  * A development stand-in for WeChat's OAuth endpoints, answering in WeChat's documented format,

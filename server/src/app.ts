@@ -57,7 +57,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   try {
-    // What the instance holds: settings, figures, the database and the media store.
+    // What the instance holds: its settings, figures, database and sessions.
     await app.register(settingsOf, { settings });
     await app.register(metricsOf);
     await app.register(databaseOf);
@@ -67,8 +67,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(answerHeaders, { headers });
     await app.register(transportOf, { rawAnswer });
     await app.register(errorAnswers);
+    // The media store (checked before anything is served), then the routes.
     await app.register(mediaOf);
-    // The routes.
     await app.register(mediaRoutes);
     await app.register(webAppOf);
     await app.register(healthRoutes);

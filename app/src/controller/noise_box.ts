@@ -110,11 +110,23 @@ export class NoiseBox {
     return audioRunning() && this.audios.value.every((noise) => noise.startsAtOnce);
   }
 
-  /** Decodes the mix's sounds ahead of the first play, one per idle moment; nothing starts. */
+  /**
+   * Decodes the mix's sounds ahead of the first play, one per idle moment; nothing starts. Each
+   * step takes a sound of the mix as it is then, so the sounds a server refresh brings in are
+   * prepared too, also when the refresh lands after the restored ones were done.
+   */
   async prepareSounds(idle: () => Promise<void>): Promise<void> {
-    for (const noise of [...this.audios.value]) {
+    const tried = new Set<PlayNoise>();
+    const next = () => this.audios.value.find((noise) => !tried.has(noise));
+    for (;;) {
       await idle();
-      if (!this.audios.value.includes(noise)) continue;
+      let noise = next();
+      if (noise === undefined) {
+        await this.refreshing;
+        noise = next();
+        if (noise === undefined) return;
+      }
+      tried.add(noise);
       await noise.prepareSound();
     }
   }

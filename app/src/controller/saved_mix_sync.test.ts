@@ -1,4 +1,5 @@
 import { Assemble } from '#/core/entity/assemble';
+import { PlayNoise } from '#/core/entity/noise';
 import { LocalPreferences } from '#/core/local_preferences';
 import { BackWallState } from '#/core/wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
@@ -6,7 +7,7 @@ import { shownToasts } from '#/platform/toast/double';
 import { captureConsole } from '#/test_support/console_lines';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { NoiseBox } from './noise_box';
-import { noise, photoUrl, makeBox, resetBoxWorld } from '#/test_support/noise_box_fixture';
+import { noise, photoUrl, makeBox, resetBoxWorld, storedBox } from '#/test_support/noise_box_fixture';
 
 const suite = recordingServerForSuite();
 let console_: ReturnType<typeof captureConsole>;
@@ -130,5 +131,68 @@ describe('server mirroring', () => {
     await settle(20);
     expect(box.audios.value.map((n) => n.id)).toEqual([1]);
     expect(shownToasts).toEqual([{ kind: 'error', text: '数据同步失败' }]);
+  });
+});
+
+describe('preparing ahead of the first play', () => {
+  const sound = (id: number, volume: number) => ({
+    id,
+    name: `声${id}`,
+    audioUrl: `https://media.test/${id}.mp3`,
+    iconUrl: '',
+    volume,
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['before the stored sounds are prepared', () => suite.server.waitForRequests(1).then(() => settle(20))],
+    ['after the stored sounds are prepared', () => settle()],
+  ])('prepares the sounds of a server refresh that lands %s', async (_name, idle) => {
+    await LocalPreferences.putString(
+      'noise_box',
+      JSON.stringify({
+        assemble: '{"id":12,"name":"夜雨","wallpaper":null}',
+        audios: JSON.stringify([sound(1, 0.5), sound(2, 0.5)]),
+      }),
+    );
+    suite.server.on(
+      'GET /assemble/get',
+      reply(200, { data: { id: 12, name: '夜雨', noises: [sound(1, 0.9), sound(3, 0.2)] } }),
+    );
+    const box = makeBox({ signedIn: true });
+    await box.fetchBox();
+    await box.prepareSounds(idle);
+    expect(box.audios.value.map((n) => [n.id, n.volume, n.startsAtOnce])).toEqual([
+      [1, 0.9, true],
+      [3, 0.2, true],
+    ]);
+  });
+});
+
+describe('volume', () => {
+  it('a drag moves only the players; each release stores once and sends once, the preview too', async () => {
+    const box = makeBox({ signedIn: true, savedId: 12 });
+    box.addNoise(noise(2));
+    await suite.server.waitForRequests(1);
+    const member = box.audios.value[0];
+    const preview = PlayNoise.fromNoise(noise(5));
+    box.startTempNoise(preview);
+    const storesBefore = box.storeCount;
+    box.setVolume(member, 0.6);
+    box.setVolume(member, 0.73);
+    box.setVolume(preview, 0.8);
+    await settle(30);
+    expect([member.volume, preview.volume]).toEqual([0.73, 0.8]);
+    expect(box.storeCount).toBe(storesBefore);
+    expect(suite.server.requests).toHaveLength(1);
+
+    box.commitVolume(member);
+    box.commitVolume(preview);
+    const requests = await suite.server.waitForRequests(3);
+    expect(requests.slice(1).map((r) => `${r.path} ${r.body}`)).toEqual([
+      '/assemble/updateVolume {"noiseId":2,"assembleId":12,"volume":0.73}',
+      '/assemble/updateVolume {"noiseId":5,"assembleId":12,"volume":0.8}',
+    ]);
+    expect(box.storeCount).toBe(storesBefore + 2);
+    expect(JSON.parse((await storedBox()).audios as string)).toMatchObject([{ id: 2, volume: 0.73 }]);
   });
 });

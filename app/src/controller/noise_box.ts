@@ -1,5 +1,5 @@
 import { Assemble } from '#/core/entity/assemble';
-import { setCurrentMix, type CurrentMix } from '#/core/entity/current_mix';
+import { setCurrentMix } from '#/core/entity/current_mix';
 import { PlayNoise, type Noise } from '#/core/entity/noise';
 import { LocalPreferences } from '#/core/local_preferences';
 import { Observable } from '#/core/observable';
@@ -7,6 +7,7 @@ import { Config } from '#/core/tool/config';
 import { BackWallController } from '#/core/wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
 import { audioRunning, cancelSleep, restAudio, scheduleSleep, sleepLeftMs } from '#/platform/audio';
+import { CurrentMixOfBox } from './current_mix_of_box';
 import { noiseBoxKey, writeBox, type BoxJson } from './noise_box_format';
 import { restoreBox } from './noise_box_restore';
 import { NoisePreview } from './noise_preview';
@@ -357,28 +358,5 @@ export class NoiseBox {
   /** Set while a preview has paused the mix, so that it plays again when the preview ends. */
   get resumeAfterTemp(): boolean {
     return this.preview.resumeAfterTemp;
-  }
-}
-
-/** The view of the box that records and wallpaper sources use. */
-class CurrentMixOfBox implements CurrentMix {
-  constructor(private readonly box: NoiseBox) {}
-  get hasAssemble(): boolean {
-    return this.box.hasAssemble;
-  }
-  get assembleId(): number {
-    return this.box.assemble.value.id ?? 0;
-  }
-  get signedIn(): boolean {
-    return this.box.signedIn;
-  }
-  saveVolume(noiseId: number | null, volume: number | null): void {
-    this.box.saveVolume(noiseId, volume);
-  }
-  saveWallpaper(url: string): void {
-    this.box.saveWallpaper(url);
-  }
-  cacheBox(): void {
-    this.box.cacheBox();
   }
 }

@@ -2,19 +2,20 @@ import { Assemble } from '#/core/entity/assemble';
 import { PlayNoise } from '#/core/entity/noise';
 import { advanceAudioTime, settleAudio, soundingSources } from '#/platform/audio/double';
 import { completeDownload, downloadStarted, setAutomaticDownloads } from '#/platform/file_cache/double';
-import { captureConsole } from '#/test_support/console_lines';
 import { recordingServerForSuite } from '#/test_support/recording_server';
 import { NoiseBox } from './noise_box';
-import { noise, photoUrl, makeBox, states, storedBox, resetBoxWorld } from '#/test_support/noise_box_fixture';
+import {
+  noise,
+  photoUrl,
+  makeBox,
+  states,
+  storedBox,
+  boxWorldForSuite,
+} from '#/test_support/noise_box_fixture';
 
 // Any call that went out would reach this server, not a real one.
 recordingServerForSuite();
-let console_: ReturnType<typeof captureConsole>;
-
-beforeEach(async () => {
-  ({ console_ } = await resetBoxWorld());
-});
-afterEach(() => console_.restore());
+boxWorldForSuite();
 
 describe('membership and playback', () => {
   it('adds a library sound once, at volume 0.5, playing at once', async () => {

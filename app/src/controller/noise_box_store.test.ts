@@ -7,20 +7,25 @@ import { BackWallController, BackWallState } from '#/core/wall_paper/back_wall_c
 import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
 import { resetAudio } from '#/platform/audio/double';
 import { shownToasts } from '#/platform/toast/double';
-import { captureConsole } from '#/test_support/console_lines';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { NoiseBox } from './noise_box';
 import { UserController } from './user_controller';
-import { noise, photoUrl, makeBox, states, storedBox, resetBoxWorld } from '#/test_support/noise_box_fixture';
+import {
+  noise,
+  photoUrl,
+  makeBox,
+  states,
+  storedBox,
+  boxWorldForSuite,
+} from '#/test_support/noise_box_fixture';
 
 const suite = recordingServerForSuite();
-let console_: ReturnType<typeof captureConsole>;
+const world = boxWorldForSuite();
 let wall: BackWallState;
 
-beforeEach(async () => {
-  ({ wall, console_ } = await resetBoxWorld());
+beforeEach(() => {
+  wall = world.wall;
 });
-afterEach(() => console_.restore());
 
 describe('stored box', () => {
   it('writes the doubly encoded format, without "wallpaper" when the wall shows the default picture', async () => {

@@ -1,16 +1,14 @@
 import { resetToasts, shownToasts } from '#/platform/toast/double';
-import { captureConsole } from '#/test_support/console_lines';
 import { recordingServerForSuite, reply, type Reply } from '#/test_support/recording_server';
 import { NoiseLibController, libraryFailedText } from './noise_lib_controller';
 
 const suite = recordingServerForSuite();
-let console_: ReturnType<typeof captureConsole>;
 
 beforeEach(() => {
   resetToasts();
-  console_ = captureConsole();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => console_.restore());
+afterEach(() => jest.restoreAllMocks());
 
 const failed = [['error', libraryFailedText]];
 const toasts = () => shownToasts.map((t) => [t.kind, t.text]);

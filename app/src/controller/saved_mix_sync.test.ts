@@ -4,19 +4,17 @@ import { LocalPreferences } from '#/core/local_preferences';
 import { BackWallState } from '#/core/wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
 import { shownToasts } from '#/platform/toast/double';
-import { captureConsole } from '#/test_support/console_lines';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { NoiseBox } from './noise_box';
-import { noise, photoUrl, makeBox, resetBoxWorld, storedBox } from '#/test_support/noise_box_fixture';
+import { noise, photoUrl, makeBox, storedBox, boxWorldForSuite } from '#/test_support/noise_box_fixture';
 
 const suite = recordingServerForSuite();
-let console_: ReturnType<typeof captureConsole>;
+const world = boxWorldForSuite();
 let wall: BackWallState;
 
-beforeEach(async () => {
-  ({ wall, console_ } = await resetBoxWorld());
+beforeEach(() => {
+  wall = world.wall;
 });
-afterEach(() => console_.restore());
 
 describe('server mirroring', () => {
   const storedMix = (id: number) =>

@@ -20,25 +20,29 @@ export const noise = (id: number, name = `声${id}`) =>
 export const photoUrl = 'https://photos.test/sea.jpg';
 
 /**
- * Fresh registry, wall, audio, file cache, stores and toasts for one test of the noise box, with
- * the console captured; the wall is bound to the controller.
+ * Before each test of the suite: a fresh registry, wall (bound to the controller), audio, file
+ * cache, stores and toasts, with the console captured until the test ends. `world.wall` is the
+ * test's wall.
  */
-export async function resetBoxWorld(): Promise<{
-  wall: BackWallState;
-  console_: ReturnType<typeof captureConsole>;
-}> {
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  resetAudio();
-  resetFileCache();
-  resetSecureStore();
-  resetToasts();
-  await AsyncStorage.clear();
-  LocalPreferences.resetForTests();
-  const wall = new BackWallState();
-  BackWallController.instance.bindBackWallState(wall);
-  return { wall, console_: captureConsole() };
+export function boxWorldForSuite(): { readonly wall: BackWallState } {
+  const world = { wall: new BackWallState() };
+  let console_: ReturnType<typeof captureConsole> | undefined;
+  beforeEach(async () => {
+    Config.resetForTests();
+    BackWallController.resetForTests();
+    resetCurrentMixForTests();
+    resetAudio();
+    resetFileCache();
+    resetSecureStore();
+    resetToasts();
+    await AsyncStorage.clear();
+    LocalPreferences.resetForTests();
+    world.wall = new BackWallState();
+    BackWallController.instance.bindBackWallState(world.wall);
+    console_ = captureConsole();
+  });
+  afterEach(() => console_?.restore());
+  return world;
 }
 
 export function makeBox({ signedIn = false, savedId = 0 } = {}): NoiseBox {

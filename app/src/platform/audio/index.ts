@@ -15,16 +15,12 @@ import {
 
 import { addOutputLostListener } from '../../../modules/audio-output';
 import { forgetFile } from '#/platform/file_cache';
-import {
-  createEngine,
-  type AudioBackend,
-  type AudioPlayer,
-  type MediaHandlers,
-  type MediaState,
-} from './engine';
+import { createEngine } from './engine';
+import type { AudioBackend } from './graph';
 import { createNotificationUpdater, notificationInfo } from './media_notification';
+import type { AudioPlayer, MediaHandlers, MediaState } from './types';
 
-export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
+export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './types';
 
 let context: AudioContext | null = null;
 

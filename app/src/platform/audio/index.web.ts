@@ -1,15 +1,10 @@
 // Web build: the browser's Web Audio API, the same graph as on the phones. Media elements are not
 // used: their loops leave a gap at the seam and iOS Safari ignores their volume.
-import {
-  createEngine,
-  GENTLE_RAMP_MS,
-  type AudioPlayer,
-  type MediaHandlers,
-  type MediaState,
-} from './engine';
+import { createEngine, GENTLE_RAMP_MS } from './engine';
+import type { AudioPlayer, MediaHandlers, MediaState } from './types';
 import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
-export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
+export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './types';
 
 // Set while the context rests because everything was paused and died away: a tap elsewhere on the
 // page then leaves it resting, and the next play wakes it.

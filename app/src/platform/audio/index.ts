@@ -2,30 +2,16 @@
 // looping through its own gain. Its config plugin gives iOS the audio background mode and Android
 // the media-playback foreground service, so the mix goes on with the screen locked.
 //
-// The session follows the mix (see `phone_session`). Lost output (headphones out, Bluetooth off)
-// silences the mix at once and pauses it; a transient interruption pauses it and, when the system
-// says so, plays it again.
-import {
-  AudioManager,
-  PlaybackNotificationManager,
-  type AudioScheduledSourceNode,
-} from 'react-native-audio-api';
+// The session follows the mix (`phone_session`); the lock screen and the system's audio events
+// reach it through `phone_controls`.
+import type { AudioScheduledSourceNode } from 'react-native-audio-api';
 
-import { addOutputLostListener } from '../../../modules/audio-output';
 import { forgetFile } from '#/platform/file_cache';
 import { createEngine } from './engine';
 import type { AudioBackend } from './graph';
-import { createNotificationUpdater, notificationInfo } from './media_notification';
-import {
-  hold,
-  holdingSession,
-  letGo,
-  markInterrupted,
-  quietSession,
-  sharedContext,
-  takeInterrupted,
-} from './phone_session';
-import type { AudioPlayer, MediaHandlers, MediaState } from './types';
+import { createPhoneControls } from './phone_controls';
+import { hold, holdingSession, quietSession, sharedContext } from './phone_session';
+import type { AudioPlayer } from './types';
 
 export { audioRunning } from './phone_session';
 export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './types';
@@ -78,88 +64,7 @@ export function sleepLeftMs(): number | null {
   return engine.sleepLeftMs();
 }
 
-// --- system events and the lock screen --------------------------------------------------------
-
-let handlers: MediaHandlers | null = null;
-let listening = false;
-
-/** Headphones out or Bluetooth gone: silent at once, so nothing reaches the speaker, then paused. */
-function outputLost(): void {
-  if (!holdingSession()) return;
-  engine.muteNow();
-  handlers?.onPause();
-}
-
-function listen(): void {
-  if (listening) return;
-  listening = true;
-  PlaybackNotificationManager.addEventListener('playbackNotificationPlay', () => handlers?.onPlay());
-  PlaybackNotificationManager.addEventListener('playbackNotificationPause', () => handlers?.onPause());
-  // A phone call or another app taking the audio pauses the mix through the same path as the
-  // pause button, so the app's own controls and the lock screen show it paused.
-  AudioManager.addSystemEventListener('interruption', (event) => {
-    if (event.type === 'began') {
-      if (!holdingSession()) return;
-      markInterrupted();
-      handlers?.onPause();
-      // The system has silenced the app already; there is no ramp to wait for.
-      void letGo(true);
-      return;
-    }
-    if (!takeInterrupted()) return;
-    if (event.shouldResume) handlers?.onPlay();
-    else AudioManager.observeAudioInterruptions(false);
-  });
-  // iOS: the library restarts its engine on the new route; the old one being gone means the
-  // headphones came out.
-  AudioManager.addSystemEventListener('routeChange', (event) => {
-    if (event.reason === 'OldDeviceUnavailable') outputLost();
-  });
-  // Android: the system's "becoming noisy" broadcast, through our own small native module.
-  addOutputLostListener(outputLost);
-}
-
-export function setMediaControls(next: MediaHandlers): void {
-  handlers = next;
-  try {
-    listen();
-  } catch (error) {
-    console.warn(`audio: cannot listen to the media controls: ${String(error)}`);
-  }
-}
-
-/** Whether the newest state handed to the notification is a playing one. */
-let wantsPlaying = false;
-
-const notification = createNotificationUpdater({
-  requestPermission: () => AudioManager.requestNotificationPermissions(),
-  // The notification of a playing mix comes once the session it stands for is there.
-  show: async (state) => {
-    // A "playing" shown late (behind the permission question) after the mix paused meanwhile
-    // must not take the session back: only the newest state may hold it.
-    if (state.playing && wantsPlaying) await hold();
-    await PlaybackNotificationManager.show(notificationInfo(state));
-  },
-  hide: () => PlaybackNotificationManager.hide(),
-  async enableControls() {
-    // A mix has no tracks to skip and no position to seek: only play and pause.
-    await PlaybackNotificationManager.enableControl('play', true);
-    await PlaybackNotificationManager.enableControl('pause', true);
-    for (const control of [
-      'stop',
-      'nextTrack',
-      'previousTrack',
-      'skipForward',
-      'skipBackward',
-      'seekTo',
-    ] as const) {
-      await PlaybackNotificationManager.enableControl(control, false);
-    }
-  },
-});
-
-export function updateMediaState(state: MediaState): void {
-  wantsPlaying = state.playing;
-  notification.update(state);
-}
-export const hideMediaState = notification.hide;
+// Lost output silences every voice at once, before the mix is paused.
+export const { setMediaControls, updateMediaState, hideMediaState } = createPhoneControls(() =>
+  engine.muteNow(),
+);

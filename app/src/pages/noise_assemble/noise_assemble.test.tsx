@@ -162,15 +162,20 @@ describe('the list', () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const passOn = globalThis.fetch;
+    const sent: Promise<Response>[] = [];
     globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
       await held;
-      return passOn(input, init);
+      const answer = passOn(input, init);
+      sent.push(answer);
+      return answer;
     }) as typeof fetch;
     try {
       const view = await page();
       await view.unmount();
       release();
-      await suite.server.waitForRequests(1);
+      // The request goes out cancelled: it settles without an answer to read.
+      await waitFor(() => expect(sent).toHaveLength(1));
+      await expect(sent[0]).rejects.toThrow();
       await settle(80);
       expect(read).not.toHaveBeenCalled();
     } finally {
@@ -256,17 +261,22 @@ describe('the list', () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const passOn = globalThis.fetch;
+    const sent: Promise<Response>[] = [];
     globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
       const auth = (init?.headers as Record<string, string> | undefined)?.Authorization;
       if (auth === 'Bearer tok-7') await held;
-      return passOn(input, init);
+      const answer = passOn(input, init);
+      sent.push(answer);
+      return answer;
     }) as typeof fetch;
     try {
       await page();
       await act(() => user.setUser(new User(8, '小红', 0, '', 'tok-8'), false));
       await waitFor(() => expect(names()).toEqual(['小红的']));
       release();
-      await suite.server.waitForRequests(2);
+      // The ended session's request goes out cancelled: it brings no answer.
+      await waitFor(() => expect(sent).toHaveLength(2));
+      await expect(sent[1]).rejects.toThrow();
       await settle(80);
       expect(names()).toEqual(['小红的']);
     } finally {

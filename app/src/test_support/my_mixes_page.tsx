@@ -2,9 +2,13 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '#/component/common/gesture_root';
-import { PopupHost } from '#/component/popup/popup_host';
+import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import type { NoiseBox } from '#/controller/noise_box';
+import type { UserController } from '#/controller/user_controller';
+import { freshControllers } from './fresh_controllers';
+import { realFetchForSuite } from './real_fetch';
 import { NoiseAssemble } from '#/pages/noise_assemble/noise_assemble';
-import { reply, type RecordingServer } from './recording_server';
+import { recordingServerForSuite, reply, type RecordingServer } from './recording_server';
 
 export const sound = (id: number) => ({
   id,
@@ -20,6 +24,41 @@ export const mix = (id: number, name: string, sounds: number[] = [1]) => ({
   noises: sounds.map(sound),
   wallpaper: null,
 });
+
+type MyMixesSuite = {
+  readonly server: RecordingServer;
+  user: UserController;
+  noiseBox: NoiseBox;
+  openWith: (mixes: unknown[]) => Promise<unknown>;
+};
+
+/**
+ * A suite of my-mixes tests: the real fetch, one recording server, and before each test a signed-in
+ * user and a fresh noise box (read them from the holder); popups closed after each.
+ */
+export function myMixesSuite(): MyMixesSuite {
+  realFetchForSuite();
+  const suite = recordingServerForSuite();
+  const holder = {
+    get server() {
+      return suite.server;
+    },
+    openWith: (mixes: unknown[]) => openWith(suite.server, mixes),
+  } as MyMixesSuite;
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    // The gesture layer over mocked animation warns that its callbacks are not worklets.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { user, noiseBox } = freshControllers({ signedIn: true });
+    holder.user = user;
+    holder.noiseBox = noiseBox;
+  });
+  afterEach(async () => {
+    await act(() => closeAllPopups());
+    jest.restoreAllMocks();
+  });
+  return holder;
+}
 
 /** The my-mixes page as the app mounts it: the swipeable rows' gestures need the gesture root. */
 export async function myMixesPage() {

@@ -1,22 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { closeAllPopups } from '#/component/popup/popup_host';
-import { NoiseBox } from '#/controller/noise_box';
 import { Assemble } from '#/core/entity/assemble';
 import { Noise } from '#/core/entity/noise';
 import { LocalPreferences } from '#/core/local_preferences';
 import { shownToasts } from '#/platform/toast/double';
-import { freshControllers } from '#/test_support/fresh_controllers';
-import {
-  confirm,
-  mix,
-  nameColour,
-  names,
-  openWith as openWithServer,
-  swipeAction,
-} from '#/test_support/my_mixes_page';
-import { realFetchForSuite } from '#/test_support/real_fetch';
-import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
+import { confirm, mix, nameColour, names, myMixesSuite, swipeAction } from '#/test_support/my_mixes_page';
+import { reply, settle } from '#/test_support/recording_server';
 import { OverlapImg } from './overlap_img';
 
 jest.mock('lucide-react-native/icons/arrow-left', () =>
@@ -34,61 +23,45 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-realFetchForSuite();
-
-const suite = recordingServerForSuite();
-
-let noiseBox: NoiseBox;
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  // The gesture layer over mocked animation warns that its callbacks are not worklets.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  ({ noiseBox } = freshControllers({ signedIn: true }));
-});
-afterEach(async () => {
-  await act(() => closeAllPopups());
-  jest.restoreAllMocks();
-});
-
-const openWith = (mixes: unknown[]) => openWithServer(suite.server, mixes);
+const suite = myMixesSuite();
+const openWith = suite.openWith;
 
 describe('the current mix', () => {
   test('is highlighted live: loading another mix moves the highlight', async () => {
-    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => suite.noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨'), mix(1, '海边')]);
     expect(nameColour(3)).toBe('#0B752A');
     expect(nameColour(1)).toBe('#000000');
     await fireEvent.press(screen.getByTestId('assemble_item_1_row'));
-    expect(noiseBox.assemble.value.id).toBe(1);
+    expect(suite.noiseBox.assemble.value.id).toBe(1);
     expect(nameColour(1)).toBe('#0B752A');
     expect(nameColour(3)).toBe('#000000');
     expect(screen.getByTestId('noise_assemble')).toBeTruthy();
   });
 
   test('tapping the current mix does nothing, not even a question', async () => {
-    await act(() => noiseBox.addNoise(new Noise(9, '风', 'https://media.test/9.wav', '')));
-    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => suite.noiseBox.addNoise(new Noise(9, '风', 'https://media.test/9.wav', '')));
+    await act(() => suite.noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨')]);
-    const load = jest.spyOn(noiseBox, 'loadAssemble');
+    const load = jest.spyOn(suite.noiseBox, 'loadAssemble');
     await fireEvent.press(screen.getByTestId('assemble_item_3_row'));
     expect(load).not.toHaveBeenCalled();
     expect(screen.queryByTestId('confirm_dialog')).toBeNull();
   });
 
   test('an unsaved mix with sounds asks before it gives way; "取消" keeps it', async () => {
-    await act(() => noiseBox.addNoise(new Noise(9, '风', 'https://media.test/9.wav', '')));
+    await act(() => suite.noiseBox.addNoise(new Noise(9, '风', 'https://media.test/9.wav', '')));
     await openWith([mix(3, '夜雨', [1, 2])]);
     await fireEvent.press(screen.getByTestId('assemble_item_3_row'));
     expect(screen.getByText('当前组合还没有保存，你确定要切换组合吗？')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirm_cancel'));
-    expect(noiseBox.assemble.value.id).toBe(0);
-    expect(noiseBox.audios.value.map((n) => n.id)).toEqual([9]);
+    expect(suite.noiseBox.assemble.value.id).toBe(0);
+    expect(suite.noiseBox.audios.value.map((n) => n.id)).toEqual([9]);
 
     await fireEvent.press(screen.getByTestId('assemble_item_3_row'));
     await confirm();
-    expect(noiseBox.assemble.value.id).toBe(3);
-    expect(noiseBox.audios.value.map((n) => n.id)).toEqual([1, 2]);
+    expect(suite.noiseBox.assemble.value.id).toBe(3);
+    expect(suite.noiseBox.audios.value.map((n) => n.id)).toEqual([1, 2]);
     // Loaded with the cache on: the box on the phone now holds the loaded mix.
     await waitFor(async () =>
       expect(JSON.parse(JSON.parse(await LocalPreferences.getString('noise_box')).assemble).id).toBe(3),
@@ -97,19 +70,19 @@ describe('the current mix', () => {
 
   test.each([
     ['an empty unsaved mix', () => {}],
-    ['a saved mix', () => noiseBox.setAssemble(new Assemble(5, '旧', [], undefined))],
+    ['a saved mix', () => suite.noiseBox.setAssemble(new Assemble(5, '旧', [], undefined))],
   ])('%s gives way without a question', async (_name, arrange) => {
     await act(arrange);
     await openWith([mix(3, '夜雨')]);
     await fireEvent.press(screen.getByTestId('assemble_item_3_row'));
     expect(screen.queryByTestId('confirm_dialog')).toBeNull();
-    expect(noiseBox.assemble.value.id).toBe(3);
+    expect(suite.noiseBox.assemble.value.id).toBe(3);
   });
 });
 
 describe('deleting and renaming', () => {
   test('"删除" asks with the name, deletes by id, then shows "删除成功" and reloads', async () => {
-    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => suite.noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨'), mix(1, '海边')]);
     suite.server.on('POST /assemble/delete', reply(200, { data: null }));
     suite.server.on('GET /assemble/list', reply(200, { data: [mix(1, '海边')] }));
@@ -125,7 +98,7 @@ describe('deleting and renaming', () => {
     await waitFor(() => expect(names()).toEqual(['海边']));
     expect(shownToasts).toEqual([{ kind: 'success', text: '删除成功' }]);
     // The box keeps the record it loaded (and keeps playing it).
-    expect(noiseBox.assemble.value.id).toBe(3);
+    expect(suite.noiseBox.assemble.value.id).toBe(3);
   });
 
   test('"取消" deletes nothing', async () => {
@@ -175,27 +148,27 @@ describe('deleting and renaming', () => {
   });
 
   test('renaming the current mix shows the new name at once, in the box and in its stored copy', async () => {
-    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => suite.noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨'), mix(4, '海边')]);
     suite.server.on('POST /assemble/updateName', reply(200, { data: null }));
     await swipeAction(3, 'edit');
     await fireEvent.changeText(screen.getByTestId('single_field_input'), '雨夜🌧');
     await fireEvent.press(screen.getByTestId('single_field_confirm'));
-    await waitFor(() => expect(noiseBox.assemble.value.name).toBe('雨夜🌧'));
+    await waitFor(() => expect(suite.noiseBox.assemble.value.name).toBe('雨夜🌧'));
     await settle(20);
     const stored = JSON.parse(await LocalPreferences.getString('noise_box'));
     expect(JSON.parse(stored.assemble)).toMatchObject({ id: 3, name: '雨夜🌧' });
   });
 
   test('renaming another mix leaves the current one as it is', async () => {
-    await act(() => noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
+    await act(() => suite.noiseBox.setAssemble(new Assemble(3, '夜雨', [], undefined)));
     await openWith([mix(3, '夜雨'), mix(4, '海边')]);
     suite.server.on('POST /assemble/updateName', reply(200, { data: null }));
     await swipeAction(4, 'edit');
     await fireEvent.changeText(screen.getByTestId('single_field_input'), '山间');
     await fireEvent.press(screen.getByTestId('single_field_confirm'));
     await waitFor(() => expect(shownToasts).toContainEqual({ kind: 'success', text: '修改成功' }));
-    expect(noiseBox.assemble.value.name).toBe('夜雨');
+    expect(suite.noiseBox.assemble.value.name).toBe('夜雨');
   });
 });
 

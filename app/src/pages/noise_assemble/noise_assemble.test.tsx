@@ -1,20 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { closeAllPopups } from '#/component/popup/popup_host';
-import { UserController } from '#/controller/user_controller';
 import { Assemble } from '#/core/entity/assemble';
 import { User } from '#/core/entity/service/user';
 import { shownToasts } from '#/platform/toast/double';
-import { freshControllers } from '#/test_support/fresh_controllers';
-import {
-  confirm,
-  mix,
-  myMixesPage,
-  names,
-  openWith as openWithServer,
-  swipeAction,
-} from '#/test_support/my_mixes_page';
-import { realFetchForSuite } from '#/test_support/real_fetch';
-import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
+import { confirm, mix, myMixesPage, names, myMixesSuite, swipeAction } from '#/test_support/my_mixes_page';
+import { reply, settle } from '#/test_support/recording_server';
 
 jest.mock('lucide-react-native/icons/arrow-left', () =>
   require('#/component/common/icon_stub').iconStub('back'),
@@ -31,28 +20,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-realFetchForSuite();
-
-const suite = recordingServerForSuite();
-
-let user: UserController;
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  // The gesture layer over mocked animation warns that its callbacks are not worklets.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  ({ user } = freshControllers({ signedIn: true }));
-});
-afterEach(async () => {
-  await act(() => closeAllPopups());
-  jest.restoreAllMocks();
-});
-
-const openWith = (mixes: unknown[]) => openWithServer(suite.server, mixes);
+const suite = myMixesSuite();
+const openWith = suite.openWith;
 
 describe('the list', () => {
   test('signed out: the invitation to sign in, and no request', async () => {
-    await act(() => user.logOut());
+    await act(() => suite.user.logOut());
     await myMixesPage();
     expect(screen.getByText('请登录后再使用此功能')).toBeTruthy();
     expect(screen.getByTestId('noise_assemble_signed_out_action')).toHaveTextContent('注册/登录');
@@ -176,7 +149,7 @@ describe('the list', () => {
     }) as typeof fetch;
     try {
       await myMixesPage();
-      await act(() => user.setUser(new User(8, '小红', 0, '', 'tok-8'), false));
+      await act(() => suite.user.setUser(new User(8, '小红', 0, '', 'tok-8'), false));
       await waitFor(() => expect(names()).toEqual(['小红的']));
       release();
       // The ended session's request goes out cancelled: it brings no answer.

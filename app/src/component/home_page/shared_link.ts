@@ -2,7 +2,7 @@ import { SharedLinkController, type SharedLinkOutcome } from '#/controller/share
 import { sharedOpenMessage } from '#/core/entity/shared_assemble';
 import { Config } from '#/core/tool/config';
 import { onUrl, takeInitialUrl } from '#/platform/linking';
-import { showToast } from '#/platform/toast';
+import { showToast, type ToastKind } from '#/platform/toast';
 import { ConfirmDialog } from '#/component/popup/confirm_dialog';
 
 /** The question asked before an unsaved mix gives way to another. */
@@ -31,29 +31,23 @@ export async function openSharedLink(url: string): Promise<boolean> {
   return true;
 }
 
+/** What the person is told when the link's mix did not open. */
+const notOpened: Record<string, [ToastKind, string]> = {
+  'no-sounds': ['error', '分享的链接里没有可用的声音，当前组合未改变'],
+  offline: ['error', '分享的组合未能打开：无法连接服务器，请联网后重新打开链接'],
+  'unknown-sounds': ['error', '分享的组合里的声音在曲库中都找不到，当前组合未改变'],
+  changed: ['info', '当前组合已有改动，分享的组合没有打开；可以重新打开链接'],
+};
+
 function tell(outcome: SharedLinkOutcome): void {
-  switch (outcome.kind) {
-    case 'opened':
-      showToast('info', sharedOpenMessage(outcome.shared, outcome.unknown), 5000);
-      return;
-    case 'ask':
-      ConfirmDialog.show(switchQuestion, (yes) => {
-        if (yes) tell(outcome.apply());
-      });
-      return;
-    case 'no-sounds':
-      showToast('error', '分享的链接里没有可用的声音，当前组合未改变');
-      return;
-    case 'offline':
-      showToast('error', '分享的组合未能打开：无法连接服务器，请联网后重新打开链接');
-      return;
-    case 'unknown-sounds':
-      showToast('error', '分享的组合里的声音在曲库中都找不到，当前组合未改变');
-      return;
-    case 'changed':
-      showToast('info', '当前组合已有改动，分享的组合没有打开；可以重新打开链接');
-      return;
-    case 'superseded':
-      return;
+  if (outcome.kind === 'opened') {
+    showToast('info', sharedOpenMessage(outcome.shared, outcome.unknown), 5000);
+  } else if (outcome.kind === 'ask') {
+    ConfirmDialog.show(switchQuestion, (yes) => {
+      if (yes) tell(outcome.apply());
+    });
+  } else if (outcome.kind in notOpened) {
+    showToast(...notOpened[outcome.kind]);
   }
+  // Superseded: a newer link is being opened; this one says nothing.
 }

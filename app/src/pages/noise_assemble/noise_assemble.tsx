@@ -59,7 +59,7 @@ export function NoiseAssemble() {
   const loading = useRef<AbortController | null>(null);
   useEffect(() => () => loading.current?.abort(), []);
 
-  const reload = useCallback(() => {
+  const getAssembleList = useCallback(() => {
     loading.current?.abort();
     const load = new AbortController();
     loading.current = load;
@@ -86,12 +86,12 @@ export function NoiseAssemble() {
     setListState('loading');
   }
   useEffect(() => {
-    if (token !== '') reload();
-  }, [reload, token]);
+    if (token !== '') getAssembleList();
+  }, [getAssembleList, token]);
 
   const retry = () => {
     setListState('loading');
-    reload();
+    getAssembleList();
   };
   const body = () => {
     if (listState === 'failed' && mixes.length === 0)
@@ -131,7 +131,7 @@ export function NoiseAssemble() {
         >
           {mixes.map((mix) => (
             <View key={String(mix.id)} style={styles.gap}>
-              <AssembleItem assemble={mix} onChanged={reload} group={group} />
+              <AssembleItem assemble={mix} onChanged={getAssembleList} group={group} />
             </View>
           ))}
           {body()}

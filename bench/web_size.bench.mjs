@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { exportWeb, root } from '../scripts/lib.mjs';
+import { root } from '../scripts/lib/paths.mjs';
+import { exportWeb } from '../scripts/web_export/export.mjs';
 
 if (!process.env.BENCH_SKIP_EXPORT) await exportWeb();
 const dist = path.join(root, 'app', 'dist');

@@ -33,3 +33,9 @@ export function scriptsAfterFirstPaint(html) {
     .replace('</head>', () => `  ${preloads}\n  </head>`)
     .replace('</body>', () => `  ${script}\n  </body>`);
 }
+
+/** The scripts a finished page starts, in their order, read back from its loader's call. */
+export function startedScripts(html) {
+  const call = /\}\)\((\[[^\]]*\])\);\s*<\/script>/.exec(html);
+  return call ? JSON.parse(call[1]) : [];
+}

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import vm from 'node:vm';
-import { scriptsAfterFirstPaint } from './first_paint.mjs';
+import { scriptsAfterFirstPaint, startedScripts } from './first_paint.mjs';
 
 const page = [
   '<html><head><title>汀籁</title></head><body><div id="root"></div>',
@@ -51,6 +51,10 @@ test('the page names the scripts ahead only as preloads, the entry’s parts not
     ['/_expo/static/js/web/index-5e6f.js', false],
   ];
   assert.deepEqual(started, inOrder);
+  assert.deepEqual(
+    startedScripts(html),
+    inOrder.map(([src]) => src),
+  );
   fire(300);
   assert.deepEqual(started, inOrder, 'the fallback starts nothing twice');
 });

@@ -1,12 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { resetMediaControlsForTests } from './controller/media_controls';
 import { NoiseBox } from './controller/noise_box';
 import { NoiseTimer, tickMs } from './controller/noise_timer';
 import { UserController } from './controller/user_controller';
-import { resetCurrentMixForTests } from './core/entity/current_mix';
 import { LocalPreferences } from './core/local_preferences';
 import { Config } from './core/tool/config';
-import { BackWallController } from './core/wall_paper/back_wall_controller';
 import { advanceAudioTime, audioRequests, resetAudio, settleAudio } from './platform/audio/double';
 import { resetFileCache } from './platform/file_cache/double';
 import { resetSecureStore, secureEntries } from './platform/secure_store/double';
@@ -14,6 +11,7 @@ import { setTestSettings } from './platform/settings/double';
 import { resetToasts } from './platform/toast/double';
 import { resetWechat, wechatCalls } from './platform/wechat/double';
 import { captureConsole } from './test_support/console_lines';
+import { freshRegistry } from './test_support/fresh_controllers';
 import { RecordingServer, reply, settle } from './test_support/recording_server';
 import { initApp, initController, prepareAfterFirstFrame } from './app_init';
 
@@ -57,17 +55,13 @@ beforeEach(async () => {
   server.clear();
   server.on('GET /assemble/get', reply(200, { data: serverMix }));
   setTestSettings({ apiBaseUrl: server.baseUrl, wechatAppId: 'wx0123456789abcdef' });
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  resetMediaControlsForTests();
+  freshRegistry();
   resetAudio();
   resetFileCache();
   resetSecureStore();
   resetToasts();
   resetWechat();
   await AsyncStorage.clear();
-  LocalPreferences.resetForTests();
   console_ = captureConsole();
 });
 afterEach(() => {

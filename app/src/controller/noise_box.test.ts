@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { freshRegistry } from '#/test_support/fresh_controllers';
 import { Assemble } from '#/core/entity/assemble';
-import { resetCurrentMixForTests } from '#/core/entity/current_mix';
 import { Noise, PlayNoise } from '#/core/entity/noise';
 import { User } from '#/core/entity/service/user';
 import { Wallpaper } from '#/core/entity/wallpaper';
@@ -31,15 +31,12 @@ let console_: ReturnType<typeof captureConsole>;
 let wall: BackWallState;
 
 beforeEach(async () => {
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
+  freshRegistry();
   resetAudio();
   resetFileCache();
   resetSecureStore();
   resetToasts();
   await AsyncStorage.clear();
-  LocalPreferences.resetForTests();
   wall = new BackWallState();
   BackWallController.instance.bindBackWallState(wall);
   console_ = captureConsole();
@@ -304,8 +301,7 @@ describe('stored box', () => {
     BackWallController.instance.setWallSource(new PhotoWallPaper(photoUrl), true);
     await settle();
 
-    Config.resetForTests();
-    BackWallController.resetForTests();
+    freshRegistry();
     resetAudio();
     const restored = makeBox();
     await restored.fetchBox();
@@ -519,7 +515,7 @@ describe('whose mix', () => {
     box.userController.logOut();
     box.forgetMix();
     await settle();
-    Config.resetForTests();
+    freshRegistry();
     const restarted = makeBox();
     await restarted.fetchBox();
     expect(restarted.assemble.value.id).toBe(0);
@@ -560,7 +556,7 @@ describe('whose mix', () => {
 
 describe('background wall', () => {
   it('holds a source given before any wall binds and shows it when one does', () => {
-    BackWallController.resetForTests();
+    freshRegistry();
     const source = new PhotoWallPaper(photoUrl);
     BackWallController.instance.setWallSource(source);
     const late = new BackWallState();

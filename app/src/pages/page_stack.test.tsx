@@ -3,17 +3,9 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import {
-  closeDrawer,
-  isDrawerOpen,
-  openDrawer,
-  popPage,
-  pushPage,
-  registerPages,
-  setPageStackLoader,
-  useDrawerOpen,
-  usePagesOver,
-} from '#/component/common/navigation';
+import { closeDrawer, openDrawer, useDrawerOpen } from '#/shell/drawer';
+import { usePagesOver } from '#/shell/page_history';
+import { popPage, pushPage, registerPages, setPageStackLoader } from '#/shell/page_registry';
 import { setTestSettings } from '#/platform/settings/double';
 import { lazyPages } from './pages';
 import { PageStack } from './page_stack';
@@ -113,7 +105,6 @@ describe('the drawer', () => {
     await renderStack();
     await act(() => openDrawer());
     await act(() => openDrawer());
-    expect(isDrawerOpen()).toBe(true);
     expect(probe()).toBe('pages 0 drawer open');
     await act(() => closeDrawer());
     expect(probe()).toBe('pages 0 drawer closed');

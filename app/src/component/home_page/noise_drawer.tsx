@@ -12,7 +12,7 @@ import { Services } from '#/core/tool/services';
 import { copyText } from '#/platform/clipboard';
 import { isWXAppInstalled, openWXApp } from '#/platform/wechat';
 import { showToast } from '#/platform/toast';
-import { hasPage, pushPage } from '#/component/common/navigation';
+import { hasPage, pushPage } from '#/shell/page_registry';
 import { neu, touchTarget, useTheme } from '#/component/common/theme';
 import { DrawerItem } from '#/component/noise_drawer/drawer_item';
 import { dropFeedbackDraft } from '#/component/noise_drawer/feedback_draft';

@@ -13,7 +13,7 @@ import { Services } from '#/core/tool/services';
 import { BackWallController } from '#/core/wall_paper';
 import { showToast } from '#/platform/toast';
 import { afterPaint } from '#/component/common/after_paint';
-import { pushPage } from '#/component/common/navigation';
+import { pushPage } from '#/shell/page_registry';
 import { darkTheme, lightTheme, touchTarget, useTheme } from '#/component/common/theme';
 import { NoiseSlider } from '#/component/home_page/noise_slider';
 import { CommonToast } from './common_toast';

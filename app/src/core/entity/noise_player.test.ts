@@ -33,18 +33,15 @@ import {
   unreachableUrls,
 } from '#/platform/file_cache/double';
 import { NoiseBox } from '#/controller/noise_box';
-import {
-  HIDE_AFTER_PAUSE_MS,
-  resetMediaControlsForTests,
-  startMediaControls,
-} from '#/controller/media_controls';
+import { freshRegistry } from '#/test_support/fresh_controllers';
+import { HIDE_AFTER_PAUSE_MS, startMediaControls } from '#/controller/media_controls';
 import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
 import { BackWallController } from '#/core/wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
 import { Assemble } from './assemble';
 import { resetToasts, shownToasts } from '#/platform/toast/double';
-import { Noise, PlayNoise, resetDownloadReportsForTests } from './noise';
+import { Noise, PlayNoise } from './noise';
 import { GENTLE_RAMP_MS } from '#/platform/audio/engine';
 
 const RAIN = 'https://media.example/sounds/7.wav';
@@ -75,7 +72,8 @@ beforeEach(() => {
   resetAudio();
   resetFileCache();
   resetToasts();
-  resetDownloadReportsForTests();
+  // A new app: the failure reports of an earlier test are forgotten with its registry.
+  freshRegistry();
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     consoleLines.push(args.map(String).join(' '));
@@ -185,7 +183,9 @@ describe('generatePlayer and _loadNoise', () => {
     const rain = sound(7, RAIN);
     rain.generatePlayer(true);
     await settleAudio();
-    resetDownloadReportsForTests();
+    // The next play comes after the gap in which failures are told once.
+    const later = Date.now() + 3000;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
     await rain._loadNoise(true);
     expect(downloadCount(RAIN)).toBe(2);
     expect(shownToasts).toHaveLength(2);
@@ -541,16 +541,16 @@ describe('the voice engine', () => {
 
 describe('through the noise box', () => {
   let box: NoiseBox;
+  let stopMediaControls: () => void = () => undefined;
 
   beforeEach(() => {
-    Config.resetForTests();
+    freshRegistry();
     Config.put(new UserController());
     box = Config.put(new NoiseBox());
-    resetMediaControlsForTests();
-    startMediaControls();
+    stopMediaControls = startMediaControls();
   });
   // A pause leaves the lock screen's hide pending; it must not outlive the test.
-  afterEach(() => resetMediaControlsForTests());
+  afterEach(() => stopMediaControls());
 
   it('a sound plays at its volume times its loudness gain, wherever the volume reaches the player', async () => {
     // A loud sound the server turned down to a quarter: the slider's 0.8 plays as 0.2.

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BackBar } from '#/component/common/back_bar';
 import { CustomPage } from '#/component/common/custom_page';
-import { popPage, pushPage } from '#/component/common/navigation';
+import { popPage, pushPage } from '#/shell/page_registry';
 import { useTheme } from '#/component/common/theme';
 import { RemoveAccount } from '#/component/declare/remove_account';
 

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '#/component/common/back_bar';
 import { useMounted } from '#/component/common/mounted';
-import { pushPage } from '#/component/common/navigation';
+import { pushPage } from '#/shell/page_registry';
 import { useTheme } from '#/component/common/theme';
 import { AssembleItem, SwipeGroup } from '#/component/assemble/assemble_item';
 import { UserController } from '#/controller/user_controller';

@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '#/component/common/back_bar';
 import { useMounted } from '#/component/common/mounted';
-import { popPage } from '#/component/common/navigation';
+import { popPage } from '#/shell/page_registry';
 import { ACCENT, useTheme } from '#/component/common/theme';
 import { currentFeedbackDraft, type FeedbackDraft } from '#/component/noise_drawer/feedback_draft';
 import { UserController } from '#/controller/user_controller';

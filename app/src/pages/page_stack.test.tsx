@@ -7,6 +7,8 @@ import { closeDrawer, openDrawer, useDrawerOpen } from '#/shell/drawer';
 import { usePagesOver } from '#/shell/page_history';
 import { popPage, pushPage, registerPages, setPageStackLoader } from '#/shell/page_registry';
 import { setTestSettings } from '#/platform/settings/double';
+import { LazyPageStack } from '#/shell/page_stack_loading';
+import { startShell } from '#/shell/start';
 import { lazyPages } from './pages';
 import { PageStack } from './page_stack';
 
@@ -93,6 +95,40 @@ describe('the navigator over the home page', () => {
       await renderStack(ready);
       expect(await screen.findByTestId('noise_about')).toBeTruthy();
       expect(probe()).toBe('pages 1 drawer closed');
+      await act(() => popPage());
+    } finally {
+      setPageStackLoader(() => Promise.resolve());
+    }
+  });
+});
+
+describe('the navigator as start-up starts it', () => {
+  it('is not drawn until its code came, and a page opened before that opens once it has', async () => {
+    let fetches = 0;
+    startShell({
+      pages: lazyPages.map(([name, page]) => [name, page.load] as const),
+      pageStack: () => {
+        fetches += 1;
+        return import('./page_stack');
+      },
+    });
+    try {
+      await render(
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 0, left: 0, right: 0, bottom: 0 },
+          }}
+        >
+          <HomeProbe />
+          <LazyPageStack />
+        </SafeAreaProvider>,
+      );
+      expect(screen.queryByTestId('page_stack', { includeHiddenElements: true })).toBeNull();
+      await act(() => pushPage('NoiseAbout'));
+      expect(await screen.findByTestId('noise_about')).toBeTruthy();
+      expect(probe()).toBe('pages 1 drawer closed');
+      expect(fetches).toBe(1);
       await act(() => popPage());
     } finally {
       setPageStackLoader(() => Promise.resolve());

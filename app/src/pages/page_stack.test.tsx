@@ -32,7 +32,8 @@ function HomeProbe() {
   return <Text testID="probe">{`pages ${pages} drawer ${drawer ? 'open' : 'closed'}`}</Text>;
 }
 
-async function renderStack(onReady: () => void = () => undefined) {
+/** The home page's probe with `stack` laid over it, as the root draws them. */
+async function renderOverHome(stack: React.ReactElement) {
   await render(
     <SafeAreaProvider
       initialMetrics={{
@@ -41,10 +42,13 @@ async function renderStack(onReady: () => void = () => undefined) {
       }}
     >
       <HomeProbe />
-      <PageStack onReady={onReady} />
+      {stack}
     </SafeAreaProvider>,
   );
 }
+
+const renderStack = (onReady: () => void = () => undefined) =>
+  renderOverHome(<PageStack onReady={onReady} />);
 
 const stackView = () => screen.getByTestId('page_stack', { includeHiddenElements: true });
 const probe = () => screen.getByTestId('probe').props.children;
@@ -113,17 +117,7 @@ describe('the navigator as start-up starts it', () => {
       },
     });
     try {
-      await render(
-        <SafeAreaProvider
-          initialMetrics={{
-            frame: { x: 0, y: 0, width: 390, height: 844 },
-            insets: { top: 0, left: 0, right: 0, bottom: 0 },
-          }}
-        >
-          <HomeProbe />
-          <LazyPageStack />
-        </SafeAreaProvider>,
-      );
+      await renderOverHome(<LazyPageStack />);
       expect(screen.queryByTestId('page_stack', { includeHiddenElements: true })).toBeNull();
       await act(() => pushPage('NoiseAbout'));
       expect(await screen.findByTestId('noise_about')).toBeTruthy();

@@ -1,6 +1,10 @@
+import { AccountController } from '#/controller/account_controller';
+import { AssembleController } from '#/controller/assemble_controller';
+import { FeedbackController } from '#/controller/feedback_controller';
 import { startMediaControls } from '#/controller/media_controls';
 import { NoiseBox } from '#/controller/noise_box';
 import { NoiseTimer } from '#/controller/noise_timer';
+import { SharedLinkController } from '#/controller/shared_link_controller';
 import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
 import { BackWallController } from '#/core/wall_paper/back_wall_controller';
@@ -44,6 +48,10 @@ export function makeControllers(): Controllers {
   const noiseBox = Config.put(new NoiseBox());
   const noiseTimer = Config.put(new NoiseTimer());
   const backWall = Config.put(new BackWallController());
+  Config.put(new AssembleController());
+  Config.put(new AccountController());
+  Config.put(new FeedbackController());
+  Config.put(new SharedLinkController());
   return { userController, noiseBox, noiseTimer, backWall };
 }
 

@@ -2,7 +2,7 @@
 // parameters that come from storage, a link or a client.
 import type { GeneratorModel, GeneratorParams } from './types.ts';
 
-export type { GeneratorModel, GeneratorParams, GeneratorVoice, ParamSpec } from './types.ts';
+export type { GeneratorModel, GeneratorParams, GeneratorVoice, OutputKind, ParamSpec } from './types.ts';
 
 /** Every model by name. Models register here as they are written. */
 export const GENERATORS: Readonly<Record<string, GeneratorModel>> = {};

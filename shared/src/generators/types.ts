@@ -17,6 +17,8 @@ export type ParamSpec = {
 /** A generator's parameter values by key; a missing key means the model's default. */
 export type GeneratorParams = Record<string, number>;
 
+export type OutputKind = { readonly mono: boolean };
+
 /** One running instance of a model. */
 export interface GeneratorVoice {
   /**
@@ -34,6 +36,10 @@ export interface GeneratorModel {
   readonly name: string;
   /** At most two controls, the ones that matter for this sound. */
   readonly params: readonly ParamSpec[];
-  /** A fresh voice; `seed` makes its randomness repeatable (tests, loudness measurement). */
-  create(sampleRate: number, seed: number, params: GeneratorParams): GeneratorVoice;
+  /**
+   * A fresh voice; `seed` makes its randomness repeatable (tests, loudness measurement). `output`
+   * says what the voice plays into: on a mono output a model whose effect needs two ears (binaural
+   * beats) renders its one-channel form instead.
+   */
+  create(sampleRate: number, seed: number, params: GeneratorParams, output?: OutputKind): GeneratorVoice;
 }

@@ -42,6 +42,8 @@ export function cleanParams(model: GeneratorModel, input: unknown): GeneratorPar
   const clean: GeneratorParams = {};
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return clean;
   for (const spec of model.params) {
+    // Own members only: a value inherited through the prototype is not the caller's.
+    if (!Object.hasOwn(input, spec.key)) continue;
     const value = (input as Record<string, unknown>)[spec.key];
     if (typeof value !== 'number' || !Number.isFinite(value)) continue;
     clean[spec.key] = Math.min(spec.max, Math.max(spec.min, value));

@@ -83,8 +83,8 @@ class FireVoice extends FrameVoice {
     if (this.singles.tick()) this.crackle(r.range(0.03, 0.15), r.bipolar());
     if (this.pops.tick()) {
       const pan = r.bipolar() * 0.7;
-      this.clicks.trigger(r.range(0.35, 0.6), 0.0002, r.range(0.008, 0.025), r.logRange(1000, 3000), pan);
-      this.thumps.trigger(r.range(90, 200), r.range(0.03, 0.07), r.range(0.15, 0.3), pan, -2);
+      this.clicks.trigger(r.range(0.25, 0.45), 0.0002, r.range(0.008, 0.025), r.logRange(1000, 3000), pan);
+      this.thumps.trigger(r.range(90, 200), r.range(0.03, 0.07), r.range(0.1, 0.22), pan, -2);
     }
     this.clicks.next();
     this.thumps.next();

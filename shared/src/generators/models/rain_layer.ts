@@ -132,9 +132,9 @@ export class RainLayer {
         );
       }
     } else {
-      this.pings.trigger(r.logRange(260, 1300), r.range(0.012, 0.05), (0.04 + 0.3 * size) * near, pan);
+      this.pings.trigger(r.logRange(260, 1300), r.range(0.012, 0.05), (0.04 + 0.22 * size) * near, pan);
       this.splats.trigger(
-        (0.03 + 0.3 * size) * near,
+        (0.03 + 0.2 * size) * near,
         0.0003,
         r.range(0.002, 0.006),
         r.logRange(900, 4000),

@@ -5,5 +5,5 @@ import { RAIN_PARAMS, RainVoice } from './rain.ts';
 export const roof_rain: GeneratorModel = {
   name: 'roof_rain',
   params: RAIN_PARAMS,
-  create: (sampleRate, seed, params) => new RainVoice(sampleRate, seed, params, 'roof', 1.35),
+  create: (sampleRate, seed, params) => new RainVoice(sampleRate, seed, params, 'roof', 1.4),
 };

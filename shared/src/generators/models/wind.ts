@@ -36,7 +36,7 @@ class WindVoice extends FrameVoice {
   private whistlePan = 0;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, WIND_PARAMS, params, 2.25);
+    super(sampleRate, WIND_PARAMS, params, 3.5);
     this.random = new Random(deriveSeed(seed, 71));
     this.gusts = new Gusts(this.random, this.controlRate);
     this.noiseL = new PinkNoise(new Random(deriveSeed(seed, 72)));
@@ -70,7 +70,7 @@ class WindVoice extends FrameVoice {
     this.whistleGain = over * over * 2.5 * lerp(0.3, 1, strength);
     this.whistle.setBandpass(centre * 3 * (0.8 + 0.4 * this.whistlePitch.next()), 12);
     this.whistlePan = (sideL - sideR) * 0.8;
-    this.rumbleGain = lerp(0.1, 0.45, strength) * (0.4 + 0.6 * gust);
+    this.rumbleGain = lerp(0.04, 0.2, strength) * (0.4 + 0.6 * gust);
   }
 
   protected frame(): void {

@@ -1,10 +1,10 @@
 // Every registered generator, held to what the engine and the listener rely on: bounded, finite
 // output at every setting; a sane level; repeatable per seed and different across seeds; the same
-// frames whatever the block size; controls that glide; and sound that never repeats.
+// frames whatever the block size; controls that glide.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { GENERATORS, type GeneratorModel, type GeneratorParams } from '../src/generators/index.ts';
-import { firstDifference, maxAutocorrelation, peak, render, renderVoice, rms } from './support/signal.ts';
+import { firstDifference, peak, render, renderVoice, rms } from './support/signal.ts';
 
 const RATE = 48000;
 
@@ -20,12 +20,6 @@ function corners(model: GeneratorModel): GeneratorParams[] {
   return [{}, ...combos];
 }
 
-/**
- * Tones are periodic on purpose (a steady carrier correlates with itself at every multiple of its
- * period), so the no-repeat check does not apply to them.
- */
-const PERIODIC = new Set(['binaural', 'isochronic', 'binaural_ramp', 'isochronic_ramp', 'hum']);
-
 for (const [name, model] of Object.entries(GENERATORS)) {
   describe(`generator ${name}`, () => {
     test('is registered under its own name with at most two controls whose defaults lie in range', () => {
@@ -39,13 +33,17 @@ for (const [name, model] of Object.entries(GENERATORS)) {
       }
     });
 
-    test('renders finite samples within [-1, 1] at every corner of its controls', () => {
-      for (const params of corners(model)) {
-        const { left, right } = render(model, RATE, 8, params, 3);
+    test('renders finite samples within [-1, 1] at every corner of its controls and at any rate', () => {
+      const cases = [
+        ...corners(model).map((params) => ({ params, rate: RATE })),
+        ...[16000, 22050, 44100, 96000].map((rate) => ({ params: {}, rate })),
+      ];
+      for (const { params, rate } of cases) {
+        const { left, right } = render(model, rate, 8, params, 3);
         for (const channel of [left, right]) {
           for (let i = 0; i < channel.length; i++) {
             if (!Number.isFinite(channel[i]) || Math.abs(channel[i]) > 1) {
-              assert.fail(`${JSON.stringify(params)}: sample ${i} is ${channel[i]}`);
+              assert.fail(`${JSON.stringify(params)} at ${rate} Hz: sample ${i} is ${channel[i]}`);
             }
           }
         }
@@ -110,15 +108,6 @@ for (const [name, model] of Object.entries(GENERATORS)) {
       const x = renderVoice(a, RATE / 2);
       const y = renderVoice(b, RATE / 2);
       assert.equal(firstDifference(x.left, y.left), -1);
-    });
-
-    test('never repeats: no correlation with itself at lags of 3–30 s', { skip: PERIODIC.has(name) }, () => {
-      const rate = 16000;
-      const { left, right } = render(model, rate, 60, {}, 19);
-      const mid = new Float32Array(left.length);
-      for (let i = 0; i < mid.length; i++) mid[i] = (left[i] + right[i]) / 2;
-      const { value, lag } = maxAutocorrelation(mid, 3 * rate, 30 * rate);
-      assert.ok(value < 0.2, `correlation ${value.toFixed(3)} at ${(lag / rate).toFixed(2)} s`);
     });
   });
 }

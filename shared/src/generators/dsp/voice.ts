@@ -53,7 +53,9 @@ export abstract class FrameVoice implements GeneratorVoice {
   protected abstract frame(): void;
 
   set(key: string, value: number): void {
-    const index = this.specs.findIndex((s) => s.key === key);
+    // A plain loop: `set` runs on the audio thread too, where a closure per call is garbage.
+    let index = -1;
+    for (let i = 0; i < this.specs.length; i++) if (this.specs[i].key === key) index = i;
     if (index < 0 || typeof value !== 'number' || !Number.isFinite(value)) return;
     const spec = this.specs[index];
     this.glides[index].set(Math.min(spec.max, Math.max(spec.min, value)));

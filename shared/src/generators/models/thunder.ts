@@ -78,7 +78,7 @@ export class ThunderLayer {
   private startRoll(): void {
     const r = this.random;
     const d = this.distance;
-    this.burstsLeft = Math.round(r.range(3, 10));
+    this.burstsLeft = Math.round(r.range(4, 12));
     this.burstCountdown = 1;
     this.rollAmp = r.range(0.45, 1) * lerp(0.55, 1, this.intensity) * lerp(1, 0.55, d);
     this.rollPan = r.bipolar() * 0.6;

@@ -30,8 +30,8 @@ class WavesVoice extends FrameVoice {
   private readonly seaR: BrownNoise;
   private readonly bodyLowL: Biquad;
   private readonly bodyLowR: Biquad;
-  private readonly foamHighL: Biquad;
-  private readonly foamHighR: Biquad;
+  private readonly foamBandL: Biquad;
+  private readonly foamBandR: Biquad;
   private readonly seaLowL: Biquad;
   private readonly seaLowR: Biquad;
   private readonly arrivals: EventClock;
@@ -64,8 +64,8 @@ class WavesVoice extends FrameVoice {
     this.seaR = new BrownNoise(new Random(deriveSeed(seed, 37)), sampleRate, 40);
     this.bodyLowL = new Biquad(sampleRate);
     this.bodyLowR = new Biquad(sampleRate);
-    this.foamHighL = new Biquad(sampleRate);
-    this.foamHighR = new Biquad(sampleRate);
+    this.foamBandL = new Biquad(sampleRate);
+    this.foamBandR = new Biquad(sampleRate);
     this.seaLowL = new Biquad(sampleRate);
     this.seaLowR = new Biquad(sampleRate);
     this.seaLowL.setLowpass(220, 0.7);
@@ -92,7 +92,9 @@ class WavesVoice extends FrameVoice {
       const t = this.age[w];
       // Build-up over the first 40 % of its life, break at 40 %, long wash after.
       const body = t < 0.4 ? Math.pow(t / 0.4, 2.2) : Math.exp(-(t - 0.4) * 5.5) * (1 - t) * 1.6;
-      const foam = t < 0.38 ? 0 : Math.exp(-(t - 0.38) * 3.2) * Math.min(1, (t - 0.38) * 30) * (1 - t);
+      // Foam rises with the break over a moment and hisses away while the water runs back.
+      const rise = Math.min(1, Math.max(0, (t - 0.35) / 0.07));
+      const foam = rise * rise * (3 - 2 * rise) * Math.exp(-Math.max(0, t - 0.42) * 6) * (1 - t);
       const h = this.height[w];
       bl += body * h * this.gainL[w];
       br += body * h * this.gainR[w];
@@ -109,9 +111,9 @@ class WavesVoice extends FrameVoice {
     const cutoff = lerp(lerp(420, 260, distance), lerp(4200, 1300, distance), Math.min(1, bright));
     this.bodyLowL.setLowpass(cutoff, 0.8);
     this.bodyLowR.setLowpass(cutoff * 1.06, 0.8);
-    const foamHz = lerp(3500, 2200, distance);
-    this.foamHighL.setHighpass(foamHz, 0.7);
-    this.foamHighR.setHighpass(foamHz * 1.1, 0.7);
+    const foamHz = lerp(4200, 2400, distance);
+    this.foamBandL.setBandpass(foamHz, 0.6);
+    this.foamBandR.setBandpass(foamHz * 1.1, 0.6);
     this.fizzClock.setRate(this.foamTotal * lerp(900, 300, distance));
     this.seaGain = (0.5 + 0.5 * this.seaWalk.next()) * lerp(0.1, 0.22, size) * lerp(1, 1.3, distance);
     // Bigger seas bring longer, slower waves.
@@ -133,8 +135,8 @@ class WavesVoice extends FrameVoice {
     this.fizz.next();
     const bodyL = this.bodyLowL.process(this.bodyL.next()) * this.bodyEnvL;
     const bodyR = this.bodyLowR.process(this.bodyR.next()) * this.bodyEnvR;
-    const foamL = this.foamHighL.process(this.foamNoiseL.bipolar()) * this.foamEnvL * 0.35;
-    const foamR = this.foamHighR.process(this.foamNoiseR.bipolar()) * this.foamEnvR * 0.35;
+    const foamL = this.foamBandL.process(this.foamNoiseL.bipolar()) * this.foamEnvL * 0.5;
+    const foamR = this.foamBandR.process(this.foamNoiseR.bipolar()) * this.foamEnvR * 0.5;
     const seaL = this.seaLowL.process(this.seaL.next()) * this.seaGain;
     const seaR = this.seaLowR.process(this.seaR.next()) * this.seaGain;
     this.outL = bodyL + foamL + seaL + this.fizz.left;

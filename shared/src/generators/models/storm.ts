@@ -17,7 +17,7 @@ class StormVoice extends FrameVoice {
   private readonly thunder: ThunderLayer;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, STORM_PARAMS, params, 1.32);
+    super(sampleRate, STORM_PARAMS, params, 1.2);
     this.rain = new RainLayer(sampleRate, this.controlRate, deriveSeed(seed, 21), 'open');
     this.thunder = new ThunderLayer(sampleRate, this.controlRate, deriveSeed(seed, 22));
   }

@@ -60,7 +60,7 @@ export class ThunderLayer {
     this.distance = distance;
     this.rolls.setGaps(lerp(22, 10, intensity), lerp(60, 28, intensity));
     this.grumbles.setRate(lerp(0.06, 0.25, intensity));
-    this.rumbleGain = (0.25 + 0.75 * this.rumbleWalk.next()) * lerp(0.22, 0.45, intensity);
+    this.rumbleGain = (0.25 + 0.75 * this.rumbleWalk.next()) * lerp(0.3, 0.55, intensity);
   }
 
   frame(): void {
@@ -91,7 +91,7 @@ export class ThunderLayer {
   private rollBurst(): void {
     const r = this.random;
     const d = this.distance;
-    const amp = this.rollAmp * r.range(0.35, 1) * 0.42;
+    const amp = this.rollAmp * r.range(0.35, 1) * 0.3;
     const attack = r.range(0.04, 0.35) * (1 + 1.5 * d);
     const decay = r.range(1.5, 5) * (1 + d);
     const cutoff = r.logRange(90, 480) * lerp(1.3, 0.5, d);
@@ -113,7 +113,7 @@ class ThunderVoice extends FrameVoice {
   private readonly layer: ThunderLayer;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, THUNDER_PARAMS, params, 1.45);
+    super(sampleRate, THUNDER_PARAMS, params, 1.35);
     this.layer = new ThunderLayer(sampleRate, this.controlRate, seed);
   }
 

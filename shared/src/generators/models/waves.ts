@@ -54,7 +54,7 @@ class WavesVoice extends FrameVoice {
   private seaGain = 0;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, WAVES_PARAMS, params, 2.6);
+    super(sampleRate, WAVES_PARAMS, params, 2.3);
     this.random = new Random(deriveSeed(seed, 31));
     this.bodyL = new PinkNoise(new Random(deriveSeed(seed, 32)));
     this.bodyR = new PinkNoise(new Random(deriveSeed(seed, 33)));
@@ -115,7 +115,7 @@ class WavesVoice extends FrameVoice {
     this.foamBandL.setBandpass(foamHz, 0.6);
     this.foamBandR.setBandpass(foamHz * 1.1, 0.6);
     this.fizzClock.setRate(this.foamTotal * lerp(900, 300, distance));
-    this.seaGain = (0.5 + 0.5 * this.seaWalk.next()) * lerp(0.1, 0.22, size) * lerp(1, 1.3, distance);
+    this.seaGain = (0.5 + 0.5 * this.seaWalk.next()) * lerp(0.16, 0.3, size) * lerp(1, 1.3, distance);
     // Bigger seas bring longer, slower waves.
     this.arrivals.setGaps(lerp(6, 8, size), lerp(11, 14, size));
   }

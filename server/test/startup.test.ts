@@ -77,6 +77,28 @@ describe('settings', () => {
     );
   });
 
+  test('the media store settings are all named at once too, the secret never', () => {
+    const env = {
+      MEDIA_STORE: 's3',
+      S3_BUCKET: 'My_Media',
+      S3_SECRET_ACCESS_KEY: 'sk-visible-1',
+      S3_FORCE_PATH_STYLE: 'yes',
+      MEDIA_PUBLIC_BASE_URL: 'https://cdn.example.com/m?sig=sk-visible-1',
+    };
+    assert.throws(
+      () => readSettings(env),
+      (e: unknown) => {
+        assert.ok(e instanceof SettingsError);
+        assert.deepEqual(
+          e.problems.map((p) => p.split(' ')[0]),
+          ['S3_FORCE_PATH_STYLE', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'MEDIA_PUBLIC_BASE_URL'],
+        );
+        assert.ok(!e.message.includes('sk-visible-1'));
+        return true;
+      },
+    );
+  });
+
   test('TRUST_PROXY=true and 1 both mean one proxy; unset means none', () => {
     assert.equal(readSettings({ TRUST_PROXY: 'true' }).trustProxy, 1);
     assert.equal(readSettings({ TRUST_PROXY: '1' }).trustProxy, 1);

@@ -8,7 +8,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { publishGenerated } from '../src/library/publish.js';
+import { publishGenerated } from '../src/seed/publish.js';
 import { seedLibrary } from '../src/seed/seed.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { remember } from './leftovers.js';

@@ -20,7 +20,7 @@ import { importFolder, uploadMedia } from '../src/cli/library.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { importLibrary } from '../src/library/import.js';
-import { publishGenerated } from '../src/library/publish.js';
+import { publishGenerated } from '../src/seed/publish.js';
 import { contentKey } from '../src/media_store.js';
 import { PHOTOS } from '../src/seed/photos.js';
 import {
@@ -33,7 +33,7 @@ import {
 } from '../src/seed/seed.js';
 import { CATEGORIES, SOUNDS } from '../src/seed/sounds.js';
 import { readDatabaseBounds, readSettings } from '../src/settings.js';
-import { StartupError } from '../src/storage.js';
+import { StartupError } from '../src/startup_checks.js';
 import {
   bearer,
   databases,

@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ImportRefused, importFolder } from '../src/cli/library.js';
+import { ImportRefused } from '../src/library/folder.js';
+import { importFolder } from '../src/library/import_folder.js';
 import { openDatabase } from '../src/db/database.js';
 import { contentKey } from '../src/media_store.js';
 import { encodePng } from '../src/seed/encode.js';

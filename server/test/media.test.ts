@@ -13,7 +13,9 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ImportRefused, formatReport, importFolder } from '../src/cli/library.js';
+import { formatReport } from '../src/cli/library.js';
+import { ImportRefused } from '../src/library/folder.js';
+import { importFolder } from '../src/library/import_folder.js';
 import { checkWav } from '../src/library/audio_check.js';
 import { measureMissingGains } from '../src/library/gains.js';
 import { TARGET_LUFS, integratedLoudness, measureSound } from '../src/library/loudness.js';

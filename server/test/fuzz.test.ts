@@ -6,14 +6,13 @@ import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import net from 'node:net';
 import {
-  HIGH_LIMITS,
   bearer,
-  databases,
+  HIGH_LIMITS,
   login,
+  onEachDatabase,
   startServer,
-  wechatEnv,
-  wechatStandIn,
-  type StandIn,
+  suiteServer,
+  suiteWechat,
   type TestServer,
 } from './helpers.js';
 
@@ -163,122 +162,117 @@ function queryString(fields: Record<string, unknown>): string {
 
 const SUCCESS_FORMATS = ['/v1/search', '/language/translate/v2'];
 
-for (const { dialect, skip } of databases()) {
-  describe(`fuzz of every route on ${dialect}`, { skip }, () => {
-    let wechat: StandIn;
-    let s: TestServer;
-    let token: string;
-    before(async () => {
-      wechat = await wechatStandIn();
-      // The development WeChat stand-in on too, so that its routes are fuzzed as well.
-      // Rate limits far away, so that the good path of every route is reached (they have their own
-      // property below); caps small enough that the fuzz reaches them: the refused add must store nothing either.
-      s = await startServer(dialect, {
-        ...wechatEnv(wechat.url),
-        WECHAT_STAND_IN: 'true',
-        ...HIGH_LIMITS,
-        MAX_MIXES_PER_USER: '4',
-        MAX_SESSIONS_PER_USER: '2',
+onEachDatabase('fuzz of every route', (dialect) => {
+  const wechat = suiteWechat();
+  // The development WeChat stand-in on too, so that its routes are fuzzed as well.
+  // Rate limits far away, so that the good path of every route is reached (they have their own
+  // property below); caps small enough that the fuzz reaches them: the refused add must store nothing either.
+  const s = suiteServer(
+    dialect,
+    {
+      WECHAT_STAND_IN: 'true',
+      ...HIGH_LIMITS,
+      MAX_MIXES_PER_USER: '4',
+      MAX_SESSIONS_PER_USER: '2',
+    },
+    { wechat },
+  );
+  let token: string;
+  before(async () => {
+    // Another person than the fuzzed logins ("ok-fuzz"), whose sessions the cap ends.
+    ({ token } = await login(s.app, 'ok-fuzzer'));
+    for (const name of ['一', '二'])
+      await s.app.inject({
+        method: 'POST',
+        url: '/assemble/add',
+        payload: { name, noises: [{ id: 1, volume: 0.5 }] },
+        headers: bearer(token),
       });
-      // Another person than the fuzzed logins ("ok-fuzz"), whose sessions the cap ends.
-      ({ token } = await login(s.app, 'ok-fuzzer'));
-      for (const name of ['一', '二'])
-        await s.app.inject({
-          method: 'POST',
-          url: '/assemble/add',
-          payload: { name, noises: [{ id: 1, volume: 0.5 }] },
-          headers: bearer(token),
-        });
-    });
-    after(async () => {
-      await s?.close();
-      await wechat?.close();
-    });
-
-    const snapshot = async () => {
-      const db = s.app.database.db;
-      return JSON.stringify(
-        await Promise.all(
-          (['assembles', 'assemble_noises', 'wallpapers', 'feedback', 'users', 'sessions'] as const).map(
-            // Rows in a fixed order: PostgreSQL may hand them out in any.
-            async (t) => (await db.selectFrom(t).selectAll().execute()).map((r) => JSON.stringify(r)).sort(),
-          ),
-        ),
-      );
-    };
-
-    test('no 5xx, an envelope on every answer, nothing stored by a refused request', async () => {
-      const routes = routesOf(s);
-      for (const known of Object.keys(FIELDS))
-        assert.ok(
-          routes.some(([, r]) => r === known.replace(/\/$/, '')),
-          `${known} not found among ${routes.join(' ')}`,
-        );
-      let caller = 0;
-      for (const [method, path] of routes) {
-        const known = FIELDS[path] ?? FIELDS[`${path}/`] ?? {};
-        // Mostly one or two hostile fields among good ones, so that a request gets past the
-        // first check and reaches the database; now and then a body of a wrong shape altogether.
-        const field = (n: string) =>
-          Object.hasOwn(known, n)
-            ? fc.oneof({ weight: 1, arbitrary: hostileValue }, { weight: 3, arbitrary: known[n] })
-            : hostileValue;
-        const model: Record<string, fc.Arbitrary<unknown>> = {
-          ...Object.fromEntries(Object.keys(known).map((n) => [n, field(n)])),
-          extra: hostileValue,
-        };
-        const fieldsArb = fc.record(model, { requiredKeys: Object.keys(known) });
-        // An own "__proto__" key, as JSON.parse would make it.
-        const withProto = fieldsArb.map((f) =>
-          Object.defineProperty({ ...f }, '__proto__', { value: { x: 1 }, enumerable: true }),
-        );
-        const bodyArb = fc.oneof(
-          { weight: 6, arbitrary: fieldsArb },
-          { weight: 1, arbitrary: withProto },
-          { weight: 1, arbitrary: hostileValue },
-        );
-        await fc.assert(
-          fc.property(bodyArb, fc.boolean(), async (input, signedIn) => {
-            const before = await snapshot();
-            const headers: Record<string, string> = signedIn ? bearer(token) : {};
-            const isObject = typeof input === 'object' && input !== null && !Array.isArray(input);
-            const res =
-              method === 'GET'
-                ? await s.app.inject({
-                    method,
-                    url: `${path}?${isObject ? queryString(input as Record<string, unknown>) : ''}`,
-                    headers,
-                    remoteAddress: `10.9.${(++caller >> 8) & 255}.${caller & 255}`,
-                  })
-                : await s.app.inject({
-                    method: 'POST',
-                    url: path,
-                    payload: JSON.stringify(input) ?? 'null',
-                    headers: { ...headers, 'content-type': 'application/json' },
-                    remoteAddress: `10.8.${(++caller >> 8) & 255}.${caller & 255}`,
-                  });
-            const what = `${method} ${path} → ${res.statusCode} ${res.body.slice(0, 200)}`;
-            assert.ok(res.statusCode < 500, what);
-            // Successes in another format: Pexels' and Google's answers, media files, pages.
-            const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
-            const formatOfItsOwn = res.statusCode < 300 && (SUCCESS_FORMATS.includes(path) || !json);
-            if (!formatOfItsOwn) {
-              const body = res.json();
-              assert.deepEqual(Object.keys(body), ['code', 'message', 'data'], what);
-              assert.equal(body.code, res.statusCode, what);
-              if (res.statusCode >= 400) assert.match(body.message, /[\u4e00-\u9fff]/, what);
-            }
-            if (res.statusCode >= 400) assert.equal(await snapshot(), before, `refused but stored: ${what}`);
-          }),
-          {
-            numRuns: RUNS,
-            plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / routes.length)],
-          },
-        );
-      }
-    });
   });
-}
+
+  const snapshot = async () => {
+    const db = s.app.database.db;
+    return JSON.stringify(
+      await Promise.all(
+        (['assembles', 'assemble_noises', 'wallpapers', 'feedback', 'users', 'sessions'] as const).map(
+          // Rows in a fixed order: PostgreSQL may hand them out in any.
+          async (t) => (await db.selectFrom(t).selectAll().execute()).map((r) => JSON.stringify(r)).sort(),
+        ),
+      ),
+    );
+  };
+
+  test('no 5xx, an envelope on every answer, nothing stored by a refused request', async () => {
+    const routes = routesOf(s);
+    for (const known of Object.keys(FIELDS))
+      assert.ok(
+        routes.some(([, r]) => r === known.replace(/\/$/, '')),
+        `${known} not found among ${routes.join(' ')}`,
+      );
+    let caller = 0;
+    for (const [method, path] of routes) {
+      const known = FIELDS[path] ?? FIELDS[`${path}/`] ?? {};
+      // Mostly one or two hostile fields among good ones, so that a request gets past the
+      // first check and reaches the database; now and then a body of a wrong shape altogether.
+      const field = (n: string) =>
+        Object.hasOwn(known, n)
+          ? fc.oneof({ weight: 1, arbitrary: hostileValue }, { weight: 3, arbitrary: known[n] })
+          : hostileValue;
+      const model: Record<string, fc.Arbitrary<unknown>> = {
+        ...Object.fromEntries(Object.keys(known).map((n) => [n, field(n)])),
+        extra: hostileValue,
+      };
+      const fieldsArb = fc.record(model, { requiredKeys: Object.keys(known) });
+      // An own "__proto__" key, as JSON.parse would make it.
+      const withProto = fieldsArb.map((f) =>
+        Object.defineProperty({ ...f }, '__proto__', { value: { x: 1 }, enumerable: true }),
+      );
+      const bodyArb = fc.oneof(
+        { weight: 6, arbitrary: fieldsArb },
+        { weight: 1, arbitrary: withProto },
+        { weight: 1, arbitrary: hostileValue },
+      );
+      await fc.assert(
+        fc.property(bodyArb, fc.boolean(), async (input, signedIn) => {
+          const before = await snapshot();
+          const headers: Record<string, string> = signedIn ? bearer(token) : {};
+          const isObject = typeof input === 'object' && input !== null && !Array.isArray(input);
+          const res =
+            method === 'GET'
+              ? await s.app.inject({
+                  method,
+                  url: `${path}?${isObject ? queryString(input as Record<string, unknown>) : ''}`,
+                  headers,
+                  remoteAddress: `10.9.${(++caller >> 8) & 255}.${caller & 255}`,
+                })
+              : await s.app.inject({
+                  method: 'POST',
+                  url: path,
+                  payload: JSON.stringify(input) ?? 'null',
+                  headers: { ...headers, 'content-type': 'application/json' },
+                  remoteAddress: `10.8.${(++caller >> 8) & 255}.${caller & 255}`,
+                });
+          const what = `${method} ${path} → ${res.statusCode} ${res.body.slice(0, 200)}`;
+          assert.ok(res.statusCode < 500, what);
+          // Successes in another format: Pexels' and Google's answers, media files, pages.
+          const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
+          const formatOfItsOwn = res.statusCode < 300 && (SUCCESS_FORMATS.includes(path) || !json);
+          if (!formatOfItsOwn) {
+            const body = res.json();
+            assert.deepEqual(Object.keys(body), ['code', 'message', 'data'], what);
+            assert.equal(body.code, res.statusCode, what);
+            if (res.statusCode >= 400) assert.match(body.message, /[\u4e00-\u9fff]/, what);
+          }
+          if (res.statusCode >= 400) assert.equal(await snapshot(), before, `refused but stored: ${what}`);
+        }),
+        {
+          numRuns: RUNS,
+          plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / routes.length)],
+        },
+      );
+    }
+  });
+});
 
 const LIMIT = 4;
 const PAID: [
@@ -304,70 +298,63 @@ const PAID: [
   ],
 ];
 
-for (const { dialect, skip } of databases()) {
-  describe(`fuzz of the limits on ${dialect}`, { skip }, () => {
-    let wechat: StandIn;
-    let s: TestServer;
-    before(async () => {
-      wechat = await wechatStandIn();
-      s = await startServer(dialect, {
-        ...wechatEnv(wechat.url),
-        RATE_LIMIT_LOGIN: String(LIMIT),
-        RATE_LIMIT_SEARCH: String(LIMIT),
-        RATE_LIMIT_TRANSLATE: String(LIMIT),
-        RATE_LIMIT_FEEDBACK: String(LIMIT),
-      });
-    });
-    after(async () => {
-      await s?.close();
-      await wechat?.close();
-    });
+onEachDatabase('fuzz of the limits', (dialect) => {
+  const wechat = suiteWechat();
+  const s = suiteServer(
+    dialect,
+    {
+      RATE_LIMIT_LOGIN: String(LIMIT),
+      RATE_LIMIT_SEARCH: String(LIMIT),
+      RATE_LIMIT_TRANSLATE: String(LIMIT),
+      RATE_LIMIT_FEEDBACK: String(LIMIT),
+    },
+    { wechat },
+  );
 
-    test('in any order, at any pace, no address gets more than its limit on any route', async () => {
-      let round = 0;
-      let sent = 0;
-      await fc.assert(
-        fc.property(
-          fc.array(fc.tuple(fc.integer({ min: 0, max: PAID.length - 1 }), fc.integer({ min: 0, max: 2 })), {
-            minLength: 1,
-            maxLength: 30,
-          }),
-          fc.boolean(),
-          async (plan, together) => {
-            // Fresh addresses each run, so each run starts with whole allowances.
-            round++;
-            const passed = new Map<string, number>();
-            const send = async ([route, who]: [number, number]) => {
-              const [name, request] = PAID[route];
-              const res = await s.app.inject({
-                ...request(++sent),
-                remoteAddress: `10.${round >> 8}.${round & 255}.${who}`,
-              });
-              assert.ok(
-                res.statusCode === 200 || res.statusCode === 429,
-                `${name} → ${res.statusCode} ${res.body}`,
-              );
-              if (res.statusCode === 429) assert.equal(res.json().message, '请求过于频繁，请稍后再试');
-              else passed.set(`${name}/${who}`, (passed.get(`${name}/${who}`) ?? 0) + 1);
-            };
-            if (together) await Promise.all(plan.map(send));
-            else for (const step of plan) await send(step);
-            for (const [key, n] of passed) assert.ok(n <= LIMIT, `${key}: ${n} passed`);
-            // Exactly the allowance passes when the plan asks for more than it.
-            const asked = new Map<string, number>();
-            for (const [route, who] of plan)
-              asked.set(`${PAID[route][0]}/${who}`, (asked.get(`${PAID[route][0]}/${who}`) ?? 0) + 1);
-            for (const [key, n] of asked) assert.equal(passed.get(key) ?? 0, Math.min(n, LIMIT), key);
-          },
-        ),
-        {
-          numRuns: Math.max(10, RUNS / 3),
-          plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / 4)],
+  test('in any order, at any pace, no address gets more than its limit on any route', async () => {
+    let round = 0;
+    let sent = 0;
+    await fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: 0, max: PAID.length - 1 }), fc.integer({ min: 0, max: 2 })), {
+          minLength: 1,
+          maxLength: 30,
+        }),
+        fc.boolean(),
+        async (plan, together) => {
+          // Fresh addresses each run, so each run starts with whole allowances.
+          round++;
+          const passed = new Map<string, number>();
+          const send = async ([route, who]: [number, number]) => {
+            const [name, request] = PAID[route];
+            const res = await s.app.inject({
+              ...request(++sent),
+              remoteAddress: `10.${round >> 8}.${round & 255}.${who}`,
+            });
+            assert.ok(
+              res.statusCode === 200 || res.statusCode === 429,
+              `${name} → ${res.statusCode} ${res.body}`,
+            );
+            if (res.statusCode === 429) assert.equal(res.json().message, '请求过于频繁，请稍后再试');
+            else passed.set(`${name}/${who}`, (passed.get(`${name}/${who}`) ?? 0) + 1);
+          };
+          if (together) await Promise.all(plan.map(send));
+          else for (const step of plan) await send(step);
+          for (const [key, n] of passed) assert.ok(n <= LIMIT, `${key}: ${n} passed`);
+          // Exactly the allowance passes when the plan asks for more than it.
+          const asked = new Map<string, number>();
+          for (const [route, who] of plan)
+            asked.set(`${PAID[route][0]}/${who}`, (asked.get(`${PAID[route][0]}/${who}`) ?? 0) + 1);
+          for (const [key, n] of asked) assert.equal(passed.get(key) ?? 0, Math.min(n, LIMIT), key);
         },
-      );
-    });
+      ),
+      {
+        numRuns: Math.max(10, RUNS / 3),
+        plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / 4)],
+      },
+    );
   });
-}
+});
 
 /** Bytes no HTTP client would send, over a real connection: the answer and its headers as text. */
 function rawExchange(port: number, bytes: string): Promise<string> {

@@ -235,17 +235,20 @@ function whenStarted<T extends object>(started: () => T | undefined, what: strin
   });
 }
 
-/** The WeChat stand-in, started before the suite's cases and closed after them. */
-export function suiteWechat(): StandIn {
-  let wechat: StandIn | undefined;
+/** A stand-in of an outside service, started before the suite's cases and closed after them. */
+export function suiteStandIn(start: () => Promise<StandIn>): StandIn {
+  let service: StandIn | undefined;
   before(async () => {
-    wechat = await wechatStandIn();
+    service = await start();
   });
   after(async () => {
-    await wechat?.close();
+    await service?.close();
   });
-  return whenStarted(() => wechat, 'the WeChat stand-in');
+  return whenStarted(() => service, 'the stand-in');
 }
+
+/** The WeChat stand-in, started before the suite's cases and closed after them. */
+export const suiteWechat = () => suiteStandIn(wechatStandIn);
 
 /**
  * A server on a fresh database of `dialect`, started before the suite's cases and closed after

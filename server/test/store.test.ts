@@ -9,7 +9,7 @@ import { CATEGORIES } from '../src/seed/sounds.js';
 import { readSettings } from '../src/settings.js';
 import { startServer } from './helpers.js';
 import { startS3, type S3TestServer } from './s3.js';
-import { builtInMedia, CONTENT_AUDIO, pathOf, sha256, soundsOf } from './store_media.js';
+import { builtInMedia, CONTENT_AUDIO, pathOf, sha256, soundsOf } from './built_in_media.js';
 
 const { mediaDir } = builtInMedia();
 

@@ -11,7 +11,7 @@ import { generatedPaths, photoPath, soundPath } from '../src/seed/seed.js';
 import { CATEGORIES, SOUNDS } from '../src/seed/sounds.js';
 import { startServer, type TestServer } from './helpers.js';
 import { refusingRelay, startS3, type S3TestServer } from './s3.js';
-import { builtInMedia, CONTENT_AUDIO, pathOf, sha256, soundsOf } from './store_media.js';
+import { builtInMedia, CONTENT_AUDIO, pathOf, sha256, soundsOf } from './built_in_media.js';
 
 const { generated, mediaDir, importFolderWith } = builtInMedia();
 

@@ -28,7 +28,7 @@ import {
   type TestServer,
 } from './helpers.js';
 import { refusingRelay, startS3, type S3TestServer } from './s3.js';
-import { builtInMedia, CONTENT_AUDIO, pathOf, soundsOf } from './store_media.js';
+import { builtInMedia, CONTENT_AUDIO, pathOf, soundsOf } from './built_in_media.js';
 
 const { generated, mediaDir, importFolderWith } = builtInMedia();
 const postgres = { skip: postgresSkip() };

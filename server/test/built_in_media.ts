@@ -1,4 +1,4 @@
-// The built-in media and import folders made from them, for the tests of the media stores.
+// The built-in media and import folders made from them, for the tests of media and the library.
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,7 +15,7 @@ export const CONTENT_AUDIO = /^http:\/\/media\.test\/media\/sounds\/[0-9a-f]{64}
  * import folders made from them.
  */
 export function builtInMedia() {
-  const generated = mkdtempSync(path.join(os.tmpdir(), 'tinglai-store-'));
+  const generated = mkdtempSync(path.join(os.tmpdir(), 'tinglai-media-'));
   const mediaDir = path.join(generated, 'media');
   before(() => ensureMedia(mediaDir));
   after(() => rmSync(generated, { recursive: true, force: true }));

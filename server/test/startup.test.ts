@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { SettingsError, readSettings } from '../src/settings.js';
+import { freePort } from './network.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -162,11 +163,11 @@ describe('a start that cannot go ahead', () => {
       ],
     ];
     await Promise.all(
-      cases.map(async ([what, env, lines], i) => {
+      cases.map(async ([what, env, lines]) => {
         const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-start-'));
         try {
           // A port of its own that nothing listens on, unless the case is about the port.
-          const run = await start({ PORT: String(19250 + i), DATA_DIR: dataDir, ...env });
+          const run = await start({ PORT: String(await freePort()), DATA_DIR: dataDir, ...env });
           assert.equal(run.status, 1, what);
           const printed = run.stderr.trim().split('\n');
           assert.equal(printed.length, lines.length, `${what}: ${run.stderr}`);

@@ -13,7 +13,7 @@ import { contentKey } from '../src/media_store.js';
 import { encodePng } from '../src/seed/encode.js';
 import { readSettings } from '../src/settings.js';
 import { wav } from './fixtures.js';
-import { databases, freshPostgres } from './helpers.js';
+import { databaseFor, databases } from './helpers.js';
 import { refusingRelay, startS3, type S3TestServer } from './s3.js';
 
 const RATE = 8000;
@@ -66,9 +66,9 @@ for (const { dialect, skip } of databases()) {
     let drop = async () => {};
     before(async () => {
       dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-data-'));
-      let databaseUrl = '';
-      if (dialect === 'postgres') ({ databaseUrl, drop } = await freshPostgres());
-      env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, IMPORT_MAX_SOUND_SECONDS: '2' };
+      const fresh = await databaseFor(dialect);
+      drop = fresh.drop;
+      env = { DATA_DIR: dataDir, DATABASE_URL: fresh.databaseUrl, IMPORT_MAX_SOUND_SECONDS: '2' };
     });
     after(async () => {
       await drop();
@@ -293,9 +293,7 @@ describe('a file swapped after its check', () => {
           swapped = true;
           return false;
         });
-        let drop = async () => {};
-        let databaseUrl = '';
-        if (dialect === 'postgres') ({ databaseUrl, drop } = await freshPostgres());
+        const { databaseUrl, drop } = await databaseFor(dialect);
         try {
           const report = await importFolder(folder, {
             ...s3.env,

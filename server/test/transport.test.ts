@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { listeningLines } from '../src/banner.js';
 import { SettingsError, readSettings } from '../src/settings.js';
 import { isClientAbort } from '../src/transport.js';
-import { databases, startServer, type TestServer } from './helpers.js';
+import { onEachDatabase, startServer, suiteServer, type TestServer } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -193,16 +193,15 @@ const lines = (s: TestServer) =>
     .filter((l) => l.trim() !== '')
     .map((l) => JSON.parse(l) as { level: number; msg: string });
 
-for (const { dialect, skip } of databases()) {
-  describe(`on ${dialect}`, { skip }, () => {
-    let s: TestServer;
+onEachDatabase(
+  (dialect) => `on ${dialect}`,
+  (dialect) => {
+    const s = suiteServer(dialect, { TRUST_PROXY: '1', RATE_LIMIT_FEEDBACK: '2' });
     let port: number;
     before(async () => {
-      s = await startServer(dialect, { TRUST_PROXY: '1', RATE_LIMIT_FEEDBACK: '2' });
       await s.app.listen({ port: 0, host: '127.0.0.1' });
       port = portOf(s);
     });
-    after(() => s?.close());
 
     test('a client closing mid-upload is logged as an aborted request, at info level', async () => {
       const before = lines(s).length;
@@ -254,8 +253,8 @@ for (const { dialect, skip } of databases()) {
         assert.deepEqual(answers, [200, 200, 429], `${client}: ${answers}`);
       }
     });
-  });
-}
+  },
+);
 
 test('a connection error is the client going away only while its request is incomplete', () => {
   const request = (complete: boolean, aborted: boolean) =>

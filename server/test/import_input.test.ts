@@ -13,7 +13,7 @@ import { contentKey } from '../src/media_store.js';
 import { encodePng } from '../src/seed/encode.js';
 import { readSettings } from '../src/settings.js';
 import { wav } from './fixtures.js';
-import { databaseFor, databases } from './helpers.js';
+import { databaseFor, databases, onEachDatabase } from './helpers.js';
 import { refusingRelay, startS3, type S3TestServer } from './s3.js';
 
 const RATE = 8000;
@@ -59,8 +59,9 @@ async function refusal(promise: Promise<unknown>): Promise<string[]> {
   return error.problems;
 }
 
-for (const { dialect, skip } of databases()) {
-  describe(`importing on ${dialect}: names, shape and files`, { skip }, () => {
+onEachDatabase(
+  (dialect) => `importing on ${dialect}: names, shape and files`,
+  (dialect) => {
     let env: Record<string, string>;
     let dataDir: string;
     let drop = async () => {};
@@ -263,8 +264,8 @@ for (const { dialect, skip } of databases()) {
         rmSync(folder, { recursive: true, force: true });
       }
     });
-  });
-}
+  },
+);
 
 describe('a file swapped after its check', () => {
   let s3: S3TestServer;

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { databaseFor, databases, startServer, type TestServer } from './helpers.js';
+import { databaseFor, onEachDatabase, startServer, type TestServer } from './helpers.js';
 import { startS3, type S3TestServer } from './s3.js';
 
 type Store = 'local' | 's3';
@@ -172,8 +172,9 @@ describe('ranges and conditional requests', () => {
 });
 
 describe('an old media path moved into the bucket', () => {
-  for (const { dialect, skip } of databases()) {
-    describe(`on ${dialect}`, { skip }, () => {
+  onEachDatabase(
+    (dialect) => `on ${dialect}`,
+    (dialect) => {
       let key: string;
       const servers: Record<string, TestServer> = {};
       const settings: [string, Record<string, string>][] = [
@@ -224,8 +225,8 @@ describe('an old media path moved into the bucket', () => {
           assert.doesNotMatch(String(res.headers.location), /evil/);
         });
       }
-    });
-  }
+    },
+  );
 });
 
 /**

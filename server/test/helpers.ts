@@ -298,3 +298,25 @@ export function apiCalls(s: TestServer) {
 
 /** A mix's background as the app sends it. */
 export const wallpaper = (url: string) => ({ id: 0, assembleId: 0, direction: 0, url, data: '' });
+
+/**
+ * Stand-ins of the paid photo search and translation, and a server on `dialect` that forwards to
+ * them with keys of its own, the per-client limits out of the way; `env` adds to its settings.
+ */
+export function suitePaidServices(
+  dialect: Dialect,
+  services: { pexels: () => Promise<StandIn>; translator: () => Promise<StandIn> },
+  env: Record<string, string> = {},
+) {
+  const photos = suiteStandIn(services.pexels);
+  const words = suiteStandIn(services.translator);
+  const s = suiteServer(dialect, () => ({
+    ...HIGH_LIMITS,
+    PEXELS_API_KEY: 'test-pexels-key',
+    PEXELS_API_BASE: photos.url,
+    TRANSLATE_API_KEY: 'test-translate-key',
+    TRANSLATE_API_BASE: words.url,
+    ...env,
+  }));
+  return { photos, words, s };
+}

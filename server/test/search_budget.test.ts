@@ -4,15 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import {
-  HIGH_LIMITS,
-  json,
-  onEachDatabase,
-  secondInstance,
-  standIn,
-  suiteServer,
-  suiteStandIn,
-} from './helpers.js';
+import { json, onEachDatabase, secondInstance, standIn, suitePaidServices } from './helpers.js';
 
 /** Pexels' search: one photo named after the query it was sent. */
 const pexels = () =>
@@ -37,16 +29,11 @@ const translator = () =>
   });
 
 onEachDatabase('search and translation parameters', (dialect) => {
-  const photos = suiteStandIn(pexels);
-  const words = suiteStandIn(translator);
-  const s = suiteServer(dialect, () => ({
-    ...HIGH_LIMITS,
-    PEXELS_API_KEY: 'k',
-    PEXELS_API_BASE: photos.url,
-    TRANSLATE_API_KEY: 'k',
-    TRANSLATE_API_BASE: words.url,
-    UPSTREAM_CLIENT_SHARE_PERCENT: '100',
-  }));
+  const { photos, words, s } = suitePaidServices(
+    dialect,
+    { pexels, translator },
+    { UPSTREAM_CLIENT_SHARE_PERCENT: '100' },
+  );
   beforeEach(() => {
     photos.hits.length = 0;
     words.hits.length = 0;
@@ -164,23 +151,20 @@ onEachDatabase('search and translation parameters', (dialect) => {
 });
 
 onEachDatabase("one client's share of the upstream budget", (dialect) => {
-  const photos = suiteStandIn(pexels);
-  const words = suiteStandIn(translator);
   let other: FastifyInstance | null = null;
   // The second instance ends before the server and its database do.
   after(async () => {
     await other?.close();
   });
-  const s = suiteServer(dialect, () => ({
-    ...HIGH_LIMITS,
-    PEXELS_API_KEY: 'k',
-    PEXELS_API_BASE: photos.url,
-    TRANSLATE_API_KEY: 'k',
-    TRANSLATE_API_BASE: words.url,
-    UPSTREAM_SEARCHES_PER_HOUR: '40',
-    UPSTREAM_TRANSLATE_CHARS_PER_DAY: '100',
-    UPSTREAM_CLIENT_SHARE_PERCENT: '10',
-  }));
+  const { photos, words, s } = suitePaidServices(
+    dialect,
+    { pexels, translator },
+    {
+      UPSTREAM_SEARCHES_PER_HOUR: '40',
+      UPSTREAM_TRANSLATE_CHARS_PER_DAY: '100',
+      UPSTREAM_CLIENT_SHARE_PERCENT: '10',
+    },
+  );
   before(async () => {
     // A second instance on the same PostgreSQL counts into the same shares.
     if (dialect === 'postgres') other = await secondInstance(s);

@@ -4,14 +4,12 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import {
-  HIGH_LIMITS,
   json,
   onEachDatabase,
   secondInstance,
   standIn,
   startServer,
-  suiteServer,
-  suiteStandIn,
+  suitePaidServices,
   type StandIn,
 } from './helpers.js';
 
@@ -44,16 +42,11 @@ const translator = () =>
   });
 
 onEachDatabase('cache of paid answers', (dialect) => {
-  const photos = suiteStandIn(pexels);
-  const words = suiteStandIn(translator);
-  const s = suiteServer(dialect, () => ({
-    ...HIGH_LIMITS,
-    PEXELS_API_KEY: 'test-pexels-key',
-    PEXELS_API_BASE: photos.url,
-    TRANSLATE_API_KEY: 'test-translate-key',
-    TRANSLATE_API_BASE: words.url,
-    UPSTREAM_CACHE_MAX_ROWS: '100',
-  }));
+  const { photos, words, s } = suitePaidServices(
+    dialect,
+    { pexels, translator },
+    { UPSTREAM_CACHE_MAX_ROWS: '100' },
+  );
   beforeEach(() => {
     photos.hits.length = 0;
     words.hits.length = 0;

@@ -1,7 +1,7 @@
 // The built-in media into the media store, once for all instances starting together.
-import type { Media } from '../app.js';
 import { holdingLock, LockWaitError, type Database } from '../db/database.js';
 import { publishFiles, type Published } from '../library/publish.js';
+import type { MediaStore } from '../media_store.js';
 import { StartupError } from '../startup_checks.js';
 import { generatedPaths } from './seed.js';
 
@@ -15,7 +15,7 @@ export const PUBLISH_WAIT_MS = 120_000;
  * writes what the store lacks, the others find it there. A file that cannot be stored stops the start.
  */
 export async function publishGenerated(
-  media: Media,
+  media: { store: MediaStore; generated: Map<string, string> },
   mediaDir: string,
   database?: Database,
   waitMs = PUBLISH_WAIT_MS,

@@ -1,16 +1,12 @@
 // Where the server says it is, the media addresses it answers with, and what its logs leave out.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { listeningLines, networkAddresses } from '../src/banner.js';
 import { redactQuery } from '../src/app.js';
-import { startServer, type TestServer } from './helpers.js';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { freePort, spawnServer, startServer, type TestServer } from './helpers.js';
 
 describe('media addresses without PUBLIC_BASE_URL', () => {
   let s: TestServer;
@@ -103,19 +99,9 @@ test('session, sid, sig, jwt, ticket, pwd and openids are redacted by name; look
 });
 
 test('the started server says where it listens only once it answers there', async () => {
-  const port = Number(process.env.TEST_START_PORT ?? 18562);
+  const port = process.env.TEST_START_PORT ? Number(process.env.TEST_START_PORT) : await freePort();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-start-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      PORT: String(port),
-      DATABASE_URL: '',
-      WEB_DIR: path.join(dir, 'w'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnServer(dir, { PORT: String(port) });
   try {
     const line = await new Promise<string>((resolve, reject) => {
       let out = '';

@@ -14,7 +14,7 @@ import { readSettings, type Settings } from '../src/settings.js';
 import { remember } from './leftovers.js';
 import { wechatEnv, wechatStandIn, type StandIn } from './stand_ins.js';
 
-export { answering, freePort, relay } from './network.js';
+export { answering, freePort, relay, spawnServer } from './network.js';
 export { json, standIn, wechatEnv, wechatStandIn, type StandIn } from './stand_ins.js';
 
 export type Dialect = 'sqlite' | 'postgres';

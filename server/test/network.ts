@@ -1,5 +1,10 @@
 // Ports and connections for tests that start processes or cut the database's network.
+import { spawn } from 'node:child_process';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * A TCP relay in front of the test PostgreSQL that can be cut and restored, so the server sees
@@ -67,4 +72,16 @@ export async function answering(base: string, child: { exitCode: number | null }
       throw new Error(`no answer from ${base}; it said:\n${said()}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/**
+ * The server's entry point as a process of its own, on SQLite in the data folder `dir` and with no
+ * web app; `env` adds to (or overrides) its settings. Its output is piped for the test to read.
+ */
+export function spawnServer(dir: string, env: Record<string, string>) {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', WEB_DIR: path.join(dir, 'w'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 }

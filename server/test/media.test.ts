@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SAMPLE_RATE, brown, prng } from '../src/seed/dsp.js';
-import { decodeWav } from '../src/seed/encode.js';
 import { PHOTOS } from '../src/seed/photos.js';
 import { ensureMedia, iconPath, soundPath } from '../src/seed/seed.js';
 import { SOUNDS, renderSound } from '../src/seed/sounds.js';
 import { builtInMedia } from './built_in_media.js';
+import { decodeWav } from './fixtures.js';
 import { json, standIn, startServer, type StandIn, type TestServer } from './helpers.js';
 
 const { generated: dataDir, mediaDir } = builtInMedia();

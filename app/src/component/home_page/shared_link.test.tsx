@@ -23,9 +23,7 @@ import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
 import { shareAssemble } from '#/component/popup/share_assemble';
 import { followSharedLinks, openSharedLink, switchQuestion } from './shared_link';
 
-jest.mock('lucide-react-native/icons/share-2', () =>
-  require('#/component/common/icon_stub').iconStub('share_2'),
-);
+jest.mock('lucide-react-native/icons/share-2', () => require('#/test_support/icon_stub').iconStub('share_2'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -175,6 +173,16 @@ describe('opening a shared link', () => {
     expect(shownToasts).toEqual([
       { kind: 'info', text: '当前组合已有改动，分享的组合没有打开；可以重新打开链接' },
     ]);
+  });
+
+  test('a link opened while an earlier one is looked up wins; the earlier one changes nothing', async () => {
+    await act(async () => {
+      await Promise.all([openSharedLink(link('s=3:40')), openSharedLink(link('s=9:70'))]);
+    });
+    expect(mixOf(noiseBox)).toEqual([[9, 0.7]]);
+    // The earlier lookup was cancelled: only the newer link tells anything.
+    expect(shownToasts.map((t) => t.kind)).toEqual(['info']);
+    expect(screen.queryByText(switchQuestion)).toBeNull();
   });
 
   test('an address that is no shared mix is left to others', async () => {

@@ -2,7 +2,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Photo } from '#/core/entity/service/pexels';
-import { LocalPreferences } from '#/core/local_preferences';
 import { setTestSettings } from '#/platform/settings/double';
 import { isLoading, resetToasts, shownToasts } from '#/platform/toast/double';
 import { CloudTranslator, type Translator } from '#/platform/translate';
@@ -12,9 +11,9 @@ import { PaginationState } from '#/component/common/pagination_controller';
 import { WallPaperListModel } from './wall_paper_list';
 import { SelectorState } from './wall_paper_selector';
 
-jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/x', () => require('#/test_support/icon_stub').iconStub('x'));
 jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('arrow_left'),
+  require('#/test_support/icon_stub').iconStub('arrow_left'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -58,7 +57,6 @@ const v2 = (text: string) => reply(200, { data: { translations: [{ translatedTex
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   resetToasts();
-  LocalPreferences.resetForTests();
   await AsyncStorage.clear();
   setTestSettings({ apiBaseUrl: suite.server.baseUrl });
 });

@@ -22,7 +22,7 @@ import type { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
 import { BackWallController } from '#/core/wall_paper/back_wall_controller';
 import { createTranslator, type Translator } from '#/platform/translate';
 import { hideLoading, showLoading, showToast } from '#/platform/toast';
-import { popPage } from '#/component/common/navigation';
+import { popPage } from '#/shell/page_registry';
 import { PaginationController, PaginationView } from '#/component/common/pagination_view';
 import { neu, touchTarget, useTheme } from '#/component/common/theme';
 import { WallPaperPreviewPop } from '#/component/popup/wall_paper_preview_pop';

@@ -4,10 +4,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { pushPage, registerPages } from '#/component/common/navigation';
-import { navigationRef } from '#/component/common/navigation_ref';
+import { pushPage } from '#/shell/page_registry';
+import { navigationRef } from '#/shell/navigation_ref';
+import { pagesOnNavigator } from '#/test_support/pages_on_navigator';
 import { NoiseDrawer } from '#/component/home_page/noise_drawer';
-import { currentFeedbackDraft, dropFeedbackDraft } from '#/component/noise_drawer/feedback_draft';
+import { FeedbackController } from '#/controller/feedback_controller';
+import { Config } from '#/core/tool/config';
 import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
 import { UserController } from '#/controller/user_controller';
 import { User } from '#/core/entity/service/user';
@@ -17,21 +19,19 @@ import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { NoiseFeedback } from './noise_feedback';
 
-jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('back'),
-);
+jest.mock('lucide-react-native/icons/arrow-left', () => require('#/test_support/icon_stub').iconStub('back'));
 jest.mock('lucide-react-native/icons/refresh-cw', () =>
-  require('#/component/common/icon_stub').iconStub('refresh'),
+  require('#/test_support/icon_stub').iconStub('refresh'),
 );
 jest.mock('lucide-react-native/icons/chevron-right', () =>
-  require('#/component/common/icon_stub').iconStub('chevron'),
+  require('#/test_support/icon_stub').iconStub('chevron'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 realFetchForSuite();
-beforeAll(() => registerPages(['NoiseFeedback']));
+beforeAll(() => pagesOnNavigator(['NoiseFeedback']));
 
 const suite = recordingServerForSuite();
 const Stack = createStackNavigator();
@@ -39,7 +39,6 @@ let user: UserController;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  dropFeedbackDraft();
   ({ user } = freshControllers({ signedIn: false }));
 });
 afterEach(async () => {
@@ -75,6 +74,7 @@ async function reopen() {
   expect(await screen.findByTestId('noise_feedback')).toBeTruthy();
 }
 
+const draft = () => Config.find(FeedbackController).draft;
 const content = () => screen.getByTestId('feedback_content');
 const contact = () => screen.getByTestId('feedback_contact');
 const submit = () => fireEvent.press(screen.getByTestId('feedback_submit'));
@@ -172,7 +172,7 @@ describe('character limits', () => {
     expect(content().props.value).toBe(emoji.repeat(200));
     await fireEvent.changeText(contact(), 'q'.repeat(49) + emoji + 'z');
     expect(contact().props.value).toBe('q'.repeat(49) + emoji);
-    expect(currentFeedbackDraft().contactText).toBe('q'.repeat(49) + emoji);
+    expect(draft().contactText).toBe('q'.repeat(49) + emoji);
   });
 });
 
@@ -186,10 +186,10 @@ describe('the drawer and the draft', () => {
       </SafeAreaProvider>
     );
     const view = await render(drawer(true));
-    currentFeedbackDraft().contentText = '写了一半';
+    draft().contentText = '写了一半';
     await view.rerender(drawer(true));
-    expect(currentFeedbackDraft().contentText).toBe('写了一半');
+    expect(draft().contentText).toBe('写了一半');
     await view.rerender(drawer(false));
-    expect(currentFeedbackDraft().contentText).toBe('');
+    expect(draft().contentText).toBe('');
   });
 });

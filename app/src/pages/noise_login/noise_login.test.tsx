@@ -1,7 +1,9 @@
 import React from 'react';
+import { freshRegistry } from '#/test_support/fresh_controllers';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import { AccountController } from '#/controller/account_controller';
 import { NoiseBox } from '#/controller/noise_box';
 import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
@@ -21,9 +23,7 @@ import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { LoginFlow, NoiseLogin } from './noise_login';
 
-jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('back'),
-);
+jest.mock('lucide-react-native/icons/arrow-left', () => require('#/test_support/icon_stub').iconStub('back'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -45,14 +45,14 @@ let console_: ReturnType<typeof captureConsole>;
 
 beforeEach(() => {
   console_ = captureConsole();
-  Config.resetForTests();
+  freshRegistry();
   resetToasts();
   resetWechat();
   resetSecureStore();
   user = Config.put(new UserController());
   noiseBox = Config.put(new NoiseBox());
   closes = 0;
-  flow = new LoginFlow(user, () => (closes += 1));
+  flow = new LoginFlow(Config.put(new AccountController()), () => (closes += 1));
 });
 afterEach(async () => {
   await act(() => closeAllPopups());

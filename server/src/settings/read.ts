@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readDatabaseBounds, readDatabaseUrl, type DatabaseBounds } from './database.js';
 import { readAppLinkSettings, type AppLinkSettings } from './links.js';
 import { readMediaSettings, type MediaSettings } from './media.js';
-import { SettingsError, trimSlash, wholeNumber } from './parse.js';
+import { numberReader, SettingsError, trimSlash } from './parse.js';
 import { readTrustProxy, type TrustProxy } from './proxy.js';
 import { readTransportSettings, type TransportSettings } from './transport.js';
 import { readUpstreamSettings, type UpstreamSettings } from './upstream.js';
@@ -53,8 +53,7 @@ export type Settings = {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const problems: string[] = [];
-  const n = (name: string, fallback: number, min: number, max: number) =>
-    wholeNumber(env, name, fallback, min, max, problems);
+  const n = numberReader(env, problems);
   const port = n('PORT', 8080, 1, 65535);
   const metricsPort = n('METRICS_PORT', 0, 0, 65535);
   // The metrics name routes and counts; they are for the operator's scraper, not for the public.

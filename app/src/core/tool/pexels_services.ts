@@ -12,12 +12,18 @@ export class PexelsServices {
     return key === '' ? {} : { Authorization: key };
   }
 
-  /** One GET "/v1/search"; completes with what the handler of the answer's status returned. */
-  static pexelsPhotos<T>(
+  /**
+   * One GET "/v1/search"; completes with what the handler of the answer's status returned, or
+   * with nothing once `signal` is aborted (the person moved on).
+   */
+  static async pexelsPhotos<T>(
     handlers: HandlerTable<T>,
     query: Query,
     headers: Headers = PexelsServices.defaultPexelsHeader(),
+    { signal }: { signal?: AbortSignal } = {},
   ): Promise<T | undefined> {
-    return ServiceClient.get<T>(`${Config.pexelsApiHost}/v1/search`, handlers, headers, query);
+    if (signal?.aborted) return undefined;
+    const value = await ServiceClient.get<T>(`${Config.pexelsApiHost}/v1/search`, handlers, headers, query);
+    return signal?.aborted ? undefined : value;
   }
 }

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { LocalPreferences } from '#/core/local_preferences';
 import { isLoading, resetToasts, shownToasts } from '#/platform/toast/double';
 import type { Translator } from '#/platform/translate';
+import { captureConsole } from '#/test_support/console_lines';
 import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { WallPaperController } from '#/controller/wall_paper_controller';
@@ -56,13 +57,15 @@ function Page({ controller }: { controller: WallPaperController }) {
   );
 }
 
+let console_: ReturnType<typeof captureConsole>;
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  console_ = captureConsole();
   resetToasts();
+  // The page opens on the stored labels: the defaults, "山谷" first.
   LocalPreferences.resetForTests();
   await AsyncStorage.clear();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => console_.restore());
 
 describe('wallpaper page', () => {
   it('the overlay shows while a label loads; a failure says so; an answer for a label left behind says nothing', async () => {

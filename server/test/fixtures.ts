@@ -50,3 +50,35 @@ export function mp3(frames = 40): Buffer {
   frame.set([0xff, 0xfb, 0x90, 0xc4]);
   return Buffer.concat([id3, ...Array.from({ length: frames }, () => frame)]);
 }
+
+/** Reads back the samples of a 16-bit file the seed wrote with `encodeWav`. */
+export function decodeWav(file: Buffer): {
+  sampleRate: number;
+  channels: number;
+  bits: number;
+  samples: Float32Array;
+} {
+  if (file.toString('ascii', 0, 4) !== 'RIFF' || file.toString('ascii', 8, 12) !== 'WAVE') {
+    throw new Error('not a WAV file');
+  }
+  let offset = 12;
+  let sampleRate = 0;
+  let channels = 0;
+  let bits = 0;
+  while (offset + 8 <= file.length) {
+    const id = file.toString('ascii', offset, offset + 4);
+    const size = file.readUInt32LE(offset + 4);
+    if (id === 'fmt ') {
+      channels = file.readUInt16LE(offset + 10);
+      sampleRate = file.readUInt32LE(offset + 12);
+      bits = file.readUInt16LE(offset + 22);
+    } else if (id === 'data') {
+      const count = Math.floor(Math.min(size, file.length - offset - 8) / 2);
+      const samples = new Float32Array(count);
+      for (let i = 0; i < count; i++) samples[i] = file.readInt16LE(offset + 8 + i * 2) / 32767;
+      return { sampleRate, channels, bits, samples };
+    }
+    offset += 8 + size + (size & 1);
+  }
+  throw new Error('WAV file without data');
+}

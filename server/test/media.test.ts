@@ -18,11 +18,10 @@ import { checkWav } from '../src/library/audio_check.js';
 import { measureMissingGains } from '../src/library/gains.js';
 import { TARGET_LUFS, integratedLoudness, measureSound } from '../src/library/loudness.js';
 import { SAMPLE_RATE, brown, prng } from '../src/seed/dsp.js';
-import { decodeWav } from '../src/seed/encode.js';
 import { PHOTOS } from '../src/seed/photos.js';
 import { ensureMedia, iconPath, soundPath } from '../src/seed/seed.js';
 import { SOUNDS, renderSound } from '../src/seed/sounds.js';
-import { wav } from './fixtures.js';
+import { decodeWav, wav } from './fixtures.js';
 import { databases, json, standIn, startServer, type StandIn, type TestServer } from './helpers.js';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-media-'));

@@ -1,30 +1,29 @@
 import { Assemble } from '#/core/entity/assemble';
-import { setCurrentMix, type CurrentMix } from '#/core/entity/current_mix';
-import { asJsonArray, decodeJsonObject, writeJson, type JsonObject } from '#/core/entity/json';
+import { setCurrentMix } from '#/core/entity/current_mix';
 import { PlayNoise, type Noise } from '#/core/entity/noise';
-import { Wallpaper } from '#/core/entity/wallpaper';
 import { LocalPreferences } from '#/core/local_preferences';
 import { Observable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
-import { Services } from '#/core/tool/services';
 import { BackWallController } from '#/core/wall_paper/back_wall_controller';
 import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
 import { audioRunning, cancelSleep, restAudio, scheduleSleep, sleepLeftMs } from '#/platform/audio';
-import { showToast } from '#/platform/toast';
+import { CurrentMixOfBox } from './current_mix_of_box';
+import { noiseBoxKey, writeBox, type BoxJson } from './noise_box_format';
+import { restoreBox } from './noise_box_restore';
+import { NoisePreview } from './noise_preview';
+import { SavedMixSync } from './saved_mix_sync';
 import { UserController } from './user_controller';
 
-/** Stored name of the current mix in the box format. */
-export const noiseBoxKey = 'noise_box';
+export { noiseBoxKey };
 
 /** How long the sound takes to die away before the sleep timer's end. */
 export const fadeOutMs = 5000;
 
-/** `owner`: the id of the user whose saved mix this is, when it is one. */
-type BoxJson = { assemble: string; audios: string; wallpaper?: string; owner?: number };
-
 /**
  * The current mix: its identity (`assemble`), its sounds (`audios`, each owning its player),
- * whether it is meant to be playing, and the one sound that may be previewed on its own.
+ * whether it is meant to be playing, and the one sound that may be previewed on its own. It owns
+ * the sounds' volumes too: the sliders go through `setVolume` and `commitVolume`. The stored
+ * format and its restore, the server's copy of a saved mix and the preview live beside it.
  */
 export class NoiseBox {
   /** Made once and changed in place: only `id` and `name` ever change. */
@@ -32,10 +31,6 @@ export class NoiseBox {
   readonly audios = new Observable<PlayNoise[]>([]);
   readonly playing = new Observable<boolean>(false);
   readonly userController: UserController;
-  tempNoise: PlayNoise | undefined;
-  resumeAfterTemp = false;
-  /** Whether a preview is open; it is released once, however often the panel asks. */
-  private previewing = false;
   /**
    * Bumped whenever the mix is stored or takes another identity. A restore or a server refresh
    * that finds it changed since it began would overwrite what the user has just done.
@@ -43,9 +38,13 @@ export class NoiseBox {
   private changes = 0;
   private readonly sleepEndListeners = new Set<() => void>();
   private restore: Promise<void> = Promise.resolve();
+  /** The server refresh of a restored saved mix, settled once its answer was applied or dropped. */
+  private refreshing: Promise<void> = Promise.resolve();
   private stores = 0;
   /** Whose saved mix the current one is: the user signed in when it took its identity. */
   private owner: number | undefined;
+  private readonly sync = new SavedMixSync(this);
+  private readonly preview = new NoisePreview(this);
 
   constructor() {
     this.userController = Config.find(UserController);
@@ -112,11 +111,23 @@ export class NoiseBox {
     return audioRunning() && this.audios.value.every((noise) => noise.startsAtOnce);
   }
 
-  /** Decodes the mix's sounds ahead of the first play, one per idle moment; nothing starts. */
+  /**
+   * Decodes the mix's sounds ahead of the first play, one per idle moment; nothing starts. Each
+   * step takes a sound of the mix as it is then, so the sounds a server refresh brings in are
+   * prepared too, also when the refresh lands after the restored ones were done.
+   */
   async prepareSounds(idle: () => Promise<void>): Promise<void> {
-    for (const noise of [...this.audios.value]) {
+    const tried = new Set<PlayNoise>();
+    const next = () => this.audios.value.find((noise) => !tried.has(noise));
+    for (;;) {
       await idle();
-      if (!this.audios.value.includes(noise)) continue;
+      let noise = next();
+      if (noise === undefined) {
+        await this.refreshing;
+        noise = next();
+        if (noise === undefined) return;
+      }
+      tried.add(noise);
       await noise.prepareSound();
     }
   }
@@ -199,41 +210,38 @@ export class NoiseBox {
   }
 
   assembleAddNoise(playNoise: PlayNoise): void {
-    void Services.assembleAddNoise(
-      {
-        noiseId: playNoise.id ?? null,
-        assembleId: this.assemble.value.id ?? 0,
-        volume: playNoise.volume ?? null,
-      },
-      this.userController.getToken,
-    );
+    this.sync.addNoise(playNoise);
   }
 
   assembleRemoveNoise(id: number | undefined): void {
-    void Services.assembleRemoveNoise(
-      { assembleId: this.assemble.value.id ?? 0, noiseId: id ?? null },
-      this.userController.getToken,
-    );
+    this.sync.removeNoise(id);
+  }
+
+  /**
+   * While a volume slider moves: the sound's player follows, nothing is stored or sent. The value
+   * comes rounded as it is shown.
+   */
+  setVolume(noise: PlayNoise, volume: number): void {
+    if (volume !== noise.volume && noise.hasPlayer) noise.setVolume(volume);
+  }
+
+  /**
+   * A volume slider let go: the mix is stored once and, for a saved mix of a signed-in user, the
+   * volume is sent once. Decided on the sound, not on membership: the preview's volume is sent too.
+   */
+  commitVolume(noise: PlayNoise): void {
+    this.saveVolume(noise.id ?? null, noise.volume ?? null);
+    this.cacheBox();
   }
 
   /** A sound's volume in the current saved mix, for the server; its answer is not used. */
   saveVolume(noiseId: number | null, volume: number | null): void {
-    if (!this.hasAssemble || !this.signedIn) return;
-    void Services.assembleUpdateVolume(
-      { noiseId, assembleId: this.assemble.value.id ?? 0, volume },
-      this.userController.getToken,
-    );
+    this.sync.saveVolume(noiseId, volume);
   }
 
   /** The current saved mix's background, for the server; a failure is an info toast. */
   saveWallpaper(url: string): void {
-    if (!this.hasAssemble || !this.signedIn) return;
-    void Services.setWallpaper(
-      { assembleId: this.assemble.value.id ?? 0, direction: Config.direction, url },
-      () => showToast('info', '背景数据保存失败'),
-      { 200: () => undefined },
-      this.userController.getToken,
-    );
+    this.sync.saveWallpaper(url);
   }
 
   /** Empties the mix (last sound first), releasing every player; the preview is left alone. */
@@ -290,23 +298,20 @@ export class NoiseBox {
 
   /** The box format: each member holds JSON text of its own. */
   _toJson(): BoxJson {
-    const box: BoxJson = {
-      assemble: writeJson(this.assemble.value.toJson()),
-      audios: writeJson(this.audios.value.map((noise) => noise.toJson())),
-    };
-    const wallpaper = BackWallController.instance.getWallpaper();
-    if (wallpaper !== null) box.wallpaper = writeJson(wallpaper.toJson());
-    if (this.hasAssemble && this.owner !== undefined) box.owner = this.owner;
-    return box;
+    // The wall describes its photo for this mix's id: asking it to look the id up would ask back.
+    const assembleId = this.assemble.value.id ?? 0;
+    const wallpaper = BackWallController.instance.getWallpaper(assembleId);
+    return writeBox(
+      this.assemble.value,
+      this.audios.value,
+      wallpaper,
+      this.hasAssemble ? this.owner : undefined,
+    );
   }
 
-  /**
-   * Restores the stored mix at start-up, then refreshes a saved mix from the server once the
-   * user's restore is done. Unreadable stored data leaves the box empty; the text stays stored.
-   * A mix the user changed before the stored one was read is kept: it has been stored over it.
-   */
+  /** Restores the stored mix at start-up and refreshes a saved one from the server. */
   fetchBox(): Promise<void> {
-    this.restore = this.restoreBox();
+    this.restore = restoreBox(this);
     return this.restore;
   }
 
@@ -318,151 +323,40 @@ export class NoiseBox {
     return this.restore;
   }
 
-  private async restoreBox(): Promise<void> {
-    try {
-      const changesBefore = this.changes;
-      const text = await LocalPreferences.getString(noiseBoxKey);
-      if (text === '') return;
-      if (this.changes !== changesBefore) {
-        console.log('noise box not restored: the mix was changed before the stored one was read');
-        return;
-      }
-      const { assemble, owner } = readBox(text);
-      this.loadAssemble(assemble, false, owner);
-      const changesRestored = this.changes;
-      await this.userController.whenRestored();
-      if (this.changes !== changesRestored || !this.hasAssemble || !this.signedIn) return;
-      const user = this.userController.user.value.id;
-      // Stored by an earlier version, which kept no owner: the signed-in user's, as it was taken.
-      if (this.owner === undefined) this.owner = user;
-      if (this.owner !== user) {
-        this.followUser();
-        return;
-      }
-      this.syncAssemble(assemble.id ?? 0);
-    } catch (error) {
-      console.log(`noise box not restored: ${error instanceof Error ? error.message : String(error)}`);
-    }
+  /**
+   * After the user's restore, whether the restored saved mix is the signed-in user's. One stored by
+   * an earlier version, which kept no owner, is taken as theirs; another user's becomes unsaved.
+   */
+  claimRestoredMix(): boolean {
+    const user = this.userController.user.value.id;
+    this.owner ??= user;
+    if (this.owner === user) return true;
+    this.followUser();
+    return false;
   }
 
   /** Replaces the current mix with the server's copy of saved mix `id`; returns at once. */
   syncAssemble(id: number): void {
-    const changesBefore = this.changes;
-    const token = this.userController.user.value.token;
-    // The user moved on (another mix, a new sound, signed out or in as someone else): theirs is
-    // the newer mix, and a failure to refresh the old one is no news to them either.
-    const movedOn = () =>
-      this.changes !== changesBefore ||
-      this.userController.user.value.token !== token ||
-      !this.sameAssemble(id);
-    void Services.getAssemble(
-      () => {
-        if (movedOn()) console.log(`assemble ${id} refresh failed after the mix changed; not shown`);
-        else showToast('error', '数据同步失败');
-      },
-      {
-        200: (body) => {
-          console.log(`assemble synced: ${JSON.stringify(body.data)}`);
-          if (movedOn()) {
-            console.log(`assemble ${id} refresh dropped: the mix changed while it was fetched`);
-            return;
-          }
-          this.loadAssemble(Assemble.fromJson(body.data));
-        },
-      },
-      this.userController.getToken,
-      { id, direction: Config.direction },
-    );
+    this.refreshing = this.sync.refresh(id);
   }
 
   /** Previews one sound on its own; a playing mix pauses and comes back when the preview ends. */
   startTempNoise(playNoise: PlayNoise): void {
-    if (this.playing.value) {
-      this.pause();
-      this.resumeAfterTemp = true;
-    }
-    // A preview still open when the next one starts would go on sounding with nothing to end it.
-    const previous = this.tempNoise;
-    if (this.previewing && previous !== undefined && previous !== playNoise) {
-      if (!this.audios.value.includes(previous)) {
-        previous.cancelStart();
-        previous.onDestroy();
-      }
-    }
-    playNoise.generatePlayer(true);
-    this.tempNoise = playNoise;
-    this.previewing = true;
+    this.preview.start(playNoise);
   }
 
-  /**
-   * Ends the preview. Only the first call after a start acts: once the previewed sound has joined
-   * the mix, a second release would silence a member of the mix.
-   */
+  /** Ends the preview; only the first call after a start acts. */
   releaseTempNoise(): void {
-    if (!this.previewing) return;
-    this.previewing = false;
-    const temp = this.tempNoise;
-    // A preview that joined the mix keeps its pending start (the mix's play of the same sound);
-    // any other preview still waiting for its file must not start sounding after it closed.
-    if (temp !== undefined && !this.audios.value.includes(temp)) temp.cancelStart();
-    temp?.onDestroy();
-    if (this.resumeAfterTemp) {
-      this.resumeAfterTemp = false;
-      this.play();
-    }
+    this.preview.release();
   }
-}
 
-/** The view of the box that records and wallpaper sources use. */
-class CurrentMixOfBox implements CurrentMix {
-  constructor(private readonly box: NoiseBox) {}
-  get hasAssemble(): boolean {
-    return this.box.hasAssemble;
+  /** The sound of the current or last preview. */
+  get tempNoise(): PlayNoise | undefined {
+    return this.preview.tempNoise;
   }
-  get assembleId(): number {
-    return this.box.assemble.value.id ?? 0;
-  }
-  get signedIn(): boolean {
-    return this.box.signedIn;
-  }
-  saveVolume(noiseId: number | null, volume: number | null): void {
-    this.box.saveVolume(noiseId, volume);
-  }
-  saveWallpaper(url: string): void {
-    this.box.saveWallpaper(url);
-  }
-  cacheBox(): void {
-    this.box.cacheBox();
-  }
-}
 
-/** Reads the box format completely before any sound gets its player. */
-function readBox(text: string): { assemble: Assemble; owner: number | undefined } {
-  const box = decodeJsonObject(text, 'noise box');
-  const assembleText = member(box, 'assemble');
-  const audiosText = member(box, 'audios');
-  const assemble = readAssembleOnly(assembleText);
-  const audios = asJsonArray(JSON.parse(audiosText), 'audios').map((element) => PlayNoise.readJson(element));
-  const wallpaperText = box.wallpaper;
-  if (wallpaperText !== undefined && wallpaperText !== null) {
-    if (typeof wallpaperText !== 'string') throw new Error('noise box: "wallpaper" is not a text');
-    // An empty or null background is the default picture; it is no reason to lose the mix.
-    const wallpaper: unknown = wallpaperText.trim() === '' ? null : JSON.parse(wallpaperText);
-    if (wallpaper !== null) assemble.wallpaper = Wallpaper.fromJson(wallpaper);
+  /** Set while a preview has paused the mix, so that it plays again when the preview ends. */
+  get resumeAfterTemp(): boolean {
+    return this.preview.resumeAfterTemp;
   }
-  for (const noise of audios) noise.generatePlayer(false);
-  assemble.noises = audios;
-  const owner = typeof box.owner === 'number' && Number.isInteger(box.owner) ? box.owner : undefined;
-  return { assemble, owner };
-}
-
-function member(box: JsonObject, key: 'assemble' | 'audios'): string {
-  const value = box[key];
-  if (typeof value !== 'string') throw new Error(`noise box: "${key}" is missing or not a text`);
-  return value;
-}
-
-function readAssembleOnly(text: string): Assemble {
-  const object = decodeJsonObject(text, 'stored assemble');
-  return Assemble.fromJson({ ...object, noises: null });
 }

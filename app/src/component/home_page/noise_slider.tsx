@@ -14,8 +14,8 @@ export function roundVolume(value: number): number {
 }
 
 /**
- * The volume row of one sound. The player follows the thumb while it moves; the release stores the
- * mix once and tells the server once.
+ * The volume row of one sound. The noise box owns the volume: its player follows the thumb while it
+ * moves, and the release stores the mix once and tells the server once.
  */
 export function NoiseSlider({ playNoise, testID }: { playNoise: PlayNoise; testID?: string }) {
   const [noiseBox] = useState(() => Config.find(NoiseBox));
@@ -30,20 +30,16 @@ export function NoiseSlider({ playNoise, testID }: { playNoise: PlayNoise; testI
   const onVolumeChange = (value: number) => {
     const rounded = roundVolume(value);
     setShown(rounded);
-    if (rounded !== playNoise.volume && playNoise.hasPlayer) playNoise.setVolume(rounded);
+    noiseBox.setVolume(playNoise, rounded);
   };
 
-  const onVolumeChangeEnd = (_value: number) => {
-    playNoise.assembleUpdateVolume();
-    noiseBox.cacheBox();
-  };
+  const onVolumeChangeEnd = (_value: number) => noiseBox.commitVolume(playNoise);
 
   // The stored volume may carry more decimals than the row shows; the player takes the shown one,
   // once per sound the row is made for.
   useEffect(() => {
-    const rounded = roundVolume(playNoise.volume ?? 0);
-    if (rounded !== playNoise.volume && playNoise.hasPlayer) playNoise.setVolume(rounded);
-  }, [playNoise]);
+    noiseBox.setVolume(playNoise, roundVolume(playNoise.volume ?? 0));
+  }, [noiseBox, playNoise]);
 
   const iconColour = useTheme().colors.icon;
   return (

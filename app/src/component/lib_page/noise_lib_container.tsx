@@ -1,31 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Noise } from '#/core/entity/noise';
-import { Services } from '#/core/tool/services';
-import { showToast } from '#/platform/toast';
+import { NoiseLibController } from '#/controller/noise_lib_controller';
+import type { Noise } from '#/core/entity/noise';
 import { PicNoiseItem } from './pic_noise_item';
 
 const GAP = 10;
-
-/**
- * Fetches the sounds of category `categoryId` (once per grid); `onList` gets them unless the grid
- * was discarded before the answer came.
- */
-export function getNoiseList(categoryId: number, onList: (noises: Noise[]) => void): Promise<unknown> {
-  return Services.noiseList(
-    (error) => {
-      console.log(`noise list of category ${categoryId} not loaded: ${String(error)}`);
-      showToast('error', '获取失败，请检查网络是否正常');
-    },
-    {
-      200: (body) => {
-        console.log(`noise list: ${JSON.stringify(body.data)}`);
-        onList(Noise.listFromJson(body.data));
-      },
-    },
-    { categoryId },
-  );
-}
 
 /** The sounds of one category, two to a row in 3:4 cells, built as they scroll into view. */
 export function NoiseLibContainer({ categoryId }: { categoryId: number }) {
@@ -36,8 +15,9 @@ export function NoiseLibContainer({ categoryId }: { categoryId: number }) {
 
   useEffect(() => {
     let alive = true;
-    void getNoiseList(categoryId, (list) => {
-      if (alive) setNoises(list);
+    void NoiseLibController.getNoiseList(categoryId).then((list) => {
+      // Discarded (its tab left the view) while the answer was on its way: nothing to draw.
+      if (alive && list !== undefined) setNoises(list);
     });
     return () => {
       alive = false;

@@ -58,9 +58,12 @@ export class BackWallController {
     }
   }
 
-  /** The record of the current source, or null when the wall shows the default picture. */
-  getWallpaper(): Wallpaper | null {
-    return this.current?.getWallpaper() ?? null;
+  /**
+   * The record of the current source, or null when the wall shows the default picture; for the
+   * saved mix `assembleId` when given, else the current mix.
+   */
+  getWallpaper(assembleId?: number): Wallpaper | null {
+    return this.current?.getWallpaper(assembleId) ?? null;
   }
 
   /** The source the wall shows now. */

@@ -25,9 +25,12 @@ export class PhotoWallPaper extends WallPaper {
     return createElement(loadPhotoView(), { url: this.url });
   }
 
-  getWallpaper(): Wallpaper {
-    const mix = currentMix();
-    return new Wallpaper(0, mix.hasAssemble ? mix.assembleId : 0, Config.direction, this.url, '');
+  /**
+   * The record for the saved mix `assembleId` (0: none), by default the current one. The mix's
+   * owner passes its own id, so describing the wall to it never asks it back.
+   */
+  getWallpaper(assembleId: number = currentMix().assembleId): Wallpaper {
+    return new Wallpaper(0, assembleId, Config.direction, this.url, '');
   }
 
   /** Tells the server, only for a saved mix of a signed-in user (the mix's owner decides). */

@@ -14,16 +14,8 @@ import { ACCENT, useTheme } from '#/component/common/theme';
 import { LibFloatingControl } from '#/component/lib_page/lib_floating_control';
 import { LibPager } from '#/component/lib_page/lib_pager';
 import { NoiseLibContainer } from '#/component/lib_page/noise_lib_container';
-import { Category } from '#/core/entity/service/category';
-import { Services } from '#/core/tool/services';
-import { showToast } from '#/platform/toast';
-
-/** Asks the server for the library's categories; `onList` gets them in the server's order. */
-export function getCategoryList(onList: (categories: Category[]) => void): Promise<unknown> {
-  return Services.categoryList(() => showToast('error', '获取失败，请检查网络是否正常'), {
-    200: (body) => onList(Category.listFromJson(body.data)),
-  });
-}
+import { NoiseLibController } from '#/controller/noise_lib_controller';
+import type { Category } from '#/core/entity/service/category';
 
 /** The tab strip: one pill per category, the selected one in the accent green. */
 function CategoryTabs({
@@ -97,9 +89,9 @@ export function NoiseLib() {
 
   useEffect(() => {
     let open = true;
-    void getCategoryList((list) => {
-      // The page was closed while the answer was on its way.
-      if (!open) return;
+    void NoiseLibController.getCategoryList().then((list) => {
+      // The page was closed while the answer was on its way, or there is nothing to show.
+      if (!open || list === undefined) return;
       setCategories(list);
       setIndex(0);
     });

@@ -1,199 +1,37 @@
 // In-memory audio for unit tests: the real voice engine over a silent graph whose clock the test
 // moves. Every request is logged as it is made; tests read voices, fire errors and media events.
-import {
-  createEngine,
-  type AudioBackend,
-  type AudioPlayer,
-  type Engine,
-  type GainLike,
-  type GraphContext,
-  type MediaHandlers,
-  type MediaState,
-  type ParamLike,
-  type PlayerState,
-  type ReleaseMode,
-  type ConstantLike,
-  type ScheduledLike,
-  type SoundBuffer,
-  type SourceLike,
-} from './engine';
 import { forgetFile } from '#/platform/file_cache/double';
+import {
+  SilentGraph,
+  type FakeBuffer,
+  type FakeParam,
+  type FakeScheduled,
+  type FakeSource,
+  type ScheduledValue,
+} from './double_graph';
+import { resetMediaControls } from './double_media';
+import { audioRequests, RecordingPlayer } from './double_player';
+import { createEngine, type Engine } from './engine';
+import type { AudioBackend } from './graph';
+import type { AudioPlayer } from './types';
 
-export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
-
-export type AudioOp =
-  | 'create'
-  | 'setReleaseMode'
-  | 'onError'
-  | 'setVolume'
-  | 'fadeOut'
-  | 'play'
-  | 'prepare'
-  | 'pause'
-  | 'resume'
-  | 'stop'
-  | 'release';
-
-export interface AudioRequest {
-  playerId: string;
-  op: AudioOp;
-  arg?: string | number;
-}
-
-/** Every request made through any player, in the order made. */
-export const audioRequests: AudioRequest[] = [];
+export type { ScheduledValue } from './double_graph';
+export {
+  fireMediaPause,
+  fireMediaPlay,
+  hideMediaState,
+  mediaControls,
+  setMediaControls,
+  updateMediaState,
+} from './double_media';
+export { audioRequests, type AudioOp, type AudioRequest } from './double_player';
+export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './types';
 
 /** Local files the fake decoder refuses, with the message it gives. */
 export const undecodableFiles = new Map<string, string>();
 
 /** Length in seconds of every decoded sound. */
 export const doubleSoundSeconds = 25;
-
-interface FakeBuffer extends SoundBuffer {
-  readonly file: string;
-}
-
-interface FakeScheduled {
-  startedAt: number | null;
-  offset: number;
-  stoppedAt: number | null;
-  ended: (() => void) | null;
-  /** The node it plays into. */
-  into: unknown;
-}
-
-type FakeSource = SourceLike & FakeScheduled;
-
-/** A change scheduled on a gain and not cancelled since. */
-export interface ScheduledValue {
-  kind: 'set' | 'ramp' | 'target';
-  value: number;
-  time: number;
-}
-
-interface FakeParam extends ParamLike {
-  readonly schedule: ScheduledValue[];
-}
-
-// Takes each scheduled value at once, and keeps the schedule for tests to read.
-function fakeParam(initial: number): FakeParam {
-  const schedule: ScheduledValue[] = [];
-  const param: FakeParam = {
-    value: initial,
-    schedule,
-    setValueAtTime: (value, time) => {
-      schedule.push({ kind: 'set', value, time });
-      param.value = value;
-    },
-    linearRampToValueAtTime: (value, time) => {
-      schedule.push({ kind: 'ramp', value, time });
-      param.value = value;
-    },
-    setTargetAtTime: (value, time) => {
-      schedule.push({ kind: 'target', value, time });
-      param.value = value;
-    },
-    cancelScheduledValues: (time) => {
-      const kept = schedule.filter((event) => event.time < time);
-      schedule.splice(0, schedule.length, ...kept);
-    },
-  };
-  return param;
-}
-
-function scheduled<T extends object>(node: T): T & FakeScheduled & ScheduledLike {
-  const made = Object.assign(node, {
-    startedAt: null as number | null,
-    offset: 0,
-    stoppedAt: null as number | null,
-    ended: null as (() => void) | null,
-    into: null as unknown,
-    connect: (destination: unknown) => {
-      made.into = destination;
-    },
-    disconnect: () => undefined,
-    start: (when = 0, offset = 0) => {
-      made.startedAt = when;
-      made.offset = offset;
-    },
-    stop: (when = 0) => {
-      made.stoppedAt = when;
-    },
-  });
-  return made;
-}
-
-/**
- * A silent graph whose clock moves only when the test says, and only while the context runs: a
- * suspended context's clock stands still, as a real one does.
- */
-class SilentGraph implements GraphContext {
-  currentTime = 0;
-  /** False while the context is suspended (by the engine going quiet, or by the system). */
-  running = true;
-  readonly destination = {};
-  /** Every scheduled node that has not ended yet: sources and silent marks. */
-  live: (FakeScheduled & { buffer?: SoundBuffer | null; loop?: boolean })[] = [];
-
-  /** Every gain made, in order: the engine's shared gains first, then each voice's output. */
-  gains: { gain: FakeParam }[] = [];
-
-  createGain(): GainLike {
-    const gain = { gain: fakeParam(1), connect: () => undefined, disconnect: () => undefined };
-    this.gains.push(gain);
-    return gain;
-  }
-
-  /** How many buffer sources were ever made: a resume that keeps its source makes none. */
-  sourcesMade = 0;
-
-  createBufferSource(): SourceLike {
-    this.sourcesMade += 1;
-    const source = scheduled({ buffer: null as SoundBuffer | null, loop: false });
-    this.live.push(source);
-    return source;
-  }
-
-  createConstantSource(): ConstantLike {
-    const mark = scheduled({ offset: fakeParam(1) });
-    this.live.push(mark);
-    return mark as unknown as ConstantLike;
-  }
-
-  /** When `node` ends by itself or by its stop, on this clock; Infinity if never. */
-  private endOf(node: SilentGraph['live'][number]): number {
-    if (node.startedAt === null) return Infinity;
-    let end = node.stoppedAt ?? Infinity;
-    const duration = node.buffer?.duration;
-    if (duration !== undefined && !node.loop) end = Math.min(end, node.startedAt + duration - node.offset);
-    return end;
-  }
-
-  /**
-   * Moves the clock by `seconds` of running time, ending what stops on the way in order; once the
-   * context is suspended on the way, the rest of the time does not pass on the audio clock.
-   */
-  advance(seconds: number): void {
-    const target = this.currentTime + seconds;
-    while (this.running) {
-      const due = this.live
-        .filter((node) => node.ended !== null)
-        .map((node) => ({ node, at: this.endOf(node) }))
-        // Within a nanosecond: sums of decimal seconds are not exact.
-        .filter(({ at }) => at <= target + 1e-9)
-        .sort((a, b) => a.at - b.at)[0];
-      if (!due) {
-        this.currentTime = target;
-        return;
-      }
-      this.currentTime = Math.max(this.currentTime, due.at);
-      const ended = due.node.ended!;
-      due.node.ended = null;
-      this.live = this.live.filter((node) => node !== due.node);
-      ended();
-    }
-  }
-}
 
 let graph = new SilentGraph();
 
@@ -223,109 +61,8 @@ const backend: AudioBackend = {
 
 let engine: Engine = createEngine(backend);
 
-class RecordingPlayer implements AudioPlayer {
-  private readonly inner: AudioPlayer;
-
-  constructor(readonly playerId: string) {
-    this.inner = engine.createPlayer(playerId);
-    log(playerId, 'create');
-  }
-
-  get state(): PlayerState {
-    return this.inner.state;
-  }
-  onError(listener: (message: string) => void): () => void {
-    log(this.playerId, 'onError');
-    return this.inner.onError(listener);
-  }
-  setReleaseMode(mode: ReleaseMode): Promise<void> {
-    log(this.playerId, 'setReleaseMode', mode);
-    return this.inner.setReleaseMode(mode);
-  }
-  setVolume(volume: number): Promise<void> {
-    log(this.playerId, 'setVolume', volume);
-    return this.inner.setVolume(volume);
-  }
-  fadeOut(durationMs: number): Promise<void> {
-    log(this.playerId, 'fadeOut', durationMs);
-    return this.inner.fadeOut(durationMs);
-  }
-  play(localFile: string): Promise<void> {
-    log(this.playerId, 'play', localFile);
-    return this.inner.play(localFile);
-  }
-  prepare(localFile: string): Promise<void> {
-    log(this.playerId, 'prepare', localFile);
-    return this.inner.prepare(localFile);
-  }
-  get prepared(): boolean {
-    return this.inner.prepared;
-  }
-  pause(): Promise<void> {
-    log(this.playerId, 'pause');
-    return this.inner.pause();
-  }
-  resume(): Promise<void> {
-    log(this.playerId, 'resume');
-    return this.inner.resume();
-  }
-  stop(): Promise<void> {
-    log(this.playerId, 'stop');
-    return this.inner.stop();
-  }
-  release(): Promise<void> {
-    log(this.playerId, 'release');
-    return this.inner.release();
-  }
-}
-
-function log(playerId: string, op: AudioOp, arg?: string | number): void {
-  audioRequests.push(arg === undefined ? { playerId, op } : { playerId, op, arg });
-}
-
 export function createPlayer(playerId: string): AudioPlayer {
-  return new RecordingPlayer(playerId);
-}
-
-// --- lock screen / notification / Media Session ----------------------------------------------
-
-export const mediaControls: {
-  handlers: MediaHandlers | null;
-  /** What the lock screen shows; null before the first update and once hidden. */
-  state: MediaState | null;
-  updates: MediaState[];
-  /** How often the notification was taken away. */
-  hidden: number;
-} = {
-  handlers: null,
-  state: null,
-  updates: [],
-  hidden: 0,
-};
-
-export function setMediaControls(handlers: MediaHandlers): void {
-  mediaControls.handlers = handlers;
-}
-
-export function updateMediaState(state: MediaState): void {
-  mediaControls.state = { ...state };
-  mediaControls.updates.push({ ...state });
-}
-
-export function hideMediaState(): void {
-  if (mediaControls.state === null) return;
-  mediaControls.state = null;
-  mediaControls.hidden += 1;
-}
-
-/** The lock-screen or notification play button. */
-export function fireMediaPlay(): void {
-  mediaControls.handlers?.onPlay();
-}
-
-/** The lock-screen pause button; a phone call taking the audio arrives the same way. */
-export function fireMediaPause(): void {
-  mediaControls.handlers?.onPause();
+  return new RecordingPlayer(engine.createPlayer(playerId));
 }
 
 /** The sleep timer on the audio clock; see `Engine.scheduleSleep`. */
@@ -453,8 +190,5 @@ export function resetAudio(): void {
   undecodableFiles.clear();
   graph = new SilentGraph();
   engine = createEngine(backend);
-  mediaControls.handlers = null;
-  mediaControls.state = null;
-  mediaControls.updates = [];
-  mediaControls.hidden = 0;
+  resetMediaControls();
 }

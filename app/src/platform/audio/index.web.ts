@@ -1,15 +1,11 @@
 // Web build: the browser's Web Audio API, the same graph as on the phones. Media elements are not
 // used: their loops leave a gap at the seam and iOS Safari ignores their volume.
-import {
-  createEngine,
-  GENTLE_RAMP_MS,
-  type AudioPlayer,
-  type MediaHandlers,
-  type MediaState,
-} from './engine';
+import { createEngine, GENTLE_RAMP_MS } from './engine';
+import type { AudioPlayer, MediaHandlers } from './types';
 import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
-export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './engine';
+export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './types';
+export { hideMediaState, updateMediaState } from './web_media_session';
 
 // Set while the context rests because everything was paused and died away: a tap elsewhere on the
 // page then leaves it resting, and the next play wakes it.
@@ -165,51 +161,5 @@ export function setMediaControls(next: MediaHandlers): void {
     session?.setActionHandler('pause', () => handlers?.onPause());
   } catch (error) {
     console.warn(`audio: no media session controls: ${String(error)}`);
-  }
-}
-
-// A 512 × 512 square of the app's own background: the browser decodes the artwork on the page's
-// own thread, and the full 1242 × 2688 photo held up the first taps after play for 150 ms.
-const HOME_ARTWORK = '/artwork.jpg';
-let shownMetadata = '';
-
-/**
- * The lock screen and the browser's media controls: the mix's name (its sounds while it has
- * none), the app's name and the background picture.
- */
-export function updateMediaState(state: MediaState): void {
-  const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
-  if (!session) return;
-  try {
-    const picture = state.artwork ?? new URL(HOME_ARTWORK, location.href).href;
-    const title = state.mixName || state.title;
-    const shown = `${title}\n${state.artist}\n${picture}`;
-    // New metadata makes the browser load its artwork again: only when something in it changed,
-    // not on every play and pause.
-    if (typeof MediaMetadata !== 'undefined' && (shown !== shownMetadata || session.metadata === null)) {
-      session.metadata = new MediaMetadata({
-        title,
-        artist: state.artist,
-        album: state.artist,
-        artwork: [{ src: picture }],
-      });
-      shownMetadata = shown;
-    }
-    session.playbackState = state.playing ? 'playing' : 'paused';
-  } catch (error) {
-    console.warn(`audio: cannot update the media session: ${String(error)}`);
-  }
-}
-
-/** The mix is done for now: the browser's media controls let go of it. */
-export function hideMediaState(): void {
-  const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
-  if (!session) return;
-  try {
-    session.metadata = null;
-    session.playbackState = 'none';
-    shownMetadata = '';
-  } catch (error) {
-    console.warn(`audio: cannot clear the media session: ${String(error)}`);
   }
 }

@@ -2,7 +2,7 @@
 // platform calls are handed in, so the ordering rules below are checked without a device.
 import type { PlaybackNotificationInfo } from 'react-native-audio-api';
 
-import type { MediaState } from './engine';
+import type { MediaState } from './types';
 
 export interface NotificationPlatform {
   /** Android 13+ shows the notification only once the user allowed it; resolves with the answer. */

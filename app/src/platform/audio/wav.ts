@@ -6,17 +6,14 @@ export interface PcmSound {
   channels: Float32Array[];
 }
 
-/** Where the samples go: one array per channel of `frames` samples (by default new arrays). */
+/** Where the samples go: one array per channel of `frames` samples. */
 export type ChannelAllocator = (channelCount: number, frames: number, sampleRate: number) => Float32Array[];
-
-const newChannels: ChannelAllocator = (channelCount, frames) =>
-  Array.from({ length: channelCount }, () => new Float32Array(frames));
 
 /**
  * The samples of a PCM WAV file (8/16/24/32-bit integer or 32-bit float), or null for any other
  * file. `allocate` lets the caller have them written straight into its own buffer.
  */
-export function readWav(bytes: ArrayBuffer, allocate: ChannelAllocator = newChannels): PcmSound | null {
+export function readWav(bytes: ArrayBuffer, allocate: ChannelAllocator): PcmSound | null {
   if (bytes.byteLength < 44) return null;
   const view = new DataView(bytes);
   const tag = (at: number) =>

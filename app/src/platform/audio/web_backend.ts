@@ -1,7 +1,7 @@
 // The browser's Web Audio API behind the voice engine: one AudioContext for the page, a master
 // gain in front of its speakers, and local files read back from Cache Storage.
 import { forgetFile } from '#/platform/file_cache/index.web';
-import type { AudioBackend, GraphContext, SoundBuffer } from './engine';
+import type { AudioBackend, GraphContext, SoundBuffer } from './graph';
 import { readWav } from './wav';
 
 export interface WebGraph {

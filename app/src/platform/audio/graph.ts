@@ -1,0 +1,72 @@
+// The small subset of the Web Audio graph the voice engine speaks, which both the browser and
+// react-native-audio-api provide, and what each platform hands the engine: its context, a decoder
+// and its end-event hook.
+
+export interface ParamLike {
+  value: number;
+  setValueAtTime(value: number, time: number): unknown;
+  linearRampToValueAtTime(value: number, time: number): unknown;
+  setTargetAtTime(value: number, time: number, timeConstant: number): unknown;
+  cancelScheduledValues(time: number): unknown;
+}
+
+export interface NodeLike {
+  connect(destination: never): unknown;
+  disconnect(): void;
+}
+
+export interface GainLike extends NodeLike {
+  readonly gain: ParamLike;
+}
+
+export interface SoundBuffer {
+  readonly duration: number;
+}
+
+/** A node that starts and stops on the audio clock and then reports that it ended. */
+export interface ScheduledLike extends NodeLike {
+  start(when?: number, offset?: number): void;
+  /** A later call replaces the stop time of an earlier one. */
+  stop(when?: number): void;
+}
+
+export interface SourceLike extends ScheduledLike {
+  buffer: SoundBuffer | null;
+  loop: boolean;
+}
+
+/** A source of a constant level; at level 0 it is a silent mark on the audio clock. */
+export interface ConstantLike extends ScheduledLike {
+  readonly offset: ParamLike;
+}
+
+export interface GraphContext {
+  readonly currentTime: number;
+  readonly destination: unknown;
+  createGain(): GainLike;
+  createBufferSource(): SourceLike;
+  createConstantSource(): ConstantLike;
+}
+
+/** What a platform supplies: its one context, a decoder for local files and its end-event hook. */
+export interface AudioBackend {
+  context(): GraphContext;
+  /** Asks the context to run; browsers allow it only after a user gesture. */
+  wake(): void;
+  /**
+   * Everything has died away and nothing is meant to sound: the platform may suspend the context
+   * and give the audio session back. The next `wake` undoes it.
+   */
+  quiet?(): void;
+  decode(localFile: string): Promise<SoundBuffer>;
+  /**
+   * Drops a local file that could not be decoded from the file cache, so the next play downloads
+   * it again instead of failing on the same broken copy for ever.
+   */
+  discard(localFile: string): Promise<void>;
+  onSourceEnded(source: ScheduledLike, listener: () => void): void;
+}
+
+export function connect(from: NodeLike, to: unknown): void {
+  from.connect(to as never);
+}

@@ -1,0 +1,55 @@
+// What the audio facility offers its callers: a player per sound, addressed by the sound's id, and
+// the state the phone's lock screen and notification show.
+
+export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
+export type ReleaseMode = 'loop' | 'release' | 'stop';
+
+export interface AudioPlayer {
+  /** The sound's id in decimal. */
+  readonly playerId: string;
+  /** The state of the id's voice; it changes only once a request has been carried out. */
+  readonly state: PlayerState;
+  setReleaseMode(mode: ReleaseMode): Promise<void>;
+  /** The latest player object made for an id receives that id's error events. */
+  onError(listener: (message: string) => void): () => void;
+  setVolume(volume: number): Promise<void>;
+  /**
+   * Lowers the voice to silence over `durationMs` on the audio clock, along a curve that sounds
+   * even; the voice counts as playing until it is paused. The next `setVolume` cancels the ramp.
+   */
+  fadeOut(durationMs: number): Promise<void>;
+  /** Plays a local file from the beginning. Failures arrive as error events, never as rejections. */
+  play(localFile: string): Promise<void>;
+  /**
+   * Decodes a local file ahead of its play, so that play starts the sound at once; the voice
+   * stays as it is. A failure is only a console line: the play will try again and report it.
+   */
+  prepare(localFile: string): Promise<void>;
+  /** Whether the voice's next play or resume needs no decoding. */
+  readonly prepared: boolean;
+  /** Keeps the position. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  /** Stops and drops the decoded sound. */
+  release(): Promise<void>;
+}
+
+export interface MediaHandlers {
+  onPlay(): void;
+  onPause(): void;
+}
+
+export interface MediaState {
+  playing: boolean;
+  /** The app's name with the mix's sounds, what the phone's notification shows. */
+  title: string;
+  /** The current mix's own name; empty for a mix never saved. */
+  mixName: string;
+  /** The app's name, shown as the artist. */
+  artist: string;
+  /** The background photo's address; null while the app's own picture is the background. */
+  artwork: string | null;
+  /** How long the mix has played since it was first started, in seconds. */
+  elapsedSeconds: number;
+}

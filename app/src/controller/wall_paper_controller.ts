@@ -236,7 +236,7 @@ export class WallPaperController {
       if (!signal.aborted) console.log(`wallpaper label not translated: ${String(failure)}`);
       return { failed: 'translation failed' };
     }
-    if (signal.aborted) return { failed: 'search failed' };
+    // A load no longer wanted sends no search: `pexelsPhotos` answers nothing once aborted.
     const answer = await PexelsServices.pexelsPhotos<PhotoResponse>(
       { 200: (body) => PhotoResponse.fromJson(body) },
       { page, per_page: size, orientation: 'portrait', query },

@@ -3,10 +3,12 @@ const path = require('node:path');
 // Two projects: records, stores, the service client and the controllers run under Node with its
 // real fetch (so tests talk to a real HTTP server on 127.0.0.1); views run under jest-expo.
 // In both, each platform facility resolves to its in-memory double.
-// `#/` is the app's source root (tsconfig paths, which Metro and esbuild read too).
+// `#/` is the app's source root and `#modules/` its local native modules (tsconfig paths, which
+// Metro and esbuild read too).
 const moduleMap = {
   '^(#/|(\\.{1,2}/)+(.*/)?)platform/([a-z_]+)$': '<rootDir>/src/platform/$4/double.ts',
   '^#/(.*)$': '<rootDir>/src/$1',
+  '^#modules/(.*)$': '<rootDir>/modules/$1',
 };
 
 module.exports = {

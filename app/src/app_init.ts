@@ -1,6 +1,10 @@
+import { AccountController } from './controller/account_controller';
+import { AssembleController } from './controller/assemble_controller';
+import { FeedbackController } from './controller/feedback_controller';
 import { startMediaControls } from './controller/media_controls';
 import { NoiseBox } from './controller/noise_box';
 import { NoiseTimer } from './controller/noise_timer';
+import { SharedLinkController } from './controller/shared_link_controller';
 import { UserController } from './controller/user_controller';
 import { Config } from './core/tool/config';
 import { startOfflineSupport } from './platform/offline';
@@ -35,6 +39,10 @@ export function initController(): void {
   restored = noiseBox.fetchBox();
   Config.put(noiseBox);
   Config.put(new NoiseTimer());
+  Config.put(new AssembleController());
+  Config.put(new AccountController());
+  Config.put(new FeedbackController());
+  Config.put(new SharedLinkController());
 }
 
 /**

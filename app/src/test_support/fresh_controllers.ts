@@ -1,4 +1,8 @@
+import { AccountController } from '#/controller/account_controller';
+import { AssembleController } from '#/controller/assemble_controller';
+import { FeedbackController } from '#/controller/feedback_controller';
 import { NoiseBox } from '#/controller/noise_box';
+import { SharedLinkController } from '#/controller/shared_link_controller';
 import { UserController } from '#/controller/user_controller';
 import { resetCurrentMixForTests } from '#/core/entity/current_mix';
 import { User } from '#/core/entity/service/user';
@@ -27,6 +31,10 @@ export function freshControllers({ signedIn }: { signedIn: boolean }): {
   const user = Config.put(new UserController());
   if (signedIn) user.setUser(new User(7, '小明', 0, '', 'tok-7'), false);
   const noiseBox = Config.put(new NoiseBox());
+  Config.put(new AssembleController());
+  Config.put(new AccountController());
+  Config.put(new FeedbackController());
+  Config.put(new SharedLinkController());
   BackWallController.instance.bindBackWallState(new BackWallState());
   return { user, noiseBox };
 }

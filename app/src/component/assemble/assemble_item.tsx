@@ -7,13 +7,13 @@ import EllipsisVertical from 'lucide-react-native/icons/ellipsis-vertical';
 import Pencil from 'lucide-react-native/icons/pencil';
 import Trash2 from 'lucide-react-native/icons/trash-2';
 import { NoiseBox } from '#/controller/noise_box';
-import { UserController } from '#/controller/user_controller';
+import { AssembleController } from '#/controller/assemble_controller';
 import { Assemble } from '#/core/entity/assemble';
 import { useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
-import { Services } from '#/core/tool/services';
 import { showToast } from '#/platform/toast';
 import { hiddenFromAssistive } from '#/component/common/hidden';
+import { switchQuestion } from '#/component/home_page/shared_link';
 import { DANGER_FILL, touchTarget, useTheme } from '#/component/common/theme';
 import { ConfirmDialog } from '#/component/popup/confirm_dialog';
 import { SingleFieldDialog } from '#/component/popup/single_field_dialog';
@@ -52,64 +52,40 @@ export class SwipeGroup {
   }
 }
 
-/**
- * A tap on a saved mix: nothing for the current one; a saved or empty current mix gives way at
- * once; an unsaved mix with sounds would be lost, so the user is asked first.
- */
-export function switchToAssemble(noiseBox: NoiseBox, assemble: Assemble): void {
-  if (noiseBox.sameAssemble(assemble.id)) return;
-  if (noiseBox.hasAssemble || noiseBox.audios.value.length === 0) {
-    noiseBox.loadAssemble(assemble, true);
-    return;
-  }
-  ConfirmDialog.show('当前组合还没有保存，你确定要切换组合吗？', (yes) => {
-    // The question may have stayed open while something else became the current mix.
-    if (yes && !noiseBox.sameAssemble(assemble.id)) noiseBox.loadAssemble(assemble, true);
+/** A tap on a saved mix; an unsaved mix with sounds would be lost, so the user is asked first. */
+export function switchToAssemble(assemble: Assemble): void {
+  const controller = Config.find(AssembleController);
+  if (controller.switchTo(assemble) !== 'ask') return;
+  ConfirmDialog.show(switchQuestion, (yes) => {
+    if (yes) controller.switchConfirmed(assemble);
   });
 }
 
 /** Asks, then deletes the mix on the server; `onChanged` reloads the list after a 200. */
 export function deleteAssemble(assemble: Assemble, onChanged: () => void): void {
-  const userController = Config.find(UserController);
   ConfirmDialog.show(`确定要删除组合‘${assemble.name ?? ''}’吗？`, (yes) => {
     if (!yes) return;
-    void Services.deleteAssemble(
-      { id: assemble.id ?? 0 },
-      {
-        200: () => {
-          showToast('success', '删除成功');
-          onChanged();
-        },
-      },
-      userController.getToken,
-    );
+    void Config.find(AssembleController)
+      .deleteMix(assemble)
+      .then((deleted) => {
+        if (!deleted) return;
+        showToast('success', '删除成功');
+        onChanged();
+      });
   });
 }
 
 /** Asks for a new name (sent as typed, also when unchanged); `onChanged` reloads after a 200. */
 export function updateAssembleName(assemble: Assemble, onChanged: () => void): void {
-  const userController = Config.find(UserController);
   SingleFieldDialog.show(
     (name) => {
-      const token = userController.user.value.token;
-      void Services.assembleUpdateName(
-        { name, assembleId: assemble.id ?? 0 },
-        {
-          200: () => {
-            // Renamed for a session that has since ended: that user's mix is no longer shown here.
-            if (userController.user.value.token !== token) return;
-            showToast('success', '修改成功');
-            // The current mix shows its name in the mix panel and is stored: both take it at once.
-            const noiseBox = Config.find(NoiseBox);
-            if (noiseBox.sameAssemble(assemble.id)) {
-              noiseBox.setAssemble(new Assemble(assemble.id, name, undefined, undefined));
-              noiseBox.cacheBox();
-            }
-            onChanged();
-          },
-        },
-        userController.getToken,
-      );
+      void Config.find(AssembleController)
+        .renameMix(assemble, name)
+        .then((renamed) => {
+          if (!renamed) return;
+          showToast('success', '修改成功');
+          onChanged();
+        });
     },
     () => showToast('error', '组合名称不能为空'),
     '新的组合名称',
@@ -250,7 +226,7 @@ export function AssembleItem({
               if (event.nativeEvent.actionName === 'edit') updateAssembleName(assemble, onChanged);
               if (event.nativeEvent.actionName === 'delete') deleteAssemble(assemble, onChanged);
             }}
-            onPress={() => switchToAssemble(noiseBox, assemble)}
+            onPress={() => switchToAssemble(assemble)}
             style={StyleSheet.absoluteFill}
           />
           <View style={styles.texts} pointerEvents="none" aria-hidden>

@@ -1,13 +1,10 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { NoiseBox } from '#/controller/noise_box';
+import { AccountController } from '#/controller/account_controller';
 import { UserController } from '#/controller/user_controller';
-import { Assemble } from '#/core/entity/assemble';
 import { Config } from '#/core/tool/config';
-import { Services } from '#/core/tool/services';
 import { hideLoading, showLoading, showToast } from '#/platform/toast';
-import { useMounted } from '#/component/common/mounted';
 import { NoiseRadio } from '#/component/common/noise_radio';
 import { ACCENT, useTheme } from '#/component/common/theme';
 import { removeAccountParagraphs } from './remove_account_text';
@@ -16,46 +13,18 @@ import { removeAccountParagraphs } from './remove_account_text';
 export const removeAccountText = removeAccountParagraphs.map((p) => '    ' + p).join('\n\n');
 
 /**
- * Closes the account on the server, then signs out on this phone. `onClosed` runs after a sign-out
- * that came from this request; a failure leaves the user signed in. An answer that comes back
- * after the session changed (signed out or in as someone else) signs nobody out.
+ * Closes the account on the server under the busy indicator, then signs out on this phone;
+ * `onClosed` runs after a sign-out that came from this request. A failure says so.
  */
-export function removeAccount(userController: UserController, onClosed: () => void): Promise<unknown> {
-  const token = userController.user.value.token;
+export function removeAccount(onClosed: () => void): Promise<unknown> {
   showLoading();
-  let settled = false;
-  const done = () => {
-    if (settled) return;
-    settled = true;
-    hideLoading();
-  };
-  return Services.deleteUser(
-    () => {
-      done();
-      showToast('error', '注销失败，请稍后重试');
-    },
-    {
-      200: () => {
-        done();
-        if (userController.user.value.token !== token) return;
-        userController.logOut();
-        forgetSavedIdentity();
-        onClosed();
-      },
-    },
-    userController.getToken,
-  ).finally(done);
-}
-
-/**
- * The server no longer has the user's mixes: the current one keeps its sounds and goes on
- * playing, but as an unsaved mix, so that nothing later tries to sync it with a deleted record.
- */
-function forgetSavedIdentity(): void {
-  const noiseBox = Config.find(NoiseBox);
-  if (!noiseBox.hasAssemble) return;
-  noiseBox.setAssemble(Assemble.empty);
-  noiseBox.cacheBox();
+  return Config.find(AccountController)
+    .closeAccount()
+    .then((outcome) => {
+      hideLoading();
+      if (outcome === 'failed') showToast('error', '注销失败，请稍后重试');
+      if (outcome === 'closed') onClosed();
+    });
 }
 
 /** The deletion notice with its consent toggle and the button that closes the account. */
@@ -65,16 +34,11 @@ export function RemoveAccount({ onClosed }: { onClosed: () => void }) {
   const [agreed, setAgreed] = useState(false);
   const [userController] = useState(() => Config.find(UserController));
   const busy = useRef(false);
-  const mounted = useMounted();
 
   const press = () => {
     if (!agreed || busy.current || !userController.hasLogin) return;
     busy.current = true;
-    // Closes the notice only while it is still open.
-    const close = () => {
-      if (mounted.current) onClosed();
-    };
-    void removeAccount(userController, close).finally(() => {
+    void removeAccount(onClosed).finally(() => {
       busy.current = false;
     });
   };

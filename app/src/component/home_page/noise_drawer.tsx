@@ -1,61 +1,32 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
-import { NoiseBox } from '#/controller/noise_box';
+import { AccountController } from '#/controller/account_controller';
+import { FeedbackController } from '#/controller/feedback_controller';
 import type { UserController } from '#/controller/user_controller';
-import { asJsonObject, type JsonObject } from '#/core/entity/json';
-import { User } from '#/core/entity/service/user';
 import { useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
-import { Services } from '#/core/tool/services';
 import { copyText } from '#/platform/clipboard';
 import { isWXAppInstalled, openWXApp } from '#/platform/wechat';
 import { showToast } from '#/platform/toast';
 import { hasPage, pushPage } from '#/component/common/navigation';
 import { neu, touchTarget, useTheme } from '#/component/common/theme';
 import { DrawerItem } from '#/component/noise_drawer/drawer_item';
-import { dropFeedbackDraft } from '#/component/noise_drawer/feedback_draft';
 import { ConfirmDialog } from '#/component/popup/confirm_dialog';
 import { UserAvatar } from './user_avatar';
 
 /** Delay between the answer "确定" and WeChat coming to the front. */
 export const WECHAT_OPEN_DELAY_MS = 1000;
 
-/** The refresh answer for the console, without the session token. */
-function withoutToken(body: JsonObject): string {
-  const data = body.data;
-  if (data && typeof data === 'object' && !Array.isArray(data)) {
-    const { token: _token, ...rest } = data as JsonObject;
-    return JSON.stringify({ ...body, data: rest });
-  }
-  return JSON.stringify(body);
-}
-
-/**
- * Fetches the user record again and makes it the session's user. An answer that arrives after
- * the session it was asked for has ended or changed is dropped: it would sign the user back in.
- */
-export function refreshUser(userController: UserController): Promise<unknown> {
-  const askedFor = userController.user.value.token;
-  const sameSession = () => userController.user.value.token === askedFor;
-  return Services.refreshUserInfo(
-    () => {
-      if (sameSession()) showToast('error', '用户信息刷新失败，请稍后重试');
-    },
-    {
-      200: (body) => {
-        if (!sameSession()) {
-          console.log('refresh user info dropped: the session changed meanwhile');
-          return;
-        }
-        console.log('refresh user info: ' + withoutToken(body));
-        userController.setUser(User.fromJson(asJsonObject(body.data, 'data')));
-        showToast('success', '用户信息刷新成功');
-      },
-    },
-    userController.getToken,
-  );
+/** Fetches the user record again; the header redraws with the new name and picture. */
+export function refreshUser(): Promise<unknown> {
+  return Config.find(AccountController)
+    .refresh()
+    .then((outcome) => {
+      if (outcome === 'failed') showToast('error', '用户信息刷新失败，请稍后重试');
+      if (outcome === 'refreshed') showToast('success', '用户信息刷新成功');
+    });
 }
 
 /** Checks for WeChat and offers to open it; the id is already on the clipboard. */
@@ -88,10 +59,9 @@ export async function contactService(): Promise<void> {
   await shareToWechat();
 }
 
-/** Signs out and leaves an empty, paused, unsaved mix, stored so, for the next start too. */
-export function signOut(userController: UserController, noiseBox: NoiseBox): void {
-  userController.logOut();
-  noiseBox.forgetMix();
+/** Signs out; the mix is emptied and paused. */
+export function signOut(): void {
+  Config.find(AccountController).signOut();
   showToast('info', '您已退出登录');
 }
 
@@ -105,13 +75,12 @@ export function NoiseDrawer({
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const [noiseBox] = useState(() => Config.find(NoiseBox));
   const user = useObservable(userController.user);
   const signedIn = user.token !== '';
   const white = theme.colors.card;
   // The feedback page's texts last while this drawer stays open (also under the pages it opens).
   useEffect(() => {
-    if (!open) dropFeedbackDraft();
+    if (!open) Config.find(FeedbackController).dropDraft();
   }, [open]);
 
   const openLogin = () => {
@@ -166,7 +135,7 @@ export function NoiseDrawer({
             testID="drawer_refresh"
             accessibilityRole="button"
             accessibilityLabel="刷新用户信息"
-            onPress={() => void refreshUser(userController)}
+            onPress={() => void refreshUser()}
             style={touchTarget}
           >
             <View style={[styles.refresh, neu(theme)]}>
@@ -187,7 +156,7 @@ export function NoiseDrawer({
         <Pressable
           testID="drawer_sign_out"
           accessibilityRole="button"
-          onPress={() => signOut(userController, noiseBox)}
+          onPress={signOut}
           style={[styles.signOut, { backgroundColor: white }]}
         >
           <Text style={[styles.signOutText, { color: theme.colors.text }]}>退出登录</Text>

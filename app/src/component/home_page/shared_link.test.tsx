@@ -177,6 +177,16 @@ describe('opening a shared link', () => {
     ]);
   });
 
+  test('a link opened while an earlier one is looked up wins; the earlier one changes nothing', async () => {
+    await act(async () => {
+      await Promise.all([openSharedLink(link('s=3:40')), openSharedLink(link('s=9:70'))]);
+    });
+    expect(mixOf(noiseBox)).toEqual([[9, 0.7]]);
+    // The earlier lookup was cancelled: only the newer link tells anything.
+    expect(shownToasts.map((t) => t.kind)).toEqual(['info']);
+    expect(screen.queryByText(switchQuestion)).toBeNull();
+  });
+
   test('an address that is no shared mix is left to others', async () => {
     expect(await open('https://tinglai.example/about')).toBe(false);
     expect(suite.server.requests).toEqual([]);

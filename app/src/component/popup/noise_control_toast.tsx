@@ -3,14 +3,11 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { Image } from 'expo-image';
 import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '#/controller/noise_box';
-import { UserController } from '#/controller/user_controller';
+import { AssembleController } from '#/controller/assemble_controller';
 import { Assemble } from '#/core/entity/assemble';
-import { asJsonObject, readInt, readText } from '#/core/entity/json';
 import type { PlayNoise } from '#/core/entity/noise';
 import { Observable, useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
-import { Services } from '#/core/tool/services';
-import { BackWallController } from '#/core/wall_paper';
 import { showToast } from '#/platform/toast';
 import { afterPaint } from '#/component/common/after_paint';
 import { pushPage } from '#/component/common/navigation';
@@ -57,75 +54,23 @@ export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise
   );
 }
 
-const soundIds = (noiseBox: NoiseBox) => noiseBox.audios.value.map((noise) => noise.id).join(',');
-
 /** Saves the current (unsaved) mix under a name the user types. */
-export function showSaveAssembleToast(
-  noiseBox: NoiseBox,
-  userController: UserController,
-  closePanel: () => void,
-): void {
+export function showSaveAssembleToast(noiseBox: NoiseBox, closePanel: () => void): void {
   SingleFieldDialog.show(
     (name) => {
-      const wallpaper = BackWallController.instance.getWallpaper();
-      const askedFor = userController.user.value.token;
-      const soundsAsked = soundIds(noiseBox);
-      void Services.addAssemble(
-        {
-          name,
-          noises: noiseBox.audios.value.map((noise) => noise.toJson()),
-          wallpaper: wallpaper ? wallpaper.toJson() : null,
-        },
-        () => showToast('error', '创建失败，请稍后重试'),
-        {
-          200: (body) => {
-            // Only the saved mix's id and name are taken; its sounds are the ones already playing.
-            // Signed out meanwhile: the answer belongs to a session that has ended.
-            if (userController.user.value.token !== askedFor) {
-              console.log('saved mix answer dropped: the session changed meanwhile');
-              return;
-            }
-            const saved = savedIdentity(body.data);
-            // The server has stored the mix even when its answer leaves the id out; the mix stays
-            // unsaved here (a "saved" mix the app cannot address would take no changes), and the
-            // stored one is in the user's list.
-            if (!saved.id) {
-              console.log('saved mix answer without an id: the mix stays unsaved here');
-              showToast('success', '创建成功');
-              return;
-            }
-            // The mix changed meanwhile (another mix, sounds added or removed): the saved copy
-            // is not this mix, which stays unsaved; the saved one is in the user's list.
-            if (noiseBox.hasAssemble || soundIds(noiseBox) !== soundsAsked) {
-              console.log('saved mix not taken as the current mix: the mix changed meanwhile');
-              showToast('success', '创建成功');
-              return;
-            }
-            noiseBox.setAssemble(saved);
-            noiseBox.cacheBox();
-            showToast('success', '创建成功');
-            closePanel();
-          },
-        },
-        userController.getToken,
-      );
+      void Config.find(AssembleController)
+        .saveMix(name)
+        .then((outcome) => {
+          if (outcome === 'failed') showToast('error', '创建失败，请稍后重试');
+          if (outcome === 'saved' || outcome === 'stored') showToast('success', '创建成功');
+          if (outcome === 'saved') closePanel();
+        });
     },
     () => showToast('error', '组合名称不能为空!'),
     '请输入组合名称',
     // A mix opened from a shared link keeps the name it came with until it is saved.
     noiseBox.assemble.value.name || undefined,
   );
-}
-
-/** The saved mix's id and name from an add answer; an answer that leaves them out gives none. */
-function savedIdentity(data: unknown): Assemble {
-  try {
-    const object = asJsonObject(data, 'data');
-    return new Assemble(readInt(object, 'id'), readText(object, 'name'), undefined, undefined);
-  } catch (error) {
-    console.log(`saved mix answer not readable: ${error instanceof Error ? error.message : String(error)}`);
-    return new Assemble(undefined, undefined, undefined, undefined);
-  }
 }
 
 /** What an empty mix shows instead of rows: what is missing and the way to the library. */
@@ -184,7 +129,6 @@ export function NoiseControl({ close }: { close: () => void }) {
 function NoiseControlContent({ close }: { close: () => void }) {
   const theme = useTheme();
   const [noiseBox] = useState(() => Config.find(NoiseBox));
-  const [userController] = useState(() => Config.find(UserController));
   const assemble = useObservable(noiseBox.assemble);
   const audios = useObservable(noiseBox.audios);
   const saved = noiseBox.hasAssemble;
@@ -192,7 +136,7 @@ function NoiseControlContent({ close }: { close: () => void }) {
 
   const onAction = () => {
     if (saved) noiseBox.loadAssemble(Assemble.empty, true);
-    else if (canSave) showSaveAssembleToast(noiseBox, userController, close);
+    else if (canSave) showSaveAssembleToast(noiseBox, close);
   };
 
   const enabled = saved || canSave;

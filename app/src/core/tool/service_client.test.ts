@@ -262,3 +262,61 @@ describe('dispatch by status', () => {
     }
   });
 });
+
+describe('cancelled by the caller', () => {
+  // The server's answer is one that would reach the user: a message toast, a handler, an error.
+  const answers: [string, number, object][] = [
+    ['a 200 with a handler', 200, { data: 1 }],
+    ['a 400 with a message', 400, { message: '请先登录' }],
+    ['a 500', 500, { message: 'boom' }],
+  ];
+  const call = (method: string, signal: AbortSignal, handler: jest.Mock, errors: unknown[]) =>
+    method === 'GET'
+      ? ServiceClient.get(`${suite.server.baseUrl}/slow`, { 200: handler }, null, null, {
+          errorHandler: (e) => errors.push(e),
+          signal,
+        })
+      : ServiceClient.post('/slow', {}, (e) => errors.push(e), { 200: handler }, { signal });
+
+  it.each(['GET', 'POST'].flatMap((method) => answers.map((a) => [method, ...a] as const)))(
+    '%s: an abort while %s is on its way settles with nothing, quietly',
+    async (method, _name, status, body) => {
+      const controller = new AbortController();
+      // The person moves on while the server is still answering.
+      suite.server.on(`${method} /slow`, () => {
+        controller.abort();
+        return reply(status, body);
+      });
+      const handler = jest.fn();
+      const errors: unknown[] = [];
+      await expect(call(method, controller.signal, handler, errors)).resolves.toBeUndefined();
+      expect(suite.server.requests).toHaveLength(1);
+      expect(handler).not.toHaveBeenCalled();
+      expect(errors).toEqual([]);
+      expect(shownToasts).toEqual([]);
+    },
+  );
+
+  it.each(['GET', 'POST'])('%s: an already aborted call is not sent at all', async (method) => {
+    const handler = jest.fn();
+    const errors: unknown[] = [];
+    await expect(call(method, AbortSignal.abort(), handler, errors)).resolves.toBeUndefined();
+    expect(suite.server.requests).toEqual([]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(errors).toEqual([]);
+  });
+
+  it('a signal that stays unaborted changes nothing', async () => {
+    suite.server.on('GET /slow', reply(200, { data: 7 }));
+    const value = await ServiceClient.get(
+      `${suite.server.baseUrl}/slow`,
+      { 200: (b) => b.data },
+      null,
+      null,
+      {
+        signal: new AbortController().signal,
+      },
+    );
+    expect(value).toBe(7);
+  });
+});

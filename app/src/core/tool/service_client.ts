@@ -10,6 +10,11 @@ export type HandlerTable<T = unknown> = { [status: number]: ResponseHandler<T> |
 export type ErrorHandler = (failure: unknown) => void;
 export type Headers = Record<string, string>;
 export type Query = Record<string, unknown>;
+/**
+ * `signal`: once aborted (the session ended, the page closed), the call is cancelled and settles
+ * with nothing: no handler, no default reaction, no `errorHandler`.
+ */
+export type CallOptions = { signal?: AbortSignal | null };
 
 /** The server answered with a status outside 200–299, or did not answer at all (`status` 0). */
 export class HttpError extends Error {
@@ -144,17 +149,19 @@ export class ServiceClient {
     handlers: HandlerTable<T>,
     headers?: Headers | null,
     query?: Query | null,
-    options: { errorHandler?: ErrorHandler } = {},
+    options: CallOptions & { errorHandler?: ErrorHandler } = {},
   ): Promise<T | undefined> {
     const finalHeaders = ServiceClient.requestHeaders(headers ? { ...headers } : null);
     const finalUrl = withQuery(url, query ?? undefined);
     console.log(`get request: ${finalUrl}`);
     installDefault(handlers as HandlerTable, 400);
+    const signal = options.signal ?? undefined;
     return ServiceClient.exchange<T>(
-      () => fetch(finalUrl, { method: 'GET', headers: finalHeaders }),
+      () => fetch(finalUrl, { method: 'GET', headers: finalHeaders, signal }),
       handlers,
       options.errorHandler,
       false,
+      signal,
     );
   }
 
@@ -163,7 +170,7 @@ export class ServiceClient {
     data?: JsonObject | null,
     errorHandler?: ErrorHandler | null,
     handlers?: HandlerTable<T> | null,
-    options: { headers?: Headers | null } = {},
+    options: CallOptions & { headers?: Headers | null } = {},
   ): Promise<T | undefined> {
     const finalHeaders: Headers = { 'Content-Type': 'application/json' };
     for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(finalHeaders, name, value);
@@ -186,11 +193,13 @@ export class ServiceClient {
       // The multipart boundary is chosen by the HTTP client, which must also write the header.
       removeHeader(finalHeaders, 'Content-Type');
     }
+    const signal = options.signal ?? undefined;
     return ServiceClient.exchange<T>(
-      () => fetch(finalUrl, { method: 'POST', headers: finalHeaders, body }),
+      () => fetch(finalUrl, { method: 'POST', headers: finalHeaders, body, signal }),
       table,
       errorHandler ?? undefined,
       true,
+      signal,
     );
   }
 
@@ -199,10 +208,19 @@ export class ServiceClient {
     handlers: HandlerTable<T>,
     errorHandler: ErrorHandler | undefined,
     isPost: boolean,
+    signal: AbortSignal | undefined,
   ): Promise<T | undefined> {
+    // Cancelled before it went out, or while its answer came: whoever asked has moved on.
+    const cancelled = () => {
+      if (!signal?.aborted) return false;
+      console.log('request cancelled: its answer is no longer wanted');
+      return true;
+    };
+    if (cancelled()) return undefined;
     let outcome: Outcome<T>;
     try {
       const answer = await readAnswer(await send());
+      if (cancelled()) return undefined;
       if (answer.ok) {
         outcome = await ServiceClient.responseSuccess(answer, handlers);
       } else {
@@ -211,6 +229,7 @@ export class ServiceClient {
         outcome = await ServiceClient.responseError(error, handlers, isPost);
       }
     } catch (failure) {
+      if (cancelled()) return undefined;
       if (isCancellation(failure)) {
         if (isPost) console.log(failureText(failure));
         return undefined;
@@ -220,6 +239,8 @@ export class ServiceClient {
       outcome = await ServiceClient.responseError(error, handlers, isPost);
     }
     if ('value' in outcome) return outcome.value;
+    // A handler of the answer may itself have ended the session this call belonged to.
+    if (cancelled()) return undefined;
     if (!outcome.logged) console.log(failureText(outcome.failure));
     try {
       errorHandler?.(outcome.failure);

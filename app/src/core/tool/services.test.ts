@@ -170,6 +170,42 @@ describe('every endpoint as it arrives', () => {
   });
 });
 
+describe('cancellation', () => {
+  const gone = AbortSignal.abort();
+  const cancellable: [string, () => Promise<unknown>][] = [
+    ['categoryList', () => Services.categoryList(undefined, {}, gone)],
+    ['noiseList', () => Services.noiseList(undefined, {}, { categoryId: 7 }, gone)],
+    ['noiseByIds', () => Services.noiseByIds(undefined, {}, { ids: [1] }, gone)],
+    ['assembleList', () => Services.assembleList(undefined, {}, auth, undefined, gone)],
+    ['getAssemble', () => Services.getAssemble(undefined, {}, auth, { id: 1 }, gone)],
+    [
+      'addAssemble',
+      () => Services.addAssemble({ name: 'a', noises: [], wallpaper: null }, undefined, {}, auth, gone),
+    ],
+    ['assembleUpdateName', () => Services.assembleUpdateName({ name: 'a', assembleId: 1 }, {}, auth, gone)],
+    ['deleteAssemble', () => Services.deleteAssemble({ id: 1 }, {}, auth, gone)],
+    [
+      'assembleAddNoise',
+      () => Services.assembleAddNoise({ noiseId: 1, assembleId: 1, volume: 1 }, auth, gone),
+    ],
+    ['assembleRemoveNoise', () => Services.assembleRemoveNoise({ assembleId: 1, noiseId: 1 }, auth, gone)],
+    [
+      'assembleUpdateVolume',
+      () => Services.assembleUpdateVolume({ noiseId: 1, assembleId: 1, volume: 1 }, auth, gone),
+    ],
+    ['setWallpaper', () => Services.setWallpaper({ assembleId: 1, url: 'u' }, undefined, {}, auth, gone)],
+    ['wxLogin', () => Services.wxLogin({ code: 'c' }, undefined, {}, gone)],
+    ['refreshUserInfo', () => Services.refreshUserInfo(undefined, {}, auth, gone)],
+    ['deleteUser', () => Services.deleteUser(undefined, {}, auth, gone)],
+    ['feedback', () => Services.feedback({ userId: null, content: 'c', concat: '' }, undefined, {}, gone)],
+  ];
+
+  it.each(cancellable)('%s hands its signal on: an aborted call is not sent', async (_name, call) => {
+    await expect(call()).resolves.toBeUndefined();
+    expect(suite.server.requests).toEqual([]);
+  });
+});
+
 describe('answers', () => {
   it('a 200 answer to a call without handlers shows nothing to the user', async () => {
     suite.server.on('POST /assemble/addNoise', reply(200, { data: null }));

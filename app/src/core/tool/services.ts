@@ -26,31 +26,43 @@ export function formatActiveAt(date: Date = new Date()): string {
 
 /**
  * Every operation of the app's own server. Fields go out in the order the server documents; calls
- * marked "signed in" take the caller's Authorization header (`UserController.getToken`).
+ * marked "signed in" take the caller's Authorization header (`UserController.getToken`). Each takes
+ * an optional abort signal last (usually `UserController.session`): once it is aborted the call
+ * settles with nothing, and none of its handlers runs.
  */
 export class Services {
-  static categoryList(onError?: ErrorHandler, handlers: HandlerTable = {}) {
-    return ServiceClient.get(url('/open/category/'), handlers, null, null, { errorHandler: onError });
+  static categoryList(onError?: ErrorHandler, handlers: HandlerTable = {}, signal?: AbortSignal) {
+    return ServiceClient.get(url('/open/category/'), handlers, null, null, { errorHandler: onError, signal });
   }
 
-  static noiseList(onError: ErrorHandler | undefined, handlers: HandlerTable, query: { categoryId: number }) {
+  static noiseList(
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable,
+    query: { categoryId: number },
+    signal?: AbortSignal,
+  ) {
     return ServiceClient.get(
       url('/open/noise/'),
       handlers,
       null,
       { categoryId: query.categoryId },
-      { errorHandler: onError },
+      { errorHandler: onError, signal },
     );
   }
 
   /** The library's records of the sounds `ids` names; ids it does not have are left out of the answer. */
-  static noiseByIds(onError: ErrorHandler | undefined, handlers: HandlerTable, query: { ids: number[] }) {
+  static noiseByIds(
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable,
+    query: { ids: number[] },
+    signal?: AbortSignal,
+  ) {
     return ServiceClient.get(
       url('/open/noise/byIds'),
       handlers,
       null,
       { ids: query.ids.join(',') },
-      { errorHandler: onError },
+      { errorHandler: onError, signal },
     );
   }
 
@@ -63,13 +75,17 @@ export class Services {
     handlers: HandlerTable,
     headers: Headers,
     page?: { limit: number; before?: number },
+    signal?: AbortSignal,
   ) {
     const query: Query | null = page
       ? page.before === undefined
         ? { limit: page.limit }
         : { limit: page.limit, before: page.before }
       : null;
-    return ServiceClient.get(url('/assemble/list'), handlers, headers, query, { errorHandler: onError });
+    return ServiceClient.get(url('/assemble/list'), handlers, headers, query, {
+      errorHandler: onError,
+      signal,
+    });
   }
 
   /** Signed in. */
@@ -78,9 +94,13 @@ export class Services {
     handlers: HandlerTable,
     headers: Headers,
     query: { id: number; direction?: number },
+    signal?: AbortSignal,
   ) {
     const ordered: Query = { id: query.id, direction: query.direction ?? Config.direction };
-    return ServiceClient.get(url('/assemble/get'), handlers, headers, ordered, { errorHandler: onError });
+    return ServiceClient.get(url('/assemble/get'), handlers, headers, ordered, {
+      errorHandler: onError,
+      signal,
+    });
   }
 
   /** Signed in. "wallpaper" is null when the background is the default picture. */
@@ -89,9 +109,10 @@ export class Services {
     onError: ErrorHandler | undefined,
     handlers: HandlerTable,
     headers: Headers,
+    signal?: AbortSignal,
   ) {
     const body = { name: fields.name, noises: fields.noises, wallpaper: fields.wallpaper ?? null };
-    return ServiceClient.post(url('/assemble/add'), body, onError, handlers, { headers });
+    return ServiceClient.post(url('/assemble/add'), body, onError, handlers, { headers, signal });
   }
 
   /** Signed in. */
@@ -99,38 +120,53 @@ export class Services {
     fields: { name: string; assembleId: number },
     handlers: HandlerTable,
     headers: Headers,
+    signal?: AbortSignal,
   ) {
     const body = { name: fields.name, assembleId: fields.assembleId };
-    return ServiceClient.post(url('/assemble/updateName'), body, null, handlers, { headers });
+    return ServiceClient.post(url('/assemble/updateName'), body, null, handlers, { headers, signal });
   }
 
   /** Signed in. */
-  static deleteAssemble(fields: { id: number }, handlers: HandlerTable, headers: Headers) {
-    return ServiceClient.post(url('/assemble/delete'), { id: fields.id }, null, handlers, { headers });
+  static deleteAssemble(
+    fields: { id: number },
+    handlers: HandlerTable,
+    headers: Headers,
+    signal?: AbortSignal,
+  ) {
+    return ServiceClient.post(url('/assemble/delete'), { id: fields.id }, null, handlers, {
+      headers,
+      signal,
+    });
   }
 
   /** Signed in; no handlers: the answer is not used. */
   static assembleAddNoise(
     fields: { noiseId: number | null; assembleId: number; volume: number | null },
     headers: Headers,
+    signal?: AbortSignal,
   ) {
     const body = { noiseId: fields.noiseId, assembleId: fields.assembleId, volume: fields.volume };
-    return ServiceClient.post(url('/assemble/addNoise'), body, null, null, { headers });
+    return ServiceClient.post(url('/assemble/addNoise'), body, null, null, { headers, signal });
   }
 
   /** Signed in; no handlers: the answer is not used. */
-  static assembleRemoveNoise(fields: { assembleId: number; noiseId: number | null }, headers: Headers) {
+  static assembleRemoveNoise(
+    fields: { assembleId: number; noiseId: number | null },
+    headers: Headers,
+    signal?: AbortSignal,
+  ) {
     const body = { assembleId: fields.assembleId, noiseId: fields.noiseId };
-    return ServiceClient.post(url('/assemble/removeNoise'), body, null, null, { headers });
+    return ServiceClient.post(url('/assemble/removeNoise'), body, null, null, { headers, signal });
   }
 
   /** Signed in; no handlers: the answer is not used. */
   static assembleUpdateVolume(
     fields: { noiseId: number | null; assembleId: number; volume: number | null },
     headers: Headers,
+    signal?: AbortSignal,
   ) {
     const body = { noiseId: fields.noiseId, assembleId: fields.assembleId, volume: fields.volume };
-    return ServiceClient.post(url('/assemble/updateVolume'), body, null, null, { headers });
+    return ServiceClient.post(url('/assemble/updateVolume'), body, null, null, { headers, signal });
   }
 
   /** Signed in. */
@@ -139,13 +175,14 @@ export class Services {
     onError: ErrorHandler | undefined,
     handlers: HandlerTable,
     headers: Headers,
+    signal?: AbortSignal,
   ) {
     const body = {
       assembleId: fields.assembleId,
       direction: fields.direction ?? Config.direction,
       url: fields.url,
     };
-    return ServiceClient.post(url('/assemble/wallpaper'), body, onError, handlers, { headers });
+    return ServiceClient.post(url('/assemble/wallpaper'), body, onError, handlers, { headers, signal });
   }
 
   /** No session; the answer's "data" is the user with its token. */
@@ -153,19 +190,30 @@ export class Services {
     fields: { code: string; activeAt?: string },
     onError: ErrorHandler | undefined,
     handlers: HandlerTable<User>,
+    signal?: AbortSignal,
   ) {
     const body = { code: fields.code, activeAt: fields.activeAt ?? formatActiveAt() };
-    return ServiceClient.post<User>(url('/open/user/wx_login'), body, onError, handlers);
+    return ServiceClient.post<User>(url('/open/user/wx_login'), body, onError, handlers, { signal });
   }
 
   /** Signed in; the body is "{}". */
-  static refreshUserInfo(onError: ErrorHandler | undefined, handlers: HandlerTable<User>, headers: Headers) {
-    return ServiceClient.post<User>(url('/user/refresh'), {}, onError, handlers, { headers });
+  static refreshUserInfo(
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable<User>,
+    headers: Headers,
+    signal?: AbortSignal,
+  ) {
+    return ServiceClient.post<User>(url('/user/refresh'), {}, onError, handlers, { headers, signal });
   }
 
   /** Signed in; closes the account on the server (the user, its sessions and its mixes). */
-  static deleteUser(onError: ErrorHandler | undefined, handlers: HandlerTable, headers: Headers) {
-    return ServiceClient.post(url('/user/delete'), {}, onError, handlers, { headers });
+  static deleteUser(
+    onError: ErrorHandler | undefined,
+    handlers: HandlerTable,
+    headers: Headers,
+    signal?: AbortSignal,
+  ) {
+    return ServiceClient.post(url('/user/delete'), {}, onError, handlers, { headers, signal });
   }
 
   /** No session; "userId" is null when nobody is signed in. */
@@ -173,6 +221,7 @@ export class Services {
     fields: { userId: number | null; content: string; concat: string; version?: string },
     onError: ErrorHandler | undefined,
     handlers: HandlerTable,
+    signal?: AbortSignal,
   ) {
     const body = {
       userId: fields.userId ?? null,
@@ -180,6 +229,6 @@ export class Services {
       concat: fields.concat,
       version: fields.version ?? Config.appVersion,
     };
-    return ServiceClient.post(url('/open/feedback/'), body, onError, handlers);
+    return ServiceClient.post(url('/open/feedback/'), body, onError, handlers, { signal });
   }
 }

@@ -2,7 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BackBar } from '#/component/common/back_bar';
 import { CustomPage } from '#/component/common/custom_page';
-import { popPage, pushPage } from '#/component/common/navigation';
+import { useCloseThisPage } from '#/component/common/close_this_page';
+import { pushPage } from '#/component/common/navigation';
 import { useTheme } from '#/component/common/theme';
 import { RemoveAccount } from '#/component/declare/remove_account';
 
@@ -27,9 +28,10 @@ export function NoiseAccount() {
 
 /** The deletion notice as a page of its own; a closed account leads back to the account page. */
 export function RemoveAccountPage() {
+  const close = useCloseThisPage();
   return (
     <CustomPage title="账户注销须知">
-      <RemoveAccount onClosed={popPage} />
+      <RemoveAccount onClosed={close} />
     </CustomPage>
   );
 }

@@ -2,75 +2,15 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '#/component/common/back_bar';
-import { useMounted } from '#/component/common/mounted';
 import { pushPage } from '#/component/common/navigation';
 import { useTheme } from '#/component/common/theme';
 import { AssembleItem, SwipeGroup } from '#/component/assemble/assemble_item';
+import { AssembleController } from '#/controller/assemble_controller';
 import { UserController } from '#/controller/user_controller';
 import { Assemble } from '#/core/entity/assemble';
 import { useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
-import { Services } from '#/core/tool/services';
 import { showToast } from '#/platform/toast';
-
-/** Mixes one page of the list asks for: the most the server answers at once. */
-export const MIX_PAGE_SIZE = 100;
-/** Pages read at most: far more mixes than the server keeps for one user. */
-const MAX_PAGES = 100;
-
-const idOf = (entry: unknown) =>
-  typeof entry === 'object' && entry !== null && typeof (entry as { id?: unknown }).id === 'number'
-    ? (entry as { id: number }).id
-    : undefined;
-
-/**
- * Asks the server for the signed-in user's mixes, page after page until one is not full, and
- * hands the whole list to `onList` once every page has come. Nothing is asked while signed out.
- * An answer for a session that has since ended or changed, or that `isCurrent` no longer wants,
- * is dropped; a page that fails fails the whole list.
- */
-export function getAssembleList(
-  userController: UserController,
-  onList: (mixes: Assemble[]) => void,
-  isCurrent: () => boolean = () => true,
-  onFailed: () => void = () => {},
-): Promise<unknown> {
-  const token = userController.user.value.token;
-  if (token === '') return Promise.resolve();
-  const stillWanted = () => isCurrent() && userController.user.value.token === token;
-  const failed = () => {
-    if (!stillWanted()) return;
-    showToast('error', '数据加载失败，请检查你的网络或稍后重试');
-    onFailed();
-  };
-  const entries: unknown[] = [];
-  const page = (before: number | undefined, left: number): Promise<unknown> =>
-    Services.assembleList(
-      failed,
-      {
-        200: (body) => {
-          // Reading the list makes each sound's player: an answer nobody waits for any more makes none.
-          if (!stillWanted()) {
-            console.log('my mixes answer dropped: it is no longer wanted');
-            return;
-          }
-          const data = body.data;
-          // Anything but a list is left to the reader, which refuses it.
-          if (!Array.isArray(data)) return onList(Assemble.listFromJson(data));
-          // Only mixes older than the page asked for: a server that does not page answers all at once.
-          const fresh = data.filter((m) => before === undefined || (idOf(m) ?? 0) < before);
-          entries.push(...fresh);
-          const last = idOf(fresh[fresh.length - 1]);
-          if (data.length === MIX_PAGE_SIZE && fresh.length > 0 && last !== undefined && left > 1)
-            return page(last, left - 1);
-          onList(Assemble.listFromJson(entries));
-        },
-      },
-      userController.getToken,
-      before === undefined ? { limit: MIX_PAGE_SIZE } : { limit: MIX_PAGE_SIZE, before },
-    );
-  return page(undefined, MAX_PAGES);
-}
 
 type ListState = 'loading' | 'shown' | 'failed';
 
@@ -114,23 +54,27 @@ export function NoiseAssemble() {
   const [mixes, setMixes] = useState<Assemble[]>([]);
   const [listState, setListState] = useState<ListState>('loading');
   const [group] = useState(() => new SwipeGroup());
-  const mounted = useMounted();
-  // Only the newest request may set the list: an older answer arriving late would bring back a
-  // row that a later reload already removed.
-  const latest = useRef(0);
+  // The load under way: a newer one, or the page closing, cancels it. An older answer arriving
+  // late would bring back a row that a later reload already removed.
+  const loading = useRef<AbortController | null>(null);
+  useEffect(() => () => loading.current?.abort(), []);
 
-  const reload = useCallback(() => {
-    const request = ++latest.current;
-    void getAssembleList(
-      userController,
-      (list) => {
-        setMixes(list);
-        setListState('shown');
-      },
-      () => mounted.current && latest.current === request,
-      () => setListState((state) => (state === 'shown' ? state : 'failed')),
-    );
-  }, [userController, mounted]);
+  const getAssembleList = useCallback(() => {
+    loading.current?.abort();
+    const load = new AbortController();
+    loading.current = load;
+    void Config.find(AssembleController)
+      .loadList(load.signal)
+      .then((list) => {
+        if (list === 'failed') {
+          showToast('error', '数据加载失败，请检查你的网络或稍后重试');
+          setListState((state) => (state === 'shown' ? state : 'failed'));
+        } else if (list !== null) {
+          setMixes(list);
+          setListState('shown');
+        }
+      });
+  }, []);
 
   // Loaded when the page is first shown; another session's list is never shown to this one, not
   // even for a frame: a new session empties it as it is drawn, then loads its own.
@@ -142,12 +86,12 @@ export function NoiseAssemble() {
     setListState('loading');
   }
   useEffect(() => {
-    if (token !== '') reload();
-  }, [reload, token]);
+    if (token !== '') getAssembleList();
+  }, [getAssembleList, token]);
 
   const retry = () => {
     setListState('loading');
-    reload();
+    getAssembleList();
   };
   const body = () => {
     if (listState === 'failed' && mixes.length === 0)
@@ -187,7 +131,7 @@ export function NoiseAssemble() {
         >
           {mixes.map((mix) => (
             <View key={String(mix.id)} style={styles.gap}>
-              <AssembleItem assemble={mix} onChanged={reload} group={group} />
+              <AssembleItem assemble={mix} onChanged={getAssembleList} group={group} />
             </View>
           ))}
           {body()}

@@ -7,7 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { pushPage, registerPages } from '#/component/common/navigation';
 import { navigationRef } from '#/component/common/navigation_ref';
 import { NoiseDrawer } from '#/component/home_page/noise_drawer';
-import { currentFeedbackDraft, dropFeedbackDraft } from '#/component/noise_drawer/feedback_draft';
+import { FeedbackController } from '#/controller/feedback_controller';
+import { Config } from '#/core/tool/config';
 import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
 import { UserController } from '#/controller/user_controller';
 import { User } from '#/core/entity/service/user';
@@ -39,7 +40,6 @@ let user: UserController;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  dropFeedbackDraft();
   ({ user } = freshControllers({ signedIn: false }));
 });
 afterEach(async () => {
@@ -75,6 +75,7 @@ async function reopen() {
   expect(await screen.findByTestId('noise_feedback')).toBeTruthy();
 }
 
+const draft = () => Config.find(FeedbackController).draft;
 const content = () => screen.getByTestId('feedback_content');
 const contact = () => screen.getByTestId('feedback_contact');
 const submit = () => fireEvent.press(screen.getByTestId('feedback_submit'));
@@ -172,7 +173,7 @@ describe('character limits', () => {
     expect(content().props.value).toBe(emoji.repeat(200));
     await fireEvent.changeText(contact(), 'q'.repeat(49) + emoji + 'z');
     expect(contact().props.value).toBe('q'.repeat(49) + emoji);
-    expect(currentFeedbackDraft().contactText).toBe('q'.repeat(49) + emoji);
+    expect(draft().contactText).toBe('q'.repeat(49) + emoji);
   });
 });
 
@@ -186,10 +187,10 @@ describe('the drawer and the draft', () => {
       </SafeAreaProvider>
     );
     const view = await render(drawer(true));
-    currentFeedbackDraft().contentText = '写了一半';
+    draft().contentText = '写了一半';
     await view.rerender(drawer(true));
-    expect(currentFeedbackDraft().contentText).toBe('写了一半');
+    expect(draft().contentText).toBe('写了一半');
     await view.rerender(drawer(false));
-    expect(currentFeedbackDraft().contentText).toBe('');
+    expect(draft().contentText).toBe('');
   });
 });

@@ -12,59 +12,35 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '#/component/common/back_bar';
-import { useMounted } from '#/component/common/mounted';
-import { popPage } from '#/component/common/navigation';
+import { useCloseThisPage } from '#/component/common/close_this_page';
 import { ACCENT, useTheme } from '#/component/common/theme';
-import { currentFeedbackDraft, type FeedbackDraft } from '#/component/noise_drawer/feedback_draft';
-import { UserController } from '#/controller/user_controller';
+import { FeedbackController, type FeedbackDraft } from '#/controller/feedback_controller';
 import { clipChars } from '#/core/text_length';
 import { Config } from '#/core/tool/config';
-import { Services } from '#/core/tool/services';
 import { hideLoading, showLoading, showToast } from '#/platform/toast';
 
 export const CONTENT_MAX = 200;
 export const CONTACT_MAX = 50;
 
 /**
- * Checks and sends the feedback, exactly as typed. `onSent` runs once the success message is up;
- * a failure leaves the texts where they are.
+ * Checks and sends the feedback, exactly as typed, under the busy indicator. `onSent` runs once
+ * the success message is up; a failure leaves the texts where they are.
  */
-export function sendFeedback(
-  draft: FeedbackDraft,
-  userController: UserController,
-  onSent: () => void,
-): Promise<unknown> {
-  if (draft.contentText.trim() === '') {
+export function sendFeedback(draft: FeedbackDraft, onSent: () => void): Promise<unknown> {
+  const controller = Config.find(FeedbackController);
+  if (controller.blank(draft)) {
     showToast('error', '反馈内容不能为空');
     return Promise.resolve();
   }
   showLoading();
-  let settled = false;
-  const done = () => {
-    if (settled) return;
-    settled = true;
+  return controller.send(draft).then((outcome) => {
     hideLoading();
-  };
-  const user = userController.user.value;
-  return Services.feedback(
-    {
-      userId: userController.hasLogin ? (user.id ?? null) : null,
-      content: draft.contentText,
-      concat: draft.contactText,
-      version: Config.appVersion,
-    },
-    () => {
-      done();
-      showToast('error', '反馈失败，请稍后重试');
-    },
-    {
-      200: () => {
-        done();
-        showToast('success', '反馈成功，感谢您的意见');
-        onSent();
-      },
-    },
-  ).finally(done);
+    if (outcome === 'failed') showToast('error', '反馈失败，请稍后重试');
+    if (outcome === 'sent') {
+      showToast('success', '反馈成功，感谢您的意见');
+      onSent();
+    }
+  });
 }
 
 function FieldLabel({ text, required }: { text: string; required: boolean }) {
@@ -156,20 +132,18 @@ export function NoiseFeedback() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   // The drawer's draft as it was when the page opened: what is typed goes on into it.
-  const draft = useRef(currentFeedbackDraft());
-  const [userController] = useState(() => Config.find(UserController));
-  const [contentText, setContentText] = useState(() => currentFeedbackDraft().contentText);
-  const [contactText, setContactText] = useState(() => currentFeedbackDraft().contactText);
+  const [opened] = useState(() => Config.find(FeedbackController).draft);
+  const draft = useRef(opened);
+  const [contentText, setContentText] = useState(opened.contentText);
+  const [contactText, setContactText] = useState(opened.contactText);
   const sending = useRef(false);
-  const mounted = useMounted();
+  // Left already (back arrow during the request): nothing more to close.
+  const close = useCloseThisPage();
 
   const submit = () => {
     if (sending.current) return;
     sending.current = true;
-    void sendFeedback(draft.current, userController, () => {
-      // Left already (back arrow during the request): nothing more to close.
-      if (mounted.current) popPage();
-    }).finally(() => {
+    void sendFeedback(draft.current, close).finally(() => {
       sending.current = false;
     });
   };

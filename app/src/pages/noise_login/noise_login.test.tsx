@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import { AccountController } from '#/controller/account_controller';
 import { NoiseBox } from '#/controller/noise_box';
 import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
@@ -52,7 +53,7 @@ beforeEach(() => {
   user = Config.put(new UserController());
   noiseBox = Config.put(new NoiseBox());
   closes = 0;
-  flow = new LoginFlow(user, () => (closes += 1));
+  flow = new LoginFlow(Config.put(new AccountController()), () => (closes += 1));
 });
 afterEach(async () => {
   await act(() => closeAllPopups());

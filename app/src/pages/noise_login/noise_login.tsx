@@ -1,20 +1,16 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { popPage } from '#/component/common/navigation';
-import { navigationRef } from '#/component/common/navigation_ref';
+import { useCloseThisPage } from '#/component/common/close_this_page';
 import { NoiseRadio } from '#/component/common/noise_radio';
 import { ACCENT, touchTarget } from '#/component/common/theme';
 import { AgreementDialog } from '#/component/popup/agreement_dialog';
 import { NoiseBox } from '#/controller/noise_box';
-import { UserController } from '#/controller/user_controller';
+import { AccountController } from '#/controller/account_controller';
 import { useObservable } from '#/core/observable';
-import { asJsonObject } from '#/core/entity/json';
-import { User } from '#/core/entity/service/user';
 import { Config } from '#/core/tool/config';
-import { Services } from '#/core/tool/services';
 import { hideLoading, showLoading, showToast } from '#/platform/toast';
 import { LoopingVideo } from '#/platform/video';
 import {
@@ -46,7 +42,7 @@ export class LoginFlow {
   private last: WechatResponse | null = null;
 
   constructor(
-    private readonly userController: UserController,
+    private readonly account: AccountController,
     /** Closes the page after a login, when it is still the page on top. */
     private readonly close: () => void,
   ) {}
@@ -99,33 +95,15 @@ export class LoginFlow {
 
   /** Signs in at the server with an authorisation code; every outcome ends in a toast. */
   async noiseLogin(code: string): Promise<void> {
-    let shown = true;
-    const hide = () => {
-      if (shown) hideLoading();
-      shown = false;
-    };
     showLoading('登录中...');
-    try {
-      await Services.wxLogin(
-        { code },
-        (failure) => {
-          console.log('login failed: ' + (failure instanceof Error ? failure.name : 'error'));
-          hide();
-          showToast('error', '登录失败，请稍后重试');
-        },
-        {
-          200: (body) => {
-            const user = User.fromJson(asJsonObject(body.data, 'data'));
-            this.userController.setUser(user);
-            hide();
-            showToast('success', '登录成功\n欢迎，' + (user.nickname ?? ''));
-            this.close();
-          },
-        },
-      );
-    } finally {
-      // A 400 or 401 answer has put up the server's message by now.
-      hide();
+    const outcome = await this.account.signIn(code);
+    // A 400 or 401 answer has put up the server's message by now; every other outcome puts up
+    // its own toast, which takes the place of the loading overlay.
+    hideLoading();
+    if (outcome === 'failed') showToast('error', '登录失败，请稍后重试');
+    else if (outcome !== null) {
+      showToast('success', '登录成功\n欢迎，' + (outcome.nickname ?? ''));
+      this.close();
     }
   }
 }
@@ -133,17 +111,12 @@ export class LoginFlow {
 /** The WeChat login page: background video, agreement tick and the WeChat button. */
 export function NoiseLogin() {
   const insets = useSafeAreaInsets();
-  const route = useRoute();
   const [agreed, setAgreed] = useState(false);
   // The video leaves the audio session to the mix while it plays.
   const soundPlaying = useObservable(Config.find(NoiseBox).playing);
-  const [flow] = useState(
-    () =>
-      new LoginFlow(Config.find(UserController), () => {
-        // Only this page is closed: a page opened over it meanwhile stays where it is.
-        if (navigationRef.isReady() && navigationRef.getCurrentRoute()?.key === route.key) popPage();
-      }),
-  );
+  // Only this page is closed: a page opened over it meanwhile stays where it is.
+  const close = useCloseThisPage();
+  const [flow] = useState(() => new LoginFlow(Config.find(AccountController), close));
 
   // A response arriving after the page has closed is not handled.
   useEffect(() => addResponseListener((response) => flow.handleResponse(response)), [flow]);

@@ -3,7 +3,7 @@
 // the mix through the handlers the app sets, as native events that come with the screen off.
 import { AudioManager, PlaybackNotificationManager } from 'react-native-audio-api';
 
-import { addOutputLostListener } from '../../../modules/audio-output';
+import { addOutputLostListener } from '#modules/audio-output';
 import { createNotificationUpdater, notificationInfo } from './media_notification';
 import { hold, holdingSession, letGo, markInterrupted, takeInterrupted } from './phone_session';
 import type { MediaHandlers, MediaState } from './types';

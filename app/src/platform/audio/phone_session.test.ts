@@ -3,7 +3,7 @@
 import type * as FakeApi from '#/test_support/audio_api_fake';
 
 jest.mock('react-native-audio-api', () => require('#/test_support/audio_api_fake'));
-jest.mock('../../../modules/audio-output', () => require('#/test_support/audio_api_fake'));
+jest.mock('#modules/audio-output', () => require('#/test_support/audio_api_fake'));
 jest.mock('#/platform/file_cache', () => ({ forgetFile: async () => undefined }));
 
 type Audio = typeof import('./index');

@@ -174,6 +174,8 @@ describe('an answer that arrives after the person moved on', () => {
   const answers: [string, number, unknown][] = [
     ['photos', 200, { photos: [photoJson(1)] }],
     ['a refusal', 500, { message: 'down' }],
+    // Unless the call was cancelled, the service client would show this message itself.
+    ['a refusal with a message', 400, { message: '请求无效' }],
   ];
 
   describe.each(moves)('after %s', (_move, moveOn, expected) => {

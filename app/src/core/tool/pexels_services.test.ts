@@ -135,12 +135,18 @@ describe('the search request', () => {
     expect(suite.server.requests[0].headers.authorization).toBeUndefined();
   });
 
-  it('once its signal is aborted it completes with nothing; aborted before, it sends nothing', async () => {
+  it('once its signal is aborted it completes with nothing and runs no handler; aborted before, it sends nothing', async () => {
     setTestSettings({ apiBaseUrl: suite.server.baseUrl });
     suite.server.on('GET /v1/search', reply(200, documented));
+    let handled = 0;
     const search = (signal: AbortSignal) =>
       PexelsServices.pexelsPhotos<PhotoResponse>(
-        { 200: (body) => PhotoResponse.fromJson(body) },
+        {
+          200: (body) => {
+            handled += 1;
+            return PhotoResponse.fromJson(body);
+          },
+        },
         { page: 1, per_page: 10, orientation: 'portrait', query: 'valley' },
         undefined,
         { signal },
@@ -152,6 +158,7 @@ describe('the search request', () => {
     const page = search(abort.signal);
     abort.abort();
     await expect(page).resolves.toBeUndefined();
+    expect(handled).toBe(0);
   });
 
   it.each([

@@ -1,5 +1,11 @@
 import { Config } from './config';
-import { ServiceClient, type HandlerTable, type Headers, type Query } from './service_client';
+import {
+  ServiceClient,
+  type CallOptions,
+  type HandlerTable,
+  type Headers,
+  type Query,
+} from './service_client';
 
 /** The Pexels photo search, reached through the service client like the app's own server. */
 export class PexelsServices {
@@ -13,17 +19,16 @@ export class PexelsServices {
   }
 
   /**
-   * One GET "/v1/search"; completes with what the handler of the answer's status returned, or
-   * with nothing once `signal` is aborted (the person moved on).
+   * One GET "/v1/search"; completes with what the handler of the answer's status returned. Once
+   * `signal` is aborted (the person moved on) the request is cancelled and completes with nothing:
+   * no handler runs and nothing is shown.
    */
-  static async pexelsPhotos<T>(
+  static pexelsPhotos<T>(
     handlers: HandlerTable<T>,
     query: Query,
     headers: Headers = PexelsServices.defaultPexelsHeader(),
-    { signal }: { signal?: AbortSignal } = {},
+    options: CallOptions = {},
   ): Promise<T | undefined> {
-    if (signal?.aborted) return undefined;
-    const value = await ServiceClient.get<T>(`${Config.pexelsApiHost}/v1/search`, handlers, headers, query);
-    return signal?.aborted ? undefined : value;
+    return ServiceClient.get<T>(`${Config.pexelsApiHost}/v1/search`, handlers, headers, query, options);
   }
 }

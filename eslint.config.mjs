@@ -25,4 +25,13 @@ export default tseslint.config(
     files: ['app/**/*.{js,jsx,ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },
+  {
+    // The page's loader runs in the browser as a classic inline script, before any module.
+    files: ['scripts/web_export/first_paint.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { document: 'readonly', requestAnimationFrame: 'readonly', setTimeout: 'readonly' },
+    },
+    rules: { 'no-undef': 'error', 'no-var': 'off' },
+  },
 );

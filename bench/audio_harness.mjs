@@ -83,4 +83,4 @@ export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
   };
 }
 
-export { chromiumArgs, chromiumPath } from '../scripts/lib.mjs';
+export { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.mjs';

@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { chromiumArgs, chromiumPath, exportWeb, root, serverEntry } from '../scripts/lib.mjs';
+import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.mjs';
+import { root, serverEntry } from '../scripts/lib/paths.mjs';
+import { exportWeb } from '../scripts/web_export/export.mjs';
 
 const require = createRequire(path.join(root, 'e2e', 'package.json'));
 const { chromium } = require('@playwright/test');

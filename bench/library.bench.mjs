@@ -5,7 +5,9 @@ import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, exportWeb, root, serverEntry } from '../scripts/lib.mjs';
+import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.mjs';
+import { root, serverEntry } from '../scripts/lib/paths.mjs';
+import { exportWeb } from '../scripts/web_export/export.mjs';
 
 const OPENS = 9;
 const port = Number(process.env.BENCH_LIBRARY_PORT ?? 18512);

@@ -2,7 +2,7 @@
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { exportPhone } from '../scripts/lib.mjs';
+import { exportPhone } from '../scripts/lib/phone_bundle.mjs';
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

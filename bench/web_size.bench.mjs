@@ -3,13 +3,15 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { exportWeb, root } from '../scripts/lib.mjs';
+import { root } from '../scripts/lib/paths.mjs';
+import { exportWeb } from '../scripts/web_export/export.mjs';
+import { startedScripts } from '../scripts/web_export/first_paint.mjs';
 
 if (!process.env.BENCH_SKIP_EXPORT) await exportWeb();
 const dist = path.join(root, 'app', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 // The page starts its scripts after its first frame, from the list in its inline loader.
-const sources = JSON.parse(html.match(/var sources = (\[[^\]]*\]);/)?.[1] ?? '[]');
+const sources = startedScripts(html);
 const scripts = sources.map((src) => path.join(dist, src.replace(/^\//, '')));
 if (scripts.length === 0) throw new Error('the exported page names no script');
 

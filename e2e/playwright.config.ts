@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/lib.mjs';
+import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18437);
 

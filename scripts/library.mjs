@@ -1,7 +1,9 @@
 // `npm run library -- …`: the server's library tool, on the pinned Node once the packages are
 // installed. A folder it is given is read from where the command was typed.
 import path from 'node:path';
-import { ensureInstalled, root, runForwarding, usePinnedNode } from './lib.mjs';
+import { ensureInstalled, usePinnedNode } from './lib/install.mjs';
+import { root } from './lib/paths.mjs';
+import { runForwarding } from './lib/run.mjs';
 
 await ensureInstalled();
 await usePinnedNode();

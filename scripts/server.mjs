@@ -2,10 +2,14 @@
 // exports the web app when app/dist is missing or older than the app's sources; the settings are
 // the environment's own (no WeChat stand-in unless WECHAT_STAND_IN=true).
 import path from 'node:path';
-import { ensureInstalled, ensureWebApp, root, runForwarding, serverEntry, usePinnedNode } from './lib.mjs';
+// Node built-ins only until the packages and the pinned Node are there (the web export needs both).
+import { ensureInstalled, usePinnedNode } from './lib/install.mjs';
+import { root, serverEntry } from './lib/paths.mjs';
+import { runForwarding } from './lib/run.mjs';
 
 await ensureInstalled();
 await usePinnedNode();
+const { ensureWebApp } = await import('./web_export/export.mjs');
 
 // A web app of the operator's own (WEB_DIR) is served as it is.
 if (!process.env.WEB_DIR) {

@@ -1,7 +1,11 @@
 // `npm start`: install what is missing, build the web app when it is not current, and run the
 // product on one port.
 import path from 'node:path';
-import { ensureInstalled, ensureWebApp, root, runForwarding, serverEntry, usePinnedNode } from './lib.mjs';
+// Node built-ins only until the packages and the pinned Node are there: the web export and the
+// shared values are imported after them.
+import { ensureInstalled, usePinnedNode } from './lib/install.mjs';
+import { root, serverEntry } from './lib/paths.mjs';
+import { runForwarding } from './lib/run.mjs';
 
 const port = Number(process.env.PORT ?? 8080);
 
@@ -12,6 +16,7 @@ await usePinnedNode();
 // Read once installed and on the pinned Node, which runs the shared TypeScript as it is. The server
 // refuses the stand-in under any other NODE_ENV, by this same test.
 const { isDevelopmentEnv } = await import('@tinglai/shared');
+const { ensureWebApp } = await import('./web_export/export.mjs');
 
 const standIn =
   process.env.WECHAT_STAND_IN !== undefined

@@ -4,7 +4,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, exportPhone, root, run, runCaptured, usePinnedNode } from './lib.mjs';
+import { ensureInstalled, usePinnedNode } from './lib/install.mjs';
+import { root } from './lib/paths.mjs';
+import { exportPhone } from './lib/phone_bundle.mjs';
+import { run, runCaptured } from './lib/run.mjs';
 
 await ensureInstalled();
 await usePinnedNode();
@@ -21,7 +24,7 @@ await check('lint', 'npx', ['eslint', '.']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
 await check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
-await check('scripts', process.execPath, ['--test', 'scripts/*.test.mjs']);
+await check('scripts', process.execPath, ['--test', 'scripts/**/*.test.mjs']);
 
 // The phone bundles (Hermes bytecode), so a change that only breaks a phone build fails here too.
 // They go to a folder of their own: app/dist holds the web build that the browser tests use.

@@ -1,31 +1,27 @@
 // Started by Playwright before the browser tests: builds the web app and runs the real server on a
 // loopback port with a fresh database, serving the web app from the same origin.
 import { mkdirSync, rmSync } from 'node:fs';
-import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { exportWeb, finishWebExport, root, serverEntry } from '../../scripts/lib.mjs';
+import { exportWeb, finishWebExport } from '../../scripts/web_export/export.mjs';
+import { exportedWebApp, startServerProcess } from './server_process.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18437);
-const webDir = path.join(root, 'app', 'dist');
 // The web build plays the WeChat app and the server plays WeChat, so sign-in runs end to end.
 if (process.env.E2E_SKIP_EXPORT !== '1') await exportWeb({ EXPO_PUBLIC_WECHAT_STAND_IN: 'true' });
 // A build made by hand still gets its compressed twins, as `npm start` serves them.
-else await finishWebExport(webDir);
+else await finishWebExport(exportedWebApp);
 
 // A fresh database and library for every run; one folder per port, so runs side by side stay apart.
 const dataDir = path.join(os.tmpdir(), `tinglai-e2e-${port}`);
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
-const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-  cwd: path.join(root, 'server'),
+const child = startServerProcess({
+  port,
+  dataDir,
+  webDir: exportedWebApp,
   stdio: 'inherit',
   env: {
-    ...process.env,
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    WEB_DIR: webDir,
-    PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     WECHAT_STAND_IN: 'true',
     // Every browser of the run signs in and searches from 127.0.0.1, far more often than one

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { consented, saveOnServer, serverMixes, someSounds, storeBeforeLoad } from './support/mixes';
-import { bearer, login, signIn, storedUser } from './support/session';
+import { bearer, login, signedInAtHome, signIn, storedUser } from './support/session';
 
 const signedOutUser = { id: 0, nickname: '', status: 0, avatar: '', token: '' };
 
@@ -28,9 +28,7 @@ test('closing the account: nothing without the tick; with it the server forgets 
   page,
   request,
 }) => {
-  await storeBeforeLoad(page, consented);
-  await page.goto('/');
-  const user = await signIn(page, request);
+  const user = await signedInAtHome(page, request);
   await saveOnServer(request, bearer(user), '夜雨', await someSounds(request, 1));
   const deletions: string[] = [];
   page.on('request', (r) => {
@@ -71,9 +69,7 @@ test('closing the account: nothing without the tick; with it the server forgets 
 });
 
 test('a failed deletion keeps the user signed in and says so', async ({ page, request }) => {
-  await storeBeforeLoad(page, consented);
-  await page.goto('/');
-  const user = await signIn(page, request);
+  const user = await signedInAtHome(page, request);
   await page.route('**/user/delete', (route) =>
     route.fulfill({
       status: 503,

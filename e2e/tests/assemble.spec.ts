@@ -8,7 +8,7 @@ import {
   storeBeforeLoad,
   unsavedBox,
 } from './support/mixes';
-import { bearer, signIn } from './support/session';
+import { bearer, signedInAtHome } from './support/session';
 
 // Rows are swiped with a finger, as on the phone.
 test.use({ hasTouch: true });
@@ -79,9 +79,7 @@ test('a mix saved from the mix panel is the highlighted row; a sound added in th
   const sounds = await firstCategorySounds(request, 4);
   const inMix = sounds.slice(0, 3);
   const added = sounds[3];
-  await storeBeforeLoad(page, { ...consented, noise_box: unsavedBox(inMix) });
-  await page.goto('/');
-  const user = await signIn(page, request);
+  const user = await signedInAtHome(page, request, { ...consented, noise_box: unsavedBox(inMix) });
   const older = await saveOnServer(request, bearer(user), '旧组合', sounds.slice(0, 1));
 
   await page.getByTestId('open_noise_control').click();
@@ -128,9 +126,7 @@ test('rename and delete by swipe; the row closes on an action and when the list 
   request,
 }) => {
   const sounds = await someSounds(request, 2);
-  await storeBeforeLoad(page, consented);
-  await page.goto('/');
-  const user = await signIn(page, request);
+  const user = await signedInAtHome(page, request);
   // Enough mixes for the list to scroll; the three newest are the ones the test works with.
   for (let i = 1; i <= 6; i += 1) await saveOnServer(request, bearer(user), `组合${i}`, sounds);
   const ids: number[] = [];
@@ -193,9 +189,7 @@ test('rename and delete by swipe; the row closes on an action and when the list 
 
 test('switching away from an unsaved mix with sounds asks first', async ({ page, request }) => {
   const sounds = await someSounds(request, 3);
-  await storeBeforeLoad(page, { ...consented, noise_box: unsavedBox(sounds.slice(2)) });
-  await page.goto('/');
-  const user = await signIn(page, request);
+  const user = await signedInAtHome(page, request, { ...consented, noise_box: unsavedBox(sounds.slice(2)) });
   const id = await saveOnServer(request, bearer(user), '森林', sounds.slice(0, 2));
   await openMyMixes(page);
 
@@ -225,9 +219,7 @@ test('screenshot: my mixes with a swiped row in the dark theme', async ({ browse
   });
   const page = await context.newPage();
   const sounds = await someSounds(request, 4);
-  await storeBeforeLoad(page, consented);
-  await page.goto('/');
-  const user = await signIn(page, request);
+  const user = await signedInAtHome(page, request);
   const first = await saveOnServer(request, bearer(user), '专注', sounds);
   await saveOnServer(request, bearer(user), '午睡', sounds.slice(1, 3));
   await openMyMixes(page);
@@ -250,9 +242,7 @@ test('"更多" opens the row\'s actions; renaming the current mix shows in the m
   request,
 }) => {
   const sounds = await someSounds(request, 2);
-  await storeBeforeLoad(page, consented);
-  await page.goto('/');
-  const user = await signIn(page, request);
+  const user = await signedInAtHome(page, request);
   const id = await saveOnServer(request, bearer(user), '专注', sounds);
   await openMyMixes(page);
   await page.getByTestId(`assemble_item_${id}_row`).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startedScripts } from '../../scripts/web_export/first_paint.mjs';
 
 const consented = { privacy_confirm: '1' };
 
@@ -38,7 +39,7 @@ test.describe('delivery', () => {
 
     // The scripts the page runs after its first frame, in their order; all but the entry's parts
     // are fetched ahead.
-    const scripts: string[] = JSON.parse(html.match(/var sources = (\[[^\]]*\]);/)?.[1] ?? '[]');
+    const scripts: string[] = startedScripts(html);
     expect(scripts.length).toBeGreaterThan(0);
     const preloaded = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
     expect(preloaded.length).toBeGreaterThan(0);
@@ -70,7 +71,7 @@ test.describe('delivery', () => {
     request,
   }) => {
     const html = await (await request.get('/')).text();
-    const scripts: string[] = JSON.parse(html.match(/var sources = (\[[^\]]*\]);/)?.[1] ?? '[]');
+    const scripts: string[] = startedScripts(html);
     const parts = scripts.filter((src) => /\/index-[0-9a-f]+\.js$/.test(src));
     expect(parts.length).toBeGreaterThan(1);
     const bodies: string[] = [];

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { consented, storeBeforeLoad } from './support/mixes';
-import { signIn } from './support/session';
+import { signedInAtHome } from './support/session';
 
 async function openFeedback(page: Page) {
   const drawer = page.getByTestId('noise_drawer');
@@ -55,9 +55,7 @@ test('signed in: the user id goes along; the limits count an emoji as one charac
   page,
   request,
 }) => {
-  await storeBeforeLoad(page, consented);
-  await page.goto('/');
-  const user = await signIn(page, request);
+  const user = await signedInAtHome(page, request);
   const bodies = watchFeedback(page);
   await openFeedback(page);
   const content = page.getByTestId('feedback_content');

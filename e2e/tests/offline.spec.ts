@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { finishWebExport } from '../../scripts/lib.mjs';
+import { finishWebExport } from '../../scripts/web_export/export.mjs';
 import { listenToOutput, outputLevel } from './support/audio_probe';
 import { consented, storeBeforeLoad, unsavedBox, type Sound } from './support/mixes';
 import { startOwnServer, type OwnServer } from './support/own_server';

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { SHARED_MIX_PATH } from '@tinglai/shared';
 import { fail, messages } from './envelope.js';
+import { routes } from './routes/route_plugin.js';
 
 /** The path of shared-mix links, which the phone apps open themselves when they are installed. */
 export { SHARED_MIX_PATH };
@@ -11,7 +11,7 @@ export { SHARED_MIX_PATH };
  * They name the apps from the settings; without those there is no app to vouch for, and the files
  * are not there (404), so phones keep the links in the browser.
  */
-export async function appLinkRoutes(app: FastifyInstance) {
+export const appLinkRoutes = routes('app-links', ['settings'], async (app) => {
   const { iosAppIds, androidPackage, androidCertFingerprints, wechatUniversalLinkPath } = app.settings;
   // WeChat answers the iOS app through its universal link, with the AppID and the answer after it.
   const wechatComponents =
@@ -58,4 +58,4 @@ export async function appLinkRoutes(app: FastifyInstance) {
         },
       ]);
   });
-}
+});

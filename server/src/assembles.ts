@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import { ApiError, messages } from './envelope.js';
 import { soundGain } from './library/loudness.js';
 import { mediaUrl, type MediaBase } from './media.js';
+import { lockUser } from './users.js';
 import { MAX_DIRECTION, realValue } from './routes/schemas.js';
 
 export type MixBounds = Pick<Settings, 'maxMixesPerUser' | 'maxSoundsPerMix'>;
@@ -169,31 +170,16 @@ export async function requireNoises(db: Db, ids: number[]) {
   if (found.length !== unique.length) throw new ApiError(400, messages.noiseNotFound);
 }
 
-/**
- * True when the user still exists. On PostgreSQL it also holds the user's row until the
- * transaction ends (key share; `counted` also makes other counting writers of this user wait;
- * `update` is the deletion's, which everything waits for), so an
- * account deletion racing a write that depends on the user either waits for that write or goes
- * first and the write sees no user, instead of failing on the foreign key. Every write of a
- * user's data takes this lock before touching any other row, as the deletion does: one order, no
- * deadlock.
- */
-export async function lockUser(
-  tx: Db,
-  dialect: Dialect,
-  userId: number,
-  mode: 'keyShare' | 'counted' | 'update' = 'keyShare',
-): Promise<boolean> {
-  let query = tx.selectFrom('users').select('id').where('id', '=', userId);
-  if (dialect === 'postgres')
-    query =
-      mode === 'update'
-        ? query.forUpdate()
-        : mode === 'counted'
-          ? query.forNoKeyUpdate()
-          : query.forKeyShare();
-  return (await query.executeTakeFirst()) !== undefined;
-}
+/** A mix to store: its owner, name, sounds and background, and the bounds it must keep. */
+export type NewAssemble = {
+  /** Where the answer's media addresses point. */
+  base: MediaBase;
+  userId: number;
+  bounds: MixBounds;
+  name: string;
+  noises: NoiseWithVolume[];
+  wallpaper: WallpaperInput | null;
+};
 
 /**
  * Stores a new mix and answers it as read back inside the same transaction: an answer of 200
@@ -202,12 +188,7 @@ export async function lockUser(
  */
 export async function createAssemble(
   database: Database,
-  base: MediaBase,
-  userId: number,
-  bounds: MixBounds,
-  name: string,
-  noises: NoiseWithVolume[],
-  wallpaper: WallpaperInput | null,
+  { base, userId, bounds, name, noises, wallpaper }: NewAssemble,
 ): Promise<AssembleJson> {
   const { maxMixesPerUser: maxMixes, maxSoundsPerMix: maxSounds } = bounds;
   // A sound listed twice keeps its first place and volume, as the app does when it loads a mix.
@@ -332,4 +313,52 @@ export async function setWallpaper(
       .returning(['id', 'assemble_id', 'direction', 'url', 'data'])
       .executeTakeFirstOrThrow();
   });
+}
+
+/** Renames one of the user's mixes; false when the user has no mix of that id. */
+export async function renameAssemble(db: Db, userId: number, assembleId: number, name: string) {
+  const result = await db
+    .updateTable('assembles')
+    .set({ name, updated_at: new Date().toISOString() })
+    .where('id', '=', assembleId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Deletes one of the user's mixes, its sounds and background rows with it (ON DELETE CASCADE);
+ * false when the user has no mix of that id.
+ */
+export async function deleteAssemble(db: Db, userId: number, assembleId: number) {
+  const result = await db
+    .deleteFrom('assembles')
+    .where('id', '=', assembleId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Takes a sound out of one of the user's mixes (404 for a mix that is not theirs). */
+export async function removeNoise(db: Db, userId: number, assembleId: number, noiseId: number) {
+  await ownedAssemble(db, userId, assembleId);
+  await db
+    .deleteFrom('assemble_noises')
+    .where('assemble_id', '=', assembleId)
+    .where('noise_id', '=', noiseId)
+    .execute();
+}
+
+/**
+ * Sets a sound's volume in one of the user's mixes (404 for a mix that is not theirs). A sound the
+ * mix does not hold is not an error: the app sends the preview's volume too.
+ */
+export async function setVolume(db: Db, userId: number, assembleId: number, noiseId: number, volume: number) {
+  await ownedAssemble(db, userId, assembleId);
+  await db
+    .updateTable('assemble_noises')
+    .set({ volume })
+    .where('assemble_id', '=', assembleId)
+    .where('noise_id', '=', noiseId)
+    .execute();
 }

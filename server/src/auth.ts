@@ -117,13 +117,6 @@ export async function sweepExpiredSessions(
   return deleted;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: SessionUser | null;
-    token: string;
-  }
-}
-
 /** preHandler for calls that need a signed-in user: 401 "请先登录" otherwise. */
 export function requireUser(db: Db) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {

@@ -90,9 +90,14 @@ describe('server mirroring', () => {
     expect(await LocalPreferences.getString('noise_box')).toBe(saved);
   });
 
-  it.each<[string, (box: NoiseBox) => void]>([
-    ['another mix is loaded', (box) => box.loadAssemble(Assemble.fromJson({ id: 20, noises: [{ id: 5 }] }))],
-    ['a sound is added', (box) => box.addNoise(noise(4))],
+  // Signing out ends the session before the refresh goes out: it is never sent.
+  it.each<[string, (box: NoiseBox) => void, number]>([
+    [
+      'another mix is loaded',
+      (box) => box.loadAssemble(Assemble.fromJson({ id: 20, noises: [{ id: 5 }] })),
+      1,
+    ],
+    ['a sound is added', (box) => box.addNoise(noise(4)), 1],
     [
       'the user signs out',
       (box) => {
@@ -100,8 +105,9 @@ describe('server mirroring', () => {
         box.clearAudios();
         box.setAssemble(Assemble.empty);
       },
+      0,
     ],
-  ])('drops a refresh that answers after %s', async (_name, change) => {
+  ])('drops a refresh that answers after %s', async (_name, change, sent) => {
     await LocalPreferences.putString('noise_box', saved);
     suite.server.on(
       'GET /assemble/get',
@@ -111,8 +117,9 @@ describe('server mirroring', () => {
     await box.fetchBox();
     change(box);
     const expected = box.audios.value.map((n) => n.id);
-    await suite.server.waitForRequests(1);
+    if (sent > 0) await suite.server.waitForRequests(sent);
     await settle(20);
+    expect(suite.server.requests.filter((r) => r.path === '/assemble/get')).toHaveLength(sent);
     expect(box.audios.value.map((n) => n.id)).toEqual(expected);
     expect(shownToasts).toEqual([]);
   });

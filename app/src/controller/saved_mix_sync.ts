@@ -17,13 +17,18 @@ export class SavedMixSync {
     return this.box.assemble.value.id ?? 0;
   }
 
-  /**
-   * The token header of the signed-in user. When the services take an abort signal, the calls
-   * below pass `this.box.userController.session` beside it, so that an answer arriving after the
-   * session ended is dropped before it reaches a handler.
-   */
+  /** The token header of the signed-in user. */
   private get auth() {
     return this.box.userController.getToken;
+  }
+
+  /**
+   * Ends with the session: an answer that arrives after sign-out or a sign-in as someone else is
+   * dropped before it reaches a handler. The mirroring writes do not carry it: what the person did
+   * before signing out still goes to their mix.
+   */
+  private get session(): AbortSignal {
+    return this.box.userController.session;
   }
 
   addNoise(playNoise: PlayNoise): void {
@@ -51,6 +56,7 @@ export class SavedMixSync {
       () => showToast('info', '背景数据保存失败'),
       { 200: () => undefined },
       this.auth,
+      this.session,
     );
   }
 
@@ -60,11 +66,10 @@ export class SavedMixSync {
    */
   async refresh(id: number): Promise<void> {
     const unchanged = this.box.sameMixCheck();
-    const token = this.box.userController.user.value.token;
-    // The user moved on (another mix, a new sound, signed out or in as someone else): theirs is
-    // the newer mix, and a failure to refresh the old one is no news to them either.
-    const movedOn = () =>
-      !unchanged() || this.box.userController.user.value.token !== token || !this.box.sameAssemble(id);
+    // The user moved on (another mix, a new sound): theirs is the newer mix, and a failure to
+    // refresh the old one is no news to them either. Signing out or in as someone else ends the
+    // session, which drops the answer altogether.
+    const movedOn = () => !unchanged() || !this.box.sameAssemble(id);
     await Services.getAssemble(
       () => {
         if (movedOn()) console.log(`assemble ${id} refresh failed after the mix changed; not shown`);
@@ -82,6 +87,7 @@ export class SavedMixSync {
       },
       this.auth,
       { id, direction: Config.direction },
+      this.session,
     );
   }
 }

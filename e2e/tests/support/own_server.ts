@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { root, serverEntry } from '../../../scripts/lib.mjs';
+import { exportedWebApp, startServerProcess } from '../../scripts/server_process.mjs';
 
 /** A free loopback port, as the system hands one out. */
 function freePort(): Promise<number> {
@@ -37,18 +37,12 @@ export async function startOwnServer(): Promise<OwnServer> {
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-own-'));
   const webDir = path.join(dataDir, 'web');
-  cpSync(path.join(root, 'app', 'dist'), webDir, { recursive: true });
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    cwd: path.join(root, 'server'),
+  cpSync(exportedWebApp, webDir, { recursive: true });
+  const child: ChildProcess = startServerProcess({
+    port,
+    dataDir: path.join(dataDir, 'data'),
+    webDir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: path.join(dataDir, 'data'),
-      WEB_DIR: webDir,
-      PUBLIC_BASE_URL: origin,
-      LOG_LEVEL: 'warn',
-    },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const deadline = Date.now() + 60_000;

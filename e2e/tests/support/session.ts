@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { consented, storeBeforeLoad } from './mixes';
 
 /** The user record as the server answers a sign-in, and as the app stores it. */
 export type SignedInUser = { id: number; nickname: string; status: number; avatar: string; token: string };
@@ -46,6 +47,17 @@ export async function signIn(page: Page, request: APIRequestContext, identity = 
   await page.reload();
   await expect(page.getByTestId('noise_controller')).toBeVisible();
   return { ...user, identity };
+}
+
+/** Opens the app with `stored` in the browser's storage (consent at least) and signs a new user in. */
+export async function signedInAtHome(
+  page: Page,
+  request: APIRequestContext,
+  stored: Record<string, number | string> = consented,
+) {
+  await storeBeforeLoad(page, stored);
+  await page.goto('/');
+  return signIn(page, request);
 }
 
 /** What the app stores for the signed-in user right now (null when nothing is stored). */

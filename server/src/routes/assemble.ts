@@ -1,13 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import {
   addNoise,
   createAssemble,
+  deleteAssemble,
   loadAssembles,
-  ownedAssemble,
+  removeNoise,
+  renameAssemble,
+  setVolume,
   setWallpaper,
   wallpaperJson,
-  type NoiseWithVolume,
-  type WallpaperInput,
 } from '../assembles.js';
 import { requireUser } from '../auth.js';
 import { limitByUser } from '../rate_limit.js';
@@ -22,28 +24,38 @@ import {
   id,
   mixAnswer,
   mixName,
+  nothing,
+  orNull,
   photoUrl,
   queryId,
   volume,
   wallpaperAnswer,
 } from './schemas.js';
+import { routes } from './route_plugin.js';
 
 /** Most mixes one answer of the list holds (each with at most MAX_SOUNDS_PER_MIX sounds); the app asks page after page until one is not full. */
 export const MIX_PAGE_SIZE = 100;
 
-const wallpaperSchema = {
-  type: ['object', 'null'],
-  properties: {
-    id: { type: ['integer', 'null'] },
-    assembleId: { type: ['integer', 'null'] },
-    direction: { ...direction, type: ['integer', 'null'] },
+const wallpaperInput = orNull(
+  Type.Object({
+    id: Type.Optional(orNull(Type.Integer())),
+    assembleId: Type.Optional(orNull(Type.Integer())),
+    direction: Type.Optional(orNull(direction)),
     url: photoUrl,
-    data: { type: ['string', 'null'], maxLength: 2000 },
-  },
-  required: ['url'],
-} as const;
+    data: Type.Optional(orNull(Type.String({ maxLength: 2000 }))),
+  }),
+);
 
-export async function assembleRoutes(app: FastifyInstance) {
+const listQuery = Type.Object({
+  before: Type.Optional(queryId),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+});
+const getQuery = Type.Object({ id: queryId, direction: Type.Optional(queryId) });
+const soundOfMix = body({ noiseId: id, assembleId: id, volume });
+const done = answerOf(nothing);
+const renamed = answerOf(Type.Object({ id: Type.Integer(), name: Type.String() }));
+
+export const assembleRoutes = routes('assemble-routes', ['database', 'sessions'], async (app) => {
   const { db } = app.database;
   const baseOf = (request: FastifyRequest) => mediaBase(app.settings, request);
   const preHandler = requireUser(db);
@@ -53,21 +65,9 @@ export async function assembleRoutes(app: FastifyInstance) {
   const reading = [preHandler, limitByUser(app.limiter, 'mixReads')];
   const maxSounds = app.settings.maxSoundsPerMix;
 
-  app.get<{ Querystring: { before?: string; limit?: string } }>(
+  app.get(
     '/assemble/list',
-    {
-      preHandler: reading,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            before: queryId,
-            limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
-          },
-        },
-        response: answerOf({ type: 'array', items: mixAnswer }),
-      },
-    },
+    { preHandler: reading, schema: { querystring: listQuery, response: answerOf(Type.Array(mixAnswer)) } },
     async (request) => {
       const { before, limit } = request.query;
       const size = limit === undefined ? MIX_PAGE_SIZE : Number(limit);
@@ -81,19 +81,9 @@ export async function assembleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { id: string; direction?: string } }>(
+  app.get(
     '/assemble/get',
-    {
-      preHandler: reading,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { id: queryId, direction: queryId },
-          required: ['id'],
-        },
-        response: answerOf(mixAnswer),
-      },
-    },
+    { preHandler: reading, schema: { querystring: getQuery, response: answerOf(mixAnswer) } },
     async (request) => {
       const wanted = Number(request.query.id);
       if (wanted > MAX_ID) throw new ApiError(404, messages.assembleNotFound);
@@ -107,86 +97,59 @@ export async function assembleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { name: string; noises: NoiseWithVolume[]; wallpaper?: WallpaperInput | null } }>(
+  const newMix = body({
+    name: mixName,
+    noises: Type.Array(Type.Object({ id, volume }), {
+      // Duplicates are dropped before the mix's bound is applied.
+      maxItems: Math.max(200, 2 * maxSounds),
+    }),
+    wallpaper: Type.Optional(wallpaperInput),
+  });
+
+  app.post(
     '/assemble/add',
-    {
-      preHandler: writing,
-      schema: {
-        response: answerOf(mixAnswer),
-        body: body(
-          {
-            name: mixName,
-            noises: {
-              type: 'array',
-              // Duplicates are dropped before the mix's bound is applied.
-              maxItems: Math.max(200, 2 * maxSounds),
-              items: { type: 'object', properties: { id, volume }, required: ['id', 'volume'] },
-            },
-            wallpaper: wallpaperSchema,
-          },
-          ['name', 'noises'],
-        ),
-      },
-    },
+    { preHandler: writing, schema: { body: newMix, response: answerOf(mixAnswer) } },
     async (request) => {
       const { name, noises } = request.body;
       requireVisible(name, messages.blankName);
-      // The background's address is kept exactly as sent, our own photos' included.
-      const wall = request.body.wallpaper ?? null;
-      const mix = await createAssemble(
-        app.database,
-        baseOf(request),
-        request.user!.id,
-        app.settings,
+      const mix = await createAssemble(app.database, {
+        base: baseOf(request),
+        userId: request.user!.id,
+        bounds: app.settings,
         name,
         noises,
-        wall,
-      );
+        // The background's address is kept exactly as sent, our own photos' included.
+        wallpaper: request.body.wallpaper ?? null,
+      });
       return ok(mix);
     },
   );
 
-  app.post<{ Body: { name: string; assembleId: number } }>(
+  app.post(
     '/assemble/updateName',
-    {
-      preHandler: writing,
-      schema: { body: body({ name: mixName, assembleId: id }, ['name', 'assembleId']) },
-    },
+    { preHandler: writing, schema: { body: body({ name: mixName, assembleId: id }), response: renamed } },
     async (request) => {
       const { name, assembleId } = request.body;
       requireVisible(name, messages.blankName);
-      const result = await db
-        .updateTable('assembles')
-        .set({ name, updated_at: new Date().toISOString() })
-        .where('id', '=', assembleId)
-        .where('user_id', '=', request.user!.id)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw new ApiError(404, messages.assembleNotFound);
+      if (!(await renameAssemble(db, request.user!.id, assembleId, name)))
+        throw new ApiError(404, messages.assembleNotFound);
       return ok({ id: assembleId, name });
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/assemble/delete',
-    { preHandler: writing, schema: { body: body({ id }, ['id']) } },
+    { preHandler: writing, schema: { body: body({ id }), response: done } },
     async (request) => {
-      // The mix's sounds and background rows go with it (ON DELETE CASCADE).
-      const result = await db
-        .deleteFrom('assembles')
-        .where('id', '=', request.body.id)
-        .where('user_id', '=', request.user!.id)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw new ApiError(404, messages.assembleNotFound);
+      if (!(await deleteAssemble(db, request.user!.id, request.body.id)))
+        throw new ApiError(404, messages.assembleNotFound);
       return ok(null);
     },
   );
 
-  app.post<{ Body: { noiseId: number; assembleId: number; volume: number } }>(
+  app.post(
     '/assemble/addNoise',
-    {
-      preHandler: writing,
-      schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) },
-    },
+    { preHandler: writing, schema: { body: soundOfMix, response: done } },
     async (request) => {
       const { noiseId, assembleId } = request.body;
       await addNoise(app.database, request.user!.id, assembleId, noiseId, request.body.volume, maxSounds);
@@ -194,57 +157,33 @@ export async function assembleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { noiseId: number; assembleId: number } }>(
+  app.post(
     '/assemble/removeNoise',
-    {
-      preHandler: writing,
-      schema: { body: body({ noiseId: id, assembleId: id }, ['noiseId', 'assembleId']) },
-    },
+    { preHandler: writing, schema: { body: body({ noiseId: id, assembleId: id }), response: done } },
     async (request) => {
-      const { noiseId, assembleId } = request.body;
-      await ownedAssemble(db, request.user!.id, assembleId);
-      await db
-        .deleteFrom('assemble_noises')
-        .where('assemble_id', '=', assembleId)
-        .where('noise_id', '=', noiseId)
-        .execute();
+      await removeNoise(db, request.user!.id, request.body.assembleId, request.body.noiseId);
       return ok(null);
     },
   );
 
-  app.post<{ Body: { noiseId: number; assembleId: number; volume: number } }>(
+  app.post(
     '/assemble/updateVolume',
-    {
-      preHandler: writing,
-      schema: { body: body({ noiseId: id, assembleId: id, volume }, ['noiseId', 'assembleId', 'volume']) },
-    },
+    { preHandler: writing, schema: { body: soundOfMix, response: done } },
     async (request) => {
       const { noiseId, assembleId } = request.body;
-      await ownedAssemble(db, request.user!.id, assembleId);
-      // A sound the mix does not hold is not an error: the app sends the preview's volume too.
-      await db
-        .updateTable('assemble_noises')
-        .set({ volume: request.body.volume })
-        .where('assemble_id', '=', assembleId)
-        .where('noise_id', '=', noiseId)
-        .execute();
+      await setVolume(db, request.user!.id, assembleId, noiseId, request.body.volume);
       return ok(null);
     },
   );
 
-  app.post<{ Body: { assembleId: number; direction?: number; url: string } }>(
+  const wallpaperBody = body({ assembleId: id, direction: Type.Optional(direction), url: photoUrl });
+  app.post(
     '/assemble/wallpaper',
-    {
-      preHandler: writing,
-      schema: {
-        body: body({ assembleId: id, direction, url: photoUrl }, ['assembleId', 'url']),
-        response: answerOf(wallpaperAnswer),
-      },
-    },
+    { preHandler: writing, schema: { body: wallpaperBody, response: answerOf(wallpaperAnswer) } },
     async (request) => {
       const { assembleId, direction, url } = request.body;
       const row = await setWallpaper(app.database, request.user!.id, assembleId, direction ?? 0, url);
       return ok(wallpaperJson(baseOf(request), row));
     },
   );
-}
+});

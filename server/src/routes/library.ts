@@ -1,21 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
 import { soundGain } from '../library/loudness.js';
 import { mediaBase, mediaUrl, type MediaBase } from '../media.js';
-import { MAX_ID, queryId } from './schemas.js';
-
-const envelopeOf = (data: unknown) => ({
-  200: {
-    type: 'object',
-    properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
-  },
-});
+import { listCategories, noisesByIds, noisesOfCategory, type NoiseRow } from '../noises.js';
+import { MAX_ID, answerOf, queryId } from './schemas.js';
+import { routes } from './route_plugin.js';
 
 /** A library sound as the app reads it. */
-function noiseJson(
-  base: MediaBase,
-  n: { id: number; name: string; audio_path: string; icon_path: string; gain: number | null },
-) {
+function noiseJson(base: MediaBase, n: NoiseRow) {
   return {
     id: n.id,
     name: n.name,
@@ -25,51 +17,37 @@ function noiseJson(
   };
 }
 
-const noiseItem = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    audioUrl: { type: 'string' },
-    iconUrl: { type: 'string' },
-    gain: { type: 'number' },
-  },
-  required: ['id', 'name', 'audioUrl', 'iconUrl', 'gain'],
-};
+const noiseItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  audioUrl: Type.String(),
+  iconUrl: Type.String(),
+  gain: Type.Number(),
+});
+
+const category = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  category: Type.Optional(Type.String()),
+});
 
 /** How many sounds one lookup names at most: as many as a shared mix may carry. */
 export const MAX_LOOKUP_IDS = 50;
 
-export async function libraryRoutes(app: FastifyInstance) {
+const lookupIds = Type.String({ pattern: `^[0-9]{1,10}(,[0-9]{1,10}){0,${MAX_LOOKUP_IDS - 1}}$` });
+
+export const libraryRoutes = routes('library-routes', ['database'], async (app) => {
   const { db } = app.database;
 
-  app.get(
-    '/open/category/',
-    {
-      schema: {
-        response: envelopeOf({
-          type: 'array',
-          items: { type: 'object', properties: { id: { type: 'integer' }, category: { type: 'string' } } },
-        }),
-      },
-    },
-    async () => {
-      const rows = await db
-        .selectFrom('categories')
-        .select(['id', 'name as category'])
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return ok(rows);
-    },
+  app.get('/open/category/', { schema: { response: answerOf(Type.Array(category)) } }, async () =>
+    ok(await listCategories(db)),
   );
 
-  app.get<{ Querystring: { categoryId: string } }>(
+  app.get(
     '/open/noise/',
     {
       schema: {
-        querystring: { type: 'object', properties: { categoryId: queryId }, required: ['categoryId'] },
-        response: envelopeOf({ type: 'array', items: noiseItem }),
+        querystring: Type.Object({ categoryId: queryId }),
+        response: answerOf(Type.Array(noiseItem)),
       },
     },
     async (request) => {
@@ -77,45 +55,24 @@ export async function libraryRoutes(app: FastifyInstance) {
       const categoryId = Number(request.query.categoryId);
       // No category has an id beyond the integer range; PostgreSQL would refuse to compare it.
       if (categoryId > MAX_ID) return ok([]);
-      const rows = await db
-        .selectFrom('category_noises')
-        .innerJoin('noises', 'noises.id', 'category_noises.noise_id')
-        .select(['noises.id', 'noises.name', 'noises.audio_path', 'noises.icon_path', 'noises.gain'])
-        .where('category_noises.category_id', '=', categoryId)
-        .orderBy('category_noises.position')
-        .orderBy('noises.id')
-        .execute();
-      return ok(rows.map((n) => noiseJson(base, n)));
+      return ok((await noisesOfCategory(db, categoryId)).map((n) => noiseJson(base, n)));
     },
   );
 
   // The sounds a shared mix names, as this library has them; ids it does not have are simply not
   // in the answer, and the app tells the person what it left out.
-  app.get<{ Querystring: { ids: string } }>(
+  app.get(
     '/open/noise/byIds',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ids: { type: 'string', pattern: `^[0-9]{1,10}(,[0-9]{1,10}){0,${MAX_LOOKUP_IDS - 1}}$` },
-          },
-          required: ['ids'],
-        },
-        response: envelopeOf({ type: 'array', items: noiseItem }),
+        querystring: Type.Object({ ids: lookupIds }),
+        response: answerOf(Type.Array(noiseItem)),
       },
     },
     async (request) => {
       const base = mediaBase(app.settings, request);
       const ids = [...new Set(request.query.ids.split(',').map(Number))].filter((n) => n >= 1 && n <= MAX_ID);
-      if (ids.length === 0) return ok([]);
-      const rows = await db
-        .selectFrom('noises')
-        .select(['id', 'name', 'audio_path', 'icon_path', 'gain'])
-        .where('id', 'in', ids)
-        .orderBy('id')
-        .execute();
-      return ok(rows.map((n) => noiseJson(base, n)));
+      return ok((await noisesByIds(db, ids)).map((n) => noiseJson(base, n)));
     },
   );
-}
+});

@@ -2,8 +2,9 @@
 // with byte ranges and conditional requests answered alike whichever store holds them. Paths from
 // before content keys are the folder's own files, or are sent to the object they were moved to.
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, messages } from '../envelope.js';
+import { aliasOf } from '../media_aliases.js';
 import { MEDIA_PREFIX, movedMediaUrl } from '../media.js';
 import {
   CONTENT_KEY,
@@ -13,6 +14,7 @@ import {
   type StoredObject,
   type WantedRange,
 } from '../media_store.js';
+import { routes } from './route_plugin.js';
 
 /**
  * One `bytes=` range as the header asks it. Several ranges, another unit or anything malformed
@@ -87,7 +89,7 @@ class StreamsPerClient {
 /** Paths whose segments are all named (no empty, `.`, `..` or hidden segment, no backslash). */
 const SAFE_PATH = /^(?:[^./\\\0][^/\\\0]*\/)*[^./\\\0][^/\\\0]*$/;
 
-export async function mediaRoutes(app: FastifyInstance) {
+export const mediaRoutes = routes('media-routes', ['database', 'media'], async (app) => {
   const { db } = app.database;
   const { store } = app.media;
   const streams = new StreamsPerClient(app.settings.mediaStreamsPerClient);
@@ -96,12 +98,7 @@ export async function mediaRoutes(app: FastifyInstance) {
   async function movedTo(legacy: string): Promise<string | undefined> {
     const known = app.media.generated.get(legacy);
     if (known) return known;
-    const row = await db
-      .selectFrom('media_aliases')
-      .select('key')
-      .where('path', '=', legacy)
-      .executeTakeFirst();
-    return row?.key;
+    return aliasOf(db, legacy);
   }
 
   /** Conditional requests first, then the range (unless If-Range says the copy is stale). */
@@ -192,4 +189,4 @@ export async function mediaRoutes(app: FastifyInstance) {
       .header('Cache-Control', 'public, max-age=86400')
       .redirect(movedMediaUrl(app.settings, target), 301);
   });
-}
+});

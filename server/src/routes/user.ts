@@ -1,14 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { lockUser } from '../assembles.js';
+import { Type } from '@sinclair/typebox';
 import { createSession, requireUser } from '../auth.js';
-import type { Db, Dialect } from '../db/database.js';
 import { ApiError, messages, ok } from '../envelope.js';
-import { UpstreamUnavailable } from '../upstream.js';
-import { WechatRejected, cleanAvatar, cleanNickname, exchangeCode, type WechatIdentity } from '../wechat.js';
 import { limitByAddress } from '../rate_limit.js';
-import { body } from './schemas.js';
-
-const DEFAULT_NICKNAME = '微信用户';
+import { UpstreamUnavailable } from '../upstream.js';
+import { DEFAULT_NICKNAME, deleteUser, upsertUser } from '../users.js';
+import { WechatRejected, cleanAvatar, cleanNickname, exchangeCode, type WechatIdentity } from '../wechat.js';
+import { answerOf, body, nothing } from './schemas.js';
+import { routes } from './route_plugin.js';
 
 /**
  * The user as answered. Nickname and picture came from WeChat; those stored before they were
@@ -22,73 +20,28 @@ const userJson = (u: { id: number; nickname: string; status: number; avatar: str
   token,
 });
 
-/**
- * Finds the user by unionid (when WeChat gives one) or openid, creating it on first login. Run
- * inside the login's transaction: on PostgreSQL the row found is locked until the session is
- * stored, so an account deletion at the same moment goes wholly before or after the login.
- */
-async function upsertUser(db: Db, dialect: Dialect, who: WechatIdentity, activeAt: string) {
-  const now = new Date().toISOString();
-  const lock = <Q extends { forUpdate: () => Q }>(q: Q) => (dialect === 'postgres' ? q.forUpdate() : q);
-  const find = async () => {
-    if (who.unionid) {
-      const byUnion = await lock(
-        db.selectFrom('users').selectAll().where('unionid', '=', who.unionid),
-      ).executeTakeFirst();
-      if (byUnion) return byUnion;
-    }
-    return lock(db.selectFrom('users').selectAll().where('openid', '=', who.openid)).executeTakeFirst();
-  };
-  let user = await find();
-  if (!user) {
-    // Two first logins of one person may race; the unique openid keeps one row and both use it.
-    await db
-      .insertInto('users')
-      .values({
-        openid: who.openid,
-        unionid: who.unionid,
-        nickname: who.nickname ?? DEFAULT_NICKNAME,
-        avatar: who.avatar ?? '',
-        status: 0,
-        active_at: activeAt,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    user = await find();
-    if (!user) throw new Error('user row missing after insert');
-    return user;
-  }
-  const changes = {
-    nickname: who.nickname ?? user.nickname,
-    avatar: who.avatar ?? user.avatar,
-    unionid: user.unionid ?? who.unionid,
-    active_at: activeAt,
-    updated_at: now,
-  };
-  await db.updateTable('users').set(changes).where('id', '=', user.id).execute();
-  return { ...user, ...changes };
-}
+const userAnswer = answerOf(
+  Type.Object({
+    id: Type.Integer(),
+    nickname: Type.String(),
+    status: Type.Integer(),
+    avatar: Type.String(),
+    token: Type.String(),
+  }),
+);
 
-export async function userRoutes(app: FastifyInstance) {
+const login = body({
+  code: Type.String({ minLength: 1, maxLength: 512 }),
+  activeAt: Type.String({ maxLength: 64 }),
+});
+
+export const userRoutes = routes('user-routes', ['database', 'sessions'], async (app) => {
   const { db } = app.database;
   const settings = app.settings;
 
-  app.post<{ Body: { code: string; activeAt: string } }>(
+  app.post(
     '/open/user/wx_login',
-    {
-      preHandler: limitByAddress(app.limiter, 'login'),
-      schema: {
-        body: body(
-          {
-            code: { type: 'string', minLength: 1, maxLength: 512 },
-            activeAt: { type: 'string', maxLength: 64 },
-          },
-          ['code', 'activeAt'],
-        ),
-      },
-    },
+    { preHandler: limitByAddress(app.limiter, 'login'), schema: { body: login, response: userAnswer } },
     async (request) => {
       if (!settings.wechatAppId || !settings.wechatAppSecret)
         throw new ApiError(503, messages.wechatNotConfigured);
@@ -116,26 +69,21 @@ export async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/user/refresh', { preHandler: requireUser(db) }, async (request) => {
-    // The session stays the same; the answer carries its token so the app keeps it.
-    return ok(userJson(request.user!, request.token));
-  });
+  app.post(
+    '/user/refresh',
+    { preHandler: requireUser(db), schema: { response: userAnswer } },
+    async (request) => {
+      // The session stays the same; the answer carries its token so the app keeps it.
+      return ok(userJson(request.user!, request.token));
+    },
+  );
 
-  app.post('/user/delete', { preHandler: requireUser(db) }, async (request) => {
-    const userId = request.user!.id;
-    await db.transaction().execute(async (tx) => {
-      // The user's row first, as every other write of this user's data takes it: a second
-      // deletion (a double tap), a login or a feedback in flight waits here instead of holding
-      // rows this deletion needs. A deletion that went first leaves nothing to do.
-      if (!(await lockUser(tx, app.database.dialect, userId, 'update'))) return;
-      await tx
-        .updateTable('feedback')
-        .set({ claimed_user_id: null })
-        .where('claimed_user_id', '=', userId)
-        .execute();
-      // Sessions, mixes with their sounds and backgrounds go by ON DELETE CASCADE.
-      await tx.deleteFrom('users').where('id', '=', userId).execute();
-    });
-    return ok(null);
-  });
-}
+  app.post(
+    '/user/delete',
+    { preHandler: requireUser(db), schema: { response: answerOf(nothing) } },
+    async (request) => {
+      await deleteUser(app.database, request.user!.id);
+      return ok(null);
+    },
+  );
+});

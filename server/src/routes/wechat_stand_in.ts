@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { WECHAT_STAND_IN_PREFIX } from '../settings.js';
+import { firstUse } from '../used_codes.js';
+import { routes } from './route_plugin.js';
 
 /**
  * A development stand-in for WeChat's OAuth endpoints, answering in WeChat's documented format,
@@ -13,13 +15,9 @@ import { WECHAT_STAND_IN_PREFIX } from '../settings.js';
 
 const CODE = /^dev-([A-Za-z0-9]{1,64})-([A-Za-z0-9_-]{1,128})$/;
 const TOKEN_LIFETIME_S = 7200;
-/**
- * Used codes live in the database, so a code exchanged on one instance is refused on every other;
- * the oldest go first beyond this count or after a week. Access tokens are asked for and used by
- * the same instance's client straight away, so they stay in memory, the oldest going first.
- */
-const MAX_USED_CODES = 50_000;
-const USED_CODE_DAYS = 7;
+// Used codes live in the database (see used_codes.ts), so a code exchanged on one instance is
+// refused on every other. Access tokens are asked for and used by the same instance's client
+// straight away, so they stay in memory, the oldest going first beyond this count.
 const MAX_TOKENS = 50_000;
 
 const digest = (kind: string, identity: string) =>
@@ -43,35 +41,12 @@ const answer = (reply: FastifyReply, body: object) =>
 const refusal = (reply: FastifyReply, errcode: number, errmsg: string) =>
   answer(reply, { errcode, errmsg: `${errmsg}, rid: ${randomBytes(4).toString('hex')}` });
 
-/** Records `code` as used; false when it already was (on this instance or another). */
-async function firstUse(app: FastifyInstance, code: string): Promise<boolean> {
-  const { db } = app.database;
-  const now = new Date();
-  const inserted = await db
-    .insertInto('used_codes')
-    .values({ code_hash: createHash('sha256').update(code).digest('hex'), used_at: now.toISOString() })
-    .onConflict((oc) => oc.column('code_hash').doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-  if (Math.random() < 0.01) await forgetOldCodes(app, now);
-  return true;
-}
-
-async function forgetOldCodes(app: FastifyInstance, now: Date) {
-  const { db } = app.database;
-  const weekAgo = new Date(now.getTime() - USED_CODE_DAYS * 86_400_000).toISOString();
-  await db.deleteFrom('used_codes').where('used_at', '<', weekAgo).execute();
-  const beyond = db
-    .selectFrom('used_codes')
-    .select('code_hash')
-    .orderBy('used_at', 'desc')
-    .offset(MAX_USED_CODES)
-    .limit(1_000_000);
-  await db.deleteFrom('used_codes').where('code_hash', 'in', beyond).execute();
-}
-
-export async function wechatStandInRoutes(app: FastifyInstance) {
+export const wechatStandInRoutes = routes('wechat-stand-in', ['database'], async (app) => {
   const settings = app.settings;
+  app.log.warn(
+    { prefix: WECHAT_STAND_IN_PREFIX, apiBase: settings.wechatApiBase },
+    'WeChat stand-in is on: anyone who reaches this server can sign in as any user through it',
+  );
   const grants = new Map<string, Grant>();
 
   app.get<{ Querystring: Record<string, string | undefined> }>(
@@ -83,7 +58,7 @@ export async function wechatStandInRoutes(app: FastifyInstance) {
       if (grantType !== 'authorization_code') return refusal(reply, 40002, 'invalid grant_type');
       const match = CODE.exec(code ?? '');
       if (!code || !match) return refusal(reply, 40029, 'invalid code');
-      if (!(await firstUse(app, code))) return refusal(reply, 40163, 'code been used');
+      if (!(await firstUse(app.database.db, code))) return refusal(reply, 40163, 'code been used');
 
       const identity = match[1];
       const openid = standInOpenid(identity);
@@ -121,4 +96,4 @@ export async function wechatStandInRoutes(app: FastifyInstance) {
       });
     },
   );
-}
+});

@@ -5,18 +5,25 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { staleWebApp, webSettings, webStamp } from './lib.mjs';
+import { staleWebApp, webSettings, webStamp } from './stamp.mjs';
 
-/** A repository in small: an app source, an export, and the files an export depends on. */
+/** The files of a repository in small: an app source, an export, and the files an export depends on. */
+const files = [
+  'app/src/App.tsx',
+  'app/dist/index.html',
+  'app/node_modules/x/index.js',
+  'shared/src/index.ts',
+  'scripts/web_export/export.mjs',
+  'scripts/web_export/first_paint.js',
+  'scripts/web_export/stamp.test.mjs',
+  'scripts/lib/run.mjs',
+  'package-lock.json',
+];
+
+/** A repository in small, made of `files`. */
 function repository() {
   const base = mkdtempSync(path.join(os.tmpdir(), 'tinglai-stale-'));
-  for (const file of [
-    'app/src/App.tsx',
-    'app/dist/index.html',
-    'app/node_modules/x/index.js',
-    'scripts/lib.mjs',
-    'package-lock.json',
-  ]) {
+  for (const file of files) {
     mkdirSync(path.dirname(path.join(base, file)), { recursive: true });
     writeFileSync(path.join(base, file), '');
   }
@@ -57,18 +64,25 @@ test('an export is made again only when it is missing, unstamped, of other setti
       {},
       /sources changed/,
     ],
+    ...['shared/src/index.ts', 'scripts/web_export/export.mjs', 'scripts/web_export/first_paint.js'].map(
+      (file) => [
+        `${file} changed`,
+        (b) => (exported(b, {}, now - 60_000), touch(b, file, now)),
+        {},
+        /sources changed/,
+      ],
+    ),
     [
-      'the export script changed',
-      (b) => (exported(b, {}, now - 60_000), touch(b, 'scripts/lib.mjs', now)),
-      {},
-      /sources changed/,
-    ],
-    [
-      'only installed packages and the export are newer',
+      'only installed packages, the export, the tests and the other scripts are newer',
       (b) => {
         exported(b, {}, now - 60_000);
-        touch(b, 'app/node_modules/x/index.js', now);
-        touch(b, 'app/dist/index.html', now);
+        for (const file of [
+          'app/node_modules/x/index.js',
+          'app/dist/index.html',
+          'scripts/web_export/stamp.test.mjs',
+          'scripts/lib/run.mjs',
+        ])
+          touch(b, file, now);
       },
       {},
       null,
@@ -77,14 +91,7 @@ test('an export is made again only when it is missing, unstamped, of other setti
   for (const [name, arrange, env, expected] of cases) {
     const base = repository();
     try {
-      for (const file of [
-        'app/src/App.tsx',
-        'app/dist/index.html',
-        'app/node_modules/x/index.js',
-        'scripts/lib.mjs',
-        'package-lock.json',
-      ])
-        touch(base, file, now - 120_000);
+      for (const file of files) touch(base, file, now - 120_000);
       arrange(base);
       const why = staleWebApp(env, base);
       if (expected === null) assert.equal(why, null, name);

@@ -1,12 +1,22 @@
+// Who a request comes from (set by `requireUser` on the routes that need someone signed in), and
+// the sweep that deletes expired sessions.
 import type { FastifyInstance } from 'fastify';
-import { sweepExpiredSessions } from './auth.js';
+import fp from 'fastify-plugin';
+import { sweepExpiredSessions, type SessionUser } from '../auth.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null;
+    token: string;
+  }
+}
 
 /**
  * Deletes expired sessions once at start and then every `sessionSweepMinutes`. The timer never
  * keeps the process alive and stops with the server; a sweep under way is waited for before the
  * database closes.
  */
-export async function sessionSweep(app: FastifyInstance) {
+function sessionSweep(app: FastifyInstance) {
   let running: Promise<void> | null = null;
   const sweep = () => {
     if (running) return;
@@ -29,3 +39,11 @@ export async function sessionSweep(app: FastifyInstance) {
     await running;
   });
 }
+
+async function sessions(app: FastifyInstance) {
+  app.decorateRequest('user', null);
+  app.decorateRequest('token', '');
+  sessionSweep(app);
+}
+
+export const sessionsOf = fp(sessions, { name: 'sessions', dependencies: ['settings', 'database'] });

@@ -1,0 +1,43 @@
+// The library as the app reads it: categories in their order, and the sounds of one category or
+// of a list of ids.
+import type { Db } from './db/database.js';
+
+export type NoiseRow = {
+  id: number;
+  name: string;
+  audio_path: string;
+  icon_path: string;
+  gain: number | null;
+};
+
+export async function listCategories(db: Db) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name as category'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** The sounds of one category, in the category's order. */
+export async function noisesOfCategory(db: Db, categoryId: number): Promise<NoiseRow[]> {
+  return db
+    .selectFrom('category_noises')
+    .innerJoin('noises', 'noises.id', 'category_noises.noise_id')
+    .select(['noises.id', 'noises.name', 'noises.audio_path', 'noises.icon_path', 'noises.gain'])
+    .where('category_noises.category_id', '=', categoryId)
+    .orderBy('category_noises.position')
+    .orderBy('noises.id')
+    .execute();
+}
+
+/** The sounds of these ids that the library has, by id. */
+export async function noisesByIds(db: Db, ids: number[]): Promise<NoiseRow[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('noises')
+    .select(['id', 'name', 'audio_path', 'icon_path', 'gain'])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
+}

@@ -1,9 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { resetMediaControlsForTests } from './controller/media_controls';
 import { NoiseBox } from './controller/noise_box';
 import { NoiseTimer, tickMs } from './controller/noise_timer';
 import { UserController } from './controller/user_controller';
-import { resetCurrentMixForTests } from './core/entity/current_mix';
 import { LocalPreferences } from './core/local_preferences';
 import { Config } from './core/tool/config';
 import { BackWallController } from './core/wall_paper/back_wall_controller';
@@ -14,8 +12,9 @@ import { setTestSettings } from './platform/settings/double';
 import { resetToasts } from './platform/toast/double';
 import { resetWechat, wechatCalls } from './platform/wechat/double';
 import { captureConsole } from './test_support/console_lines';
+import { freshRegistry } from './test_support/fresh_controllers';
 import { RecordingServer, reply, settle } from './test_support/recording_server';
-import { initApp, initController, prepareAfterFirstFrame } from './app_init';
+import { initApp, initController, makeControllers, prepareAfterFirstFrame } from './app_init';
 
 const storedUser = '{"id":7,"nickname":"小明","status":1,"avatar":"","token":"tok-7"}';
 const storedMix = JSON.stringify({
@@ -57,17 +56,13 @@ beforeEach(async () => {
   server.clear();
   server.on('GET /assemble/get', reply(200, { data: serverMix }));
   setTestSettings({ apiBaseUrl: server.baseUrl, wechatAppId: 'wx0123456789abcdef' });
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
-  resetMediaControlsForTests();
+  freshRegistry();
   resetAudio();
   resetFileCache();
   resetSecureStore();
   resetToasts();
   resetWechat();
   await AsyncStorage.clear();
-  LocalPreferences.resetForTests();
   console_ = captureConsole();
 });
 afterEach(() => {
@@ -84,6 +79,32 @@ async function started() {
     timer: Config.find(NoiseTimer),
   };
 }
+
+describe('the container', () => {
+  it('registers what it makes, each finding the one before it, and starts no restore', async () => {
+    const made = makeControllers();
+    expect(Config.find(UserController)).toBe(made.userController);
+    expect(Config.find(NoiseBox)).toBe(made.noiseBox);
+    expect(Config.find(NoiseTimer)).toBe(made.noiseTimer);
+    expect(BackWallController.instance).toBe(made.backWall);
+    expect(made.noiseBox.userController).toBe(made.userController);
+    expect(made.noiseTimer.noiseBox).toBe(made.noiseBox);
+    await settle(10);
+    expect(console_.lines.filter((line) => line.startsWith('local preferences'))).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('built again, makes every controller anew: nothing of the earlier app is found', () => {
+    const first = makeControllers();
+    const second = makeControllers();
+    for (const key of Object.keys(first) as (keyof typeof first)[]) {
+      expect(second[key]).not.toBe(first[key]);
+    }
+    expect(Config.find(NoiseBox)).toBe(second.noiseBox);
+    expect(BackWallController.instance).toBe(second.backWall);
+    expect(second.noiseTimer.noiseBox).toBe(second.noiseBox);
+  });
+});
 
 describe('start-up', () => {
   it('first start: signed out, empty mix, nothing sent and nothing written', async () => {

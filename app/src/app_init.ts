@@ -1,17 +1,18 @@
-import { AccountController } from './controller/account_controller';
-import { AssembleController } from './controller/assemble_controller';
-import { FeedbackController } from './controller/feedback_controller';
-import { startMediaControls } from './controller/media_controls';
-import { NoiseBox } from './controller/noise_box';
-import { NoiseTimer } from './controller/noise_timer';
-import { SharedLinkController } from './controller/shared_link_controller';
-import { UserController } from './controller/user_controller';
-import { Config } from './core/tool/config';
-import { startOfflineSupport } from './platform/offline';
-import { showToast } from './platform/toast';
-import { idle } from './component/common/lazy_module';
-import { prepareAudio } from './platform/audio';
-import { registerApp } from './platform/wechat';
+import { AccountController } from '#/controller/account_controller';
+import { AssembleController } from '#/controller/assemble_controller';
+import { FeedbackController } from '#/controller/feedback_controller';
+import { startMediaControls } from '#/controller/media_controls';
+import { NoiseBox } from '#/controller/noise_box';
+import { NoiseTimer } from '#/controller/noise_timer';
+import { SharedLinkController } from '#/controller/shared_link_controller';
+import { UserController } from '#/controller/user_controller';
+import { Config } from '#/core/tool/config';
+import { BackWallController } from '#/core/wall_paper/back_wall_controller';
+import { prepareAudio } from '#/platform/audio';
+import { startOfflineSupport } from '#/platform/offline';
+import { showToast } from '#/platform/toast';
+import { registerApp } from '#/platform/wechat';
+import { idle } from '#/shell/lazy_module';
 
 let initialised = false;
 let restored: Promise<void> = Promise.resolve();
@@ -27,22 +28,42 @@ export function initApp(): void {
   startOfflineSupport((apply) => showToast('info', '新版本已就绪，轻点此处更新', 10000, apply));
 }
 
+/** The long-lived controllers, as the container made them. */
+export interface Controllers {
+  userController: UserController;
+  noiseBox: NoiseBox;
+  noiseTimer: NoiseTimer;
+  backWall: BackWallController;
+}
+
 /**
- * Creates and registers the three controllers. The order is fixed: each constructor finds the one
- * registered before it, and the user's restore starts before the mix's, whose server refresh
- * depends on who is signed in.
+ * The container: makes every long-lived controller, in this order, into a new registry, and
+ * registers each. The order is fixed: a constructor finds the ones registered before it. A
+ * controller of another flow gets one line here, after those it finds. Making them starts
+ * nothing that reads a store or calls the server; `initController` starts the restores.
  */
-export function initController(): void {
+export function makeControllers(): Controllers {
+  Config.startRegistry();
   const userController = Config.put(new UserController());
-  void userController.fetchUser();
-  const noiseBox = new NoiseBox();
-  restored = noiseBox.fetchBox();
-  Config.put(noiseBox);
-  Config.put(new NoiseTimer());
+  const noiseBox = Config.put(new NoiseBox());
+  const noiseTimer = Config.put(new NoiseTimer());
+  const backWall = Config.put(new BackWallController());
   Config.put(new AssembleController());
   Config.put(new AccountController());
   Config.put(new FeedbackController());
   Config.put(new SharedLinkController());
+  return { userController, noiseBox, noiseTimer, backWall };
+}
+
+/**
+ * Makes the controllers and starts the two restores: the user's first, so the mix's, whose server
+ * refresh depends on who is signed in, finds the stored user in place.
+ */
+export function initController(): Controllers {
+  const controllers = makeControllers();
+  void controllers.userController.fetchUser();
+  restored = controllers.noiseBox.fetchBox();
+  return controllers;
 }
 
 /**

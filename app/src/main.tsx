@@ -2,55 +2,17 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
-import { initApp, prepareAfterFirstFrame } from './app_init';
-import { ClosedScreen } from './component/common/closed_screen';
-import { GestureRoot } from './component/common/gesture_root';
-import { hiddenFromAssistive } from './component/common/hidden';
-import { idle, lazyModule } from './component/common/lazy_module';
-import { registerPages, setPageStackLoader } from './component/common/navigation';
-import { ACCENT, DANGER, useTheme } from './component/common/theme';
-import { Coverable, PopupHost, usePageCovered } from './component/popup/popup_host';
-import { HomePage } from './pages/home_page/home_page';
-import { lazyPages } from './pages/pages';
-import { loadingStatus, onLoadingChange } from './platform/toast';
-
-registerPages(lazyPages.map(([name, page]) => [name, page.load]));
-
-// The navigator of the other pages is not on the first screen: the home page is drawn on its own
-// and the navigator, laid over it, comes in idle time after (or at once when a page is opened).
-const pageStackCode = lazyModule(() => import('./pages/page_stack'));
-let stackReady: () => void = () => undefined;
-const stackIsReady = new Promise<void>((resolve) => (stackReady = resolve));
-const stackWanted = new Set<() => void>();
-setPageStackLoader(() => {
-  for (const want of [...stackWanted]) want();
-  // A failed fetch fails the opening (it says so); the next opening fetches again.
-  return pageStackCode.get().then(() => stackIsReady);
-});
-
-/** The navigator of the pages over the home page, once its code is here. */
-function Pages() {
-  const [code, setCode] = useState(() => pageStackCode.now());
-  useEffect(() => {
-    if (code) return;
-    let live = true;
-    const load = () =>
-      pageStackCode.get().then((module) => {
-        if (live) setCode(module);
-      });
-    const early = () => void load().catch(() => undefined);
-    stackWanted.add(early);
-    void idle()
-      .then(load)
-      .catch((error: unknown) => console.log(`page navigator not loaded: ${String(error)}`));
-    return () => {
-      live = false;
-      stackWanted.delete(early);
-    };
-  }, [code]);
-  if (!code) return null;
-  return <code.PageStack onReady={stackReady} />;
-}
+import { initApp, prepareAfterFirstFrame } from '#/app_init';
+import { ClosedScreen } from '#/component/common/closed_screen';
+import { GestureRoot } from '#/component/common/gesture_root';
+import { hiddenFromAssistive } from '#/component/common/hidden';
+import { ACCENT, DANGER, useTheme } from '#/component/common/theme';
+import { Coverable, PopupHost, usePageCovered } from '#/component/popup/popup_host';
+import { HomePage } from '#/pages/home_page/home_page';
+import { lazyPages } from '#/pages/pages';
+import { loadingStatus, onLoadingChange } from '#/platform/toast';
+import { LazyPageStack } from '#/shell/page_stack_loading';
+import { startShell } from '#/shell/start';
 
 function toastLook(accent: string, dark: boolean) {
   return function ThemedToast(props: React.ComponentProps<typeof BaseToast>) {
@@ -125,7 +87,7 @@ function MyApp() {
       <SafeAreaProvider>
         <CoveredPages>
           <HomePage />
-          <Pages />
+          <LazyPageStack />
         </CoveredPages>
         <PopupHost />
         <ToastLayer />
@@ -139,6 +101,10 @@ function MyApp() {
 /** Starts the application and answers its root: started before any screen is built, so every
  * controller is registered when a screen looks for it. */
 export function main() {
+  startShell({
+    pages: lazyPages.map(([name, page]) => [name, page.load] as const),
+    pageStack: () => import('#/pages/page_stack'),
+  });
   initApp();
   return MyApp;
 }

@@ -20,19 +20,14 @@ export interface MediaControlsOptions {
   hideAfterPauseMs?: number;
 }
 
-let started = false;
-/** Ends what a start set going (its pending hide), for a fresh start in tests. */
-let stopControls: () => void = () => undefined;
-
 /**
  * Puts the whole mix on the lock screen, the Android notification and the browser's Media
  * Session: their play and pause act through the noise box, exactly like the control bar, and a
  * phone call pauses the same way, so every control shows what is really happening. The entry
- * goes away when the sleep timer has run out, and after a long pause.
+ * goes away when the sleep timer has run out, and after a long pause. Start-up calls it once;
+ * what it answers ends its pending hide.
  */
-export function startMediaControls(options: MediaControlsOptions = {}): void {
-  if (started) return;
-  started = true;
+export function startMediaControls(options: MediaControlsOptions = {}): () => void {
   const hideAfterPauseMs = options.hideAfterPauseMs ?? HIDE_AFTER_PAUSE_MS;
   const box = Config.find(NoiseBox);
   setMediaControls({
@@ -86,17 +81,10 @@ export function startMediaControls(options: MediaControlsOptions = {}): void {
   box.audios.subscribe(refresh);
   box.assemble.subscribe(refresh);
   box.onSleepEnd(hide);
-  stopControls = () => {
+  BackWallController.instance.onChange(refresh);
+  refresh();
+  return () => {
     if (hideTimer !== null) clearTimeout(hideTimer);
     hideTimer = null;
   };
-  BackWallController.instance.onChange(refresh);
-  refresh();
-}
-
-/** For tests: allow a fresh start against a new registry. */
-export function resetMediaControlsForTests(): void {
-  stopControls();
-  stopControls = () => undefined;
-  started = false;
 }

@@ -8,6 +8,7 @@ import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
 import { resetAudio } from '#/platform/audio/double';
 import { shownToasts } from '#/platform/toast/double';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
+import { freshRegistry } from '#/test_support/fresh_controllers';
 import { NoiseBox } from './noise_box';
 import { UserController } from './user_controller';
 import {
@@ -59,8 +60,7 @@ describe('stored box', () => {
     BackWallController.instance.setWallSource(new PhotoWallPaper(photoUrl), true);
     await settle();
 
-    Config.resetForTests();
-    BackWallController.resetForTests();
+    freshRegistry();
     resetAudio();
     const restored = makeBox();
     await restored.fetchBox();
@@ -158,7 +158,7 @@ describe('whose mix', () => {
     box.userController.logOut();
     box.forgetMix();
     await settle();
-    Config.resetForTests();
+    freshRegistry();
     const restarted = makeBox();
     await restarted.fetchBox();
     expect(restarted.assemble.value.id).toBe(0);
@@ -199,7 +199,7 @@ describe('whose mix', () => {
 
 describe('background wall', () => {
   it('holds a source given before any wall binds and shows it when one does', () => {
-    BackWallController.resetForTests();
+    freshRegistry();
     const source = new PhotoWallPaper(photoUrl);
     BackWallController.instance.setWallSource(source);
     const late = new BackWallState();

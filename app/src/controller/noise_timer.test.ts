@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { resetCurrentMixForTests } from '#/core/entity/current_mix';
+import { freshRegistry } from '#/test_support/fresh_controllers';
 import { Noise, PlayNoise } from '#/core/entity/noise';
 import { LocalPreferences } from '#/core/local_preferences';
 import { Config } from '#/core/tool/config';
-import { BackWallController } from '#/core/wall_paper/back_wall_controller';
 import {
   advanceAudioTime,
   audioRequests,
@@ -15,7 +14,7 @@ import {
 } from '#/platform/audio/double';
 import { resetFileCache } from '#/platform/file_cache/double';
 import { captureConsole } from '#/test_support/console_lines';
-import { resetMediaControlsForTests, startMediaControls } from './media_controls';
+import { startMediaControls } from './media_controls';
 import { NoiseBox, fadeOutMs } from './noise_box';
 import { NoiseTimer, tickMs } from './noise_timer';
 import { UserController } from './user_controller';
@@ -23,13 +22,12 @@ import { UserController } from './user_controller';
 let console_: ReturnType<typeof captureConsole>;
 let box: NoiseBox;
 let timer: NoiseTimer;
+// Ends the lock-screen entry's pending hide of a test that started it.
+let stopMediaControls: () => void = () => undefined;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  LocalPreferences.resetForTests();
-  Config.resetForTests();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
+  freshRegistry();
   resetAudio();
   resetFileCache();
   console_ = captureConsole();
@@ -39,7 +37,8 @@ beforeEach(async () => {
   timer = Config.put(new NoiseTimer());
 });
 afterEach(() => {
-  resetMediaControlsForTests();
+  stopMediaControls();
+  stopMediaControls = () => undefined;
   jest.useRealTimers();
   console_.restore();
 });
@@ -195,8 +194,7 @@ describe('running out', () => {
   }
 
   beforeEach(async () => {
-    resetMediaControlsForTests();
-    startMediaControls();
+    stopMediaControls = startMediaControls();
     box.addNoise(new Noise(1, '雨', 'https://m.test/1.mp3', ''));
     box.addNoise(new Noise(2, '风', 'https://m.test/2.mp3', ''));
     box.audios.value[0].setVolume(0.8);

@@ -40,7 +40,6 @@ function setUp(answer: (page: number) => number[] = (page) => [page * 10 + 1, pa
 let console_: ReturnType<typeof captureConsole>;
 beforeEach(async () => {
   console_ = captureConsole();
-  LocalPreferences.resetForTests();
   await AsyncStorage.clear();
 });
 afterEach(() => console_.restore());

@@ -58,6 +58,8 @@ describe('server mirroring', () => {
       ].sort(),
     );
     expect(requests.every((r) => r.headers.authorization === 'Bearer tok-7')).toBe(true);
+    // The answers (404s of the recording server) are still on their way: let them land in the test.
+    await settle(30);
     expect(shownToasts).toEqual([]);
   });
 
@@ -199,5 +201,6 @@ describe('volume', () => {
     ]);
     expect(box.storeCount).toBe(storesBefore + 2);
     expect(JSON.parse((await storedBox()).audios as string)).toMatchObject([{ id: 2, volume: 0.73 }]);
+    await settle(30);
   });
 });

@@ -11,7 +11,6 @@ let console_: ReturnType<typeof captureConsole>;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  LocalPreferences.resetForTests();
   secure.resetSecureStore();
   console_ = captureConsole();
 });

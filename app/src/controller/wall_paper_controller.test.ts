@@ -2,7 +2,6 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Photo } from '#/core/entity/service/pexels';
-import { LocalPreferences } from '#/core/local_preferences';
 import { setTestSettings } from '#/platform/settings/double';
 import { resetToasts, shownToasts } from '#/platform/toast/double';
 import { CloudTranslator, type Translator } from '#/platform/translate';
@@ -75,7 +74,6 @@ async function holdingSearch() {
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   resetToasts();
-  LocalPreferences.resetForTests();
   await AsyncStorage.clear();
 });
 afterEach(() => jest.restoreAllMocks());

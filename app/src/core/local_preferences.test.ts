@@ -6,7 +6,6 @@ let console_: ReturnType<typeof captureConsole>;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  LocalPreferences.resetForTests();
   console_ = captureConsole();
 });
 afterEach(() => console_.restore());
@@ -63,14 +62,21 @@ describe('reads and defaults', () => {
   });
 
   it('completes reads issued before the store opened in issue order', async () => {
-    await AsyncStorage.setItem('a', '1');
-    await AsyncStorage.setItem('b', '"two"');
-    LocalPreferences.resetForTests();
+    // The module as the app first loads it, its store not opened yet, with a store of its own.
+    let unopened!: typeof LocalPreferences;
+    let store!: typeof AsyncStorage;
+    jest.isolateModules(() => {
+      unopened = (require('./local_preferences') as typeof import('./local_preferences')).LocalPreferences;
+      const storage = require('@react-native-async-storage/async-storage');
+      store = storage.default ?? storage;
+    });
+    await store.setItem('a', '1');
+    await store.setItem('b', '"two"');
     const order: string[] = [];
     await Promise.all([
-      LocalPreferences.getInt('a').then(() => order.push('a')),
-      LocalPreferences.getString('b').then(() => order.push('b')),
-      LocalPreferences.getInt('c').then(() => order.push('c')),
+      unopened.getInt('a').then(() => order.push('a')),
+      unopened.getString('b').then(() => order.push('b')),
+      unopened.getInt('c').then(() => order.push('c')),
     ]);
     expect(order).toEqual(['a', 'b', 'c']);
   });

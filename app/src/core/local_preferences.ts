@@ -87,9 +87,4 @@ export class LocalPreferences {
     write(store, key, { kind: 'text', value });
     logLine('local preferences put string. key: ', key, value);
   }
-
-  /** For tests: the next operation opens the store again. */
-  static resetForTests(): void {
-    opening = null;
-  }
 }

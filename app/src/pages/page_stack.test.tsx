@@ -3,18 +3,12 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import {
-  closeDrawer,
-  isDrawerOpen,
-  openDrawer,
-  popPage,
-  pushPage,
-  registerPages,
-  setPageStackLoader,
-  useDrawerOpen,
-  usePagesOver,
-} from '#/component/common/navigation';
+import { closeDrawer, openDrawer, useDrawerOpen } from '#/shell/drawer';
+import { usePagesOver } from '#/shell/page_history';
+import { popPage, pushPage, registerPages, setPageStackLoader } from '#/shell/page_registry';
 import { setTestSettings } from '#/platform/settings/double';
+import { LazyPageStack } from '#/shell/page_stack_loading';
+import { startShell } from '#/shell/start';
 import { lazyPages } from './pages';
 import { PageStack } from './page_stack';
 
@@ -38,7 +32,8 @@ function HomeProbe() {
   return <Text testID="probe">{`pages ${pages} drawer ${drawer ? 'open' : 'closed'}`}</Text>;
 }
 
-async function renderStack(onReady: () => void = () => undefined) {
+/** The home page's probe with `stack` laid over it, as the root draws them. */
+async function renderOverHome(stack: React.ReactElement) {
   await render(
     <SafeAreaProvider
       initialMetrics={{
@@ -47,10 +42,13 @@ async function renderStack(onReady: () => void = () => undefined) {
       }}
     >
       <HomeProbe />
-      <PageStack onReady={onReady} />
+      {stack}
     </SafeAreaProvider>,
   );
 }
+
+const renderStack = (onReady: () => void = () => undefined) =>
+  renderOverHome(<PageStack onReady={onReady} />);
 
 const stackView = () => screen.getByTestId('page_stack', { includeHiddenElements: true });
 const probe = () => screen.getByTestId('probe').props.children;
@@ -108,12 +106,35 @@ describe('the navigator over the home page', () => {
   });
 });
 
+describe('the navigator as start-up starts it', () => {
+  it('is not drawn until its code came, and a page opened before that opens once it has', async () => {
+    let fetches = 0;
+    startShell({
+      pages: lazyPages.map(([name, page]) => [name, page.load] as const),
+      pageStack: () => {
+        fetches += 1;
+        return import('./page_stack');
+      },
+    });
+    try {
+      await renderOverHome(<LazyPageStack />);
+      expect(screen.queryByTestId('page_stack', { includeHiddenElements: true })).toBeNull();
+      await act(() => pushPage('NoiseAbout'));
+      expect(await screen.findByTestId('noise_about')).toBeTruthy();
+      expect(probe()).toBe('pages 1 drawer closed');
+      expect(fetches).toBe(1);
+      await act(() => popPage());
+    } finally {
+      setPageStackLoader(() => Promise.resolve());
+    }
+  });
+});
+
 describe('the drawer', () => {
   it('is followed by whoever draws it, and open or closed once however often it is asked', async () => {
     await renderStack();
     await act(() => openDrawer());
     await act(() => openDrawer());
-    expect(isDrawerOpen()).toBe(true);
     expect(probe()).toBe('pages 0 drawer open');
     await act(() => closeDrawer());
     expect(probe()).toBe('pages 0 drawer closed');

@@ -1,17 +1,12 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
 import { hiddenFromAssistive } from '#/component/common/hidden';
-import {
-  attachPageStack,
-  currentPageStack,
-  followNavigationState,
-  type PageName,
-  type RootParams,
-} from '#/component/common/navigation';
-import { navigationRef } from '#/component/common/navigation_ref';
 import { ACCENT, useTheme, type Theme } from '#/component/common/theme';
+import { navigationRef, navigatorPageStack } from '#/shell/navigation_ref';
+import { followNavigationState } from '#/shell/page_history';
+import { attachPageStack, type PageName, type RootParams } from '#/shell/page_registry';
 import { lazyPages } from './pages';
 
 const Stack = createStackNavigator<RootParams>();
@@ -78,10 +73,11 @@ export function PageStack({ onReady }: { onReady: () => void }) {
       hideTimer.current ??= setTimeout(hide, HIDE_AFTER_MS);
     }
   }, [hide]);
-  useEffect(() => {
-    // Shown in the same render that draws the new page, so the page can take the focus at once.
-    const base = currentPageStack();
-    if (!base) return;
+  // Attached before the navigator's own effects report it ready, so a page asked for while its
+  // code was on its way finds where to go. Shown in the same render that draws the new page, so
+  // the page can take the focus at once.
+  useLayoutEffect(() => {
+    const base = navigatorPageStack();
     attachPageStack({
       ...base,
       push(name, params) {
@@ -93,7 +89,7 @@ export function PageStack({ onReady }: { onReady: () => void }) {
     });
     return () => {
       stopTimer();
-      attachPageStack(base);
+      attachPageStack(null);
     };
   }, []);
   // Made again only when the theme changes: a sheet opening or closing must not redraw the pages.

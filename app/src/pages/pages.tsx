@@ -1,6 +1,6 @@
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { PageName } from '#/component/common/navigation';
+import type { PageName } from '#/shell/page_registry';
 import { useTheme } from '#/component/common/theme';
 
 type PageModule = () => Promise<React.ComponentType>;

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NoiseBox } from '#/controller/noise_box';
 import { UserController } from '#/controller/user_controller';
 import { Assemble } from '#/core/entity/assemble';
-import { resetCurrentMixForTests } from '#/core/entity/current_mix';
 import { Noise } from '#/core/entity/noise';
 import { User } from '#/core/entity/service/user';
 import { LocalPreferences } from '#/core/local_preferences';
@@ -13,6 +12,7 @@ import { resetFileCache } from '#/platform/file_cache/double';
 import { resetSecureStore } from '#/platform/secure_store/double';
 import { resetToasts } from '#/platform/toast/double';
 import { captureConsole } from './console_lines';
+import { freshRegistry } from './fresh_controllers';
 import { settle } from './recording_server';
 
 export const noise = (id: number, name = `声${id}`) =>
@@ -28,15 +28,12 @@ export function boxWorldForSuite(): { readonly wall: BackWallState } {
   const world = { wall: new BackWallState() };
   let console_: ReturnType<typeof captureConsole> | undefined;
   beforeEach(async () => {
-    Config.resetForTests();
-    BackWallController.resetForTests();
-    resetCurrentMixForTests();
+    freshRegistry();
     resetAudio();
     resetFileCache();
     resetSecureStore();
     resetToasts();
     await AsyncStorage.clear();
-    LocalPreferences.resetForTests();
     world.wall = new BackWallState();
     BackWallController.instance.bindBackWallState(world.wall);
     console_ = captureConsole();

@@ -1,7 +1,8 @@
 import { audioRequests, resetAudio } from '#/platform/audio/double';
 import { resetFileCache } from '#/platform/file_cache/double';
 import { resetToasts } from '#/platform/toast/double';
-import { Noise, PlayNoise, resetDownloadReportsForTests } from '#/core/entity/noise';
+import { Noise, PlayNoise } from '#/core/entity/noise';
+import { freshRegistry } from './fresh_controllers';
 
 export const RAIN = 'https://media.example/sounds/7.wav';
 
@@ -26,14 +27,15 @@ export function lastVolume(id: string): unknown {
 }
 
 /**
- * A fresh audio engine, file cache and toast list, and the console captured: returns the lines it
+ * A fresh registry, audio engine, file cache and toast list, and the console captured: returns the lines it
  * collects for this test (restored by `jest.restoreAllMocks`).
  */
 export function resetSoundWorld(): string[] {
   resetAudio();
   resetFileCache();
   resetToasts();
-  resetDownloadReportsForTests();
+  // A new app: the failure reports of an earlier test are forgotten with its registry.
+  freshRegistry();
   const lines: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));

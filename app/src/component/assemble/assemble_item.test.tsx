@@ -8,16 +8,12 @@ import { confirm, mix, nameColour, names, myMixesSuite, swipeAction } from '#/te
 import { reply, settle } from '#/test_support/recording_server';
 import { OverlapImg } from './overlap_img';
 
-jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('back'),
-);
+jest.mock('lucide-react-native/icons/arrow-left', () => require('#/test_support/icon_stub').iconStub('back'));
 jest.mock('lucide-react-native/icons/ellipsis-vertical', () =>
-  require('#/component/common/icon_stub').iconStub('more'),
+  require('#/test_support/icon_stub').iconStub('more'),
 );
-jest.mock('lucide-react-native/icons/pencil', () =>
-  require('#/component/common/icon_stub').iconStub('pencil'),
-);
-jest.mock('lucide-react-native/icons/trash-2', () => require('#/component/common/icon_stub').iconStub('bin'));
+jest.mock('lucide-react-native/icons/pencil', () => require('#/test_support/icon_stub').iconStub('pencil'));
+jest.mock('lucide-react-native/icons/trash-2', () => require('#/test_support/icon_stub').iconStub('bin'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

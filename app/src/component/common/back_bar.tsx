@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import { popPage } from './navigation';
+import { popPage } from '#/shell/page_registry';
 import { neu, useTheme } from './theme';
 
 /** The raised bar at the top of every pushed page; its arrow closes the page. */

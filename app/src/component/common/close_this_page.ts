@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useRoute } from '@react-navigation/native';
-import { popPage } from './navigation';
-import { navigationRef } from './navigation_ref';
+import { navigationRef } from '#/shell/navigation_ref';
+import { popPage } from '#/shell/page_registry';
 
 /**
  * Closes the page it is called in, once its work is done, only while that page is still the one

@@ -16,16 +16,16 @@ import { freshControllers } from '#/test_support/fresh_controllers';
 import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { appClosed, ClosedScreen } from '#/component/common/closed_screen';
-import { registerPages } from '#/component/common/navigation';
+import { registerPages } from '#/shell/page_registry';
 import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
 import { confirmPrivacyPolicy } from '#/component/popup/privacy_check';
 import { NoiseDrawer, WECHAT_OPEN_DELAY_MS } from './noise_drawer';
 
 jest.mock('lucide-react-native/icons/refresh-cw', () =>
-  require('#/component/common/icon_stub').iconStub('refresh'),
+  require('#/test_support/icon_stub').iconStub('refresh'),
 );
 jest.mock('lucide-react-native/icons/chevron-right', () =>
-  require('#/component/common/icon_stub').iconStub('chevron'),
+  require('#/test_support/icon_stub').iconStub('chevron'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

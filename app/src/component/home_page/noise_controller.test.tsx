@@ -11,22 +11,22 @@ import { freshControllers } from '#/test_support/fresh_controllers';
 import { NoiseController } from './noise_controller';
 
 jest.mock('lucide-react-native/icons/alarm-clock', () =>
-  require('#/component/common/icon_stub').iconStub('alarm'),
+  require('#/test_support/icon_stub').iconStub('alarm'),
 );
 jest.mock('lucide-react-native/icons/list-music', () =>
-  require('#/component/common/icon_stub').iconStub('mixes'),
+  require('#/test_support/icon_stub').iconStub('mixes'),
 );
-jest.mock('lucide-react-native/icons/pause', () => require('#/component/common/icon_stub').iconStub('pause'));
-jest.mock('lucide-react-native/icons/play', () => require('#/component/common/icon_stub').iconStub('play'));
+jest.mock('lucide-react-native/icons/pause', () => require('#/test_support/icon_stub').iconStub('pause'));
+jest.mock('lucide-react-native/icons/play', () => require('#/test_support/icon_stub').iconStub('play'));
 jest.mock('lucide-react-native/icons/sliders-horizontal', () =>
-  require('#/component/common/icon_stub').iconStub('sliders'),
+  require('#/test_support/icon_stub').iconStub('sliders'),
 );
-jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/x', () => require('#/test_support/icon_stub').iconStub('x'));
 jest.mock('lucide-react-native/icons/volume-1', () =>
-  require('#/component/common/icon_stub').iconStub('volume1'),
+  require('#/test_support/icon_stub').iconStub('volume1'),
 );
 jest.mock('lucide-react-native/icons/volume-2', () =>
-  require('#/component/common/icon_stub').iconStub('volume2'),
+  require('#/test_support/icon_stub').iconStub('volume2'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

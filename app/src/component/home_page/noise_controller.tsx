@@ -12,7 +12,7 @@ import { useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
 import { afterPaint } from '#/component/common/after_paint';
 import { Fade } from '#/component/common/fade';
-import { hasPage, pushPage } from '#/component/common/navigation';
+import { hasPage, pushPage } from '#/shell/page_registry';
 import { ACCENT, lightTheme, neu, touchTarget } from '#/component/common/theme';
 import { mixPanel, timerPanel } from '#/component/popup/sheets';
 

@@ -10,7 +10,7 @@ import { Config } from '#/core/tool/config';
 import { copyText } from '#/platform/clipboard';
 import { isWXAppInstalled, openWXApp } from '#/platform/wechat';
 import { showToast } from '#/platform/toast';
-import { hasPage, pushPage } from '#/component/common/navigation';
+import { hasPage, pushPage } from '#/shell/page_registry';
 import { neu, touchTarget, useTheme } from '#/component/common/theme';
 import { DrawerItem } from '#/component/noise_drawer/drawer_item';
 import { ConfirmDialog } from '#/component/popup/confirm_dialog';

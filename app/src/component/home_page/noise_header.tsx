@@ -7,7 +7,7 @@ import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
 import { Fade } from '#/component/common/fade';
 import { touchTarget } from '#/component/common/theme';
-import { hasPage, pushPage } from '#/component/common/navigation';
+import { hasPage, pushPage } from '#/shell/page_registry';
 import { UserAvatar } from './user_avatar';
 
 /** The header over the top of the background: the avatar, and the wallpaper and library pages. */

@@ -23,9 +23,7 @@ import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
 import { shareAssemble } from '#/component/popup/share_assemble';
 import { followSharedLinks, openSharedLink, switchQuestion } from './shared_link';
 
-jest.mock('lucide-react-native/icons/share-2', () =>
-  require('#/component/common/icon_stub').iconStub('share_2'),
-);
+jest.mock('lucide-react-native/icons/share-2', () => require('#/test_support/icon_stub').iconStub('share_2'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { UserController } from '#/controller/user_controller';
 import { useObservable } from '#/core/observable';
 import { AvatarWithFoot, BorderCircleAvatar } from '#/component/common/border_circle_avatar';
-import { openDrawer } from '#/component/common/navigation';
+import { openDrawer } from '#/shell/drawer';
 import { neu, useTheme } from '#/component/common/theme';
 import { images } from '#/assets';
 

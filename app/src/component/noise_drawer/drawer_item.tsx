@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
-import { pushPage, type PageName } from '#/component/common/navigation';
+import { pushPage, type PageName } from '#/shell/page_registry';
 import { useTheme } from '#/component/common/theme';
 
 /** A menu row: its title and a chevron. A tap opens `page` when given, else runs `onTap`. */

@@ -9,12 +9,12 @@ import { PicNoiseItem } from '#/component/lib_page/pic_noise_item';
 import { NoiseAuditionToast } from './noise_audition_toast';
 import { closeAllPopups, closeTopPopup, PopupHost } from './popup_host';
 
-jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/x', () => require('#/test_support/icon_stub').iconStub('x'));
 jest.mock('lucide-react-native/icons/volume-1', () =>
-  require('#/component/common/icon_stub').iconStub('volume_1'),
+  require('#/test_support/icon_stub').iconStub('volume_1'),
 );
 jest.mock('lucide-react-native/icons/volume-2', () =>
-  require('#/component/common/icon_stub').iconStub('volume_2'),
+  require('#/test_support/icon_stub').iconStub('volume_2'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

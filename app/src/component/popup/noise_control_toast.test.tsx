@@ -13,12 +13,12 @@ import { roundVolume } from '#/component/home_page/noise_slider';
 import { NoiseControlToast } from './noise_control_toast';
 import { closeAllPopups, PopupHost } from './popup_host';
 
-jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/x', () => require('#/test_support/icon_stub').iconStub('x'));
 jest.mock('lucide-react-native/icons/volume-1', () =>
-  require('#/component/common/icon_stub').iconStub('volume_1'),
+  require('#/test_support/icon_stub').iconStub('volume_1'),
 );
 jest.mock('lucide-react-native/icons/volume-2', () =>
-  require('#/component/common/icon_stub').iconStub('volume_2'),
+  require('#/test_support/icon_stub').iconStub('volume_2'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -115,7 +115,7 @@ describe('mix panel', () => {
   });
 
   test('a mix without sounds says so and leads to the library, closing the panel', async () => {
-    const navigation = jest.requireActual('#/component/common/navigation');
+    const navigation = jest.requireActual('#/shell/page_registry');
     const push = jest.spyOn(navigation, 'pushPage').mockImplementation(() => {});
     await act(() => noiseBox.addNoise(sound(1, '雨声')));
     await openPanel();

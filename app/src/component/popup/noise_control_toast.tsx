@@ -10,7 +10,7 @@ import { Observable, useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
 import { showToast } from '#/platform/toast';
 import { afterPaint } from '#/component/common/after_paint';
-import { pushPage } from '#/component/common/navigation';
+import { pushPage } from '#/shell/page_registry';
 import { darkTheme, lightTheme, touchTarget, useTheme } from '#/component/common/theme';
 import { NoiseSlider } from '#/component/home_page/noise_slider';
 import { CommonToast } from './common_toast';

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Observable, useObservable } from '#/core/observable';
-import { openHistoryLayer } from '#/component/common/browser_back';
+import { openHistoryLayer } from '#/shell/browser_back';
 import { hiddenFromAssistive } from '#/component/common/hidden';
 
 export type PopupOptions = {

@@ -1,7 +1,7 @@
 import { LocalPreferences } from '#/core/local_preferences';
 import { Config } from '#/core/tool/config';
 import { showToast } from '#/platform/toast';
-import { lazyModule } from '#/component/common/lazy_module';
+import { lazyModule } from '#/shell/lazy_module';
 
 // The policy's text is long and nearly everyone accepted it long ago: the popup's code is
 // fetched only when it has to be shown.

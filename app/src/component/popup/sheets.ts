@@ -1,4 +1,4 @@
-import { lazyModule } from '#/component/common/lazy_module';
+import { lazyModule } from '#/shell/lazy_module';
 
 // The mix panel and the timer panel are not part of the first screen: their code is fetched in
 // idle time once a control that opens them is up, so a tap still finds it and opens the sheet on

@@ -1,19 +1,19 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { freshRegistry } from '#/test_support/fresh_controllers';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { LocalPreferences } from '#/core/local_preferences';
 import { BackWallController, BackWallState, PhotoWallPaper } from '#/core/wall_paper';
-import { setCurrentMix, resetCurrentMixForTests } from '#/core/entity/current_mix';
+import { setCurrentMix } from '#/core/entity/current_mix';
 import { resetToasts, shownToasts } from '#/platform/toast/double';
 import { WallPaperController } from '#/controller/wall_paper_controller';
 import { previewTools } from '#/component/wall_paper_page/wall_paper_list';
 import { closeAllPopups, openPopupCount, PopupHost } from './popup_host';
 import { WallPaperPreviewPop } from './wall_paper_preview_pop';
 
-jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/x', () => require('#/test_support/icon_stub').iconStub('x'));
 jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('arrow_left'),
+  require('#/test_support/icon_stub').iconStub('arrow_left'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -23,8 +23,7 @@ let stores = 0;
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   resetToasts();
-  BackWallController.resetForTests();
-  resetCurrentMixForTests();
+  freshRegistry();
   stores = 0;
   setCurrentMix({
     hasAssemble: false,
@@ -36,7 +35,6 @@ beforeEach(async () => {
       stores += 1;
     },
   });
-  LocalPreferences.resetForTests();
   await AsyncStorage.clear();
 });
 afterEach(async () => {

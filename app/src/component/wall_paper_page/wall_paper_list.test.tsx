@@ -2,7 +2,6 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { LocalPreferences } from '#/core/local_preferences';
 import { isLoading, resetToasts, shownToasts } from '#/platform/toast/double';
 import type { Translator } from '#/platform/translate';
 import { captureConsole } from '#/test_support/console_lines';
@@ -11,9 +10,9 @@ import { recordingServerForSuite, reply, settle } from '#/test_support/recording
 import { WallPaperController } from '#/controller/wall_paper_controller';
 import { WallPaperList } from './wall_paper_list';
 
-jest.mock('lucide-react-native/icons/x', () => require('#/component/common/icon_stub').iconStub('x'));
+jest.mock('lucide-react-native/icons/x', () => require('#/test_support/icon_stub').iconStub('x'));
 jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('arrow_left'),
+  require('#/test_support/icon_stub').iconStub('arrow_left'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -62,7 +61,6 @@ beforeEach(async () => {
   console_ = captureConsole();
   resetToasts();
   // The page opens on the stored labels: the defaults, "山谷" first.
-  LocalPreferences.resetForTests();
   await AsyncStorage.clear();
 });
 afterEach(() => console_.restore());

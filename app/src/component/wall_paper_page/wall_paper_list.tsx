@@ -25,7 +25,7 @@ import {
   type ListNotice,
   type LoadOutcome,
 } from '#/controller/wall_paper_controller';
-import { popPage } from '#/component/common/navigation';
+import { popPage } from '#/shell/page_registry';
 import { PaginationView } from '#/component/common/pagination_view';
 import { neu, touchTarget, useTheme } from '#/component/common/theme';
 import { WallPaperPreviewPop } from '#/component/popup/wall_paper_preview_pop';

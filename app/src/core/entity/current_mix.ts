@@ -1,3 +1,5 @@
+import { Config } from '#/core/tool/config';
+
 /**
  * What records and wallpaper sources need to know about the current mix and the session. They sit
  * below the controllers, so the noise box hands them this view of itself when it is made instead
@@ -18,20 +20,19 @@ export interface CurrentMix {
   cacheBox(): void;
 }
 
-let current: CurrentMix | null = null;
+/** Where the noise box leaves its view of itself: in the registry, so a new app has none yet. */
+class CurrentMixSlot {
+  mix: CurrentMix | null = null;
+}
 
 export function setCurrentMix(mix: CurrentMix): void {
-  current = mix;
+  Config.findOrMake(CurrentMixSlot).mix = mix;
 }
 
 export function currentMix(): CurrentMix {
+  const current = Config.findOrMake(CurrentMixSlot).mix;
   if (current === null) {
     throw new Error('currentMix: no noise box yet; start-up creates it before any screen');
   }
   return current;
-}
-
-/** For tests: forget the noise box of an earlier test. */
-export function resetCurrentMixForTests(): void {
-  current = null;
 }

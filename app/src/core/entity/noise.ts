@@ -2,6 +2,7 @@ import { createPlayer, type AudioPlayer } from '#/platform/audio';
 import { getFile } from '#/platform/file_cache';
 import { showToast } from '#/platform/toast';
 import { MAX_GAIN, MIN_GAIN } from '@tinglai/shared';
+import { Config } from '#/core/tool/config';
 import { currentMix } from './current_mix';
 import { asJsonArray, asJsonObject, readInt, readReal, readText, type JsonObject } from './json';
 
@@ -246,21 +247,21 @@ export const downloadFailedText = '声音下载失败，请检查网络后重试
 
 // Sounds of one mix fail together when the network is gone: one toast for them, not one each.
 const REPORT_GAP_MS = 3000;
-let reportedAt = -Infinity;
+
+/** When a failed download was last reported; kept in the registry, so a new app reports afresh. */
+class DownloadReports {
+  reportedAt = -Infinity;
+}
 
 function reportDownloadFailure(): void {
+  const reports = Config.findOrMake(DownloadReports);
   const now = Date.now();
-  if (now - reportedAt < REPORT_GAP_MS) return;
-  reportedAt = now;
+  if (now - reports.reportedAt < REPORT_GAP_MS) return;
+  reports.reportedAt = now;
   showToast('error', downloadFailedText);
 }
 
 /** Player requests are not awaited; a failed one is only worth a console line. */
 function ignoreFailure(request: Promise<unknown>): void {
   request.catch((error: unknown) => console.log(`audio request failed: ${String(error)}`));
-}
-
-/** For tests: the next failure is reported again. */
-export function resetDownloadReportsForTests(): void {
-  reportedAt = -Infinity;
 }

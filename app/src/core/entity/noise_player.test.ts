@@ -19,7 +19,6 @@ import {
 } from '#/platform/file_cache/double';
 import { shownToasts } from '#/platform/toast/double';
 import { RAIN, sound, requestsOf, resetSoundWorld } from '#/test_support/noise_player_fixture';
-import { resetDownloadReportsForTests } from './noise';
 
 let consoleLines: string[];
 
@@ -130,7 +129,9 @@ describe('generatePlayer and _loadNoise', () => {
     const rain = sound(7, RAIN);
     rain.generatePlayer(true);
     await settleAudio();
-    resetDownloadReportsForTests();
+    // The next play comes after the gap in which failures are told once.
+    const later = Date.now() + 3000;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
     await rain._loadNoise(true);
     expect(downloadCount(RAIN)).toBe(2);
     expect(shownToasts).toHaveLength(2);

@@ -8,11 +8,7 @@ import {
 } from '#/platform/audio/double';
 import { completeDownload, downloadStarted, setAutomaticDownloads } from '#/platform/file_cache/double';
 import { NoiseBox } from '#/controller/noise_box';
-import {
-  HIDE_AFTER_PAUSE_MS,
-  resetMediaControlsForTests,
-  startMediaControls,
-} from '#/controller/media_controls';
+import { HIDE_AFTER_PAUSE_MS, startMediaControls } from '#/controller/media_controls';
 import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
 import { BackWallController } from '#/core/wall_paper/back_wall_controller';
@@ -31,16 +27,15 @@ afterEach(() => {
 
 describe('through the noise box', () => {
   let box: NoiseBox;
+  let stopMediaControls: () => void = () => undefined;
 
   beforeEach(() => {
-    Config.resetForTests();
     Config.put(new UserController());
     box = Config.put(new NoiseBox());
-    resetMediaControlsForTests();
-    startMediaControls();
+    stopMediaControls = startMediaControls();
   });
   // A pause leaves the lock screen's hide pending; it must not outlive the test.
-  afterEach(() => resetMediaControlsForTests());
+  afterEach(() => stopMediaControls());
 
   it('a sound plays at its volume times its loudness gain, wherever the volume reaches the player', async () => {
     // A loud sound the server turned down to a quarter: the slider's 0.8 plays as 0.2.

@@ -56,7 +56,15 @@ export class Config {
     return extra().wechatStandIn === true;
   }
 
-  private static readonly registry = new Map<Constructor<unknown>, unknown>();
+  private static registry = new Map<Constructor<unknown>, unknown>();
+
+  /**
+   * Starts an empty registry. The container calls it before it makes the controllers, so every
+   * later `find` answers what that container made, and an app built again starts from nothing.
+   */
+  static startRegistry(): void {
+    Config.registry = new Map();
+  }
 
   /** Registers `instance` under its own type; a type already registered keeps its first instance. */
   static put<T extends object>(instance: T): T {
@@ -77,8 +85,12 @@ export class Config {
     return Config.registry.has(type);
   }
 
-  /** For tests: forget every registration. */
-  static resetForTests(): void {
-    Config.registry.clear();
+  /**
+   * The one instance of `type`, made and registered on first use: for what lives as long as the
+   * app and may be asked for before start-up has made it (a stored mix's background, read back
+   * early). A new registry makes a new one.
+   */
+  static findOrMake<T extends object>(type: new () => T): T {
+    return Config.has(type) ? Config.find(type) : Config.put(new type());
   }
 }

@@ -1,6 +1,7 @@
 import { currentMix } from '#/core/entity/current_mix';
 import type { Wallpaper } from '#/core/entity/wallpaper';
 import { Observable } from '#/core/observable';
+import { Config } from '#/core/tool/config';
 import type { WallPaper } from './wall_paper';
 
 /** What the home page's wall draws: its source, or the default picture when there is none. */
@@ -14,16 +15,9 @@ export class BackWallState {
  * a wall that binds later, say after the home page was rebuilt, shows the current source too.
  */
 export class BackWallController {
-  private static shared: BackWallController | null = null;
-
+  /** The one kept in the controller registry; the first use makes it if start-up has not yet. */
   static get instance(): BackWallController {
-    BackWallController.shared ??= new BackWallController();
-    return BackWallController.shared;
-  }
-
-  /** For tests: the next use makes a fresh controller. */
-  static resetForTests(): void {
-    BackWallController.shared = null;
+    return Config.findOrMake(BackWallController);
   }
 
   private state: BackWallState | null = null;

@@ -4,8 +4,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { registerPages } from '#/component/common/navigation';
-import { navigationRef } from '#/component/common/navigation_ref';
+import { navigationRef } from '#/shell/navigation_ref';
+import { pagesOnNavigator } from '#/test_support/pages_on_navigator';
 import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
 import { Config } from '#/core/tool/config';
 import { setTestSettings } from '#/platform/settings/double';
@@ -39,7 +39,7 @@ function App() {
   );
 }
 
-beforeAll(() => registerPages(['NoiseAbout', 'UserAgreementPage', 'PrivacyPolicyPage']));
+beforeAll(() => pagesOnNavigator(['NoiseAbout', 'UserAgreementPage', 'PrivacyPolicyPage']));
 beforeEach(() => setTestSettings({ operatorName: '某某科技有限公司' }));
 afterEach(() => act(() => closeAllPopups()));
 

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { registerPages } from '#/component/common/navigation';
-import { navigationRef } from '#/component/common/navigation_ref';
+import { navigationRef } from '#/shell/navigation_ref';
+import { pagesOnNavigator } from '#/test_support/pages_on_navigator';
 import { removeAccountText } from '#/component/declare/remove_account';
 import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
 import { NoiseBox } from '#/controller/noise_box';
@@ -20,15 +20,13 @@ import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite, refusedBaseUrl, reply, settle } from '#/test_support/recording_server';
 import { NoiseAccount, RemoveAccountPage } from './noise_account';
 
-jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('back'),
-);
+jest.mock('lucide-react-native/icons/arrow-left', () => require('#/test_support/icon_stub').iconStub('back'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 realFetchForSuite();
-beforeAll(() => registerPages(['NoiseAccount', 'RemoveAccountPage']));
+beforeAll(() => pagesOnNavigator(['NoiseAccount', 'RemoveAccountPage']));
 
 const suite = recordingServerForSuite();
 const Stack = createStackNavigator();

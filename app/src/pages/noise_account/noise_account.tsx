@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BackBar } from '#/component/common/back_bar';
 import { CustomPage } from '#/component/common/custom_page';
 import { useCloseThisPage } from '#/component/common/close_this_page';
-import { pushPage } from '#/component/common/navigation';
+import { pushPage } from '#/shell/page_registry';
 import { useTheme } from '#/component/common/theme';
 import { RemoveAccount } from '#/component/declare/remove_account';
 

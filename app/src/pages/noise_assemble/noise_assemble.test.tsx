@@ -5,16 +5,12 @@ import { shownToasts } from '#/platform/toast/double';
 import { confirm, mix, myMixesPage, names, myMixesSuite, swipeAction } from '#/test_support/my_mixes_page';
 import { reply, settle } from '#/test_support/recording_server';
 
-jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('back'),
-);
+jest.mock('lucide-react-native/icons/arrow-left', () => require('#/test_support/icon_stub').iconStub('back'));
 jest.mock('lucide-react-native/icons/ellipsis-vertical', () =>
-  require('#/component/common/icon_stub').iconStub('more'),
+  require('#/test_support/icon_stub').iconStub('more'),
 );
-jest.mock('lucide-react-native/icons/pencil', () =>
-  require('#/component/common/icon_stub').iconStub('pencil'),
-);
-jest.mock('lucide-react-native/icons/trash-2', () => require('#/component/common/icon_stub').iconStub('bin'));
+jest.mock('lucide-react-native/icons/pencil', () => require('#/test_support/icon_stub').iconStub('pencil'));
+jest.mock('lucide-react-native/icons/trash-2', () => require('#/test_support/icon_stub').iconStub('bin'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

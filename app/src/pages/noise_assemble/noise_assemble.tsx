@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackBar } from '#/component/common/back_bar';
-import { pushPage } from '#/component/common/navigation';
+import { pushPage } from '#/shell/page_registry';
 import { useTheme } from '#/component/common/theme';
 import { AssembleItem, SwipeGroup } from '#/component/assemble/assemble_item';
 import { AssembleController } from '#/controller/assemble_controller';

@@ -4,8 +4,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { pushPage, registerPages } from '#/component/common/navigation';
-import { navigationRef } from '#/component/common/navigation_ref';
+import { pushPage } from '#/shell/page_registry';
+import { navigationRef } from '#/shell/navigation_ref';
+import { pagesOnNavigator } from '#/test_support/pages_on_navigator';
 import { NoiseDrawer } from '#/component/home_page/noise_drawer';
 import { FeedbackController } from '#/controller/feedback_controller';
 import { Config } from '#/core/tool/config';
@@ -18,21 +19,19 @@ import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { NoiseFeedback } from './noise_feedback';
 
-jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('back'),
-);
+jest.mock('lucide-react-native/icons/arrow-left', () => require('#/test_support/icon_stub').iconStub('back'));
 jest.mock('lucide-react-native/icons/refresh-cw', () =>
-  require('#/component/common/icon_stub').iconStub('refresh'),
+  require('#/test_support/icon_stub').iconStub('refresh'),
 );
 jest.mock('lucide-react-native/icons/chevron-right', () =>
-  require('#/component/common/icon_stub').iconStub('chevron'),
+  require('#/test_support/icon_stub').iconStub('chevron'),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 realFetchForSuite();
-beforeAll(() => registerPages(['NoiseFeedback']));
+beforeAll(() => pagesOnNavigator(['NoiseFeedback']));
 
 const suite = recordingServerForSuite();
 const Stack = createStackNavigator();

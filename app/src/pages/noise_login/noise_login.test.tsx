@@ -1,4 +1,5 @@
 import React from 'react';
+import { freshRegistry } from '#/test_support/fresh_controllers';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
@@ -22,9 +23,7 @@ import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { LoginFlow, NoiseLogin } from './noise_login';
 
-jest.mock('lucide-react-native/icons/arrow-left', () =>
-  require('#/component/common/icon_stub').iconStub('back'),
-);
+jest.mock('lucide-react-native/icons/arrow-left', () => require('#/test_support/icon_stub').iconStub('back'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -46,7 +45,7 @@ let console_: ReturnType<typeof captureConsole>;
 
 beforeEach(() => {
   console_ = captureConsole();
-  Config.resetForTests();
+  freshRegistry();
   resetToasts();
   resetWechat();
   resetSecureStore();

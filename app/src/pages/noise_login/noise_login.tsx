@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import { popPage } from '#/component/common/navigation';
+import { popPage } from '#/shell/page_registry';
 import { useCloseThisPage } from '#/component/common/close_this_page';
 import { NoiseRadio } from '#/component/common/noise_radio';
 import { ACCENT, touchTarget } from '#/component/common/theme';

@@ -1,4 +1,4 @@
-import { resetLoading } from './loading';
+import { hideLoading, isLoading } from './loading';
 
 export { hideLoading, isLoading, loadingStatus, onLoadingChange, showLoading } from './loading';
 
@@ -13,5 +13,6 @@ export function showToast(kind: ToastKind, text: string, _visibleMs?: number, on
 
 export function resetToasts(): void {
   shownToasts.length = 0;
-  resetLoading();
+  // Any indicator a test left showing goes, and its watchers hear that it went.
+  while (isLoading()) hideLoading();
 }

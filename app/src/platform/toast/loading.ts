@@ -32,8 +32,3 @@ export function loadingStatus(): string {
 export function isLoading(): boolean {
   return loadingCount > 0;
 }
-
-/** For tests: forget any indicator left showing. */
-export function resetLoading(): void {
-  loadingCount = 0;
-}

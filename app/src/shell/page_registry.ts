@@ -1,7 +1,4 @@
-import { BackHandler, Platform } from 'react-native';
-import { Observable, useObservable } from '#/core/observable';
 import { showToast } from '#/platform/toast';
-import { openHistoryLayer } from './browser_back';
 
 /** Every page that can be pushed over the home page. */
 export type PageName =
@@ -20,7 +17,8 @@ export type RootParams = { Home: undefined } & { [K in PageName]: object | undef
 
 /**
  * The navigator that pushes pages over the home page. It is not part of the first screen: its code
- * comes in idle time after it (see `page_stack.tsx`), and attaches itself here when it is ready.
+ * comes in idle time after it (see `page_stack_loading.tsx`), and attaches itself here when it is
+ * ready.
  */
 export interface PageStack {
   push(name: PageName, params?: object): void;
@@ -94,88 +92,4 @@ export function pushPage(name: PageName, params?: object): void {
 /** Closes the current page (one step back in navigation). */
 export function popPage(): void {
   stack?.pop();
-}
-
-// The side drawer over the home page: open or closed, for whoever draws it or follows it.
-const drawer = new Observable(false);
-let leaveDrawerHistory: (() => void) | null = null;
-let removeBackKey: (() => void) | null = null;
-
-function setDrawer(open: boolean): void {
-  if (drawer.value === open) return;
-  if (open) {
-    // Browser back closes the drawer; so does Android's back key, unless a page is over it.
-    leaveDrawerHistory = openHistoryLayer(() => {
-      leaveDrawerHistory = null;
-      setDrawer(false);
-    });
-    if (Platform.OS === 'android') {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        if ((stack?.pushed().length ?? 0) > 0) return false;
-        setDrawer(false);
-        return true;
-      });
-      removeBackKey = () => subscription.remove();
-    }
-  } else {
-    const leave = leaveDrawerHistory;
-    leaveDrawerHistory = null;
-    leave?.();
-    removeBackKey?.();
-    removeBackKey = null;
-  }
-  drawer.set(open);
-}
-
-export function openDrawer(): void {
-  setDrawer(true);
-}
-
-export function closeDrawer(): void {
-  setDrawer(false);
-}
-
-export function isDrawerOpen(): boolean {
-  return drawer.value;
-}
-
-/** Whether the side drawer is open, redrawn when it opens or closes. */
-export function useDrawerOpen(): boolean {
-  return useObservable(drawer);
-}
-
-// How many pages cover the home page, for the home page to leave the accessibility tree.
-const pagesOver = new Observable(0);
-
-/** How many pages are pushed over the home page now. */
-export function usePagesOver(): number {
-  return useObservable(pagesOver);
-}
-
-// Each pushed page, by its key, with how browser back closes it.
-const historyLayers = new Map<string, () => void>();
-
-/**
- * Gives every pushed page a browser-history entry of its own (on the web), so that browser back
- * closes them one by one. Called on every change of the navigator's state.
- */
-export function followNavigationState(): void {
-  const open = stack?.pushed() ?? [];
-  if (open.length !== pagesOver.value) pagesOver.set(open.length);
-  const keys = new Set(open.map(({ key }) => key));
-  for (const [key, leave] of [...historyLayers].reverse()) {
-    if (keys.has(key)) continue;
-    historyLayers.delete(key);
-    leave();
-  }
-  for (const { key, close } of open) {
-    if (historyLayers.has(key)) continue;
-    historyLayers.set(
-      key,
-      openHistoryLayer(() => {
-        historyLayers.delete(key);
-        close();
-      }),
-    );
-  }
 }

@@ -2,7 +2,8 @@ import { Platform } from 'react-native';
 
 // On the web each open layer (a pushed page, the open drawer, a sheet) owns one browser-history
 // entry, so the browser's back button closes the top layer the way Android's back key does, and
-// leaves the app only from the bare home page. Elsewhere these functions do nothing.
+// leaves the app only from the bare home page. Elsewhere, and before start-up, these functions do
+// nothing.
 const hasBrowserHistory =
   Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 
@@ -14,10 +15,9 @@ function layerIdOf(state: unknown): number {
 }
 
 const layers: Layer[] = [];
-// A reload keeps the history entries of the layers open before it: new ones number after them.
-let nextId = hasBrowserHistory ? layerIdOf(window.history.state) + 1 : 1;
+let nextId = 1;
 let skipPopStates = 0;
-let listening = false;
+let started = false;
 
 function onPopState(event: PopStateEvent): void {
   if (skipPopStates > 0) {
@@ -34,6 +34,15 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
+/** Follows the browser's back and forward buttons; start-up calls it before the first screen. */
+export function startBrowserBack(): void {
+  if (!hasBrowserHistory || started) return;
+  started = true;
+  // A reload keeps the history entries of the layers open before it: new ones number after them.
+  nextId = layerIdOf(window.history.state) + 1;
+  window.addEventListener('popstate', onPopState);
+}
+
 /**
  * Gives a layer that has just opened its history entry. `onBack` closes it when the browser goes
  * back past that entry; the function returned is called when the layer closes by other means
@@ -41,11 +50,7 @@ function onPopState(event: PopStateEvent): void {
  * to repeat.
  */
 export function openHistoryLayer(onBack: () => void): () => void {
-  if (!hasBrowserHistory) return () => undefined;
-  if (!listening) {
-    listening = true;
-    window.addEventListener('popstate', onPopState);
-  }
+  if (!started) return () => undefined;
   const layer: Layer = { id: nextId++, onBack };
   layers.push(layer);
   window.history.pushState({ tinglaiLayer: layer.id }, '');

@@ -1,0 +1,34 @@
+// The registry of sound generators, and the checks the app and the server both apply to
+// parameters that come from storage, a link or a client.
+import type { GeneratorModel, GeneratorParams } from './types.ts';
+
+export type { GeneratorModel, GeneratorParams, GeneratorVoice, OutputKind, ParamSpec } from './types.ts';
+
+/** Every model by name. Models register here as they are written. */
+export const GENERATORS: Readonly<Record<string, GeneratorModel>> = {};
+
+export function findGenerator(name: string): GeneratorModel | null {
+  return Object.hasOwn(GENERATORS, name) ? GENERATORS[name] : null;
+}
+
+/**
+ * The parameters of `model` read from outside input: only the model's keys, only finite numbers,
+ * each kept within its range; anything else is dropped (the default applies). Never throws.
+ */
+export function cleanParams(model: GeneratorModel, input: unknown): GeneratorParams {
+  const clean: GeneratorParams = {};
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return clean;
+  for (const spec of model.params) {
+    const value = (input as Record<string, unknown>)[spec.key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+    clean[spec.key] = Math.min(spec.max, Math.max(spec.min, value));
+  }
+  return clean;
+}
+
+/** The value of every control of `model`: `params` where given, the model's default elsewhere. */
+export function fullParams(model: GeneratorModel, params: GeneratorParams): GeneratorParams {
+  const full: GeneratorParams = {};
+  for (const spec of model.params) full[spec.key] = params[spec.key] ?? spec.default;
+  return full;
+}

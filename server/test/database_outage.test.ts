@@ -1,47 +1,39 @@
 // PostgreSQL going away and coming back: requests meanwhile end in time, and none is stuck after.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import {
-  bearer,
-  login,
-  relay,
-  startServer,
-  wechatEnv,
-  wechatStandIn,
-  type StandIn,
-  type TestServer,
-} from './helpers.js';
+import { bearer, freePort, login, relay, suiteServer, suiteWechat } from './helpers.js';
 
 describe(
   'PostgreSQL going away and coming back',
   { skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL is not set' },
   () => {
-    const RELAY_PORT = Number(process.env.TEST_RELAY_PORT ?? 18561);
-    let s: TestServer;
-    let wechat: StandIn;
+    const wechat = suiteWechat();
     let link: Awaited<ReturnType<typeof relay>>;
-    let token: string;
-
+    let through = '';
     before(async () => {
       const target = new URL(process.env.TEST_DATABASE_URL!);
-      link = await relay(target, RELAY_PORT);
-      const through = new URL(target);
-      through.hostname = '127.0.0.1';
-      through.port = String(RELAY_PORT);
-      wechat = await wechatStandIn();
-      s = await startServer('postgres', {
-        ...wechatEnv(wechat.url),
-        TEST_POSTGRES_VIA: through.toString(),
-        DB_STATEMENT_TIMEOUT_MS: '1000',
-        DB_POOL_WAIT_MS: '1000',
-      });
-      ({ token } = await login(s.app, 'ok-downtime'));
+      const port = process.env.TEST_RELAY_PORT ? Number(process.env.TEST_RELAY_PORT) : await freePort();
+      link = await relay(target, port);
+      const via = new URL(target);
+      via.hostname = '127.0.0.1';
+      via.port = String(port);
+      through = via.toString();
     });
+    // The database is reachable again before the server closes, and the relay goes after it.
     after(async () => {
       await link?.open().catch(() => {});
-      await s?.close();
-      await wechat?.close();
+    });
+    const s = suiteServer(
+      'postgres',
+      () => ({ TEST_POSTGRES_VIA: through, DB_STATEMENT_TIMEOUT_MS: '1000', DB_POOL_WAIT_MS: '1000' }),
+      { wechat },
+    );
+    after(async () => {
       await link?.cut();
+    });
+    let token: string;
+    before(async () => {
+      ({ token } = await login(s.app, 'ok-downtime'));
     });
 
     const calls = (): [string, string, unknown?, boolean?][] => [

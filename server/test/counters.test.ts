@@ -1,14 +1,8 @@
 // The budget counted for all clients together survives a flood of new clients in every store.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
-import {
-  EVERYONE,
-  MemoryCounters,
-  PostgresCounters,
-  RateLimited,
-  RateLimiter,
-  type CounterStore,
-} from '../src/rate_limit.js';
+import { MemoryCounters, PostgresCounters, type CounterStore } from '../src/rate_counters.js';
+import { EVERYONE, RateLimited, RateLimiter } from '../src/rate_limit.js';
 import { readSettings } from '../src/settings.js';
 import { onEachDatabase, suiteServer } from './helpers.js';
 

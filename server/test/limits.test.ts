@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { MemoryCounters, clientOf } from '../src/rate_limit.js';
+import { MemoryCounters } from '../src/rate_counters.js';
+import { clientOf } from '../src/rate_limit.js';
 import {
   bearer,
   onEachDatabase,

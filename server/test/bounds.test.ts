@@ -12,18 +12,7 @@ import { buildApp } from '../src/app.js';
 import { hashToken, sweepExpiredSessions } from '../src/auth.js';
 import type { Database } from '../src/db/database.js';
 import { readSettings } from '../src/settings.js';
-import {
-  bearer,
-  login,
-  onEachDatabase,
-  startServer,
-  suiteServer,
-  suiteWechat,
-  wechatEnv,
-  wechatStandIn,
-  type StandIn,
-  type TestServer,
-} from './helpers.js';
+import { bearer, login, onEachDatabase, suiteServer, suiteWechat } from './helpers.js';
 
 const UNAVAILABLE = '服务暂时不可用，请稍后重试';
 
@@ -255,21 +244,18 @@ describe(
   'PostgreSQL holding a lock',
   { skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL is not set' },
   () => {
-    let wechat: StandIn;
-    let s: TestServer;
+    const wechat = suiteWechat();
     let token: string;
     let locker: pg.Client;
+    // The locking connection ends before the server and its database do.
+    after(async () => {
+      await locker?.end();
+    });
+    const s = suiteServer('postgres', { DB_LOCK_TIMEOUT_MS: '500' }, { wechat });
     before(async () => {
-      wechat = await wechatStandIn();
-      s = await startServer('postgres', { ...wechatEnv(wechat.url), DB_LOCK_TIMEOUT_MS: '500' });
       ({ token } = await login(s.app, 'ok-locked'));
       locker = new pg.Client({ connectionString: s.settings.databaseUrl });
       await locker.connect();
-    });
-    after(async () => {
-      await locker?.end();
-      await s?.close();
-      await wechat?.close();
     });
     const get = (url: string, auth?: string) =>
       s.app.inject({ method: 'GET', url, headers: auth ? bearer(auth) : {} });

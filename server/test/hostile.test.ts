@@ -2,10 +2,17 @@
 // query strings.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { bearer, HIGH_LIMITS, login, onEachDatabase, suiteServer, suiteWechat } from './helpers.js';
+import {
+  bearer,
+  HIGH_LIMITS,
+  login,
+  onEachDatabase,
+  suiteServer,
+  suiteWechat,
+  wallpaper as wall,
+} from './helpers.js';
 
 const CHINESE = /[\u4e00-\u9fff]/;
-const wall = (url: string) => ({ id: 0, assembleId: 0, direction: 0, url, data: '' });
 
 onEachDatabase('hostile requests', (dialect) => {
   const wechat = suiteWechat();

@@ -1,4 +1,4 @@
-// Wind in trees: the rustle of leaves (high-passed noise and a dense spray of tiny bright bursts,
+// Wind in trees: the rustle of leaves (high-passed pink noise and a dense spray of tiny bright bursts,
 // both swelling with the gusts) over a soft band-passed whoosh. A gust reaches one side first:
 // the right follows the left a moment later, so it crosses the listener.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
@@ -19,8 +19,8 @@ class ForestWindVoice extends FrameVoice {
   private readonly lag: Glide;
   private readonly whooshL: PinkNoise;
   private readonly whooshR: PinkNoise;
-  private readonly leafL: Random;
-  private readonly leafR: Random;
+  private readonly leafL: PinkNoise;
+  private readonly leafR: PinkNoise;
   private readonly bandL: Biquad;
   private readonly bandR: Biquad;
   private readonly leafHighL: Biquad;
@@ -34,20 +34,20 @@ class ForestWindVoice extends FrameVoice {
   private gustL = 0;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, WIND_PARAMS, params, 4.3);
+    super(sampleRate, WIND_PARAMS, params, 5.2);
     this.random = new Random(deriveSeed(seed, 81));
     this.gusts = new Gusts(this.random, this.controlRate);
     this.lag = new Glide(this.controlRate, 0.7, 0.5);
     this.whooshL = new PinkNoise(new Random(deriveSeed(seed, 82)));
     this.whooshR = new PinkNoise(new Random(deriveSeed(seed, 83)));
-    this.leafL = new Random(deriveSeed(seed, 84));
-    this.leafR = new Random(deriveSeed(seed, 85));
+    this.leafL = new PinkNoise(new Random(deriveSeed(seed, 84)));
+    this.leafR = new PinkNoise(new Random(deriveSeed(seed, 85)));
     this.bandL = new Biquad(sampleRate);
     this.bandR = new Biquad(sampleRate);
     this.leafHighL = new Biquad(sampleRate);
     this.leafHighR = new Biquad(sampleRate);
-    this.leafHighL.setHighpass(2600, 0.7);
-    this.leafHighR.setHighpass(2900, 0.7);
+    this.leafHighL.setHighpass(1600, 0.7);
+    this.leafHighR.setHighpass(1800, 0.7);
     this.rustleClock = new EventClock(this.random, sampleRate);
     this.rustle = new BurstPool(new Random(deriveSeed(seed, 86)), sampleRate, 32);
   }
@@ -76,13 +76,13 @@ class ForestWindVoice extends FrameVoice {
       const r = this.random;
       // Bursts lean to the side the gust has reached.
       const pan = Math.max(-1, Math.min(1, r.bipolar() + (this.gustL - this.lag.value) * 2));
-      this.rustle.trigger(r.range(0.01, 0.05), 0.0003, r.range(0.001, 0.006), r.logRange(2500, 11000), pan);
+      this.rustle.trigger(r.range(0.01, 0.05), 0.0003, r.range(0.001, 0.006), r.logRange(2000, 8000), pan);
     }
     this.rustle.next();
     const wl = this.bandL.process(this.whooshL.next()) * this.whooshGainL;
     const wr = this.bandR.process(this.whooshR.next()) * this.whooshGainR;
-    const ll = this.leafHighL.process(this.leafL.bipolar()) * this.leafGainL * 0.4;
-    const lr = this.leafHighR.process(this.leafR.bipolar()) * this.leafGainR * 0.4;
+    const ll = this.leafHighL.process(this.leafL.next()) * this.leafGainL * 1.6;
+    const lr = this.leafHighR.process(this.leafR.next()) * this.leafGainR * 1.6;
     this.outL = wl + ll + this.rustle.left;
     this.outR = wr + lr + this.rustle.right;
   }

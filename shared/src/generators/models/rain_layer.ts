@@ -1,6 +1,6 @@
 // Rain as a layer that rain, roof_rain and storm build on: a bed of filtered noise (the many drops
 // too small and too many to tell apart) plus single drops at a Poisson rate, each of its own size,
-// place and brightness. Distance darkens everything and softens the drops against the bed.
+// place and brightness, and now and then a fat drop gathered on leaves or a roof's edge. Distance darkens everything and softens the drops against the bed.
 import { Biquad, OnePole } from '../dsp/filters.ts';
 import { EventClock } from '../dsp/events.ts';
 import { lerp } from '../dsp/mix.ts';
@@ -93,7 +93,7 @@ export class RainLayer {
 
   frame(): void {
     if (this.drops.tick()) this.drop();
-    if (this.surface === 'roof' && this.drips.tick()) this.drip();
+    if (this.drips.tick()) this.drip();
     this.splats.next();
     this.pings.next();
     const bedL = this.lowL.process(
@@ -143,17 +143,36 @@ export class RainLayer {
     }
   }
 
-  // Water gathering at one edge of the roof and falling in fat drops, more often in heavier rain.
+  // Water gathering and falling in fat drops, more often in heavier rain: on a roof from one edge,
+  // in the open from leaves anywhere around (a lower plop into a puddle, with its splash).
   private drip(): void {
     const r = this.random;
     if (!r.chance(0.25 + 0.75 * this.intensity)) return;
     const near = 1 - 0.6 * this.distance;
+    if (this.surface === 'roof') {
+      this.pings.trigger(
+        r.logRange(700, 1500),
+        r.range(0.04, 0.09),
+        r.range(0.08, 0.18) * near,
+        this.dripPan,
+        r.range(4, 10),
+      );
+      return;
+    }
+    const pan = r.bipolar() * 0.9;
     this.pings.trigger(
-      r.logRange(700, 1500),
-      r.range(0.04, 0.09),
-      r.range(0.08, 0.18) * near,
-      this.dripPan,
-      r.range(4, 10),
+      r.logRange(500, 1100),
+      r.range(0.03, 0.07),
+      r.range(0.05, 0.1) * near,
+      pan,
+      r.range(3, 8),
+    );
+    this.splats.trigger(
+      r.range(0.06, 0.14) * near,
+      0.0003,
+      r.range(0.004, 0.01),
+      r.logRange(2000, 6000),
+      pan,
     );
   }
 }

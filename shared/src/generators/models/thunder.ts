@@ -2,7 +2,7 @@
 // storm). A roll is a run of low-passed noise bursts with slow attacks and long decays, loudest
 // first, wandering across the sky; a near one opens with a bright crack. Distance darkens and
 // smears the rolls and takes the crack away.
-import type { GeneratorModel, GeneratorParams, ParamSpec } from '../types.ts';
+import type { GeneratorModel, ParamSpec } from '../types.ts';
 import { EventClock } from '../dsp/events.ts';
 import { OnePole } from '../dsp/filters.ts';
 import { lerp } from '../dsp/mix.ts';
@@ -10,7 +10,7 @@ import { SmoothWalk } from '../dsp/modulation.ts';
 import { BrownNoise } from '../dsp/noise.ts';
 import { BurstPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { LayerVoice } from '../dsp/voice.ts';
 
 export const THUNDER_PARAMS: readonly ParamSpec[] = [
   { key: 'intensity', label: '雨量', min: 0, max: 1, default: 0.5 },
@@ -109,27 +109,15 @@ export class ThunderLayer {
   }
 }
 
-class ThunderVoice extends FrameVoice {
-  private readonly layer: ThunderLayer;
-
-  constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, THUNDER_PARAMS, params, 1.35);
-    this.layer = new ThunderLayer(sampleRate, this.controlRate, seed);
-  }
-
-  protected control(): void {
-    this.layer.control(this.param(0), this.param(1));
-  }
-
-  protected frame(): void {
-    this.layer.frame();
-    this.outL = this.layer.left;
-    this.outR = this.layer.right;
-  }
-}
-
 export const thunder: GeneratorModel = {
   name: 'thunder',
   params: THUNDER_PARAMS,
-  create: (sampleRate, seed, params) => new ThunderVoice(sampleRate, seed, params),
+  create: (sampleRate, seed, params) =>
+    new LayerVoice(
+      sampleRate,
+      THUNDER_PARAMS,
+      params,
+      1.35,
+      (rate) => new ThunderLayer(sampleRate, rate, seed),
+    ),
 };

@@ -1,6 +1,8 @@
 // Rain as a layer that rain, roof_rain and storm build on: a bed of filtered noise (the many drops
 // too small and too many to tell apart) plus single drops at a Poisson rate, each of its own size,
-// place and brightness, and now and then a fat drop gathered on leaves or a roof's edge. Distance darkens everything and softens the drops against the bed.
+// place and brightness, and now and then a fat drop gathered on leaves or a roof's edge. Distance
+// darkens everything and softens the drops against the bed.
+import type { GeneratorModel, ParamSpec } from '../types.ts';
 import { Biquad, OnePole } from '../dsp/filters.ts';
 import { EventClock } from '../dsp/events.ts';
 import { lerp } from '../dsp/mix.ts';
@@ -8,6 +10,12 @@ import { SmoothWalk } from '../dsp/modulation.ts';
 import { PinkNoise } from '../dsp/noise.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
+import { LayerVoice } from '../dsp/voice.ts';
+
+const RAIN_PARAMS: readonly ParamSpec[] = [
+  { key: 'intensity', label: '雨量', min: 0, max: 1, default: 0.5 },
+  { key: 'distance', label: '远近', min: 0, max: 1, default: 0.3 },
+];
 
 /** Where the rain falls: in the open (on leaves, ground and puddles) or on a roof above. */
 export type RainSurface = 'open' | 'roof';
@@ -175,4 +183,20 @@ export class RainLayer {
       pan,
     );
   }
+}
+
+/** A model that is the rain layer alone, falling on `surface`, scaled by `gain` to the library level. */
+export function rainModel(name: string, surface: RainSurface, gain: number): GeneratorModel {
+  return {
+    name,
+    params: RAIN_PARAMS,
+    create: (sampleRate, seed, params) =>
+      new LayerVoice(
+        sampleRate,
+        RAIN_PARAMS,
+        params,
+        gain,
+        (rate) => new RainLayer(sampleRate, rate, seed, surface),
+      ),
+  };
 }

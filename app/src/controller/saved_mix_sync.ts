@@ -33,13 +33,13 @@ export class SavedMixSync {
 
   addNoise(playNoise: PlayNoise): void {
     const { params, drift } = playNoise.toJson();
+    const extra = drift === undefined ? {} : { params, drift };
     void Services.assembleAddNoise(
       {
         noiseId: playNoise.id ?? null,
         assembleId: this.assembleId,
         volume: playNoise.volume ?? null,
-        params,
-        drift,
+        ...extra,
       },
       this.auth,
     );

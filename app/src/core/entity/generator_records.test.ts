@@ -70,7 +70,13 @@ describe('a sound in a mix: "params" and "drift"', () => {
     const noise = PlayNoise.readJson({ ...base, volume: 0.5, params: { intensity: 0.2 }, drift: true });
     expect(noise.params).toBeUndefined();
     expect(noise.drift).toBe(true);
-    expect(noise.toJson()).toMatchObject({ generator: null, params: null, drift: true });
+    expect(noise.toJson()).toMatchObject({ params: null, drift: true });
+    expect(noise.toJson()).not.toHaveProperty('generator');
+  });
+
+  test('a recording that does not drift is written as older readers know it', () => {
+    const noise = PlayNoise.readJson({ ...base, volume: 0.5, drift: false });
+    expect(Object.keys(noise.toJson())).toEqual(['id', 'name', 'audioUrl', 'iconUrl', 'volume', 'gain']);
   });
 
   test.each([

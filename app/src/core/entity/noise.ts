@@ -103,7 +103,8 @@ export class Noise {
       audioUrl: this.audioUrl ?? null,
       iconUrl: this.iconUrl ?? null,
       gain: this.gain,
-      generator: this.generator === null ? null : { ...this.generator },
+      // Written for a generated sound only: a recording's record stays as older readers know it.
+      ...(this.generator === null ? {} : { generator: { ...this.generator } }),
     };
   }
 }
@@ -164,8 +165,10 @@ export class PlayNoise extends Noise {
     // The gain comes last, after the keys older readers know, in the stored box too: a mix restored
     // without a server answer still plays at the measured loudness.
     const { gain, generator, ...noise } = super.toJson();
+    const own = { volume: this.volume ?? null, gain, ...(generator ? { generator } : {}) };
+    if (!this.generated && !this.drift) return { ...noise, ...own };
     const params = this.generated && this.params !== undefined ? { ...this.params } : null;
-    return { ...noise, volume: this.volume ?? null, gain, generator, params, drift: this.drift };
+    return { ...noise, ...own, params, drift: this.drift };
   }
 
   /** The record's player; using it before `generatePlayer` is a programming error. */

@@ -153,8 +153,11 @@ export class Services {
     signal?: AbortSignal,
   ) {
     const { noiseId, assembleId, volume, params, drift } = fields;
-    // Older servers ignore the generator's values; a recording sends none.
-    const body = { noiseId, assembleId, volume, params: params ?? null, drift: drift ?? false };
+    // Sent for a generated or drifting sound only; older servers ignore them.
+    const body =
+      params === undefined && drift === undefined
+        ? { noiseId, assembleId, volume }
+        : { noiseId, assembleId, volume, params: params ?? null, drift: drift ?? false };
     return ServiceClient.post(url('/assemble/addNoise'), body, null, null, { headers, signal });
   }
 

@@ -5,6 +5,7 @@ import type { NoiseBox } from '#/controller/noise_box';
 import { Noise } from '#/core/entity/noise';
 import { ensureTestGenerators } from '#/test_support/generator_models';
 import { freshControllers } from '#/test_support/fresh_controllers';
+import { dragSlider } from '#/test_support/slider_drag';
 import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite } from '#/test_support/recording_server';
 import { NoiseControlToast } from '#/component/popup/noise_control_toast';
@@ -49,16 +50,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/** Drags the slider `testID` through `shares` of its track, then lets go. */
-async function drag(testID: string, shares: number[]) {
-  const track = screen.getByTestId(testID);
-  await fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
-  const at = (share: number) => ({ nativeEvent: { pageX: 8 + share * 100, locationX: 8 + share * 100 } });
-  await fireEvent(track, 'responderGrant', at(shares[0]));
-  for (const share of shares.slice(1)) await fireEvent(track, 'responderMove', at(share));
-  await fireEvent(track, 'responderRelease', at(shares[shares.length - 1]));
-}
-
 describe('the controls under a sound in the mix panel', () => {
   test('a generated sound shows its model\'s controls and "微风"; a recording only "微风"', () => {
     const labelled = (id: number) =>
@@ -86,7 +77,7 @@ describe('the controls under a sound in the mix panel', () => {
     const setParam = jest.spyOn(noiseBox, 'setParam');
     const commit = jest.spyOn(noiseBox, 'commitParams');
     const [sound] = noiseBox.audios.value;
-    await drag(`noise_param_5_${distance.key}`, [0.5, 0.7, 0.9]);
+    await dragSlider(`noise_param_5_${distance.key}`, [0.5, 0.7, 0.9]);
     const value = (share: number) => distance.min + share * (distance.max - distance.min);
     expect(setParam.mock.calls.map(([noise, key, v]) => [noise, key, Number(v.toFixed(6))])).toEqual([
       [sound, distance.key, Number(value(0.7).toFixed(6))],

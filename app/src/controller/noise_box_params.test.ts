@@ -1,7 +1,7 @@
 import { findGenerator, fullParams } from '@tinglai/shared/generators';
 import { Noise, PlayNoise } from '#/core/entity/noise';
 import { LocalPreferences } from '#/core/local_preferences';
-import { settleAudio } from '#/platform/audio/double';
+import { audioRequests, settleAudio } from '#/platform/audio/double';
 import { RecordingPlayer } from '#/platform/audio/double_player';
 import { downloadCount } from '#/platform/file_cache/double';
 import { shownToasts } from '#/platform/toast/double';
@@ -154,5 +154,29 @@ describe('restoring a mix with a generated sound', () => {
     expect(box.audios.value.map((n) => [n.id, n.volume, n.generated, n.params, n.drift])).toEqual([
       [1, 0.7, false, undefined, false],
     ]);
+  });
+});
+
+describe('previewing a generated sound', () => {
+  test('added to the mix from its preview, it goes on playing after the preview closes', async () => {
+    const box = makeBox();
+    const sound = PlayNoise.fromNoise(generated());
+    box.startTempNoise(sound);
+    box.addPlayNoise(sound);
+    box.releaseTempNoise();
+    await settleAudio();
+    const lifecycle = audioRequests
+      .filter((r) => r.playerId === '5' && ['playGenerated', 'stop', 'release', 'pause'].includes(r.op))
+      .map((r) => r.op);
+    expect(lifecycle.at(-1)).toBe('playGenerated');
+  });
+
+  test('a preview closed at once never starts', async () => {
+    const box = makeBox();
+    const sound = PlayNoise.fromNoise(generated());
+    box.startTempNoise(sound);
+    box.releaseTempNoise();
+    await settleAudio();
+    expect(audioRequests.filter((r) => r.playerId === '5' && r.op === 'playGenerated')).toEqual([]);
   });
 });

@@ -219,6 +219,11 @@ export class PlayNoise extends Noise {
     const model = modelOf(this.generator);
     if (generator !== null && model !== null && this.generator !== null) {
       if (!play) return;
+      // Started a turn later, as a cached file is: a stop or release asked for meanwhile (a preview
+      // that has just joined the mix closing) is carried out first, and a pause cancels the start.
+      const cancelled = this.startsCancelled;
+      await Promise.resolve();
+      if (this.startsCancelled !== cancelled) return;
       ignoreFailure(this._player.setVolume(this.playerVolume));
       const params = startParams(model, this.generator, this.params);
       ignoreFailure(generator.playGenerated({ model: model.name, params, seed: newSeed() }));

@@ -1,5 +1,6 @@
 import { findGenerator, fullParams } from '@tinglai/shared/generators';
 import { Noise, PlayNoise } from '#/core/entity/noise';
+import { AssembleController } from './assemble_controller';
 import { LocalPreferences } from '#/core/local_preferences';
 import { audioRequests, settleAudio } from '#/platform/audio/double';
 import { RecordingPlayer } from '#/platform/audio/double_player';
@@ -178,5 +179,25 @@ describe('previewing a generated sound', () => {
     box.releaseTempNoise();
     await settleAudio();
     expect(audioRequests.filter((r) => r.playerId === '5' && r.op === 'playGenerated')).toEqual([]);
+  });
+});
+
+describe('saving a mix with a generated sound', () => {
+  test('"/assemble/add" carries its values and drift; a recording beside it the old form', async () => {
+    const box = makeBox({ signedIn: true });
+    box.addNoise(generated());
+    box.addNoise(noise(3));
+    box.setParam(box.audios.value[0], intensity.key, intensity.max);
+    box.setDrift(box.audios.value[0], true);
+    suite.server.on('POST /assemble/add', reply(200, { data: { id: 42, name: '睡前' } }));
+    expect(await new AssembleController().saveMix('睡前')).toBe('saved');
+    const [body] = bodies('/assemble/add') as { noises: Record<string, unknown>[] }[];
+    expect(body.noises[0]).toMatchObject({
+      id: 5,
+      generator: { model: 'rain', params: {} },
+      params: { [intensity.key]: intensity.max },
+      drift: true,
+    });
+    expect(Object.keys(body.noises[1])).toEqual(['id', 'name', 'audioUrl', 'iconUrl', 'volume', 'gain']);
   });
 });

@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { findGenerator } from '@tinglai/shared/generators';
 import type { NoiseBox } from '#/controller/noise_box';
-import { Noise } from '#/core/entity/noise';
+import { Assemble } from '#/core/entity/assemble';
+import { Noise, PlayNoise } from '#/core/entity/noise';
 import { ensureTestGenerators } from '#/test_support/generator_models';
 import { freshControllers } from '#/test_support/fresh_controllers';
 import { dragSlider } from '#/test_support/slider_drag';
@@ -96,5 +97,15 @@ describe('the controls under a sound in the mix panel', () => {
     expect(setDrift).toHaveBeenCalledWith(fire, true);
     expect(fire.drift).toBe(true);
     expect(screen.getByTestId('noise_drift_6').props.value).toBe(true);
+  });
+
+  test("a row given the server's copy of the sound shows its values", async () => {
+    const copy = PlayNoise.fromNoise(generated);
+    copy.params = { [distance.key]: distance.max };
+    copy.drift = true;
+    copy.generatePlayer(false);
+    await act(() => noiseBox.loadAssemble(new Assemble(0, '', [copy], undefined)));
+    expect(screen.getByTestId(`noise_param_5_${distance.key}`).props.accessibilityValue.now).toBe(1);
+    expect(screen.getByTestId('noise_drift_5').props.value).toBe(true);
   });
 });

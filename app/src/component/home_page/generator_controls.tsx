@@ -47,6 +47,12 @@ function ParamRow({
 }) {
   const theme = useTheme();
   const [share, setShare] = useState(() => currentShare(playNoise, spec));
+  // A row given another record of the sound (the server's copy of the mix) shows its values.
+  const [shownFor, setShownFor] = useState(playNoise);
+  if (shownFor !== playNoise) {
+    setShownFor(playNoise);
+    setShare(currentShare(playNoise, spec));
+  }
   const onChanged = (value: number) => {
     const rounded = Number(value.toFixed(2));
     setShare(rounded);
@@ -72,6 +78,11 @@ function ParamRow({
 function DriftRow({ playNoise, noiseBox }: { playNoise: PlayNoise; noiseBox: NoiseBox }) {
   const theme = useTheme();
   const [on, setOn] = useState(playNoise.drift);
+  const [shownFor, setShownFor] = useState(playNoise);
+  if (shownFor !== playNoise) {
+    setShownFor(playNoise);
+    setOn(playNoise.drift);
+  }
   // As the timer's switch: the off track still shows where the control is, in both themes.
   const offTrack = theme.dark ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.4)';
   return (

@@ -7,10 +7,18 @@ import { Random } from '../src/generators/dsp/random.ts';
 import { maxAutocorrelation, render } from './support/signal.ts';
 
 /**
- * Tones are periodic on purpose (a steady carrier correlates with itself at every multiple of its
- * period), so this check does not apply to them.
+ * Tones are periodic on purpose: a steady carrier or a bowl's held partials correlate with
+ * themselves at every multiple of their period, which says nothing about a loop, so this check
+ * does not apply to them.
  */
-const PERIODIC = new Set(['binaural', 'isochronic', 'binaural_ramp', 'isochronic_ramp', 'hum']);
+const PERIODIC = new Set([
+  'binaural',
+  'isochronic',
+  'binaural_ramp',
+  'isochronic_ramp',
+  'hum',
+  'singing_bowl',
+]);
 
 test('the measure finds a loop, and finds none in fresh noise', () => {
   const rate = 16000;

@@ -140,8 +140,8 @@ class WavesVoice extends FrameVoice {
     const foamR = this.foamBandR.process(this.foamNoiseR.bipolar()) * this.foamEnvR * 0.5;
     const seaL = this.seaLowL.process(this.seaL.next()) * this.seaGain;
     const seaR = this.seaLowR.process(this.seaR.next()) * this.seaGain;
-    this.outL = bodyL + foamL + seaL + this.fizz.left;
-    this.outR = bodyR + foamR + seaR + this.fizz.right;
+    this.out[0] = bodyL + foamL + seaL + this.fizz.out[0];
+    this.out[1] = bodyR + foamR + seaR + this.fizz.out[1];
   }
 
   private arrive(): void {

@@ -35,6 +35,14 @@ export class PingPool {
     this.gainR = new Float64Array(size);
   }
 
+  get left(): number {
+    return this.out[0];
+  }
+
+  get right(): number {
+    return this.out[1];
+  }
+
   /**
    * A ping at `hz` falling by 60 dB in `decaySeconds`, its pitch rising by `octavesPerSecond`
    * (negative: falling). It starts at zero phase, so its onset has no step.
@@ -121,6 +129,14 @@ export class BurstPool {
     this.y2 = new Float64Array(size);
     this.gainL = new Float64Array(size);
     this.gainR = new Float64Array(size);
+  }
+
+  get left(): number {
+    return this.out[0];
+  }
+
+  get right(): number {
+    return this.out[1];
   }
 
   /** A burst reaching `amp` (RMS-like) after `attackSeconds`, then falling by 60 dB in `decaySeconds`. */

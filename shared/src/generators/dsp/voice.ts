@@ -22,6 +22,23 @@ export function paramValue(specs: readonly ParamSpec[], params: GeneratorParams,
 export abstract class FrameVoice implements GeneratorVoice {
   /** The frame `frame()` just made: [left, right] (a typed array, see random.ts). */
   protected readonly out = new Float64Array(2);
+
+  /** The left sample of the frame, for models that write by name. */
+  protected get outL(): number {
+    return this.out[0];
+  }
+
+  protected set outL(value: number) {
+    this.out[0] = value;
+  }
+
+  protected get outR(): number {
+    return this.out[1];
+  }
+
+  protected set outR(value: number) {
+    this.out[1] = value;
+  }
   protected readonly sampleRate: number;
   /** The rate `control()` runs at, for walks and glides stepped there. */
   protected readonly controlRate: number;

@@ -8,6 +8,7 @@ export type NoiseRow = {
   audio_path: string;
   icon_path: string;
   gain: number | null;
+  generator: string | null;
 };
 
 export async function listCategories(db: Db) {
@@ -24,7 +25,14 @@ export async function noisesOfCategory(db: Db, categoryId: number): Promise<Nois
   return db
     .selectFrom('category_noises')
     .innerJoin('noises', 'noises.id', 'category_noises.noise_id')
-    .select(['noises.id', 'noises.name', 'noises.audio_path', 'noises.icon_path', 'noises.gain'])
+    .select([
+      'noises.id',
+      'noises.name',
+      'noises.audio_path',
+      'noises.icon_path',
+      'noises.gain',
+      'noises.generator',
+    ])
     .where('category_noises.category_id', '=', categoryId)
     .orderBy('category_noises.position')
     .orderBy('noises.id')
@@ -36,7 +44,7 @@ export async function noisesByIds(db: Db, ids: number[]): Promise<NoiseRow[]> {
   if (ids.length === 0) return [];
   return db
     .selectFrom('noises')
-    .select(['id', 'name', 'audio_path', 'icon_path', 'gain'])
+    .select(['id', 'name', 'audio_path', 'icon_path', 'gain', 'generator'])
     .where('id', 'in', ids)
     .orderBy('id')
     .execute();

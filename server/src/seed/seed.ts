@@ -4,12 +4,13 @@ import type { Db } from '../db/database.js';
 import { importLibrary, type LibraryManifest } from '../library/import.js';
 import { SAMPLE_RATE } from './dsp.js';
 import { encodeWav } from './encode.js';
+import { BUILT_IN_GENERATORS } from './generated.js';
 import { drawIcon } from './icons.js';
 import { PHOTOS, renderPhoto } from './photos.js';
 import { CATEGORIES, SOUNDS, renderSound } from './sounds.js';
 
 // Bump when the generated media change, so existing data folders regenerate them.
-const MEDIA_VERSION = '1';
+const MEDIA_VERSION = '2';
 
 export const soundPath = (slug: string) => `sounds/${slug}.wav`;
 export const iconPath = (slug: string) => `icons/${slug}.png`;
@@ -76,6 +77,8 @@ export const builtInManifest = (): LibraryManifest => ({
     name: s.name,
     audio: soundPath(s.slug),
     icon: iconPath(s.slug),
+    // Checked against the models registered now: an unknown one leaves the sound a recording.
+    generator: BUILT_IN_GENERATORS[s.slug] ?? null,
   })),
   categories: CATEGORIES,
 });

@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import { ApiError, messages } from './envelope.js';
 import { soundGain } from './library/loudness.js';
 import { mediaUrl, type MediaBase } from './media.js';
+import { SOUND_COLUMNS } from './noises.js';
 import { lockUser } from './users.js';
 import { MAX_DIRECTION, realValue } from './routes/schemas.js';
 import { memberColumns, soundGenerators, type SoundSettings } from './mix_settings.js';
@@ -60,12 +61,7 @@ export async function loadAssembles(
     .innerJoin('noises', 'noises.id', 'assemble_noises.noise_id')
     .select([
       'assemble_noises.assemble_id',
-      'noises.id',
-      'noises.name',
-      'noises.audio_path',
-      'noises.icon_path',
-      'noises.gain',
-      'noises.generator',
+      ...SOUND_COLUMNS,
       'assemble_noises.volume',
       'assemble_noises.params',
       'assemble_noises.drift',

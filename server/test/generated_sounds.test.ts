@@ -1,7 +1,7 @@
 // Generated sounds on each database: which sounds the library says are generated, the settings a
 // mix keeps for them, their loudness, and rows stored before any of this existed.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -12,10 +12,13 @@ import { loadAssembles } from '../src/assembles.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { measureMissingGains } from '../src/library/gains.js';
+import { importFolder } from '../src/library/import_folder.js';
 import { RENDER_RATE, RENDER_SECONDS } from '../src/library/generator_loudness.js';
 import { measureSound } from '../src/library/loudness.js';
 import { noisesByIds } from '../src/noises.js';
+import { drawIcon } from '../src/seed/icons.js';
 import { readSettings } from '../src/settings.js';
+import { wav } from './fixtures.js';
 import {
   HIGH_LIMITS,
   apiCalls,
@@ -132,6 +135,45 @@ onEachDatabase('generated sounds', (dialect) => {
       .where('name', '=', '海浪')
       .executeTakeFirstOrThrow();
     assert.equal(row.gain, null);
+  });
+
+  test('an import may name a generator, checked as the seed is', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-generated-'));
+    try {
+      const tone = wav(Array.from({ length: 22050 }, (_, i) => [0.2 * Math.sin(i / 7)]));
+      const sounds = [
+        { slug: 'gen-rain', name: '导入雨', generator: { model: 'rain', params: { intensity: 9, wind: 1 } } },
+        { slug: 'gen-unknown', name: '导入未知', generator: { model: 'nope', params: {} } },
+        { slug: 'gen-odd', name: '导入怪', generator: 'rain' },
+      ];
+      for (const sound of sounds) {
+        writeFileSync(path.join(folder, `${sound.slug}.wav`), tone);
+        writeFileSync(path.join(folder, `${sound.slug}.png`), drawIcon('dots', [90, 90, 90]));
+      }
+      const manifest = {
+        sounds: sounds.map((x) => ({ ...x, audio: `${x.slug}.wav`, icon: `${x.slug}.png` })),
+        categories: [{ slug: 'gen-imported', name: '导入生成', sounds: sounds.map((x) => x.slug) }],
+      };
+      writeFileSync(path.join(folder, 'library.json'), JSON.stringify(manifest));
+      await importFolder(folder, { DATA_DIR: s.settings.dataDir, DATABASE_URL: s.settings.databaseUrl });
+      const rows = await s.app.database.db
+        .selectFrom('noises')
+        .select(['slug', 'generator', 'gain'])
+        .where('slug', 'like', 'gen-%')
+        .orderBy('slug')
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => [r.slug, r.generator, r.gain === null]),
+        [
+          // The generated one is measured from its render at the next start, not from its file.
+          ['gen-odd', null, false],
+          ['gen-rain', JSON.stringify({ model: 'rain', params: { intensity: 1 } }), true],
+          ['gen-unknown', null, false],
+        ],
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   describe('settings of generated sounds in a mix', () => {

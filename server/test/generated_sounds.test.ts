@@ -8,15 +8,18 @@ import { after, describe, test } from 'node:test';
 import { GENERATORS, type GeneratorModel } from '@tinglai/shared/generators';
 import { measureMissingGains } from '../src/library/gains.js';
 import { importFolder } from '../src/library/import_folder.js';
+import { refreshBuiltIn } from '../src/library/refresh_built_in.js';
 import { RENDER_RATE, RENDER_SECONDS } from '../src/library/generator_loudness.js';
 import { measureSound } from '../src/library/loudness.js';
 import { drawIcon } from '../src/seed/icons.js';
+import { CATEGORIES, SOUNDS } from '../src/seed/sounds.js';
 import { wav } from './fixtures.js';
 import {
   HIGH_LIMITS,
   apiCalls,
   login,
   onEachDatabase,
+  startServer,
   suiteServer,
   suiteWechat,
   type TestServer,
@@ -165,6 +168,35 @@ onEachDatabase('generated sounds', (dialect) => {
       );
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('refresh-built-in brings a library seeded before its models up to date, once', async () => {
+    const noise = registry.noise;
+    delete registry.noise;
+    const older = await startServer(dialect);
+    registry.noise = noise;
+    try {
+      const white = async () => (await library(older)).byName.get('白噪音')!.generator;
+      assert.equal(await white(), null);
+      // A library from before the tones.
+      await older.app.database.db.deleteFrom('categories').where('slug', '=', 'tones').execute();
+      const env = { DATA_DIR: older.settings.dataDir, DATABASE_URL: older.settings.databaseUrl };
+      for (let run = 0; run < 2; run++) {
+        const result = await refreshBuiltIn(env);
+        assert.equal(result.sounds, SOUNDS.length);
+        assert.deepEqual(await white(), { model: 'noise', params: { tilt: 1 } });
+        const { categories, byName } = await library(older);
+        assert.deepEqual(
+          categories,
+          CATEGORIES.map((c) => c.name),
+          `run ${run}`,
+        );
+        assert.equal(byName.size, SOUNDS.length);
+        assert.ok(byName.get('白噪音')!.gain !== 1, 'measured from its render');
+      }
+    } finally {
+      await older.close();
     }
   });
 

@@ -97,7 +97,8 @@ export async function seedLibrary(db: Db, stored?: Map<string, string>): Promise
   return seeded !== null;
 }
 
-function storedManifest(stored: Map<string, string>): LibraryManifest {
+/** The built-in library naming the stored objects; a sound whose files are not in the store is left out. */
+export function storedManifest(stored: Map<string, string>): LibraryManifest {
   const manifest = builtInManifest();
   const sounds = manifest.sounds.flatMap((s) => {
     const audio = stored.get(s.audio);

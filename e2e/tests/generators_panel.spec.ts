@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
+import type { APIRequestContext } from '@playwright/test';
 import { consented, someSounds, storeBeforeLoad, type Sound } from './support/mixes';
 
 type StoredSound = Sound & {
@@ -19,13 +20,31 @@ async function storedSounds(page: Page): Promise<StoredSound[]> {
   });
 }
 
+/** A sound of the library that plays its recording (no generator), other than `except`. */
+async function aRecording(request: APIRequestContext, except: number): Promise<Sound | null> {
+  const categories = (await (await request.get('/open/category/')).json()).data as { id: number }[];
+  for (const category of categories) {
+    const answer = await request.get(`/open/noise/?categoryId=${category.id}`);
+    const sounds = (await answer.json()).data as (Sound & { generator: unknown })[];
+    const found = sounds.find((s) => s.id !== except && s.generator === null);
+    if (found) return { id: found.id, name: found.name, audioUrl: found.audioUrl, iconUrl: found.iconUrl };
+  }
+  return null;
+}
+
 test.describe('generator controls in the mix panel', () => {
   test('a generated sound shows its controls under its volume; moving one and "微风" are kept', async ({
     page,
     request,
   }) => {
-    const [rain, fire] = await someSounds(request, 2);
-    // The first sound is played by the rain model; the second stays a recording.
+    // The first sound is played by the rain model; the second is a recording in the library (where
+    // every built-in sound has a registered model, there is none to take).
+    const [rain] = await someSounds(request, 1);
+    const fire = await aRecording(request, rain.id);
+    if (fire === null) {
+      test.skip(true, 'every sound of the library is generated: no recording to set beside it');
+      return;
+    }
     const audios = [
       { ...rain, volume: 0.5, generator: { model: 'rain', params: {} } },
       { ...fire, volume: 0.5 },

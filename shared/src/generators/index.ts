@@ -1,11 +1,34 @@
 // The registry of sound generators, and the checks the app and the server both apply to
 // parameters that come from storage, a link or a client.
 import type { GeneratorModel, GeneratorParams } from './types.ts';
+import { fire } from './models/fire.ts';
+import { forest_wind } from './models/forest_wind.ts';
+import { rain } from './models/rain.ts';
+import { roof_rain } from './models/roof_rain.ts';
+import { storm } from './models/storm.ts';
+import { stream } from './models/stream.ts';
+import { thunder } from './models/thunder.ts';
+import { underwater } from './models/underwater.ts';
+import { waterfall } from './models/waterfall.ts';
+import { waves } from './models/waves.ts';
+import { wind } from './models/wind.ts';
 
 export type { GeneratorModel, GeneratorParams, GeneratorVoice, OutputKind, ParamSpec } from './types.ts';
 
 /** Every model by name. Models register here as they are written. */
-export const GENERATORS: Readonly<Record<string, GeneratorModel>> = {};
+export const GENERATORS: Readonly<Record<string, GeneratorModel>> = {
+  fire,
+  forest_wind,
+  rain,
+  roof_rain,
+  storm,
+  stream,
+  thunder,
+  underwater,
+  waterfall,
+  waves,
+  wind,
+};
 
 export function findGenerator(name: string): GeneratorModel | null {
   return Object.hasOwn(GENERATORS, name) ? GENERATORS[name] : null;
@@ -19,6 +42,8 @@ export function cleanParams(model: GeneratorModel, input: unknown): GeneratorPar
   const clean: GeneratorParams = {};
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return clean;
   for (const spec of model.params) {
+    // Own members only: a value inherited through the prototype is not the caller's.
+    if (!Object.hasOwn(input, spec.key)) continue;
     const value = (input as Record<string, unknown>)[spec.key];
     if (typeof value !== 'number' || !Number.isFinite(value)) continue;
     clean[spec.key] = Math.min(spec.max, Math.max(spec.min, value));

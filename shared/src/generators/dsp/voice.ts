@@ -1,0 +1,128 @@
+// The frame loop every texture model shares: controls glide per sample, slow work (walks, filter
+// coefficients) happens every CONTROL_FRAMES frames counted across blocks, so a voice renders the
+// same frames whatever block size the platform asks for, and the output passes a soft limiter.
+import type { GeneratorParams, GeneratorVoice, ParamSpec } from '../types.ts';
+import { softLimit } from './mix.ts';
+import { Glide } from './modulation.ts';
+
+export const CONTROL_FRAMES = 32;
+
+/** Seconds a control takes to settle after `set` (long enough to never click while dragging). */
+const CONTROL_GLIDE_SECONDS = 0.08;
+
+/** `params[key]` held within its range, the default where missing or not a finite number. */
+export function paramValue(specs: readonly ParamSpec[], params: GeneratorParams, key: string): number {
+  const spec = specs.find((s) => s.key === key);
+  if (!spec) return 0;
+  const value = params[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) return spec.default;
+  return Math.min(spec.max, Math.max(spec.min, value));
+}
+
+export abstract class FrameVoice implements GeneratorVoice {
+  /** The frame `frame()` just made: [left, right] (a typed array, see random.ts). */
+  protected readonly out = new Float64Array(2);
+
+  /** The left sample of the frame, for models that write by name. */
+  protected get outL(): number {
+    return this.out[0];
+  }
+
+  protected set outL(value: number) {
+    this.out[0] = value;
+  }
+
+  protected get outR(): number {
+    return this.out[1];
+  }
+
+  protected set outR(value: number) {
+    this.out[1] = value;
+  }
+  protected readonly sampleRate: number;
+  /** The rate `control()` runs at, for walks and glides stepped there. */
+  protected readonly controlRate: number;
+  private readonly specs: readonly ParamSpec[];
+  private readonly glides: Glide[];
+  private readonly gain: number;
+  private countdown = 0;
+
+  constructor(sampleRate: number, specs: readonly ParamSpec[], params: GeneratorParams, gain: number) {
+    this.sampleRate = sampleRate;
+    this.controlRate = sampleRate / CONTROL_FRAMES;
+    this.specs = specs;
+    this.gain = gain;
+    this.glides = specs.map(
+      (s) => new Glide(sampleRate, CONTROL_GLIDE_SECONDS, paramValue(specs, params, s.key)),
+    );
+  }
+
+  /** The current (gliding) value of control number `index`, in the model's order (0 if none). */
+  protected param(index: number): number {
+    return index < this.glides.length ? this.glides[index].value : 0;
+  }
+
+  /** Slow updates, every CONTROL_FRAMES frames. */
+  protected abstract control(): void;
+
+  /** One frame into `out`. */
+  protected abstract frame(): void;
+
+  set(key: string, value: number): void {
+    // A plain loop: `set` runs on the audio thread too, where a closure per call is garbage.
+    let index = -1;
+    for (let i = 0; i < this.specs.length; i++) if (this.specs[i].key === key) index = i;
+    if (index < 0 || typeof value !== 'number' || !Number.isFinite(value)) return;
+    const spec = this.specs[index];
+    this.glides[index].set(Math.min(spec.max, Math.max(spec.min, value)));
+  }
+
+  render(left: Float32Array, right: Float32Array): void {
+    const glides = this.glides;
+    for (let i = 0; i < left.length; i++) {
+      for (let g = 0; g < glides.length; g++) glides[g].next();
+      if (--this.countdown <= 0) {
+        this.countdown = CONTROL_FRAMES;
+        this.control();
+      }
+      this.frame();
+      left[i] = softLimit(this.out[0] * this.gain);
+      right[i] = softLimit(this.out[1] * this.gain);
+    }
+  }
+}
+
+/** A part of a texture that more than one model plays: stepped by the voice that holds it. */
+export type Layer = {
+  /** [left, right] for the last `frame()`. */
+  readonly out: Float64Array;
+  /** At control rate, with the voice's first two (gliding) controls. */
+  control(first: number, second: number): void;
+  frame(): void;
+};
+
+/** A voice that is one layer, driven by its controls in order. */
+export class LayerVoice extends FrameVoice {
+  private readonly layer: Layer;
+
+  constructor(
+    sampleRate: number,
+    specs: readonly ParamSpec[],
+    params: GeneratorParams,
+    gain: number,
+    makeLayer: (controlRate: number) => Layer,
+  ) {
+    super(sampleRate, specs, params, gain);
+    this.layer = makeLayer(this.controlRate);
+  }
+
+  protected control(): void {
+    this.layer.control(this.param(0), this.param(1));
+  }
+
+  protected frame(): void {
+    this.layer.frame();
+    this.out[0] = this.layer.out[0];
+    this.out[1] = this.layer.out[1];
+  }
+}

@@ -1,11 +1,30 @@
 // The registry of sound generators, and the checks the app and the server both apply to
 // parameters that come from storage, a link or a client.
+import { binaural } from './models/binaural.ts';
+import { binaural_ramp } from './models/binaural_ramp.ts';
+import { isochronic } from './models/isochronic.ts';
+import { isochronic_ramp } from './models/isochronic_ramp.ts';
+import { noise } from './models/noise.ts';
+import { cabin } from './models/cabin.ts';
+import { fan } from './models/fan.ts';
+import { hum } from './models/hum.ts';
+import { train } from './models/train.ts';
 import type { GeneratorModel, GeneratorParams } from './types.ts';
 
 export type { GeneratorModel, GeneratorParams, GeneratorVoice, OutputKind, ParamSpec } from './types.ts';
 
 /** Every model by name. Models register here as they are written. */
-export const GENERATORS: Readonly<Record<string, GeneratorModel>> = {};
+export const GENERATORS: Readonly<Record<string, GeneratorModel>> = {
+  binaural,
+  binaural_ramp,
+  isochronic,
+  isochronic_ramp,
+  noise,
+  cabin,
+  fan,
+  hum,
+  train,
+};
 
 export function findGenerator(name: string): GeneratorModel | null {
   return Object.hasOwn(GENERATORS, name) ? GENERATORS[name] : null;

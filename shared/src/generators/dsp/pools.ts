@@ -1,0 +1,179 @@
+// Fixed pools of short sounds that events start: nothing is allocated when an event fires (the
+// pools live as typed arrays from construction), and when every slot is busy the quietest one is
+// taken over, which the ear does not notice among many.
+import { panLeft, panRight } from './mix.ts';
+import type { Random } from './random.ts';
+
+const SILENT = 1e-4;
+
+/** Damped sines, optionally gliding in pitch: drops on water, bubbles, knocks. */
+export class PingPool {
+  /** The pool's output for the last `next()`. */
+  left = 0;
+  right = 0;
+  private readonly sampleRate: number;
+  private readonly size: number;
+  private readonly amp: Float64Array;
+  private readonly decay: Float64Array;
+  private readonly phase: Float64Array;
+  private readonly step: Float64Array;
+  private readonly chirp: Float64Array;
+  private readonly gainL: Float64Array;
+  private readonly gainR: Float64Array;
+
+  constructor(sampleRate: number, size: number) {
+    this.sampleRate = sampleRate;
+    this.size = size;
+    this.amp = new Float64Array(size);
+    this.decay = new Float64Array(size);
+    this.phase = new Float64Array(size);
+    this.step = new Float64Array(size);
+    this.chirp = new Float64Array(size);
+    this.gainL = new Float64Array(size);
+    this.gainR = new Float64Array(size);
+  }
+
+  /**
+   * A ping at `hz` falling by 60 dB in `decaySeconds`, its pitch rising by `octavesPerSecond`
+   * (negative: falling). It starts at zero phase, so its onset has no step.
+   */
+  trigger(hz: number, decaySeconds: number, amp: number, pan: number, octavesPerSecond = 0): void {
+    const i = this.quietest();
+    const nyquist = this.sampleRate * 0.45;
+    this.amp[i] = hz < nyquist ? amp : 0;
+    this.decay[i] = Math.exp(-6.9 / Math.max(1, decaySeconds * this.sampleRate));
+    this.phase[i] = 0;
+    this.step[i] = (2 * Math.PI * hz) / this.sampleRate;
+    this.chirp[i] = Math.pow(2, octavesPerSecond / this.sampleRate);
+    this.gainL[i] = panLeft(pan);
+    this.gainR[i] = panRight(pan);
+  }
+
+  next(): void {
+    let l = 0;
+    let r = 0;
+    const limit = Math.PI * 0.9;
+    for (let i = 0; i < this.size; i++) {
+      const a = this.amp[i];
+      if (a < SILENT) continue;
+      const s = a * Math.sin(this.phase[i]);
+      l += s * this.gainL[i];
+      r += s * this.gainR[i];
+      this.phase[i] += this.step[i];
+      this.step[i] = Math.min(limit, this.step[i] * this.chirp[i]);
+      this.amp[i] = a * this.decay[i];
+    }
+    this.left = l;
+    this.right = r;
+  }
+
+  private quietest(): number {
+    let best = 0;
+    for (let i = 0; i < this.size; i++) {
+      if (this.amp[i] < SILENT) return i;
+      if (this.amp[i] < this.amp[best]) best = i;
+    }
+    return best;
+  }
+}
+
+/**
+ * Bursts of low-passed noise with an attack and an exponential decay: splashes, crackles, pops,
+ * thunder. `second` adds a second low-pass stage for a steeper, darker burst.
+ */
+export class BurstPool {
+  left = 0;
+  right = 0;
+  private readonly random: Random;
+  private readonly sampleRate: number;
+  private readonly size: number;
+  private readonly level: Float64Array;
+  private readonly peak: Float64Array;
+  private readonly rise: Float64Array;
+  private readonly fall: Float64Array;
+  private readonly coef: Float64Array;
+  private readonly norm: Float64Array;
+  private readonly y1: Float64Array;
+  private readonly y2: Float64Array;
+  private readonly gainL: Float64Array;
+  private readonly gainR: Float64Array;
+  private readonly stages: number;
+
+  constructor(random: Random, sampleRate: number, size: number, stages: 1 | 2 = 1) {
+    this.random = random;
+    this.sampleRate = sampleRate;
+    this.size = size;
+    this.stages = stages;
+    this.level = new Float64Array(size);
+    this.peak = new Float64Array(size);
+    this.rise = new Float64Array(size);
+    this.fall = new Float64Array(size);
+    this.coef = new Float64Array(size);
+    this.norm = new Float64Array(size);
+    this.y1 = new Float64Array(size);
+    this.y2 = new Float64Array(size);
+    this.gainL = new Float64Array(size);
+    this.gainR = new Float64Array(size);
+  }
+
+  /** A burst reaching `amp` (RMS-like) after `attackSeconds`, then falling by 60 dB in `decaySeconds`. */
+  trigger(amp: number, attackSeconds: number, decaySeconds: number, cutoffHz: number, pan: number): void {
+    const i = this.quietest();
+    const f = Math.min(Math.max(cutoffHz, 10), this.sampleRate * 0.45);
+    const a = 1 - Math.exp((-2 * Math.PI * f) / this.sampleRate);
+    this.coef[i] = a;
+    // Keeps the burst's loudness independent of its cut-off (one-pole noise gain, and about as
+    // much again for the second stage).
+    const g = Math.sqrt((2 - a) / a);
+    this.norm[i] = this.stages === 2 ? g * Math.sqrt(g) : g;
+    this.peak[i] = amp;
+    this.level[i] = 0;
+    this.rise[i] = amp / Math.max(1, attackSeconds * this.sampleRate);
+    this.fall[i] = Math.exp(-6.9 / Math.max(1, decaySeconds * this.sampleRate));
+    this.gainL[i] = panLeft(pan);
+    this.gainR[i] = panRight(pan);
+  }
+
+  next(): void {
+    let l = 0;
+    let r = 0;
+    for (let i = 0; i < this.size; i++) {
+      const peak = this.peak[i];
+      let level = this.level[i];
+      if (peak > 0) {
+        level += this.rise[i];
+        if (level >= peak) {
+          level = peak;
+          this.peak[i] = 0;
+        }
+      } else if (level < SILENT) {
+        continue;
+      } else {
+        level *= this.fall[i];
+      }
+      this.level[i] = level;
+      const a = this.coef[i];
+      let y = this.y1[i] + a * (this.random.bipolar() - this.y1[i]);
+      this.y1[i] = y;
+      if (this.stages === 2) {
+        y = this.y2[i] + a * (y - this.y2[i]);
+        this.y2[i] = y;
+      }
+      const s = y * this.norm[i] * level;
+      l += s * this.gainL[i];
+      r += s * this.gainR[i];
+    }
+    this.left = l;
+    this.right = r;
+  }
+
+  private quietest(): number {
+    let best = 0;
+    for (let i = 0; i < this.size; i++) {
+      const loudness = this.level[i] + this.peak[i];
+      if (loudness < SILENT) return i;
+      if (loudness < this.level[best] + this.peak[best]) best = i;
+    }
+    return best;
+  }
+}

@@ -1,0 +1,51 @@
+// Seeded randomness for the generators (mulberry32, as the seed's sound recipes use). Every
+// variation a generator makes comes from one of these running freely, so a voice never repeats
+// yet a seed renders the same frames every time (tests, loudness measurement).
+
+export class Random {
+  private state: number;
+
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+
+  /** Uniform in [0, 1). */
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+
+  /** Uniform in [-1, 1): white noise. */
+  bipolar(): number {
+    return this.next() * 2 - 1;
+  }
+
+  range(lo: number, hi: number): number {
+    return lo + (hi - lo) * this.next();
+  }
+
+  /** Uniform on a log scale between `lo` and `hi` (both > 0): pitches, durations. */
+  logRange(lo: number, hi: number): number {
+    return lo * Math.pow(hi / lo, this.next());
+  }
+
+  /** The gap to the next event of a Poisson process with `mean` gap. */
+  exponential(mean: number): number {
+    return -mean * Math.log(1 - this.next());
+  }
+
+  chance(probability: number): boolean {
+    return this.next() < probability;
+  }
+}
+
+/** An independent seed for one part of a voice, so parts do not share a random stream. */
+export function deriveSeed(seed: number, salt: number): number {
+  let h = (seed ^ Math.imul(salt + 0x9e3779b9, 0x85ebca6b)) >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return (h ^ (h >>> 16)) >>> 0;
+}

@@ -1,0 +1,75 @@
+// The frame loop every texture model shares: controls glide per sample, slow work (walks, filter
+// coefficients) happens every CONTROL_FRAMES frames counted across blocks, so a voice renders the
+// same frames whatever block size the platform asks for, and the output passes a soft limiter.
+import type { GeneratorParams, GeneratorVoice, ParamSpec } from '../types.ts';
+import { softLimit } from './mix.ts';
+import { Glide } from './modulation.ts';
+
+export const CONTROL_FRAMES = 32;
+
+/** Seconds a control takes to settle after `set` (long enough to never click while dragging). */
+const CONTROL_GLIDE_SECONDS = 0.08;
+
+/** `params[key]` held within its range, the default where missing or not a finite number. */
+export function paramValue(specs: readonly ParamSpec[], params: GeneratorParams, key: string): number {
+  const spec = specs.find((s) => s.key === key);
+  if (!spec) return 0;
+  const value = params[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) return spec.default;
+  return Math.min(spec.max, Math.max(spec.min, value));
+}
+
+export abstract class FrameVoice implements GeneratorVoice {
+  /** The frame `frame()` just made. */
+  protected outL = 0;
+  protected outR = 0;
+  protected readonly sampleRate: number;
+  /** The rate `control()` runs at, for walks and glides stepped there. */
+  protected readonly controlRate: number;
+  private readonly specs: readonly ParamSpec[];
+  private readonly glides: Glide[];
+  private readonly gain: number;
+  private countdown = 0;
+
+  constructor(sampleRate: number, specs: readonly ParamSpec[], params: GeneratorParams, gain: number) {
+    this.sampleRate = sampleRate;
+    this.controlRate = sampleRate / CONTROL_FRAMES;
+    this.specs = specs;
+    this.gain = gain;
+    this.glides = specs.map(
+      (s) => new Glide(sampleRate, CONTROL_GLIDE_SECONDS, paramValue(specs, params, s.key)),
+    );
+  }
+
+  /** The current (gliding) value of control number `index`, in the model's order. */
+  protected param(index: number): number {
+    return this.glides[index].value;
+  }
+
+  /** Slow updates, every CONTROL_FRAMES frames. */
+  protected abstract control(): void;
+
+  /** One frame into `outL` and `outR`. */
+  protected abstract frame(): void;
+
+  set(key: string, value: number): void {
+    const index = this.specs.findIndex((s) => s.key === key);
+    if (index < 0 || typeof value !== 'number' || !Number.isFinite(value)) return;
+    const spec = this.specs[index];
+    this.glides[index].set(Math.min(spec.max, Math.max(spec.min, value)));
+  }
+
+  render(left: Float32Array, right: Float32Array): void {
+    const glides = this.glides;
+    for (let i = 0; i < left.length; i++) {
+      for (let g = 0; g < glides.length; g++) glides[g].next();
+      if (--this.countdown <= 0) {
+        this.countdown = CONTROL_FRAMES;
+        this.control();
+      }
+      this.frame();
+      left[i] = softLimit(this.outL * this.gain);
+      right[i] = softLimit(this.outR * this.gain);
+    }
+  }
+}

@@ -4,7 +4,7 @@
 // channels, so a binaural voice on a mono output plays this form. A ramp moves the beat from
 // 10 Hz to the chosen end beat over the first 20 minutes of rendered frames and then holds it.
 import type { GeneratorParams, GeneratorVoice, OutputKind, ParamSpec } from '../types.ts';
-import { Glide } from './tones_kit.ts';
+import { Glide } from './modulation.ts';
 
 export const RAMP_START_BEAT = 10;
 export const RAMP_SECONDS = 20 * 60;
@@ -38,8 +38,8 @@ export class BeatVoice implements GeneratorVoice {
     this.binaural = form.binaural && !output?.mono;
     this.ramp = form.ramp;
     this.rampFrames = RAMP_SECONDS * sampleRate;
-    this.carrier = new Glide(sampleRate, params.carrier ?? CARRIER.default, 0.3);
-    this.beat = new Glide(sampleRate, params.beat ?? (form.ramp ? END_BEAT : BEAT).default, 0.3);
+    this.carrier = new Glide(sampleRate, 0.3, params.carrier ?? CARRIER.default);
+    this.beat = new Glide(sampleRate, 0.3, params.beat ?? (form.ramp ? END_BEAT : BEAT).default);
   }
 
   set(key: string, value: number): void {

@@ -2,52 +2,56 @@
 // (0: −3 dB per octave) to white (+1: flat): between those points the voice crossfades the two
 // neighbouring colours at equal power, so the level stays put while the slope turns. Each ear
 // has its own generators, so the noise is wide rather than centred.
-import type { GeneratorModel, GeneratorParams, GeneratorVoice } from '../types.ts';
-import { BrownNoise, Glide, PinkNoise, Rng } from '../dsp/tones_kit.ts';
+import type { GeneratorModel, GeneratorParams } from '../types.ts';
+import { BrownNoise, PinkNoise } from '../dsp/noise.ts';
+import { Random, deriveSeed } from '../dsp/random.ts';
+import { FrameVoice } from '../dsp/voice.ts';
+import { PINK_RMS } from '../dsp/tones_kit.ts';
 
-const TILT = { key: 'tilt', label: '音色', min: -1, max: 1, default: 0 };
-const LEVEL = 0.14;
+const PARAMS = [{ key: 'tilt', label: '音色', min: -1, max: 1, default: 0 }];
+// Brown gives RMS 0.3, pink is brought there; white from `bipolar()` has RMS 1/√3.
+const WHITE = 0.3 * Math.sqrt(3);
+const PINK = 0.3 / PINK_RMS;
 
-class NoiseVoice implements GeneratorVoice {
-  private tilt: Glide;
-  private rng: Rng;
-  private pink: PinkNoise[];
-  private brown: BrownNoise[];
+class NoiseVoice extends FrameVoice {
+  private readonly white: Random;
+  private readonly pinkL: PinkNoise;
+  private readonly pinkR: PinkNoise;
+  private readonly brownL: BrownNoise;
+  private readonly brownR: BrownNoise;
+  private pinkShare = 1;
+  private otherShare = 0;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    this.rng = new Rng(seed);
-    this.pink = [new PinkNoise(new Rng(seed + 1)), new PinkNoise(new Rng(seed + 2))];
-    this.brown = [new BrownNoise(new Rng(seed + 3), sampleRate), new BrownNoise(new Rng(seed + 4), sampleRate)];
-    this.tilt = new Glide(sampleRate, params.tilt ?? TILT.default, 0.1);
+    super(sampleRate, PARAMS, params, 0.14 / 0.3);
+    this.white = new Random(deriveSeed(seed, 1));
+    this.pinkL = new PinkNoise(new Random(deriveSeed(seed, 2)));
+    this.pinkR = new PinkNoise(new Random(deriveSeed(seed, 3)));
+    this.brownL = new BrownNoise(new Random(deriveSeed(seed, 4)), sampleRate);
+    this.brownR = new BrownNoise(new Random(deriveSeed(seed, 5)), sampleRate);
   }
 
-  set(key: string, value: number): void {
-    if (key === 'tilt' && Number.isFinite(value)) this.tilt.set(Math.min(1, Math.max(-1, value)));
+  protected control(): void {
+    const away = Math.abs(this.param(0));
+    this.pinkShare = Math.cos((away * Math.PI) / 2);
+    this.otherShare = Math.sin((away * Math.PI) / 2);
   }
 
-  render(left: Float32Array, right: Float32Array): void {
-    const [pinkL, pinkR] = this.pink;
-    const [brownL, brownR] = this.brown;
-    for (let i = 0; i < left.length; i++) {
-      const tilt = this.tilt.next();
-      const away = Math.abs(tilt);
-      // Equal-power weights of pink and of the colour the tilt leans towards.
-      const p = LEVEL * Math.cos((away * Math.PI) / 2);
-      const o = LEVEL * Math.sin((away * Math.PI) / 2);
-      if (tilt < 0) {
-        left[i] = p * pinkL.next() + o * brownL.next();
-        right[i] = p * pinkR.next() + o * brownR.next();
-      } else {
-        // White of unit RMS: uniform in [-√3, √3].
-        left[i] = p * pinkL.next() + o * 1.732 * this.rng.bi();
-        right[i] = p * pinkR.next() + o * 1.732 * this.rng.bi();
-      }
+  protected frame(): void {
+    const p = this.pinkShare;
+    const o = this.otherShare;
+    if (this.param(0) < 0) {
+      this.outL = p * PINK * this.pinkL.next() + o * this.brownL.next();
+      this.outR = p * PINK * this.pinkR.next() + o * this.brownR.next();
+    } else {
+      this.outL = p * PINK * this.pinkL.next() + o * WHITE * this.white.bipolar();
+      this.outR = p * PINK * this.pinkR.next() + o * WHITE * this.white.bipolar();
     }
   }
 }
 
 export const noise: GeneratorModel = {
   name: 'noise',
-  params: [TILT],
+  params: PARAMS,
   create: (sampleRate, seed, params) => new NoiseVoice(sampleRate, seed, params),
 };

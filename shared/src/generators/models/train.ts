@@ -2,112 +2,105 @@
 // joints — each joint struck by the two axles of each bogie, so the clacks come in pairs whose
 // spacing follows the speed. Joints lie 24–26 m apart, each clack is a low thump plus a band of
 // noise with its own strength, and the speed sways slowly, so the rhythm never locks.
-import type { GeneratorModel, GeneratorParams, GeneratorVoice } from '../types.ts';
-import {
-  Biquad,
-  BrownNoise,
-  Glide,
-  Mode,
-  PinkNoise,
-  Rng,
-  Wander,
-  setParam,
-  softClip,
-  startValue,
-  unitParam,
-} from '../dsp/tones_kit.ts';
+import type { GeneratorModel, GeneratorParams } from '../types.ts';
+import { Biquad } from '../dsp/filters.ts';
+import { Glide } from '../dsp/modulation.ts';
+import { BrownNoise, PinkNoise } from '../dsp/noise.ts';
+import { BurstPool, PingPool } from '../dsp/pools.ts';
+import { Random, deriveSeed } from '../dsp/random.ts';
+import { FrameVoice } from '../dsp/voice.ts';
+import { Drift, unitParam } from '../dsp/tones_kit.ts';
 
-const SPEED = unitParam('speed', '车速');
+const PARAMS = [unitParam('speed', '车速')];
 // Where each axle of the near coach sits, in metres from its front: two bogies, two axles each.
 const AXLES = [0, 2.5, 17, 19.5];
 const AXLE_GAIN = [1, 0.8, 0.55, 0.45];
+// The near bogie is a little to one side of the seat, the far one to the other.
+const AXLE_PAN = [0.2, 0.2, -0.2, -0.2];
 
-class TrainVoice implements GeneratorVoice {
-  private speed: Glide;
-  private rng: Rng;
-  private sampleRate: number;
-  private brown: BrownNoise[];
-  private pink: PinkNoise[];
-  private roar: Biquad[];
-  private clackBand: Biquad[];
-  private thump: Mode[];
-  private sway: Wander;
-  private level: Wander;
+class TrainVoice extends FrameVoice {
+  private readonly random: Random;
+  private readonly brownL: BrownNoise;
+  private readonly brownR: BrownNoise;
+  private readonly pinkL: PinkNoise;
+  private readonly pinkR: PinkNoise;
+  private readonly roarL: Biquad;
+  private readonly roarR: Biquad;
+  private readonly clackL: Biquad;
+  private readonly clackR: Biquad;
+  private readonly thumps: PingPool;
+  private readonly bursts: BurstPool;
+  private readonly sway: Drift;
+  private readonly swell: Drift;
+  // A train takes a while to change speed.
+  private readonly pace: Glide;
+  private metresPerFrame = 0;
+  private bed = 0;
   private travelled = 0;
   private joint: number;
   private axle = 0;
-  private burst = 0;
-  private burstDecay: number;
-  private burstGain = [0, 0];
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    const rng = (this.rng = new Rng(seed));
-    this.sampleRate = sampleRate;
-    this.speed = new Glide(sampleRate, startValue(SPEED, params), 4);
-    this.brown = [new BrownNoise(new Rng(seed + 1), sampleRate), new BrownNoise(new Rng(seed + 2), sampleRate)];
-    this.pink = [new PinkNoise(new Rng(seed + 3)), new PinkNoise(new Rng(seed + 4))];
-    this.roar = [new Biquad(sampleRate), new Biquad(sampleRate)];
-    this.clackBand = [new Biquad(sampleRate).bandpass(1400, 1.2), new Biquad(sampleRate).bandpass(1550, 1.2)];
-    this.thump = [new Mode(sampleRate, 70, 0.18), new Mode(sampleRate, 74, 0.16)];
-    this.sway = new Wander(rng, sampleRate, 10, 35);
-    this.level = new Wander(rng, sampleRate, 4, 14);
-    this.joint = rng.range(24, 26);
-    this.burstDecay = Math.exp(-1 / (0.025 * sampleRate));
+    super(sampleRate, PARAMS, params, 1);
+    const random = (this.random = new Random(seed));
+    this.pace = new Glide(this.controlRate, 4, this.param(0));
+    this.brownL = new BrownNoise(new Random(deriveSeed(seed, 1)), sampleRate);
+    this.brownR = new BrownNoise(new Random(deriveSeed(seed, 2)), sampleRate);
+    this.pinkL = new PinkNoise(new Random(deriveSeed(seed, 3)));
+    this.pinkR = new PinkNoise(new Random(deriveSeed(seed, 4)));
+    this.roarL = new Biquad(sampleRate);
+    this.roarR = new Biquad(sampleRate);
+    this.clackL = new Biquad(sampleRate);
+    this.clackR = new Biquad(sampleRate);
+    this.clackL.setHighpass(900, 0.8);
+    this.clackR.setHighpass(950, 0.8);
+    this.thumps = new PingPool(sampleRate, 4);
+    this.bursts = new BurstPool(new Random(deriveSeed(seed, 5)), sampleRate, 4);
+    this.sway = new Drift(random, this.controlRate, 10, 35);
+    this.swell = new Drift(random, this.controlRate, 4, 14);
+    this.joint = random.range(24, 26);
   }
 
-  set(key: string, value: number): void {
-    setParam(SPEED, this.speed, key, value);
+  protected control(): void {
+    this.pace.set(this.param(0));
+    const s = this.pace.next();
+    this.roarL.setLowpass(250 + 500 * s, 0.8);
+    this.roarR.setLowpass(265 + 500 * s, 0.8);
+    // 40–140 km/h, swaying by a few percent.
+    this.metresPerFrame = ((40 + 100 * s) / 3.6 / this.sampleRate) * (1 + 0.04 * this.sway.next());
+    this.bed = (0.5 + 0.4 * s) * (1 + 0.12 * this.swell.next());
   }
 
   private clack(): void {
-    const strength = AXLE_GAIN[this.axle] * this.rng.range(0.6, 1.1);
-    this.thump[0].tune(this.rng.range(62, 80), 0.18);
-    this.thump[0].strike(strength * 0.5);
-    this.thump[1].strike(strength * 0.45);
-    this.burst = strength;
-    // The near bogie is a little to one side of a seat, the far one to the other.
-    const side = this.axle < 2 ? 0.15 : -0.15;
-    this.burstGain[0] = 1 + side;
-    this.burstGain[1] = 1 - side;
+    const strength = AXLE_GAIN[this.axle] * this.random.range(0.6, 1.1);
+    const pan = AXLE_PAN[this.axle];
+    this.thumps.trigger(this.random.range(62, 80), 0.18, 0.33 * strength, pan);
+    this.bursts.trigger(0.4 * strength, 0.001, 0.09, 4000, pan);
   }
 
-  render(left: Float32Array, right: Float32Array): void {
-    const s = this.speed.value;
-    this.roar[0].lowpass(250 + 500 * s, 0.8);
-    this.roar[1].lowpass(265 + 500 * s, 0.8);
-    const [brownL, brownR] = this.brown;
-    const [pinkL, pinkR] = this.pink;
-    const [roarL, roarR] = this.roar;
-    const [bandL, bandR] = this.clackBand;
-    const [thumpL, thumpR] = this.thump;
-    for (let i = 0; i < left.length; i++) {
-      const speed = this.speed.next();
-      // 40–140 km/h, swaying by a few percent.
-      const metresPerSecond = ((40 + 100 * speed) / 3.6) * (1 + 0.04 * this.sway.next());
-      this.travelled += metresPerSecond / this.sampleRate;
-      while (this.travelled >= this.joint + AXLES[this.axle]) {
-        this.clack();
-        this.axle++;
-        if (this.axle === AXLES.length) {
-          this.axle = 0;
-          this.travelled -= this.joint;
-          this.joint = this.rng.range(24, 26);
-        }
+  protected frame(): void {
+    this.travelled += this.metresPerFrame;
+    if (this.travelled >= this.joint + AXLES[this.axle]) {
+      this.clack();
+      this.axle++;
+      if (this.axle === AXLES.length) {
+        this.axle = 0;
+        this.travelled -= this.joint;
+        this.joint = this.random.range(24, 26);
       }
-      const bed = (0.5 + 0.4 * speed) * (1 + 0.12 * this.level.next());
-      const l = roarL.process(brownL.next() + 0.5 * pinkL.next());
-      const r = roarR.process(brownR.next() + 0.5 * pinkR.next());
-      this.burst *= this.burstDecay;
-      const hissL = bandL.process(this.rng.bi()) * this.burst;
-      const hissR = bandR.process(this.rng.bi()) * this.burst;
-      left[i] = softClip(0.16 * bed * l + thumpL.next() + 0.5 * this.burstGain[0] * hissL);
-      right[i] = softClip(0.16 * bed * r + thumpR.next() + 0.5 * this.burstGain[1] * hissR);
     }
+    this.thumps.next();
+    this.bursts.next();
+    const roar = 0.6 * this.bed;
+    const l = roar * this.roarL.process(this.brownL.next() + 0.5 * this.pinkL.next());
+    const r = roar * this.roarR.process(this.brownR.next() + 0.5 * this.pinkR.next());
+    this.outL = l + this.thumps.left + this.clackL.process(this.bursts.left);
+    this.outR = r + this.thumps.right + this.clackR.process(this.bursts.right);
   }
 }
 
 export const train: GeneratorModel = {
   name: 'train',
-  params: [SPEED],
+  params: PARAMS,
   create: (sampleRate, seed, params) => new TrainVoice(sampleRate, seed, params),
 };

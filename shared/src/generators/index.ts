@@ -9,6 +9,10 @@ import { cabin } from './models/cabin.ts';
 import { fan } from './models/fan.ts';
 import { hum } from './models/hum.ts';
 import { train } from './models/train.ts';
+import { chimes } from './models/chimes.ts';
+import { clock } from './models/clock.ts';
+import { heartbeat } from './models/heartbeat.ts';
+import { singing_bowl } from './models/singing_bowl.ts';
 import type { GeneratorModel, GeneratorParams } from './types.ts';
 
 export type { GeneratorModel, GeneratorParams, GeneratorVoice, OutputKind, ParamSpec } from './types.ts';
@@ -24,6 +28,10 @@ export const GENERATORS: Readonly<Record<string, GeneratorModel>> = {
   fan,
   hum,
   train,
+  chimes,
+  clock,
+  heartbeat,
+  singing_bowl,
 };
 
 export function findGenerator(name: string): GeneratorModel | null {

@@ -13,6 +13,11 @@ import { chimes } from './models/chimes.ts';
 import { clock } from './models/clock.ts';
 import { heartbeat } from './models/heartbeat.ts';
 import { singing_bowl } from './models/singing_bowl.ts';
+import { birds } from './models/birds.ts';
+import { crickets } from './models/crickets.ts';
+import { frogs } from './models/frogs.ts';
+import { keyboard } from './models/keyboard.ts';
+import { cafe } from './models/cafe.ts';
 import type { GeneratorModel, GeneratorParams } from './types.ts';
 
 export type { GeneratorModel, GeneratorParams, GeneratorVoice, OutputKind, ParamSpec } from './types.ts';
@@ -32,6 +37,11 @@ export const GENERATORS: Readonly<Record<string, GeneratorModel>> = {
   clock,
   heartbeat,
   singing_bowl,
+  birds,
+  crickets,
+  frogs,
+  keyboard,
+  cafe,
 };
 
 export function findGenerator(name: string): GeneratorModel | null {

@@ -21,3 +21,8 @@ export class Drift {
 
 /** The RMS of the common pink noise source, for models that balance it against other parts. */
 export const PINK_RMS = 0.158;
+
+/** A whole number in [0, n). */
+export function pick(random: Random, n: number): number {
+  return Math.min(n - 1, Math.floor(random.next() * n));
+}

@@ -55,7 +55,7 @@ class ChimesVoice extends FrameVoice {
 
   private strike(): void {
     let tube = this.random.range(0, TUBES.length) | 0;
-    if (tube === this.lastTube) tube = (tube + 1 + (this.random.next() * 3) | 0) % TUBES.length;
+    if (tube === this.lastTube) tube = ((tube + 1 + this.random.next() * 3) | 0) % TUBES.length;
     this.lastTube = tube;
     const strength = this.random.range(0.3, 1) * (0.4 + 0.6 * Math.min(1, this.blow));
     for (let k = 0; k < RATIO.length; k++) {

@@ -1,0 +1,104 @@
+// One singing animal for the bird and frog models: a phrase is a run of notes written into fixed
+// arrays when it starts (so nothing is allocated while playing), each note a sine gliding from
+// one pitch to another under a smooth hump of an envelope, with optional vibrato and overtone.
+// Between phrases the singer rests for a gap the model draws.
+import { panLeft, panRight } from './mix.ts';
+
+const TAU = 2 * Math.PI;
+export const MAX_NOTES = 24;
+
+export class Singer {
+  readonly start = new Float64Array(MAX_NOTES);
+  readonly length = new Float64Array(MAX_NOTES);
+  readonly from = new Float64Array(MAX_NOTES);
+  readonly to = new Float64Array(MAX_NOTES);
+  readonly amp = new Float64Array(MAX_NOTES);
+  count = 0;
+  /** Vibrato of the phrase: depth as a fraction of pitch, rate in hertz. */
+  vibratoDepth = 0;
+  vibratoRate = 0;
+  /** Share of the second harmonic, for a fuller voice. */
+  overtone = 0.1;
+  gainL = 0.7;
+  gainR = 0.7;
+  /** Frames until the next phrase begins. */
+  wait = 0;
+  left = 0;
+  right = 0;
+  private readonly sampleRate: number;
+  private pos = 0;
+  private note = 0;
+  private phase = 0;
+  private vibrato = 0;
+  private writing = 0;
+  private cursor = 0;
+
+  constructor(sampleRate: number) {
+    this.sampleRate = sampleRate;
+  }
+
+  get singing(): boolean {
+    return this.note < this.count;
+  }
+
+  place(pan: number, gain: number): void {
+    this.gainL = gain * panLeft(pan);
+    this.gainR = gain * panRight(pan);
+  }
+
+  /** Starts writing a new phrase: notes follow with `add`. */
+  begin(vibratoDepth: number, vibratoRate: number, overtone: number): void {
+    this.count = 0;
+    this.cursor = 0;
+    this.writing = 0;
+    this.vibratoDepth = vibratoDepth;
+    this.vibratoRate = vibratoRate;
+    this.overtone = overtone;
+  }
+
+  /** A note `seconds` long gliding `fromHz` → `toHz`, after a rest of `gapSeconds`. */
+  add(gapSeconds: number, seconds: number, fromHz: number, toHz: number, amp: number): void {
+    if (this.writing >= MAX_NOTES) return;
+    const i = this.writing++;
+    this.cursor += gapSeconds * this.sampleRate;
+    this.start[i] = this.cursor;
+    this.length[i] = Math.max(8, seconds * this.sampleRate);
+    this.cursor += this.length[i];
+    const nyquist = this.sampleRate * 0.45;
+    this.from[i] = Math.min(fromHz, nyquist);
+    this.to[i] = Math.min(toHz, nyquist);
+    this.amp[i] = amp;
+  }
+
+  /** Sings the phrase written since `begin`. */
+  sing(): void {
+    this.count = this.writing;
+    this.note = 0;
+    this.pos = 0;
+    this.phase = 0;
+  }
+
+  /** Steps one frame into `left`/`right`; returns true on the frame the phrase ends. */
+  next(): boolean {
+    this.left = 0;
+    this.right = 0;
+    if (this.note >= this.count) return false;
+    const i = this.note;
+    const p = this.pos++;
+    if (p < this.start[i]) return false;
+    const x = (p - this.start[i]) / this.length[i];
+    if (x >= 1) {
+      this.note++;
+      return this.note === this.count;
+    }
+    const hump = 4 * x * (1 - x);
+    this.vibrato = (this.vibrato + (TAU * this.vibratoRate) / this.sampleRate) % TAU;
+    const hz =
+      (this.from[i] + (this.to[i] - this.from[i]) * x) * (1 + this.vibratoDepth * Math.sin(this.vibrato));
+    this.phase = (this.phase + (TAU * hz) / this.sampleRate) % TAU;
+    const s = this.amp[i] * hump * hump * (Math.sin(this.phase) + this.overtone * Math.sin(2 * this.phase));
+    this.left = s * this.gainL;
+    this.right = s * this.gainR;
+    return false;
+  }
+}

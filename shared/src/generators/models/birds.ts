@@ -1,0 +1,131 @@
+// Birdsong: up to five birds, each of one of five made-up species with its own song pattern (a
+// falling series of whistles, a fast trill, a two-note call, a warble, a low coo), its own
+// pitch, place left to right and distance. Each bird sings a phrase, rests 2–15 s (scaled by
+// `density`, which also decides how many birds sing), and sings again, never quite the same
+// phrase twice. Under them, the faint air of an open morning.
+import type { GeneratorModel, GeneratorParams } from '../types.ts';
+import { OnePole } from '../dsp/filters.ts';
+import { PinkNoise } from '../dsp/noise.ts';
+import { Random, deriveSeed } from '../dsp/random.ts';
+import { FrameVoice } from '../dsp/voice.ts';
+import { PINK_RMS, pick, unitParam } from '../dsp/tones_kit.ts';
+import { Singer } from '../dsp/tones_song.ts';
+
+const PARAMS = [unitParam('density', '密度')];
+const BIRDS = 5;
+const SPECIES = 5;
+/** Rest between one bird's phrases at the default density, in seconds. */
+export const BIRD_GAP = { min: 2, max: 15 };
+
+/** How much longer (or shorter) rests are at `density`: 1 at the default. */
+export function gapScale(density: number): number {
+  return 1.6 - 1.2 * density;
+}
+
+class BirdsVoice extends FrameVoice {
+  private readonly random: Random;
+  private readonly birds: Singer[] = [];
+  private readonly species = new Int32Array(BIRDS);
+  private readonly pitch = new Float64Array(BIRDS);
+  private readonly airL: PinkNoise;
+  private readonly airR: PinkNoise;
+  private readonly toneL: OnePole;
+  private readonly toneR: OnePole;
+  private active = 0;
+
+  constructor(sampleRate: number, seed: number, params: GeneratorParams) {
+    super(sampleRate, PARAMS, params, 2);
+    const random = (this.random = new Random(seed));
+    // Every bird of the chorus is of another species.
+    const first = pick(random, SPECIES);
+    for (let b = 0; b < BIRDS; b++) {
+      const bird = new Singer(sampleRate);
+      // Nearer birds are louder; the first ones are the nearest, so a sparse chorus is not faint.
+      bird.place(random.range(-0.8, 0.8), random.range(0.45, 1) * (1 - 0.08 * b));
+      bird.wait = random.range(0.3, 6) * sampleRate;
+      this.birds.push(bird);
+      this.species[b] = (first + b) % SPECIES;
+      this.pitch[b] = random.range(0.88, 1.15);
+    }
+    this.airL = new PinkNoise(new Random(deriveSeed(seed, 1)));
+    this.airR = new PinkNoise(new Random(deriveSeed(seed, 2)));
+    this.toneL = new OnePole(sampleRate, 1200);
+    this.toneR = new OnePole(sampleRate, 1300);
+  }
+
+  protected control(): void {
+    this.active = 1 + Math.round(4 * this.param(0));
+  }
+
+  private compose(b: number): void {
+    const r = this.random;
+    const bird = this.birds[b];
+    const p = this.pitch[b];
+    const loud = r.range(0.7, 1);
+    switch (this.species[b]) {
+      case 0: {
+        bird.begin(0, 0, 0.08);
+        let f = 3600 * p * r.range(0.97, 1.03);
+        for (let n = 0, count = 3 + pick(r, 5); n < count; n++, f *= 0.96)
+          bird.add(n ? r.range(0.06, 0.1) : 0, r.range(0.1, 0.16), f, f * 0.85, loud);
+        break;
+      }
+      case 1: {
+        bird.begin(0, 0, 0.05);
+        const count = 8 + pick(r, 11);
+        for (let n = 0; n < count; n++)
+          bird.add(n ? r.range(0.018, 0.03) : 0, r.range(0.03, 0.045), 5000 * p, 3800 * p, 0.7 * loud);
+        break;
+      }
+      case 2: {
+        bird.begin(0.01, 25, 0.12);
+        bird.add(0, r.range(0.25, 0.35), 3900 * p, 3850 * p, loud);
+        bird.add(r.range(0.08, 0.15), r.range(0.3, 0.4), 3200 * p, 3150 * p, 0.9 * loud);
+        if (r.chance(0.3)) bird.add(r.range(0.08, 0.15), 0.3, 3200 * p, 3100 * p, 0.7 * loud);
+        break;
+      }
+      case 3: {
+        bird.begin(0.03, 35, 0.1);
+        for (let n = 0, count = 5 + pick(r, 6); n < count; n++) {
+          const f = r.range(2400, 4400) * p;
+          bird.add(n ? r.range(0.01, 0.05) : 0, r.range(0.05, 0.14), f, f * r.range(0.8, 1.25), loud);
+        }
+        break;
+      }
+      default: {
+        bird.begin(0, 0, 0.35);
+        const f = 560 * p;
+        for (let n = 0, count = 3 + pick(r, 3); n < count; n++)
+          bird.add(n ? r.range(0.15, 0.3) : 0, r.range(0.25, 0.45), f * (n === 1 ? 1.08 : 1), f * 0.9, loud);
+      }
+    }
+    bird.sing();
+  }
+
+  protected frame(): void {
+    let l = 0;
+    let r = 0;
+    for (let b = 0; b < BIRDS; b++) {
+      const bird = this.birds[b];
+      if (!bird.singing) {
+        if (b < this.active && --bird.wait <= 0) this.compose(b);
+        continue;
+      }
+      if (bird.next()) {
+        const gap = this.random.range(BIRD_GAP.min, BIRD_GAP.max) * gapScale(this.param(0));
+        bird.wait = gap * this.sampleRate;
+      }
+      l += bird.left;
+      r += bird.right;
+    }
+    const air = 0.012 / PINK_RMS;
+    this.outL = 0.35 * l + air * this.toneL.lowpass(this.airL.next());
+    this.outR = 0.35 * r + air * this.toneR.lowpass(this.airR.next());
+  }
+}
+
+export const birds: GeneratorModel = {
+  name: 'birds',
+  params: PARAMS,
+  create: (sampleRate, seed, params) => new BirdsVoice(sampleRate, seed, params),
+};

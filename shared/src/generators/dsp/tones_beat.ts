@@ -5,6 +5,7 @@
 // 10 Hz to the chosen end beat over the first 20 minutes of rendered frames and then holds it.
 import type { GeneratorParams, GeneratorVoice, OutputKind, ParamSpec } from '../types.ts';
 import { Glide } from './modulation.ts';
+import { Random } from './random.ts';
 
 export const RAMP_START_BEAT = 10;
 export const RAMP_SECONDS = 20 * 60;
@@ -33,8 +34,19 @@ export class BeatVoice implements GeneratorVoice {
   private phaseR = 0;
   private pulse = 0;
 
-  constructor(sampleRate: number, params: GeneratorParams, form: BeatForm, output?: OutputKind) {
+  constructor(
+    sampleRate: number,
+    seed: number,
+    params: GeneratorParams,
+    form: BeatForm,
+    output?: OutputKind,
+  ) {
     this.sampleRate = sampleRate;
+    // Only the starting phases vary: the tone itself is meant to be exact.
+    const random = new Random(seed);
+    this.phaseL = random.next() * TAU;
+    this.phaseR = random.next() * TAU;
+    this.pulse = random.next() * TAU;
     this.binaural = form.binaural && !output?.mono;
     this.ramp = form.ramp;
     this.rampFrames = RAMP_SECONDS * sampleRate;

@@ -5,6 +5,6 @@ import { BEAT, BeatVoice, CARRIER } from '../dsp/tones_beat.ts';
 export const binaural: GeneratorModel = {
   name: 'binaural',
   params: [CARRIER, BEAT],
-  create: (sampleRate, _seed, params, output) =>
-    new BeatVoice(sampleRate, params, { binaural: true, ramp: false }, output),
+  create: (sampleRate, seed, params, output) =>
+    new BeatVoice(sampleRate, seed, params, { binaural: true, ramp: false }, output),
 };

@@ -34,7 +34,7 @@ class BirdsVoice extends FrameVoice {
   private active = 0;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 2);
+    super(sampleRate, PARAMS, params, 1.8);
     const random = (this.random = new Random(seed));
     // Every bird of the chorus is of another species.
     const first = pick(random, SPECIES);

@@ -125,9 +125,9 @@ class CafeVoice extends FrameVoice {
     this.cups.next();
     const roar = 0.05 / PINK_RMS;
     this.outL =
-      1.4 * this.distanceL.lowpass(l) + roar * this.roarL.lowpass(this.roomL.next()) + this.cups.left;
+      0.9 * this.distanceL.lowpass(l) + roar * this.roarL.lowpass(this.roomL.next()) + this.cups.left;
     this.outR =
-      1.4 * this.distanceR.lowpass(r) + roar * this.roarR.lowpass(this.roomR.next()) + this.cups.right;
+      0.9 * this.distanceR.lowpass(r) + roar * this.roarR.lowpass(this.roomR.next()) + this.cups.right;
   }
 }
 

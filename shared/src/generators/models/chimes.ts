@@ -32,7 +32,7 @@ class ChimesVoice extends FrameVoice {
   private lastTube = -1;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 2);
+    super(sampleRate, PARAMS, params, 1.8);
     this.random = new Random(seed);
     this.rings = new PingPool(sampleRate, 40);
     this.strikes = new EventClock(new Random(deriveSeed(seed, 1)), sampleRate);

@@ -1,6 +1,7 @@
 // A mechanical clock: a tick each beat of its escapement (`rate` ticks a second), alternating tick
 // and tock — two sets of short, bright damped partials and a wooden body resonance — each strike
-// a little different in pitch and strength, over the faint air of a quiet room.
+// a little different in pitch and strength, with the short answer of the room, over the faint
+// air of a quiet room.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { Biquad, OnePole } from '../dsp/filters.ts';
 import { PinkNoise } from '../dsp/noise.ts';
@@ -12,12 +13,13 @@ const PARAMS = [{ key: 'rate', label: '速度', min: 0.5, max: 2, default: 1 }];
 const TICK = [2500, 3900, 6100];
 const TOCK = [1850, 3050, 4700];
 const DECAY = [0.05, 0.03, 0.018];
-const LEVEL = [0.3, 0.2, 0.12];
+const LEVEL = [0.22, 0.15, 0.09];
 
 class ClockVoice extends FrameVoice {
   private readonly random: Random;
   private readonly partials: PingPool;
   private readonly clicks: BurstPool;
+  private readonly room: BurstPool;
   private readonly clickTone: Biquad;
   private readonly roomL: PinkNoise;
   private readonly roomR: PinkNoise;
@@ -27,10 +29,11 @@ class ClockVoice extends FrameVoice {
   private tock = false;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 1);
+    super(sampleRate, PARAMS, params, 1.5);
     this.random = new Random(seed);
     this.partials = new PingPool(sampleRate, 12);
     this.clicks = new BurstPool(new Random(deriveSeed(seed, 1)), sampleRate, 2);
+    this.room = new BurstPool(new Random(deriveSeed(seed, 4)), sampleRate, 3, 2);
     this.clickTone = new Biquad(sampleRate);
     this.clickTone.setHighpass(3000, 0.7);
     this.roomL = new PinkNoise(new Random(deriveSeed(seed, 2)));
@@ -53,8 +56,10 @@ class ClockVoice extends FrameVoice {
       const hz = pitches[k] * detune * (1 + 0.01 * this.random.bipolar());
       this.partials.trigger(hz, DECAY[k], LEVEL[k] * s * this.random.range(0.8, 1.2), pan);
     }
-    this.partials.trigger(this.tock ? 640 : 720, 0.12, 0.2 * s, 0);
+    this.partials.trigger(this.tock ? 640 : 720, 0.3, 0.28 * s, 0);
     this.clicks.trigger(0.5 * s, 0.0003, 0.006, 9000, pan);
+    // The room answers each tick for a moment.
+    this.room.trigger(0.2 * s, 0.003, 0.6, 2500, -pan);
     this.tock = !this.tock;
   }
 
@@ -62,9 +67,12 @@ class ClockVoice extends FrameVoice {
     if (--this.untilTick <= 0) this.strike();
     this.partials.next();
     this.clicks.next();
+    this.room.next();
     const click = this.clickTone.process(this.clicks.left + this.clicks.right);
-    this.outL = this.partials.left + 0.5 * click + 0.1 * this.airL.lowpass(this.roomL.next());
-    this.outR = this.partials.right + 0.5 * click + 0.1 * this.airR.lowpass(this.roomR.next());
+    this.outL =
+      this.partials.left + this.room.left + 0.5 * click + 0.2 * this.airL.lowpass(this.roomL.next());
+    this.outR =
+      this.partials.right + this.room.right + 0.5 * click + 0.2 * this.airR.lowpass(this.roomR.next());
   }
 }
 

@@ -37,7 +37,7 @@ class CricketsVoice extends FrameVoice {
   private readonly toneR: OnePole;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 5);
+    super(sampleRate, PARAMS, params, 4.2);
     const random = new Random(seed);
     for (let c = 0; c < CRICKETS; c++) {
       this.carrier[c] = random.range(4000, 5500);

@@ -26,7 +26,7 @@ class HeartbeatVoice extends FrameVoice {
   private strength = 1;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 1.1);
+    super(sampleRate, PARAMS, params, 1);
     this.random = new Random(seed);
     this.thumps = new PingPool(sampleRate, 8);
     this.push = new BurstPool(new Random(deriveSeed(seed, 1)), sampleRate, 3, 2);
@@ -67,8 +67,8 @@ class HeartbeatVoice extends FrameVoice {
     }
     this.thumps.next();
     this.push.next();
-    const bodyL = 0.1 * this.toneL.lowpass(this.bodyL.next());
-    const bodyR = 0.1 * this.toneR.lowpass(this.bodyR.next());
+    const bodyL = 0.2 * this.toneL.lowpass(this.bodyL.next());
+    const bodyR = 0.2 * this.toneR.lowpass(this.bodyR.next());
     this.outL = this.thumps.left + this.push.left + bodyL;
     this.outR = this.thumps.right + this.push.right + bodyR;
   }

@@ -5,6 +5,6 @@ import { BEAT, BeatVoice, CARRIER } from '../dsp/tones_beat.ts';
 export const isochronic: GeneratorModel = {
   name: 'isochronic',
   params: [CARRIER, BEAT],
-  create: (sampleRate, _seed, params, output) =>
-    new BeatVoice(sampleRate, params, { binaural: false, ramp: false }, output),
+  create: (sampleRate, seed, params, output) =>
+    new BeatVoice(sampleRate, seed, params, { binaural: false, ramp: false }, output),
 };

@@ -5,6 +5,6 @@ import { END_BEAT, BeatVoice, CARRIER } from '../dsp/tones_beat.ts';
 export const isochronic_ramp: GeneratorModel = {
   name: 'isochronic_ramp',
   params: [CARRIER, END_BEAT],
-  create: (sampleRate, _seed, params, output) =>
-    new BeatVoice(sampleRate, params, { binaural: false, ramp: true }, output),
+  create: (sampleRate, seed, params, output) =>
+    new BeatVoice(sampleRate, seed, params, { binaural: false, ramp: true }, output),
 };

@@ -1,7 +1,8 @@
 // Someone typing: key strokes in words of two to nine keys, words in bursts of one to eight with
 // a space bar between, then a pause to think of 1–6 s (now and then much longer). Each stroke is
 // a bright click — two short damped partials and a tick of noise — on a low "thock" of the case,
-// and a softer click as the key comes back up; each key sits at its own place under the hands.
+// and a softer click as the key comes back up, each with the room's brief answer; each key sits at
+// its own place under the hands.
 // `pace` sets how fast the typist types and how short the pauses are.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { Biquad, OnePole } from '../dsp/filters.ts';
@@ -19,6 +20,7 @@ class KeyboardVoice extends FrameVoice {
   private readonly random: Random;
   private readonly clicks: PingPool;
   private readonly ticks: BurstPool;
+  private readonly room: BurstPool;
   private readonly tickTone: Biquad;
   private readonly roomL: PinkNoise;
   private readonly roomR: PinkNoise;
@@ -35,6 +37,7 @@ class KeyboardVoice extends FrameVoice {
     this.random = new Random(seed);
     this.clicks = new PingPool(sampleRate, 12);
     this.ticks = new BurstPool(new Random(deriveSeed(seed, 1)), sampleRate, 4);
+    this.room = new BurstPool(new Random(deriveSeed(seed, 4)), sampleRate, 4, 2);
     this.tickTone = new Biquad(sampleRate);
     this.tickTone.setHighpass(1800, 0.7);
     this.roomL = new PinkNoise(new Random(deriveSeed(seed, 2)));
@@ -64,6 +67,7 @@ class KeyboardVoice extends FrameVoice {
       this.clicks.trigger(r.range(4500, 6500), 0.01, 0.08 * s, pan);
     }
     this.ticks.trigger(0.35 * s, 0.0003, 0.012, 7000, pan);
+    this.room.trigger((space ? 0.16 : 0.12) * s, 0.002, 0.3, 2500, -pan);
     this.upPan = pan;
     this.untilUp = r.range(0.05, 0.09) * this.sampleRate;
   }
@@ -110,10 +114,12 @@ class KeyboardVoice extends FrameVoice {
     }
     this.clicks.next();
     this.ticks.next();
+    this.room.next();
     const tick = this.tickTone.process(this.ticks.left + this.ticks.right);
-    const room = 0.012 / PINK_RMS;
-    this.outL = this.clicks.left + 0.5 * tick + room * this.airL.lowpass(this.roomL.next());
-    this.outR = this.clicks.right + 0.5 * tick + room * this.airR.lowpass(this.roomR.next());
+    const room = 0.03 / PINK_RMS;
+    this.outL = this.clicks.left + this.room.left + 0.5 * tick + room * this.airL.lowpass(this.roomL.next());
+    this.outR =
+      this.clicks.right + this.room.right + 0.5 * tick + room * this.airR.lowpass(this.roomR.next());
   }
 }
 

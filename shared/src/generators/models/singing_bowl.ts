@@ -16,8 +16,8 @@ const PARAMS = [
 ];
 // Partials of a bowl relative to its lowest, their level, time to fall by 60 dB, beat in hertz.
 const RATIO = [1, 2.76, 5.15, 8.18, 11.7];
-const LEVEL = [1, 0.55, 0.3, 0.16, 0.08];
-const DECAY = [26, 15, 9, 5, 3];
+const LEVEL = [1, 0.8, 0.5, 0.3, 0.15];
+const DECAY = [22, 16, 10, 6, 4];
 const BEAT = [0.6, 1.4, 2.1, 2.9, 3.7];
 const PAIRS = RATIO.length * 2;
 const TAU = 2 * Math.PI;
@@ -35,12 +35,13 @@ class SingingBowlVoice extends FrameVoice {
   private readonly fall = new Float64Array(PAIRS);
   private readonly gainL = new Float64Array(PAIRS);
   private readonly gainR = new Float64Array(PAIRS);
-  private readonly sway: Drift;
+  private readonly heard = new Float64Array(RATIO.length);
+  private readonly sway: Drift[] = [];
   private attackLeft = 0;
   private untilStrike: number;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 3.3);
+    super(sampleRate, PARAMS, params, 3);
     this.random = new Random(seed);
     this.mallet = new BurstPool(new Random(deriveSeed(seed, 1)), sampleRate, 2, 2);
     for (let i = 0; i < PAIRS; i++) {
@@ -51,7 +52,7 @@ class SingingBowlVoice extends FrameVoice {
       this.gainL[i] = Math.sqrt(0.5 - side / 2);
       this.gainR[i] = Math.sqrt(0.5 + side / 2);
     }
-    this.sway = new Drift(this.random, this.controlRate, 3, 10);
+    for (let k = 0; k < RATIO.length; k++) this.sway.push(new Drift(this.random, this.controlRate, 2, 8));
     this.untilStrike = Math.round(this.random.range(0.3, 1.2) * this.controlRate);
   }
 
@@ -71,13 +72,15 @@ class SingingBowlVoice extends FrameVoice {
 
   protected control(): void {
     if (--this.untilStrike <= 0) this.strike();
-    // A bowl held in the hand or rocking on its cushion wavers a little in pitch as heard.
-    const pitch = this.param(0) * (1 + 0.003 * this.sway.next());
+    const pitch = this.param(0);
+    // A bowl held in the hand or rocking on its cushion wavers a little in pitch as heard, each
+    // partial on its own.
+    for (let k = 0; k < RATIO.length; k++) this.heard[k] = 1 + 0.003 * this.sway[k].next();
     const attacking = this.attackLeft > 0;
     if (attacking) this.attackLeft--;
     for (let i = 0; i < PAIRS; i++) {
       const k = i >> 1;
-      const hz = pitch * RATIO[k] + (i & 1 ? 0.5 : -0.5) * BEAT[k];
+      const hz = pitch * RATIO[k] * this.heard[k] + (i & 1 ? 0.5 : -0.5) * BEAT[k];
       this.step[i] = hz < this.sampleRate * 0.45 ? (TAU * hz) / this.sampleRate : 0;
       const target = attacking ? this.level[i] + this.rise[i] : this.level[i] * this.fall[i];
       // The level moves in a straight line to the next control step's, so it never steps.

@@ -74,7 +74,7 @@ class TrainVoice extends FrameVoice {
   private clack(): void {
     const strength = AXLE_GAIN[this.axle] * this.random.range(0.6, 1.1);
     const pan = AXLE_PAN[this.axle];
-    this.thumps.trigger(this.random.range(62, 80), 0.18, 0.33 * strength, pan);
+    this.thumps.trigger(this.random.range(62, 80), 0.18, 0.28 * strength, pan);
     this.bursts.trigger(0.4 * strength, 0.001, 0.09, 4000, pan);
   }
 

@@ -26,3 +26,11 @@ export const PINK_RMS = 0.158;
 export function pick(random: Random, n: number): number {
   return Math.min(n - 1, Math.floor(random.next() * n));
 }
+
+/**
+ * Output `x` scaled by `gain` through a gentle saturation that never reaches 0.84: for models
+ * made of sparse strikes, whose rare pile-ups would otherwise pass the common limiter's headroom.
+ */
+export function tame(x: number, gain: number): number {
+  return 0.84 * Math.tanh((x * gain) / 0.84);
+}

@@ -8,7 +8,7 @@ import { OnePole } from '../dsp/filters.ts';
 import { PinkNoise } from '../dsp/noise.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { PINK_RMS, pick, unitParam } from '../dsp/tones_kit.ts';
+import { pick, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
 import { Singer } from '../dsp/tones_song.ts';
 
 const PARAMS = [unitParam('density', '密度')];
@@ -22,6 +22,8 @@ export function gapScale(density: number): number {
   return 1.6 - 1.2 * density;
 }
 
+const GAIN = 2.2;
+
 class BirdsVoice extends FrameVoice {
   private readonly random: Random;
   private readonly birds: Singer[] = [];
@@ -34,7 +36,7 @@ class BirdsVoice extends FrameVoice {
   private active = 0;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 1.8);
+    super(sampleRate, PARAMS, params, 1);
     const random = (this.random = new Random(seed));
     // Every bird of the chorus is of another species.
     const first = pick(random, SPECIES);
@@ -119,8 +121,8 @@ class BirdsVoice extends FrameVoice {
       r += bird.right;
     }
     const air = 0.012 / PINK_RMS;
-    this.outL = 0.35 * l + air * this.toneL.lowpass(this.airL.next());
-    this.outR = 0.35 * r + air * this.toneR.lowpass(this.airR.next());
+    this.outL = tame(0.35 * l + air * this.toneL.lowpass(this.airL.next()), GAIN);
+    this.outR = tame(0.35 * r + air * this.toneR.lowpass(this.airR.next()), GAIN);
   }
 }
 

@@ -10,7 +10,7 @@ import { PinkNoise } from '../dsp/noise.ts';
 import { PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift, PINK_RMS, unitParam } from '../dsp/tones_kit.ts';
+import { Drift, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('busy', '热闹')];
 const TALKERS = 6;
@@ -20,6 +20,8 @@ const CUP_LEVEL = [1, 0.6, 0.3];
 const CUP_DECAY = [0.45, 0.3, 0.15];
 /** Gap between clinks at the default setting, in seconds. */
 export const CLINK_GAP = { min: 1.5, max: 8 };
+
+const GAIN = 1;
 
 class CafeVoice extends FrameVoice {
   private readonly random: Random;
@@ -124,10 +126,14 @@ class CafeVoice extends FrameVoice {
     }
     this.cups.next();
     const roar = 0.05 / PINK_RMS;
-    this.outL =
-      0.9 * this.distanceL.lowpass(l) + roar * this.roarL.lowpass(this.roomL.next()) + this.cups.left;
-    this.outR =
-      0.9 * this.distanceR.lowpass(r) + roar * this.roarR.lowpass(this.roomR.next()) + this.cups.right;
+    this.outL = tame(
+      0.9 * this.distanceL.lowpass(l) + roar * this.roarL.lowpass(this.roomL.next()) + this.cups.left,
+      GAIN,
+    );
+    this.outR = tame(
+      0.9 * this.distanceR.lowpass(r) + roar * this.roarR.lowpass(this.roomR.next()) + this.cups.right,
+      GAIN,
+    );
   }
 }
 

@@ -9,7 +9,7 @@ import { PinkNoise } from '../dsp/noise.ts';
 import { PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift, PINK_RMS, unitParam } from '../dsp/tones_kit.ts';
+import { Drift, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('wind', '风')];
 const TUBES = [523.3, 587.3, 659.3, 784, 880];
@@ -17,6 +17,8 @@ const TUBE_PAN = [-0.6, 0.3, -0.2, 0.6, 0];
 const RATIO = [1, 2.756, 5.404, 8.933];
 const LEVEL = [1, 0.45, 0.22, 0.1];
 const DECAY = [6, 3.5, 2, 1.2];
+
+const GAIN = 2.6;
 
 class ChimesVoice extends FrameVoice {
   private readonly random: Random;
@@ -32,7 +34,7 @@ class ChimesVoice extends FrameVoice {
   private lastTube = -1;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 1.8);
+    super(sampleRate, PARAMS, params, 1);
     this.random = new Random(seed);
     this.rings = new PingPool(sampleRate, 40);
     this.strikes = new EventClock(new Random(deriveSeed(seed, 1)), sampleRate);
@@ -50,7 +52,7 @@ class ChimesVoice extends FrameVoice {
     // How hard the air pushes now: the setting, swollen and eased by gusts.
     this.blow = Math.max(0, wind * (0.75 + 0.6 * this.gust.next()));
     this.strikes.setRate(0.15 + 6 * this.blow * this.blow);
-    this.airLevel = (0.02 + 0.1 * this.blow) / PINK_RMS;
+    this.airLevel = (0.03 + 0.12 * this.blow) / PINK_RMS;
   }
 
   private strike(): void {
@@ -67,8 +69,8 @@ class ChimesVoice extends FrameVoice {
   protected frame(): void {
     if (this.strikes.tick()) this.strike();
     this.rings.next();
-    this.outL = this.rings.left + this.airLevel * this.bandL.process(this.airL.next());
-    this.outR = this.rings.right + this.airLevel * this.bandR.process(this.airR.next());
+    this.outL = tame(this.rings.left + this.airLevel * this.bandL.process(this.airL.next()), GAIN);
+    this.outR = tame(this.rings.right + this.airLevel * this.bandR.process(this.airR.next()), GAIN);
   }
 }
 

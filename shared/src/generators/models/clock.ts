@@ -8,12 +8,15 @@ import { PinkNoise } from '../dsp/noise.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
+import { tame } from '../dsp/tones_kit.ts';
 
 const PARAMS = [{ key: 'rate', label: '速度', min: 0.5, max: 2, default: 1 }];
 const TICK = [2500, 3900, 6100];
 const TOCK = [1850, 3050, 4700];
 const DECAY = [0.05, 0.03, 0.018];
 const LEVEL = [0.22, 0.15, 0.09];
+
+const GAIN = 1.7;
 
 class ClockVoice extends FrameVoice {
   private readonly random: Random;
@@ -29,7 +32,7 @@ class ClockVoice extends FrameVoice {
   private tock = false;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 1.5);
+    super(sampleRate, PARAMS, params, 1);
     this.random = new Random(seed);
     this.partials = new PingPool(sampleRate, 12);
     this.clicks = new BurstPool(new Random(deriveSeed(seed, 1)), sampleRate, 2);
@@ -69,10 +72,14 @@ class ClockVoice extends FrameVoice {
     this.clicks.next();
     this.room.next();
     const click = this.clickTone.process(this.clicks.left + this.clicks.right);
-    this.outL =
-      this.partials.left + this.room.left + 0.5 * click + 0.2 * this.airL.lowpass(this.roomL.next());
-    this.outR =
-      this.partials.right + this.room.right + 0.5 * click + 0.2 * this.airR.lowpass(this.roomR.next());
+    this.outL = tame(
+      this.partials.left + this.room.left + 0.5 * click + 0.2 * this.airL.lowpass(this.roomL.next()),
+      GAIN,
+    );
+    this.outR = tame(
+      this.partials.right + this.room.right + 0.5 * click + 0.2 * this.airR.lowpass(this.roomR.next()),
+      GAIN,
+    );
   }
 }
 

@@ -9,11 +9,13 @@ import { panLeft, panRight } from '../dsp/mix.ts';
 import { BrownNoise } from '../dsp/noise.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift, pick, unitParam } from '../dsp/tones_kit.ts';
+import { Drift, pick, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('density', '密度')];
 const CRICKETS = 10;
 const TAU = 2 * Math.PI;
+
+const GAIN = 4.2;
 
 class CricketsVoice extends FrameVoice {
   private readonly carrier = new Float64Array(CRICKETS);
@@ -37,7 +39,7 @@ class CricketsVoice extends FrameVoice {
   private readonly toneR: OnePole;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 4.2);
+    super(sampleRate, PARAMS, params, 1);
     const random = new Random(seed);
     for (let c = 0; c < CRICKETS; c++) {
       this.carrier[c] = random.range(4000, 5500);
@@ -95,8 +97,8 @@ class CricketsVoice extends FrameVoice {
       l += v * this.gainL[c];
       r += v * this.gainR[c];
     }
-    this.outL = 0.12 * l + 0.04 * this.toneL.lowpass(this.nightL.next());
-    this.outR = 0.12 * r + 0.04 * this.toneR.lowpass(this.nightR.next());
+    this.outL = tame(0.12 * l + 0.04 * this.toneL.lowpass(this.nightL.next()), GAIN);
+    this.outR = tame(0.12 * r + 0.04 * this.toneR.lowpass(this.nightR.next()), GAIN);
   }
 }
 

@@ -8,7 +8,7 @@ import { OnePole } from '../dsp/filters.ts';
 import { BrownNoise } from '../dsp/noise.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { pick, unitParam } from '../dsp/tones_kit.ts';
+import { pick, tame, unitParam } from '../dsp/tones_kit.ts';
 import { Singer } from '../dsp/tones_song.ts';
 
 const PARAMS = [unitParam('density', '密度')];
@@ -16,6 +16,8 @@ const FROGS = 6;
 const KINDS = 3;
 /** Rest after a bout at the default density, in seconds. */
 export const FROG_REST = { min: 3, max: 20 };
+
+const GAIN = 2.1;
 
 class FrogsVoice extends FrameVoice {
   private readonly random: Random;
@@ -30,7 +32,7 @@ class FrogsVoice extends FrameVoice {
   private active = 0;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 1.8);
+    super(sampleRate, PARAMS, params, 1);
     const random = (this.random = new Random(seed));
     const first = pick(random, KINDS);
     for (let f = 0; f < FROGS; f++) {
@@ -98,8 +100,8 @@ class FrogsVoice extends FrameVoice {
       l += frog.left;
       r += frog.right;
     }
-    this.outL = 0.3 * l + 0.05 * this.toneL.lowpass(this.nightL.next());
-    this.outR = 0.3 * r + 0.05 * this.toneR.lowpass(this.nightR.next());
+    this.outL = tame(0.3 * l + 0.05 * this.toneL.lowpass(this.nightL.next()), GAIN);
+    this.outR = tame(0.3 * r + 0.05 * this.toneR.lowpass(this.nightR.next()), GAIN);
   }
 }
 

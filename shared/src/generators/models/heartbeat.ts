@@ -8,9 +8,11 @@ import { BrownNoise } from '../dsp/noise.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift } from '../dsp/tones_kit.ts';
+import { Drift, tame } from '../dsp/tones_kit.ts';
 
 const PARAMS = [{ key: 'rate', label: '速度', min: 40, max: 120, default: 60 }];
+
+const GAIN = 1;
 
 class HeartbeatVoice extends FrameVoice {
   private readonly random: Random;
@@ -69,8 +71,8 @@ class HeartbeatVoice extends FrameVoice {
     this.push.next();
     const bodyL = 0.2 * this.toneL.lowpass(this.bodyL.next());
     const bodyR = 0.2 * this.toneR.lowpass(this.bodyR.next());
-    this.outL = this.thumps.left + this.push.left + bodyL;
-    this.outR = this.thumps.right + this.push.right + bodyR;
+    this.outL = tame(this.thumps.left + this.push.left + bodyL, GAIN);
+    this.outR = tame(this.thumps.right + this.push.right + bodyR, GAIN);
   }
 }
 

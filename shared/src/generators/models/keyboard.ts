@@ -10,11 +10,13 @@ import { PinkNoise } from '../dsp/noise.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { PINK_RMS, pick, unitParam } from '../dsp/tones_kit.ts';
+import { pick, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('pace', '节奏')];
 /** A pause between bursts at the default pace, in seconds (one in ten runs 8–20 s). */
 export const TYPING_PAUSE = { min: 1, max: 6 };
+
+const GAIN = 2.2;
 
 class KeyboardVoice extends FrameVoice {
   private readonly random: Random;
@@ -33,7 +35,7 @@ class KeyboardVoice extends FrameVoice {
   private wordsLeft = 0;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 1.8);
+    super(sampleRate, PARAMS, params, 1);
     this.random = new Random(seed);
     this.clicks = new PingPool(sampleRate, 12);
     this.ticks = new BurstPool(new Random(deriveSeed(seed, 1)), sampleRate, 4);
@@ -117,9 +119,14 @@ class KeyboardVoice extends FrameVoice {
     this.room.next();
     const tick = this.tickTone.process(this.ticks.left + this.ticks.right);
     const room = 0.03 / PINK_RMS;
-    this.outL = this.clicks.left + this.room.left + 0.5 * tick + room * this.airL.lowpass(this.roomL.next());
-    this.outR =
-      this.clicks.right + this.room.right + 0.5 * tick + room * this.airR.lowpass(this.roomR.next());
+    this.outL = tame(
+      this.clicks.left + this.room.left + 0.5 * tick + room * this.airL.lowpass(this.roomL.next()),
+      GAIN,
+    );
+    this.outR = tame(
+      this.clicks.right + this.room.right + 0.5 * tick + room * this.airR.lowpass(this.roomR.next()),
+      GAIN,
+    );
   }
 }
 

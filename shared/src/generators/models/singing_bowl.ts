@@ -8,7 +8,7 @@ import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { BurstPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { CONTROL_FRAMES, FrameVoice } from '../dsp/voice.ts';
-import { Drift } from '../dsp/tones_kit.ts';
+import { Drift, tame } from '../dsp/tones_kit.ts';
 
 const PARAMS = [
   { key: 'pitch', label: '音高', min: 110, max: 440, default: 220 },
@@ -23,6 +23,8 @@ const PAIRS = RATIO.length * 2;
 const TAU = 2 * Math.PI;
 // The mallet's soft attack, in control steps.
 const ATTACK_STEPS = 12;
+
+const GAIN = 3;
 
 class SingingBowlVoice extends FrameVoice {
   private readonly random: Random;
@@ -41,7 +43,7 @@ class SingingBowlVoice extends FrameVoice {
   private untilStrike: number;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 3);
+    super(sampleRate, PARAMS, params, 1);
     this.random = new Random(seed);
     this.mallet = new BurstPool(new Random(deriveSeed(seed, 1)), sampleRate, 2, 2);
     for (let i = 0; i < PAIRS; i++) {
@@ -99,8 +101,8 @@ class SingingBowlVoice extends FrameVoice {
       r += s * this.gainR[i];
     }
     this.mallet.next();
-    this.outL = l + this.mallet.left;
-    this.outR = r + this.mallet.right;
+    this.outL = tame(l + this.mallet.left, GAIN);
+    this.outR = tame(r + this.mallet.right, GAIN);
   }
 }
 

@@ -9,7 +9,7 @@ import { BrownNoise, PinkNoise } from '../dsp/noise.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift, unitParam } from '../dsp/tones_kit.ts';
+import { Drift, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('speed', '车速')];
 // Where each axle of the near coach sits, in metres from its front: two bogies, two axles each.
@@ -17,6 +17,8 @@ const AXLES = [0, 2.5, 17, 19.5];
 const AXLE_GAIN = [1, 0.8, 0.55, 0.45];
 // The near bogie is a little to one side of the seat, the far one to the other.
 const AXLE_PAN = [0.2, 0.2, -0.2, -0.2];
+
+const GAIN = 1;
 
 class TrainVoice extends FrameVoice {
   private readonly random: Random;
@@ -94,8 +96,8 @@ class TrainVoice extends FrameVoice {
     const roar = 0.6 * this.bed;
     const l = roar * this.roarL.process(this.brownL.next() + 0.5 * this.pinkL.next());
     const r = roar * this.roarR.process(this.brownR.next() + 0.5 * this.pinkR.next());
-    this.outL = l + this.thumps.left + this.clackL.process(this.bursts.left);
-    this.outR = r + this.thumps.right + this.clackR.process(this.bursts.right);
+    this.outL = tame(l + this.thumps.left + this.clackL.process(this.bursts.left), GAIN);
+    this.outR = tame(r + this.thumps.right + this.clackR.process(this.bursts.right), GAIN);
   }
 }
 

@@ -12,7 +12,7 @@ import { tame } from '../dsp/tones_kit.ts';
 
 const PARAMS = [{ key: 'rate', label: '速度', min: 0.5, max: 2, default: 1 }];
 const TICK = [2500, 3900, 6100];
-const TOCK = [1850, 3050, 4700];
+const TOCK = [1600, 2800, 4400];
 const DECAY = [0.05, 0.03, 0.018];
 const LEVEL = [0.22, 0.15, 0.09];
 
@@ -62,7 +62,7 @@ class ClockVoice extends FrameVoice {
     this.partials.trigger(this.tock ? 640 : 720, 0.3, 0.28 * s, 0);
     this.clicks.trigger(0.5 * s, 0.0003, 0.006, 9000, pan);
     // The room answers each tick for a moment.
-    this.room.trigger(0.2 * s, 0.003, 0.6, 2500, -pan);
+    this.room.trigger(0.07 * s, 0.003, 0.5, 2500, -pan);
     this.tock = !this.tock;
   }
 

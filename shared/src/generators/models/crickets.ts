@@ -6,7 +6,7 @@
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { OnePole } from '../dsp/filters.ts';
 import { panLeft, panRight } from '../dsp/mix.ts';
-import { BrownNoise } from '../dsp/noise.ts';
+import { PinkNoise } from '../dsp/noise.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
 import { Drift, pick, tame, unitParam } from '../dsp/tones_kit.ts';
@@ -33,8 +33,8 @@ class CricketsVoice extends FrameVoice {
   private readonly gainR = new Float64Array(CRICKETS);
   private readonly presence: Drift[] = [];
   private readonly tempo: Drift[] = [];
-  private readonly nightL: BrownNoise;
-  private readonly nightR: BrownNoise;
+  private readonly nightL: PinkNoise;
+  private readonly nightR: PinkNoise;
   private readonly toneL: OnePole;
   private readonly toneR: OnePole;
 
@@ -56,8 +56,8 @@ class CricketsVoice extends FrameVoice {
       this.presence.push(new Drift(random, this.controlRate, 6, 30));
       this.tempo.push(new Drift(random, this.controlRate, 10, 40));
     }
-    this.nightL = new BrownNoise(new Random(deriveSeed(seed, 1)), sampleRate);
-    this.nightR = new BrownNoise(new Random(deriveSeed(seed, 2)), sampleRate);
+    this.nightL = new PinkNoise(new Random(deriveSeed(seed, 1)));
+    this.nightR = new PinkNoise(new Random(deriveSeed(seed, 2)));
     this.toneL = new OnePole(sampleRate, 400);
     this.toneR = new OnePole(sampleRate, 420);
   }
@@ -97,8 +97,8 @@ class CricketsVoice extends FrameVoice {
       l += v * this.gainL[c];
       r += v * this.gainR[c];
     }
-    this.outL = tame(0.12 * l + 0.04 * this.toneL.lowpass(this.nightL.next()), GAIN);
-    this.outR = tame(0.12 * r + 0.04 * this.toneR.lowpass(this.nightR.next()), GAIN);
+    this.outL = tame(0.12 * l + 0.07 * this.toneL.lowpass(this.nightL.next()), GAIN);
+    this.outR = tame(0.12 * r + 0.07 * this.toneR.lowpass(this.nightR.next()), GAIN);
   }
 }
 

@@ -5,7 +5,7 @@
 // low air of the night and a little water.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { OnePole } from '../dsp/filters.ts';
-import { BrownNoise } from '../dsp/noise.ts';
+import { PinkNoise } from '../dsp/noise.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
 import { pick, tame, unitParam } from '../dsp/tones_kit.ts';
@@ -25,8 +25,8 @@ class FrogsVoice extends FrameVoice {
   private readonly kind = new Int32Array(FROGS);
   private readonly pitch = new Float64Array(FROGS);
   private readonly boutLeft = new Int32Array(FROGS);
-  private readonly nightL: BrownNoise;
-  private readonly nightR: BrownNoise;
+  private readonly nightL: PinkNoise;
+  private readonly nightR: PinkNoise;
   private readonly toneL: OnePole;
   private readonly toneR: OnePole;
   private active = 0;
@@ -43,8 +43,8 @@ class FrogsVoice extends FrameVoice {
       this.kind[f] = (first + f) % KINDS;
       this.pitch[f] = random.range(0.85, 1.2);
     }
-    this.nightL = new BrownNoise(new Random(deriveSeed(seed, 1)), sampleRate);
-    this.nightR = new BrownNoise(new Random(deriveSeed(seed, 2)), sampleRate);
+    this.nightL = new PinkNoise(new Random(deriveSeed(seed, 1)));
+    this.nightR = new PinkNoise(new Random(deriveSeed(seed, 2)));
     this.toneL = new OnePole(sampleRate, 500);
     this.toneR = new OnePole(sampleRate, 540);
   }

@@ -1,5 +1,5 @@
-// `npm test`: lint and typecheck, the scripts' own tests, the phone bundles, then every workspace's
-// tests, browser tests included.
+// `npm test`: lint and typecheck, the scripts' and the shared modules' own tests, the phone
+// bundles, then every workspace's tests, browser tests included.
 // Prints one closing line over all suites: "N passed, N failed".
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -24,7 +24,9 @@ await check('lint', 'npx', ['eslint', '.']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
 await check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+await check('typecheck shared', 'npx', ['tsc', '--noEmit', '-p', 'shared']);
 await check('scripts', process.execPath, ['--test', 'scripts/**/*.test.mjs']);
+await check('shared', process.execPath, ['--import', 'tsx', '--test', 'shared/test/*.test.ts']);
 
 // The phone bundles (Hermes bytecode), so a change that only breaks a phone build fails here too.
 // They go to a folder of their own: app/dist holds the web build that the browser tests use.

@@ -149,3 +149,40 @@ describe('keyboard', () => {
     assert.ok(long >= bursts.length / 2, `${long} of ${bursts.length} bursts last over a second`);
   });
 });
+
+describe('singing bowl', () => {
+  test('strikes come at random moments around the chosen interval', () => {
+    const interval = 12;
+    const x = mid(take(voiceOf('singing_bowl', RATE, { interval }, undefined, 3), RATE, 300));
+    // A strike is where the level jumps well above its mean over the two seconds before (the
+    // partials' slow beating never does that).
+    const frame = 0.05;
+    const size = frame * RATE;
+    const level: number[] = [];
+    for (let at = 0; at + size <= x.length; at += size) {
+      let sum = 0;
+      for (let i = at; i < at + size; i++) sum += x[i] * x[i];
+      level.push(Math.sqrt(sum / size));
+    }
+    const strikes: number[] = [];
+    const before = 2 / frame;
+    for (let w = before; w < level.length; w++) {
+      const t = w * frame;
+      let mean = 0;
+      for (let k = w - before; k < w; k++) mean += level[k] / before;
+      if (level[w] > 4 * mean && (strikes.length === 0 || t - strikes[strikes.length - 1] > 2)) {
+        strikes.push(t);
+      }
+    }
+    const intervals = strikes.slice(1).map((t, i) => t - strikes[i]);
+    assert.ok(intervals.length >= 15, `${strikes.length} strikes`);
+    for (const gap of intervals) {
+      assert.ok(
+        gap >= interval * 0.75 - 0.3 && gap <= interval * 1.3 + 0.3,
+        `strike after ${gap.toFixed(2)} s`,
+      );
+    }
+    const spread = Math.max(...intervals) - Math.min(...intervals);
+    assert.ok(spread > interval * 0.3, `intervals spread over ${spread.toFixed(2)} s only`);
+  });
+});

@@ -23,7 +23,7 @@ export function panRight(pan: number): number {
 const KNEE = 0.6;
 const HEADROOM = 1 - KNEE - 0.05;
 
-/** Untouched below 0.6; above, bends smoothly towards 0.95 and never reaches it. */
+/** Untouched below 0.6; above, bends smoothly towards 0.95 and never passes it. */
 export function softLimit(x: number): number {
   if (x > KNEE) return KNEE + HEADROOM * Math.tanh((x - KNEE) / HEADROOM);
   if (x < -KNEE) return -KNEE - HEADROOM * Math.tanh((-x - KNEE) / HEADROOM);

@@ -64,8 +64,11 @@ export class SmoothWalk {
 
   private leg(): void {
     this.from = this.to;
-    const jump = this.random.bipolar() * this.spread;
-    this.to = Math.min(1, Math.max(0, this.from + jump));
+    // Reflected at the ends rather than clamped, so the walk does not linger at 0 or 1.
+    let to = this.from + this.random.bipolar() * this.spread;
+    if (to < 0) to = -to;
+    if (to > 1) to = 2 - to;
+    this.to = Math.min(1, Math.max(0, to));
     this.phase = 0;
     this.step = 1 / (this.random.range(this.minSeconds, this.maxSeconds) * this.rate);
   }

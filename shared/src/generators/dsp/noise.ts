@@ -1,5 +1,5 @@
-// Coloured noise sources, each drawing from its own seeded stream. Output RMS is near 0.3 for all
-// colours so a model can swap colours without re-balancing.
+// Coloured noise sources, each drawing from the seeded stream it is given. Pink comes out near
+// 0.16 RMS, brown near 0.3 (uniform white from `Random.bipolar` is 0.58).
 import type { Random } from './random.ts';
 
 /** Pink noise (−3 dB per octave): Paul Kellet's refined filter over white noise. */

@@ -1,6 +1,7 @@
 // Fixed pools of short sounds that events start: nothing is allocated when an event fires (the
 // pools live as typed arrays from construction), and when every slot is busy the quietest one is
-// taken over, which the ear does not notice among many.
+// taken over, which the ear does not notice among many. Free slots are reused from the bottom, so
+// the per-sample loop only runs up to the highest slot still sounding.
 import { panLeft, panRight } from './mix.ts';
 import type { Random } from './random.ts';
 
@@ -13,6 +14,8 @@ export class PingPool {
   right = 0;
   private readonly sampleRate: number;
   private readonly size: number;
+  /** One past the highest slot that may sound: the loop stops there. */
+  private used = 0;
   private readonly amp: Float64Array;
   private readonly decay: Float64Array;
   private readonly phase: Float64Array;
@@ -39,6 +42,7 @@ export class PingPool {
    */
   trigger(hz: number, decaySeconds: number, amp: number, pan: number, octavesPerSecond = 0): void {
     const i = this.quietest();
+    this.used = Math.max(this.used, i + 1);
     const nyquist = this.sampleRate * 0.45;
     this.amp[i] = hz < nyquist ? amp : 0;
     this.decay[i] = Math.exp(-6.9 / Math.max(1, decaySeconds * this.sampleRate));
@@ -53,9 +57,11 @@ export class PingPool {
     let l = 0;
     let r = 0;
     const limit = Math.PI * 0.9;
-    for (let i = 0; i < this.size; i++) {
+    let used = 0;
+    for (let i = 0; i < this.used; i++) {
       const a = this.amp[i];
       if (a < SILENT) continue;
+      used = i + 1;
       const s = a * Math.sin(this.phase[i]);
       l += s * this.gainL[i];
       r += s * this.gainR[i];
@@ -63,6 +69,7 @@ export class PingPool {
       this.step[i] = Math.min(limit, this.step[i] * this.chirp[i]);
       this.amp[i] = a * this.decay[i];
     }
+    this.used = used;
     this.left = l;
     this.right = r;
   }
@@ -87,6 +94,7 @@ export class BurstPool {
   private readonly random: Random;
   private readonly sampleRate: number;
   private readonly size: number;
+  private used = 0;
   private readonly level: Float64Array;
   private readonly peak: Float64Array;
   private readonly rise: Float64Array;
@@ -119,6 +127,7 @@ export class BurstPool {
   /** A burst reaching `amp` (RMS-like) after `attackSeconds`, then falling by 60 dB in `decaySeconds`. */
   trigger(amp: number, attackSeconds: number, decaySeconds: number, cutoffHz: number, pan: number): void {
     const i = this.quietest();
+    this.used = Math.max(this.used, i + 1);
     const f = Math.min(Math.max(cutoffHz, 10), this.sampleRate * 0.45);
     const a = 1 - Math.exp((-2 * Math.PI * f) / this.sampleRate);
     this.coef[i] = a;
@@ -137,7 +146,8 @@ export class BurstPool {
   next(): void {
     let l = 0;
     let r = 0;
-    for (let i = 0; i < this.size; i++) {
+    let used = 0;
+    for (let i = 0; i < this.used; i++) {
       const peak = this.peak[i];
       let level = this.level[i];
       if (peak > 0) {
@@ -152,6 +162,7 @@ export class BurstPool {
         level *= this.fall[i];
       }
       this.level[i] = level;
+      used = i + 1;
       const a = this.coef[i];
       let y = this.y1[i] + a * (this.random.bipolar() - this.y1[i]);
       this.y1[i] = y;
@@ -163,6 +174,7 @@ export class BurstPool {
       l += s * this.gainL[i];
       r += s * this.gainR[i];
     }
+    this.used = used;
     this.left = l;
     this.right = r;
   }

@@ -41,9 +41,9 @@ export abstract class FrameVoice implements GeneratorVoice {
     );
   }
 
-  /** The current (gliding) value of control number `index`, in the model's order. */
+  /** The current (gliding) value of control number `index`, in the model's order (0 if none). */
   protected param(index: number): number {
-    return this.glides[index].value;
+    return index < this.glides.length ? this.glides[index].value : 0;
   }
 
   /** Slow updates, every CONTROL_FRAMES frames. */
@@ -53,7 +53,9 @@ export abstract class FrameVoice implements GeneratorVoice {
   protected abstract frame(): void;
 
   set(key: string, value: number): void {
-    const index = this.specs.findIndex((s) => s.key === key);
+    // A plain loop: `set` runs on the audio thread too, where a closure per call is garbage.
+    let index = -1;
+    for (let i = 0; i < this.specs.length; i++) if (this.specs[i].key === key) index = i;
     if (index < 0 || typeof value !== 'number' || !Number.isFinite(value)) return;
     const spec = this.specs[index];
     this.glides[index].set(Math.min(spec.max, Math.max(spec.min, value)));
@@ -71,5 +73,40 @@ export abstract class FrameVoice implements GeneratorVoice {
       left[i] = softLimit(this.outL * this.gain);
       right[i] = softLimit(this.outR * this.gain);
     }
+  }
+}
+
+/** A part of a texture that more than one model plays: stepped by the voice that holds it. */
+export type Layer = {
+  readonly left: number;
+  readonly right: number;
+  /** At control rate, with the voice's first two (gliding) controls. */
+  control(first: number, second: number): void;
+  frame(): void;
+};
+
+/** A voice that is one layer, driven by its controls in order. */
+export class LayerVoice extends FrameVoice {
+  private readonly layer: Layer;
+
+  constructor(
+    sampleRate: number,
+    specs: readonly ParamSpec[],
+    params: GeneratorParams,
+    gain: number,
+    makeLayer: (controlRate: number) => Layer,
+  ) {
+    super(sampleRate, specs, params, gain);
+    this.layer = makeLayer(this.controlRate);
+  }
+
+  protected control(): void {
+    this.layer.control(this.param(0), this.param(1));
+  }
+
+  protected frame(): void {
+    this.layer.frame();
+    this.outL = this.layer.left;
+    this.outR = this.layer.right;
   }
 }

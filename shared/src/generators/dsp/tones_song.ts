@@ -1,8 +1,13 @@
 // One singing animal for the bird and frog models: a phrase is a run of notes written into fixed
 // arrays when it starts (so nothing is allocated while playing), each note a sine gliding from
 // one pitch to another under a smooth hump of an envelope, with optional vibrato and overtone.
-// Between phrases the singer rests for a gap the model draws.
+// Between phrases the singer rests for a gap the model draws. A chorus of them, over a bed of
+// air, is the voice of the bird and frog models.
+import type { GeneratorParams, ParamSpec } from '../types.ts';
 import { panLeft, panRight } from './mix.ts';
+import { Random } from './random.ts';
+import { AirBed, pick, tame } from './tones_kit.ts';
+import { FrameVoice } from './voice.ts';
 
 const TAU = 2 * Math.PI;
 export const MAX_NOTES = 24;
@@ -100,5 +105,93 @@ export class Singer {
     this.left = s * this.gainL;
     this.right = s * this.gainR;
     return false;
+  }
+}
+
+export type ChorusShape = {
+  /** How many singers there can be, and how many kinds they come in. */
+  singers: number;
+  kinds: number;
+  /** The nearest singer's loudness range; each further one is 8 % quieter. */
+  loudness: readonly [number, number];
+  /** How far left and right they sit, and the range of their pitch factors. */
+  spread: number;
+  pitch: readonly [number, number];
+  /** Seconds before each one's first phrase. */
+  firstWait: readonly [number, number];
+  /** The singers' share of the output, the bed's cut-off and gain, the gentle limit's gain. */
+  voices: number;
+  bedHz: number;
+  bed: number;
+  gain: number;
+};
+
+/**
+ * A chorus of singers of different kinds over a bed of air: each sings when its rest runs out,
+ * while its index is within the chorus's `active` size; the model writes the phrases and draws
+ * the rests.
+ */
+export abstract class ChorusVoice extends FrameVoice {
+  protected readonly random: Random;
+  protected readonly singers: Singer[] = [];
+  protected readonly kind: Int32Array;
+  protected readonly pitch: Float64Array;
+  /** How many of the singers take part now (set by the model's `control`). */
+  protected active = 0;
+  private readonly shape: ChorusShape;
+  private readonly air: AirBed;
+
+  constructor(
+    sampleRate: number,
+    seed: number,
+    specs: readonly ParamSpec[],
+    params: GeneratorParams,
+    shape: ChorusShape,
+  ) {
+    super(sampleRate, specs, params, 1);
+    this.shape = shape;
+    const random = (this.random = new Random(seed));
+    this.kind = new Int32Array(shape.singers);
+    this.pitch = new Float64Array(shape.singers);
+    // Every singer is of another kind than its neighbours, so even a small chorus is varied.
+    const first = pick(random, shape.kinds);
+    for (let s = 0; s < shape.singers; s++) {
+      const singer = new Singer(sampleRate);
+      // The first ones are the nearest, so a sparse chorus is not faint.
+      singer.place(
+        random.range(-shape.spread, shape.spread),
+        random.range(...shape.loudness) * (1 - 0.08 * s),
+      );
+      singer.wait = random.range(...shape.firstWait) * sampleRate;
+      this.singers.push(singer);
+      this.kind[s] = (first + s) % shape.kinds;
+      this.pitch[s] = random.range(...shape.pitch);
+    }
+    this.air = new AirBed(seed, 1, sampleRate, shape.bedHz);
+  }
+
+  /** Writes and starts singer `index`'s next phrase. */
+  protected abstract phrase(index: number): void;
+
+  /** Seconds singer `index` rests after the phrase it just ended. */
+  protected abstract rest(index: number): number;
+
+  protected frame(): void {
+    let l = 0;
+    let r = 0;
+    for (let s = 0; s < this.singers.length; s++) {
+      const singer = this.singers[s];
+      if (!singer.singing) {
+        if (s < this.active && --singer.wait <= 0) this.phrase(s);
+        continue;
+      }
+      if (singer.next()) singer.wait = this.rest(s) * this.sampleRate;
+      l += singer.left;
+      r += singer.right;
+    }
+    const { voices, bed, gain } = this.shape;
+    this.air.next(bed);
+    this.outL = tame(voices * l + this.air.left, gain);
+    this.outR = tame(voices * r + this.air.right, gain);
   }
 }

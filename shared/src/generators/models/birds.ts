@@ -4,16 +4,10 @@
 // `density`, which also decides how many birds sing), and sings again, never quite the same
 // phrase twice. Under them, the faint air of an open morning.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
-import { OnePole } from '../dsp/filters.ts';
-import { PinkNoise } from '../dsp/noise.ts';
-import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
-import { pick, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
-import { Singer } from '../dsp/tones_song.ts';
+import { PINK_RMS, pick, unitParam } from '../dsp/tones_kit.ts';
+import { ChorusVoice } from '../dsp/tones_song.ts';
 
 const PARAMS = [unitParam('density', '密度')];
-const BIRDS = 5;
-const SPECIES = 5;
 /** Rest between one bird's phrases at the default density, in seconds. */
 export const BIRD_GAP = { min: 2, max: 15 };
 
@@ -22,49 +16,36 @@ export function gapScale(density: number): number {
   return 1.6 - 1.2 * density;
 }
 
-const GAIN = 2.2;
-
-class BirdsVoice extends FrameVoice {
-  private readonly random: Random;
-  private readonly birds: Singer[] = [];
-  private readonly species = new Int32Array(BIRDS);
-  private readonly pitch = new Float64Array(BIRDS);
-  private readonly airL: PinkNoise;
-  private readonly airR: PinkNoise;
-  private readonly toneL: OnePole;
-  private readonly toneR: OnePole;
-  private active = 0;
-
+class BirdsVoice extends ChorusVoice {
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
-    super(sampleRate, PARAMS, params, 1);
-    const random = (this.random = new Random(seed));
-    // Every bird of the chorus is of another species.
-    const first = pick(random, SPECIES);
-    for (let b = 0; b < BIRDS; b++) {
-      const bird = new Singer(sampleRate);
-      // Nearer birds are louder; the first ones are the nearest, so a sparse chorus is not faint.
-      bird.place(random.range(-0.8, 0.8), random.range(0.45, 1) * (1 - 0.08 * b));
-      bird.wait = random.range(0.3, 6) * sampleRate;
-      this.birds.push(bird);
-      this.species[b] = (first + b) % SPECIES;
-      this.pitch[b] = random.range(0.88, 1.15);
-    }
-    this.airL = new PinkNoise(new Random(deriveSeed(seed, 1)));
-    this.airR = new PinkNoise(new Random(deriveSeed(seed, 2)));
-    this.toneL = new OnePole(sampleRate, 1200);
-    this.toneR = new OnePole(sampleRate, 1300);
+    super(sampleRate, seed, PARAMS, params, {
+      singers: 5,
+      kinds: 5,
+      loudness: [0.45, 1],
+      spread: 0.8,
+      pitch: [0.88, 1.15],
+      firstWait: [0.3, 6],
+      voices: 0.35,
+      bedHz: 1200,
+      bed: 0.012 / PINK_RMS,
+      gain: 2.2,
+    });
   }
 
   protected control(): void {
     this.active = 1 + Math.round(4 * this.param(0));
   }
 
-  private compose(b: number): void {
+  protected rest(): number {
+    return this.random.range(BIRD_GAP.min, BIRD_GAP.max) * gapScale(this.param(0));
+  }
+
+  protected phrase(b: number): void {
     const r = this.random;
-    const bird = this.birds[b];
+    const bird = this.singers[b];
     const p = this.pitch[b];
     const loud = r.range(0.7, 1);
-    switch (this.species[b]) {
+    switch (this.kind[b]) {
       case 0: {
         bird.begin(0, 0, 0.08);
         let f = 3600 * p * r.range(0.97, 1.03);
@@ -102,27 +83,6 @@ class BirdsVoice extends FrameVoice {
       }
     }
     bird.sing();
-  }
-
-  protected frame(): void {
-    let l = 0;
-    let r = 0;
-    for (let b = 0; b < BIRDS; b++) {
-      const bird = this.birds[b];
-      if (!bird.singing) {
-        if (b < this.active && --bird.wait <= 0) this.compose(b);
-        continue;
-      }
-      if (bird.next()) {
-        const gap = this.random.range(BIRD_GAP.min, BIRD_GAP.max) * gapScale(this.param(0));
-        bird.wait = gap * this.sampleRate;
-      }
-      l += bird.left;
-      r += bird.right;
-    }
-    const air = 0.012 / PINK_RMS;
-    this.outL = tame(0.35 * l + air * this.toneL.lowpass(this.airL.next()), GAIN);
-    this.outR = tame(0.35 * r + air * this.toneR.lowpass(this.airR.next()), GAIN);
   }
 }
 

@@ -2,23 +2,17 @@
 // drones a little apart in pitch (so they beat slowly), and the hiss of the air vents. `rumble`
 // weights the low end. Drone pitch and level wander over tens of seconds.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
-import { Biquad, OnePole } from '../dsp/filters.ts';
-import { BrownNoise, PinkNoise } from '../dsp/noise.ts';
-import { Random, deriveSeed } from '../dsp/random.ts';
+import { OnePole } from '../dsp/filters.ts';
+import { Random } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift, unitParam } from '../dsp/tones_kit.ts';
+import { Drift, Roar, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('rumble', '低鸣')];
 const TAU = 2 * Math.PI;
 
 class CabinVoice extends FrameVoice {
   private readonly random: Random;
-  private readonly brownL: BrownNoise;
-  private readonly brownR: BrownNoise;
-  private readonly pinkL: PinkNoise;
-  private readonly pinkR: PinkNoise;
-  private readonly roarL: Biquad;
-  private readonly roarR: Biquad;
+  private readonly roar: Roar;
   private readonly ventL: OnePole;
   private readonly ventR: OnePole;
   private readonly engineA: Drift;
@@ -34,12 +28,7 @@ class CabinVoice extends FrameVoice {
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
     super(sampleRate, PARAMS, params, 1.36);
     this.random = new Random(seed);
-    this.brownL = new BrownNoise(new Random(deriveSeed(seed, 1)), sampleRate);
-    this.brownR = new BrownNoise(new Random(deriveSeed(seed, 2)), sampleRate);
-    this.pinkL = new PinkNoise(new Random(deriveSeed(seed, 3)));
-    this.pinkR = new PinkNoise(new Random(deriveSeed(seed, 4)));
-    this.roarL = new Biquad(sampleRate);
-    this.roarR = new Biquad(sampleRate);
+    this.roar = new Roar(seed, sampleRate);
     this.ventL = new OnePole(sampleRate, 2500);
     this.ventR = new OnePole(sampleRate, 2500);
     this.engineA = new Drift(this.random, this.controlRate, 8, 30);
@@ -49,8 +38,7 @@ class CabinVoice extends FrameVoice {
 
   protected control(): void {
     const rumble = this.param(0);
-    this.roarL.setLowpass(700 - 400 * rumble, 0.7);
-    this.roarR.setLowpass(720 - 400 * rumble, 0.7);
+    this.roar.tune(700 - 400 * rumble, 0.7);
     this.low = 0.3 + 0.5 * rumble;
     this.stepA = (TAU * 118 * (1 + 0.004 * this.engineA.next())) / this.sampleRate;
     this.stepB = (TAU * 118.7 * (1 + 0.004 * this.engineB.next())) / this.sampleRate;
@@ -63,8 +51,9 @@ class CabinVoice extends FrameVoice {
     const droneA = 0.012 * (Math.sin(this.phaseA) + 0.4 * Math.sin(2 * this.phaseA));
     const droneB = 0.012 * (Math.sin(this.phaseB) + 0.4 * Math.sin(2 * this.phaseB));
     // The colour sources give RMS 0.3; the roar sits near 0.19 of a unit source.
-    const l = 0.63 * this.roarL.process(this.low * this.brownL.next() + 0.6 * this.pinkL.next());
-    const r = 0.63 * this.roarR.process(this.low * this.brownR.next() + 0.6 * this.pinkR.next());
+    this.roar.next(this.low, 0.6);
+    const l = 0.63 * this.roar.left;
+    const r = 0.63 * this.roar.right;
     const ventL = 0.03 * this.ventL.highpass(this.random.bipolar());
     const ventR = 0.03 * this.ventR.highpass(this.random.bipolar());
     this.outL = this.swellGain * (l + 0.7 * droneA + 0.3 * droneB + ventL);

@@ -6,11 +6,10 @@ import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { Biquad, OnePole } from '../dsp/filters.ts';
 import { EventClock } from '../dsp/events.ts';
 import { panLeft, panRight } from '../dsp/mix.ts';
-import { PinkNoise } from '../dsp/noise.ts';
 import { PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
+import { AirBed, Drift, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('busy', '热闹')];
 const TALKERS = 6;
@@ -37,15 +36,13 @@ class CafeVoice extends FrameVoice {
   private readonly walks: Drift[] = [];
   private readonly distanceL: OnePole;
   private readonly distanceR: OnePole;
-  private readonly roomL: PinkNoise;
-  private readonly roomR: PinkNoise;
-  private readonly roarL: OnePole;
-  private readonly roarR: OnePole;
   private readonly cups: PingPool;
   private readonly clinks: EventClock;
   private untilSecond = Infinity;
   private cup = 3000;
   private cupPan = 0;
+
+  private readonly roar: AirBed;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
     super(sampleRate, PARAMS, params, 1);
@@ -67,10 +64,7 @@ class CafeVoice extends FrameVoice {
     }
     this.distanceL = new OnePole(sampleRate, 2200);
     this.distanceR = new OnePole(sampleRate, 2300);
-    this.roomL = new PinkNoise(new Random(deriveSeed(seed, 2)));
-    this.roomR = new PinkNoise(new Random(deriveSeed(seed, 3)));
-    this.roarL = new OnePole(sampleRate, 500);
-    this.roarR = new OnePole(sampleRate, 520);
+    this.roar = new AirBed(seed, 2, sampleRate, 500);
     this.cups = new PingPool(sampleRate, 9);
     this.clinks = new EventClock(new Random(deriveSeed(seed, 4)), sampleRate);
   }
@@ -125,15 +119,9 @@ class CafeVoice extends FrameVoice {
       r += v * this.gainR[t];
     }
     this.cups.next();
-    const roar = 0.05 / PINK_RMS;
-    this.outL = tame(
-      0.9 * this.distanceL.lowpass(l) + roar * this.roarL.lowpass(this.roomL.next()) + this.cups.left,
-      GAIN,
-    );
-    this.outR = tame(
-      0.9 * this.distanceR.lowpass(r) + roar * this.roarR.lowpass(this.roomR.next()) + this.cups.right,
-      GAIN,
-    );
+    this.roar.next(0.05 / PINK_RMS);
+    this.outL = tame(0.9 * this.distanceL.lowpass(l) + this.roar.left + this.cups.left, GAIN);
+    this.outR = tame(0.9 * this.distanceR.lowpass(r) + this.roar.right + this.cups.right, GAIN);
   }
 }
 

@@ -3,12 +3,11 @@
 // a little different in pitch and strength, with the short answer of the room, over the faint
 // air of a quiet room.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
-import { Biquad, OnePole } from '../dsp/filters.ts';
-import { PinkNoise } from '../dsp/noise.ts';
+import { Biquad } from '../dsp/filters.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { tame } from '../dsp/tones_kit.ts';
+import { AirBed, tame } from '../dsp/tones_kit.ts';
 
 const PARAMS = [{ key: 'rate', label: '速度', min: 0.5, max: 2, default: 1 }];
 const TICK = [2500, 3900, 6100];
@@ -24,12 +23,10 @@ class ClockVoice extends FrameVoice {
   private readonly clicks: BurstPool;
   private readonly room: BurstPool;
   private readonly clickTone: Biquad;
-  private readonly roomL: PinkNoise;
-  private readonly roomR: PinkNoise;
-  private readonly airL: OnePole;
-  private readonly airR: OnePole;
   private untilTick: number;
   private tock = false;
+
+  private readonly air: AirBed;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
     super(sampleRate, PARAMS, params, 1);
@@ -39,10 +36,7 @@ class ClockVoice extends FrameVoice {
     this.room = new BurstPool(new Random(deriveSeed(seed, 4)), sampleRate, 3, 2);
     this.clickTone = new Biquad(sampleRate);
     this.clickTone.setHighpass(3000, 0.7);
-    this.roomL = new PinkNoise(new Random(deriveSeed(seed, 2)));
-    this.roomR = new PinkNoise(new Random(deriveSeed(seed, 3)));
-    this.airL = new OnePole(sampleRate, 500);
-    this.airR = new OnePole(sampleRate, 520);
+    this.air = new AirBed(seed, 2, sampleRate, 500);
     this.untilTick = this.random.range(0.1, 0.6) * sampleRate;
   }
 
@@ -71,15 +65,10 @@ class ClockVoice extends FrameVoice {
     this.partials.next();
     this.clicks.next();
     this.room.next();
+    this.air.next(0.2);
     const click = this.clickTone.process(this.clicks.left + this.clicks.right);
-    this.outL = tame(
-      this.partials.left + this.room.left + 0.5 * click + 0.2 * this.airL.lowpass(this.roomL.next()),
-      GAIN,
-    );
-    this.outR = tame(
-      this.partials.right + this.room.right + 0.5 * click + 0.2 * this.airR.lowpass(this.roomR.next()),
-      GAIN,
-    );
+    this.outL = tame(this.partials.left + this.room.left + 0.5 * click + this.air.left, GAIN);
+    this.outR = tame(this.partials.right + this.room.right + 0.5 * click + this.air.right, GAIN);
   }
 }
 

@@ -4,12 +4,10 @@
 // wanders over tens of seconds, so singers fade in, fall silent and return. `density` decides how
 // many sing. Under them, the low air of the night.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
-import { OnePole } from '../dsp/filters.ts';
 import { panLeft, panRight } from '../dsp/mix.ts';
-import { PinkNoise } from '../dsp/noise.ts';
-import { Random, deriveSeed } from '../dsp/random.ts';
+import { Random } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift, pick, tame, unitParam } from '../dsp/tones_kit.ts';
+import { AirBed, Drift, pick, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('density', '密度')];
 const CRICKETS = 10;
@@ -33,10 +31,8 @@ class CricketsVoice extends FrameVoice {
   private readonly gainR = new Float64Array(CRICKETS);
   private readonly presence: Drift[] = [];
   private readonly tempo: Drift[] = [];
-  private readonly nightL: PinkNoise;
-  private readonly nightR: PinkNoise;
-  private readonly toneL: OnePole;
-  private readonly toneR: OnePole;
+
+  private readonly night: AirBed;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
     super(sampleRate, PARAMS, params, 1);
@@ -56,10 +52,7 @@ class CricketsVoice extends FrameVoice {
       this.presence.push(new Drift(random, this.controlRate, 6, 30));
       this.tempo.push(new Drift(random, this.controlRate, 10, 40));
     }
-    this.nightL = new PinkNoise(new Random(deriveSeed(seed, 1)));
-    this.nightR = new PinkNoise(new Random(deriveSeed(seed, 2)));
-    this.toneL = new OnePole(sampleRate, 400);
-    this.toneR = new OnePole(sampleRate, 420);
+    this.night = new AirBed(seed, 1, sampleRate, 400);
   }
 
   protected control(): void {
@@ -97,8 +90,9 @@ class CricketsVoice extends FrameVoice {
       l += v * this.gainL[c];
       r += v * this.gainR[c];
     }
-    this.outL = tame(0.12 * l + 0.07 * this.toneL.lowpass(this.nightL.next()), GAIN);
-    this.outR = tame(0.12 * r + 0.07 * this.toneR.lowpass(this.nightR.next()), GAIN);
+    this.night.next(0.07);
+    this.outL = tame(0.12 * l + this.night.left, GAIN);
+    this.outR = tame(0.12 * r + this.night.right, GAIN);
   }
 }
 

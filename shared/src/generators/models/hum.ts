@@ -2,11 +2,9 @@
 // walk, the ears a fraction of a hertz apart so the sound turns slowly in space, over a little
 // low-passed room noise.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
-import { OnePole } from '../dsp/filters.ts';
-import { PinkNoise } from '../dsp/noise.ts';
-import { Random, deriveSeed } from '../dsp/random.ts';
+import { Random } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift } from '../dsp/tones_kit.ts';
+import { AirBed, Drift } from '../dsp/tones_kit.ts';
 
 const PARAMS = [{ key: 'pitch', label: '音高', min: 40, max: 160, default: 70 }];
 const HARMONICS = 6;
@@ -16,23 +14,18 @@ class HumVoice extends FrameVoice {
   private readonly swells: Drift[] = [];
   private readonly amps = new Float64Array(HARMONICS);
   private readonly drift: Drift;
-  private readonly roomL: PinkNoise;
-  private readonly roomR: PinkNoise;
-  private readonly toneL: OnePole;
-  private readonly toneR: OnePole;
   private step = 0;
   private phaseL = 0;
   private phaseR = 0;
+
+  private readonly room: AirBed;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
     super(sampleRate, PARAMS, params, 1.85);
     const random = new Random(seed);
     for (let k = 0; k < HARMONICS; k++) this.swells.push(new Drift(random, this.controlRate, 6, 25));
     this.drift = new Drift(random, this.controlRate, 10, 40);
-    this.roomL = new PinkNoise(new Random(deriveSeed(seed, 1)));
-    this.roomR = new PinkNoise(new Random(deriveSeed(seed, 2)));
-    this.toneL = new OnePole(sampleRate, 250);
-    this.toneR = new OnePole(sampleRate, 250);
+    this.room = new AirBed(seed, 1, sampleRate, 250);
   }
 
   protected control(): void {
@@ -50,8 +43,9 @@ class HumVoice extends FrameVoice {
       l += this.amps[k] * Math.sin((k + 1) * this.phaseL);
       r += this.amps[k] * Math.sin((k + 1) * this.phaseR);
     }
-    this.outL = l + 0.5 * this.toneL.lowpass(this.roomL.next());
-    this.outR = r + 0.5 * this.toneR.lowpass(this.roomR.next());
+    this.room.next(0.5);
+    this.outL = l + this.room.left;
+    this.outR = r + this.room.right;
   }
 }
 

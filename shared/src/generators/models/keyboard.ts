@@ -5,12 +5,11 @@
 // its own place under the hands.
 // `pace` sets how fast the typist types and how short the pauses are.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
-import { Biquad, OnePole } from '../dsp/filters.ts';
-import { PinkNoise } from '../dsp/noise.ts';
+import { Biquad } from '../dsp/filters.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { pick, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
+import { AirBed, PINK_RMS, pick, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('pace', '节奏')];
 /** A pause between bursts at the default pace, in seconds (one in ten runs 8–20 s). */
@@ -24,15 +23,13 @@ class KeyboardVoice extends FrameVoice {
   private readonly ticks: BurstPool;
   private readonly room: BurstPool;
   private readonly tickTone: Biquad;
-  private readonly roomL: PinkNoise;
-  private readonly roomR: PinkNoise;
-  private readonly airL: OnePole;
-  private readonly airR: OnePole;
   private untilKey: number;
   private untilUp = Infinity;
   private upPan = 0;
   private keysLeft = 0;
   private wordsLeft = 0;
+
+  private readonly air: AirBed;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
     super(sampleRate, PARAMS, params, 1);
@@ -42,10 +39,7 @@ class KeyboardVoice extends FrameVoice {
     this.room = new BurstPool(new Random(deriveSeed(seed, 4)), sampleRate, 4, 2);
     this.tickTone = new Biquad(sampleRate);
     this.tickTone.setHighpass(1800, 0.7);
-    this.roomL = new PinkNoise(new Random(deriveSeed(seed, 2)));
-    this.roomR = new PinkNoise(new Random(deriveSeed(seed, 3)));
-    this.airL = new OnePole(sampleRate, 700);
-    this.airR = new OnePole(sampleRate, 740);
+    this.air = new AirBed(seed, 2, sampleRate, 700);
     this.untilKey = this.random.range(0.2, 1.5) * sampleRate;
   }
 
@@ -118,15 +112,9 @@ class KeyboardVoice extends FrameVoice {
     this.ticks.next();
     this.room.next();
     const tick = this.tickTone.process(this.ticks.left + this.ticks.right);
-    const room = 0.03 / PINK_RMS;
-    this.outL = tame(
-      this.clicks.left + this.room.left + 0.5 * tick + room * this.airL.lowpass(this.roomL.next()),
-      GAIN,
-    );
-    this.outR = tame(
-      this.clicks.right + this.room.right + 0.5 * tick + room * this.airR.lowpass(this.roomR.next()),
-      GAIN,
-    );
+    this.air.next(0.03 / PINK_RMS);
+    this.outL = tame(this.clicks.left + this.room.left + 0.5 * tick + this.air.left, GAIN);
+    this.outR = tame(this.clicks.right + this.room.right + 0.5 * tick + this.air.right, GAIN);
   }
 }
 

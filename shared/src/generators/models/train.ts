@@ -5,11 +5,10 @@
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { Biquad } from '../dsp/filters.ts';
 import { Glide } from '../dsp/modulation.ts';
-import { BrownNoise, PinkNoise } from '../dsp/noise.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift, tame, unitParam } from '../dsp/tones_kit.ts';
+import { Drift, Roar, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('speed', '车速')];
 // Where each axle of the near coach sits, in metres from its front: two bogies, two axles each.
@@ -22,12 +21,7 @@ const GAIN = 1;
 
 class TrainVoice extends FrameVoice {
   private readonly random: Random;
-  private readonly brownL: BrownNoise;
-  private readonly brownR: BrownNoise;
-  private readonly pinkL: PinkNoise;
-  private readonly pinkR: PinkNoise;
-  private readonly roarL: Biquad;
-  private readonly roarR: Biquad;
+  private readonly roar: Roar;
   private readonly clackL: Biquad;
   private readonly clackR: Biquad;
   private readonly thumps: PingPool;
@@ -46,12 +40,7 @@ class TrainVoice extends FrameVoice {
     super(sampleRate, PARAMS, params, 1);
     const random = (this.random = new Random(seed));
     this.pace = new Glide(this.controlRate, 4, this.param(0));
-    this.brownL = new BrownNoise(new Random(deriveSeed(seed, 1)), sampleRate);
-    this.brownR = new BrownNoise(new Random(deriveSeed(seed, 2)), sampleRate);
-    this.pinkL = new PinkNoise(new Random(deriveSeed(seed, 3)));
-    this.pinkR = new PinkNoise(new Random(deriveSeed(seed, 4)));
-    this.roarL = new Biquad(sampleRate);
-    this.roarR = new Biquad(sampleRate);
+    this.roar = new Roar(seed, sampleRate);
     this.clackL = new Biquad(sampleRate);
     this.clackR = new Biquad(sampleRate);
     this.clackL.setHighpass(900, 0.8);
@@ -66,8 +55,7 @@ class TrainVoice extends FrameVoice {
   protected control(): void {
     this.pace.set(this.param(0));
     const s = this.pace.next();
-    this.roarL.setLowpass(250 + 500 * s, 0.8);
-    this.roarR.setLowpass(265 + 500 * s, 0.8);
+    this.roar.tune(250 + 500 * s, 0.8);
     // 40–140 km/h, swaying by a few percent.
     this.metresPerFrame = ((40 + 100 * s) / 3.6 / this.sampleRate) * (1 + 0.04 * this.sway.next());
     this.bed = (0.5 + 0.4 * s) * (1 + 0.12 * this.swell.next());
@@ -93,9 +81,9 @@ class TrainVoice extends FrameVoice {
     }
     this.thumps.next();
     this.bursts.next();
-    const roar = 0.6 * this.bed;
-    const l = roar * this.roarL.process(this.brownL.next() + 0.5 * this.pinkL.next());
-    const r = roar * this.roarR.process(this.brownR.next() + 0.5 * this.pinkR.next());
+    this.roar.next(0.6 * this.bed, 0.3 * this.bed);
+    const l = this.roar.left;
+    const r = this.roar.right;
     this.outL = tame(l + this.thumps.left + this.clackL.process(this.bursts.left), GAIN);
     this.outR = tame(r + this.thumps.right + this.clackR.process(this.bursts.right), GAIN);
   }

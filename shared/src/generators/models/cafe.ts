@@ -119,9 +119,9 @@ class CafeVoice extends FrameVoice {
       r += v * this.gainR[t];
     }
     this.cups.next();
-    this.roar.next(0.05 / PINK_RMS);
-    this.outL = tame(0.9 * this.distanceL.lowpass(l) + this.roar.left + this.cups.left, GAIN);
-    this.outR = tame(0.9 * this.distanceR.lowpass(r) + this.roar.right + this.cups.right, GAIN);
+    this.roar.next(0.06 / PINK_RMS);
+    this.outL = tame(1.1 * this.distanceL.lowpass(l) + this.roar.left + this.cups.left, GAIN);
+    this.outR = tame(1.1 * this.distanceR.lowpass(r) + this.roar.right + this.cups.right, GAIN);
   }
 }
 

@@ -13,7 +13,7 @@ const PARAMS = [unitParam('density', '密度')];
 const CRICKETS = 10;
 const TAU = 2 * Math.PI;
 
-const GAIN = 4.2;
+const GAIN = 4.8;
 
 class CricketsVoice extends FrameVoice {
   private readonly carrier = new Float64Array(CRICKETS);

@@ -73,6 +73,9 @@ class SingingBowlVoice extends FrameVoice {
   }
 
   protected control(): void {
+    // A shorter interval chosen while waiting brings the next strike forward.
+    const latest = this.param(1) * 1.3 * this.controlRate;
+    if (this.untilStrike > latest) this.untilStrike = Math.round(latest);
     if (--this.untilStrike <= 0) this.strike();
     const pitch = this.param(0);
     // A bowl held in the hand or rocking on its cushion wavers a little in pitch as heard, each

@@ -176,6 +176,17 @@ export abstract class ChorusVoice extends FrameVoice {
   /** Seconds singer `index` rests after the phrase it just ended. */
   protected abstract rest(index: number): number;
 
+  /**
+   * At control rate: no waiting singer rests longer than `seconds` from now, so a denser chorus
+   * chosen while they wait is heard at once.
+   */
+  protected restAtMost(seconds: number): void {
+    const frames = seconds * this.sampleRate;
+    for (let s = 0; s < this.singers.length; s++) {
+      if (this.singers[s].wait > frames) this.singers[s].wait = frames;
+    }
+  }
+
   protected frame(): void {
     let l = 0;
     let r = 0;

@@ -34,6 +34,7 @@ class BirdsVoice extends ChorusVoice {
 
   protected control(): void {
     this.active = 1 + Math.round(4 * this.param(0));
+    this.restAtMost(BIRD_GAP.max * gapScale(this.param(0)));
   }
 
   protected rest(): number {

@@ -32,6 +32,7 @@ class FrogsVoice extends ChorusVoice {
 
   protected control(): void {
     this.active = 1 + Math.round(5 * this.param(0));
+    this.restAtMost(FROG_REST.max * (1.6 - 1.2 * this.param(0)));
   }
 
   /** A short gap inside a bout, a long rest after it. */

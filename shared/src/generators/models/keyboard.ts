@@ -43,7 +43,11 @@ class KeyboardVoice extends FrameVoice {
     this.untilKey = this.random.range(0.2, 1.5) * sampleRate;
   }
 
-  protected control(): void {}
+  protected control(): void {
+    // A faster pace chosen during a long pause is heard at once.
+    const longest = 20 * (1.5 - this.param(0)) * this.sampleRate;
+    if (this.untilKey > longest) this.untilKey = longest;
+  }
 
   /** Seconds from one key to the next inside a word. */
   private keyGap(): number {

@@ -1,7 +1,7 @@
 // A heartbeat as heard through the chest: each beat a "lub" (low damped sines sliding down in
-// pitch, with a soft push of low noise) and a quieter, higher "dub" a systole later, over the
-// faint rush of the body. The interval follows `rate` (beats a minute) with a slow wander and a
-// little beat-to-beat variation, as a resting heart has.
+// pitch and a shorter snap near 160 Hz, with a soft push of low noise) and a quieter, higher
+// "dub" a systole later, over the faint rush of the body. The interval follows `rate` (beats a
+// minute) with a slow wander and a little beat-to-beat variation, as a resting heart has.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { OnePole } from '../dsp/filters.ts';
 import { BrownNoise } from '../dsp/noise.ts';
@@ -52,13 +52,16 @@ class HeartbeatVoice extends FrameVoice {
     const s = (this.strength = this.random.range(0.85, 1.05));
     this.thumps.trigger(this.random.range(44, 50), 0.16, 0.55 * s, -0.05, -1.5);
     this.thumps.trigger(this.random.range(78, 88), 0.09, 0.28 * s, 0.05, -2);
-    this.push.trigger(0.35 * s, 0.01, 0.12, 120, 0);
+    // The valves' snap, higher up, is what a small speaker can still play.
+    this.thumps.trigger(this.random.range(150, 180), 0.05, 0.12 * s, 0, -2);
+    this.push.trigger(0.35 * s, 0.01, 0.12, 180, 0);
   }
 
   private dub(): void {
     const s = this.strength;
     this.thumps.trigger(this.random.range(58, 64), 0.1, 0.4 * s, 0.05, -1);
     this.thumps.trigger(this.random.range(105, 120), 0.06, 0.2 * s, -0.05, -2);
+    this.thumps.trigger(this.random.range(190, 230), 0.04, 0.08 * s, 0, -2);
   }
 
   protected frame(): void {

@@ -6,8 +6,7 @@ import {
   type GeneratorVoice,
   type OutputKind,
 } from '../../src/generators/index.ts';
-
-export type Stereo = { left: Float32Array; right: Float32Array };
+import { renderVoice, type Stereo } from './signal.ts';
 
 export function voiceOf(
   name: string,
@@ -23,14 +22,7 @@ export function voiceOf(
 
 /** The next `seconds` of `voice`, rendered in 128-frame blocks as the web engine asks. */
 export function take(voice: GeneratorVoice, sampleRate: number, seconds: number): Stereo {
-  const frames = Math.round(seconds * sampleRate);
-  const left = new Float32Array(frames);
-  const right = new Float32Array(frames);
-  for (let at = 0; at < frames; at += 128) {
-    const end = Math.min(frames, at + 128);
-    voice.render(left.subarray(at, end), right.subarray(at, end));
-  }
-  return { left, right };
+  return renderVoice(voice, Math.round(seconds * sampleRate), 128);
 }
 
 /** Renders and drops `seconds` of `voice` (long runs without holding them in memory). */

@@ -192,10 +192,10 @@ describe('pools', () => {
       pings.next();
       bursts.next();
       const level = Math.max(
-        Math.abs(pings.left),
-        Math.abs(pings.right),
-        Math.abs(bursts.left),
-        Math.abs(bursts.right),
+        Math.abs(pings.out[0]),
+        Math.abs(pings.out[1]),
+        Math.abs(bursts.out[0]),
+        Math.abs(bursts.out[1]),
       );
       assert.ok(Number.isFinite(level));
       loudest = Math.max(loudest, level);

@@ -1,11 +1,25 @@
-// The nature textures' controls do what their labels say, and their two sides are two different
-// signals (a wide field, not a mono texture panned to the middle).
+// The nature textures' controls do what their labels say, take effect while the sound plays, and
+// their two sides are two different signals (a wide field, not a mono texture panned to the middle).
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { GENERATORS } from '../src/generators/index.ts';
-import { brightness, envelope, render, rms } from './support/signal.ts';
+import { brightness, envelope, render, renderVoice, rms } from './support/signal.ts';
 
 const RATE = 16000;
+
+const NATURE = [
+  'rain',
+  'roof_rain',
+  'thunder',
+  'storm',
+  'waves',
+  'stream',
+  'waterfall',
+  'underwater',
+  'wind',
+  'forest_wind',
+  'fire',
+];
 
 function level(name: string, params: Record<string, number>, seconds = 20): number {
   const { left, right } = render(GENERATORS[name], RATE, seconds, params, 23);
@@ -66,19 +80,7 @@ describe('nature textures', () => {
     });
   }
 
-  for (const name of [
-    'rain',
-    'roof_rain',
-    'thunder',
-    'storm',
-    'waves',
-    'stream',
-    'waterfall',
-    'underwater',
-    'wind',
-    'forest_wind',
-    'fire',
-  ]) {
+  for (const name of NATURE) {
     test(`${name}: left and right are different signals`, () => {
       const { left, right } = render(GENERATORS[name], RATE, 20, {}, 37);
       let lr = 0;
@@ -90,6 +92,33 @@ describe('nature textures', () => {
         rr += right[i] * right[i];
       }
       assert.ok(lr / Math.sqrt(ll * rr) < 0.6, `correlation ${(lr / Math.sqrt(ll * rr)).toFixed(2)}`);
+    });
+
+    test(`${name}: a control set while playing ends where the same value given at the start begins`, () => {
+      const rate = 16000;
+      for (const spec of GENERATORS[name].params) {
+        for (const [from, to] of [
+          [spec.min, spec.max],
+          [spec.max, spec.min],
+        ]) {
+          const moved = GENERATORS[name].create(rate, 41, { [spec.key]: from });
+          renderVoice(moved, rate);
+          moved.set(spec.key, to);
+          renderVoice(moved, rate);
+          const a = renderVoice(moved, rate * 20);
+          const b = render(GENERATORS[name], rate, 20, { [spec.key]: to }, 41);
+          const ratio = rms(a.left) / Math.max(rms(b.left), 1e-9);
+          const shade = brightness(a.left) / Math.max(brightness(b.left), 1e-9);
+          assert.ok(
+            ratio > 0.67 && ratio < 1.5,
+            `${spec.key} ${from} → ${to}: level ratio ${ratio.toFixed(2)}`,
+          );
+          assert.ok(
+            shade > 0.77 && shade < 1.3,
+            `${spec.key} ${from} → ${to}: brightness ratio ${shade.toFixed(2)}`,
+          );
+        }
+      }
     });
   }
 });

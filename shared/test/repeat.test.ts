@@ -7,10 +7,10 @@ import { Random } from '../src/generators/dsp/random.ts';
 import { maxAutocorrelation, render } from './support/signal.ts';
 
 /**
- * Tones are periodic on purpose (a steady carrier correlates with itself at every multiple of its
- * period), and so, nearly, are a bowl's ringing partials: at some lag their phases line up again
- * however the strikes fall. This check does not apply to them; the bowl's strikes are checked
- * for random timing with the other sparse events.
+ * Tones are periodic on purpose: a steady carrier or a bowl's held partials correlate with
+ * themselves at every multiple of their period, which says nothing about a loop, so this check
+ * does not apply to them (the bowl's strikes are checked for random timing with the other
+ * sparse events).
  */
 const PERIODIC = new Set([
   'binaural',

@@ -4,8 +4,6 @@ import { EventClock } from './events.ts';
 import type { Random } from './random.ts';
 
 export class Clusters {
-  /** Where the current cluster sits, −1…1, drawn when it starts. */
-  pan = 0;
   /** Members still to come in the current cluster, after the one just fired. */
   left = 0;
   private readonly random: Random;
@@ -13,14 +11,18 @@ export class Clusters {
   private readonly starts: EventClock;
   private minCount = 1;
   private maxCount = 1;
-  private minGap = 0;
-  private maxGap = 0;
-  private countdown = 0;
+  // [pan, shortest gap, longest gap, countdown]; numbers in a typed array (see random.ts).
+  private readonly s = new Float64Array(4);
 
   constructor(random: Random, sampleRate: number) {
     this.random = random;
     this.sampleRate = sampleRate;
     this.starts = new EventClock(random, sampleRate);
+  }
+
+  /** Where the current cluster sits, −1…1, drawn when it starts. */
+  get pan(): number {
+    return this.s[0];
   }
 
   /** Clusters at `perSecond` on average. */
@@ -37,20 +39,21 @@ export class Clusters {
   setShape(minCount: number, maxCount: number, minGap: number, maxGap: number): void {
     this.minCount = minCount;
     this.maxCount = maxCount;
-    this.minGap = minGap * this.sampleRate;
-    this.maxGap = maxGap * this.sampleRate;
+    this.s[1] = minGap * this.sampleRate;
+    this.s[2] = maxGap * this.sampleRate;
   }
 
   /** Steps one sample; true when a member fires on it. */
   tick(): boolean {
+    const s = this.s;
     if (this.starts.tick()) {
       this.left = Math.round(this.random.range(this.minCount, this.maxCount));
-      this.pan = this.random.bipolar();
-      this.countdown = 1;
+      s[0] = this.random.bipolar();
+      s[3] = 1;
     }
-    if (this.left <= 0 || --this.countdown > 0) return false;
+    if (this.left <= 0 || --s[3] > 0) return false;
     this.left -= 1;
-    this.countdown = Math.max(1, this.random.range(this.minGap, this.maxGap));
+    s[3] = Math.max(1, this.random.range(s[1], s[2]));
     return true;
   }
 }

@@ -1,11 +1,14 @@
 // Envelopes for single events: a linear attack then an exponential decay, stepped per sample.
+// State in a typed array (see random.ts).
+
+const LEVEL = 0;
+const PEAK = 1;
+const RISE = 2;
+const FALL = 3;
 
 export class Envelope {
   private readonly sampleRate: number;
-  private level = 0;
-  private peak = 0;
-  private rise = 0;
-  private fall = 1;
+  private readonly s = new Float64Array([0, 0, 0, 1]);
   private attacking = false;
 
   constructor(sampleRate: number) {
@@ -14,29 +17,31 @@ export class Envelope {
 
   /** Starts from the current level (a retrigger does not jump), reaching `peak` after `attack` s. */
   trigger(peak: number, attackSeconds: number, decaySeconds: number): void {
-    this.peak = peak;
-    this.rise = (peak - this.level) / Math.max(1, attackSeconds * this.sampleRate);
+    const s = this.s;
+    s[PEAK] = peak;
+    s[RISE] = (peak - s[LEVEL]) / Math.max(1, attackSeconds * this.sampleRate);
     // `decaySeconds` is the time to fall by 60 dB.
-    this.fall = Math.exp(-6.9 / Math.max(1, decaySeconds * this.sampleRate));
+    s[FALL] = Math.exp(-6.9 / Math.max(1, decaySeconds * this.sampleRate));
     this.attacking = true;
   }
 
   get active(): boolean {
-    return this.attacking || this.level > 1e-5;
+    return this.attacking || this.s[LEVEL] > 1e-5;
   }
 
   next(): number {
+    const s = this.s;
     if (this.attacking) {
-      this.level += this.rise;
-      if ((this.rise >= 0 && this.level >= this.peak) || (this.rise < 0 && this.level <= this.peak)) {
-        this.level = this.peak;
+      s[LEVEL] += s[RISE];
+      if ((s[RISE] >= 0 && s[LEVEL] >= s[PEAK]) || (s[RISE] < 0 && s[LEVEL] <= s[PEAK])) {
+        s[LEVEL] = s[PEAK];
         this.attacking = false;
       }
-    } else if (this.level > 1e-5) {
-      this.level *= this.fall;
+    } else if (s[LEVEL] > 1e-5) {
+      s[LEVEL] *= s[FALL];
     } else {
-      this.level = 0;
+      s[LEVEL] = 0;
     }
-    return this.level;
+    return s[LEVEL];
   }
 }

@@ -1,15 +1,18 @@
 // When sparse events happen: a countdown in samples to the next one, drawn afresh after each
 // event, so events never fall into a pattern. Either a Poisson process of a given rate (rain
-// drops, crackles) or gaps drawn evenly between two lengths (thunder, swells).
+// drops, crackles) or gaps drawn evenly between two lengths (thunder, swells). State in a typed
+// array (see random.ts).
 import type { Random } from './random.ts';
+
+const RATE = 0;
+const MIN_GAP = 1;
+const MAX_GAP = 2;
+const COUNTDOWN = 3;
 
 export class EventClock {
   private readonly random: Random;
   private readonly sampleRate: number;
-  private rate = 0;
-  private minGap = 0;
-  private maxGap = 0;
-  private countdown = Infinity;
+  private readonly s = new Float64Array([0, 0, 0, Infinity]);
 
   constructor(random: Random, sampleRate: number) {
     this.random = random;
@@ -21,33 +24,35 @@ export class EventClock {
    * way, which a Poisson process allows, so a higher rate is heard at once.
    */
   setRate(perSecond: number): void {
+    const s = this.s;
     const rate = Math.max(0, perSecond);
-    if (rate === 0) this.countdown = Infinity;
-    else if (this.rate > 0 && Number.isFinite(this.countdown)) this.countdown *= this.rate / rate;
-    else this.countdown = this.random.exponential(this.sampleRate / rate);
-    this.rate = rate;
-    this.minGap = 0;
-    this.maxGap = 0;
+    if (rate === 0) s[COUNTDOWN] = Infinity;
+    else if (s[RATE] > 0 && Number.isFinite(s[COUNTDOWN])) s[COUNTDOWN] *= s[RATE] / rate;
+    else s[COUNTDOWN] = this.random.exponential(this.sampleRate / rate);
+    s[RATE] = rate;
+    s[MIN_GAP] = 0;
+    s[MAX_GAP] = 0;
   }
 
   /** Gaps drawn evenly between `minSeconds` and `maxSeconds`; the first after `firstSeconds`. */
   setGaps(minSeconds: number, maxSeconds: number, firstSeconds?: number): void {
-    const wasGaps = this.maxGap > 0;
-    this.rate = 0;
-    this.minGap = minSeconds * this.sampleRate;
-    this.maxGap = Math.max(minSeconds, maxSeconds) * this.sampleRate;
-    if (firstSeconds !== undefined) this.countdown = firstSeconds * this.sampleRate;
-    else if (!wasGaps || this.countdown > this.maxGap)
-      this.countdown = this.random.range(this.minGap, this.maxGap);
+    const s = this.s;
+    const wasGaps = s[MAX_GAP] > 0;
+    s[RATE] = 0;
+    s[MIN_GAP] = minSeconds * this.sampleRate;
+    s[MAX_GAP] = Math.max(minSeconds, maxSeconds) * this.sampleRate;
+    if (firstSeconds !== undefined) s[COUNTDOWN] = firstSeconds * this.sampleRate;
+    else if (!wasGaps || s[COUNTDOWN] > s[MAX_GAP]) s[COUNTDOWN] = this.random.range(s[MIN_GAP], s[MAX_GAP]);
   }
 
   /** Steps one sample; true when an event falls on it. */
   tick(): boolean {
-    this.countdown -= 1;
-    if (this.countdown > 0) return false;
-    if (this.rate > 0) this.countdown += Math.max(1, this.random.exponential(this.sampleRate / this.rate));
-    else if (this.maxGap > 0) this.countdown += Math.max(1, this.random.range(this.minGap, this.maxGap));
-    else this.countdown = Infinity;
+    const s = this.s;
+    s[COUNTDOWN] -= 1;
+    if (s[COUNTDOWN] > 0) return false;
+    if (s[RATE] > 0) s[COUNTDOWN] += Math.max(1, this.random.exponential(this.sampleRate / s[RATE]));
+    else if (s[MAX_GAP] > 0) s[COUNTDOWN] += Math.max(1, this.random.range(s[MIN_GAP], s[MAX_GAP]));
+    else s[COUNTDOWN] = Infinity;
     return true;
   }
 }

@@ -1,11 +1,12 @@
 // Filters whose coefficients may change while they run (cut-offs follow slow walks and controls).
 // Coefficients are only recomputed when a setter is called, so callers do that at control rate.
+// Coefficients and state live in typed arrays, so running a filter allocates nothing.
 
 /** One-pole low-pass; `highpass` uses the same state to return what the low-pass removes. */
 export class OnePole {
   private readonly sampleRate: number;
-  private a = 1;
-  private y = 0;
+  // [coefficient, state]
+  private readonly s = new Float64Array(2);
 
   constructor(sampleRate: number, hz: number) {
     this.sampleRate = sampleRate;
@@ -14,22 +15,25 @@ export class OnePole {
 
   setCutoff(hz: number): void {
     const f = Math.min(Math.max(hz, 1), this.sampleRate * 0.45);
-    this.a = 1 - Math.exp((-2 * Math.PI * f) / this.sampleRate);
+    this.s[0] = 1 - Math.exp((-2 * Math.PI * f) / this.sampleRate);
   }
 
   lowpass(x: number): number {
-    this.y += this.a * (x - this.y);
-    return this.y;
+    const s = this.s;
+    s[1] += s[0] * (x - s[1]);
+    return s[1];
   }
 
   highpass(x: number): number {
-    this.y += this.a * (x - this.y);
-    return x - this.y;
+    const s = this.s;
+    s[1] += s[0] * (x - s[1]);
+    return x - s[1];
   }
 
   /** The gain that brings low-passed white noise back to the RMS it had. */
   noiseGain(): number {
-    return Math.sqrt((2 - this.a) / this.a);
+    const a = this.s[0];
+    return Math.sqrt((2 - a) / a);
   }
 }
 
@@ -39,18 +43,10 @@ export class OnePole {
  */
 export class Biquad {
   private readonly sampleRate: number;
-  private b0 = 1;
-  private b1 = 0;
-  private b2 = 0;
-  private a1 = 0;
-  private a2 = 0;
-  private x1 = 0;
-  private x2 = 0;
-  private y1 = 0;
-  private y2 = 0;
-  // Shared terms of the RBJ formulas, kept in fields so a setter allocates nothing.
-  private cos = 1;
-  private alpha = 0;
+  // [b0, b1, b2, a1, a2] normalised by a0, then the RBJ formulas' shared cos and alpha.
+  private readonly c = new Float64Array([1, 0, 0, 0, 0, 1, 0]);
+  // [x1, x2, y1, y2]
+  private readonly z = new Float64Array(4);
 
   constructor(sampleRate: number) {
     this.sampleRate = sampleRate;
@@ -58,52 +54,59 @@ export class Biquad {
 
   setLowpass(hz: number, q: number): void {
     this.prepare(hz, q);
-    const { cos, alpha } = this;
+    const cos = this.c[5];
+    const alpha = this.c[6];
     this.assign((1 - cos) / 2, 1 - cos, (1 - cos) / 2, 1 + alpha, -2 * cos, 1 - alpha);
   }
 
   setHighpass(hz: number, q: number): void {
     this.prepare(hz, q);
-    const { cos, alpha } = this;
+    const cos = this.c[5];
+    const alpha = this.c[6];
     this.assign((1 + cos) / 2, -(1 + cos), (1 + cos) / 2, 1 + alpha, -2 * cos, 1 - alpha);
   }
 
   setBandpass(hz: number, q: number): void {
     this.prepare(hz, q);
-    const { cos, alpha } = this;
+    const cos = this.c[5];
+    const alpha = this.c[6];
     this.assign(alpha, 0, -alpha, 1 + alpha, -2 * cos, 1 - alpha);
   }
 
   /** A bell boosting (or cutting, `db` < 0) around `hz`. */
   setPeaking(hz: number, q: number, db: number): void {
     this.prepare(hz, q);
-    const { cos, alpha } = this;
+    const cos = this.c[5];
+    const alpha = this.c[6];
     const A = Math.pow(10, db / 40);
     this.assign(1 + alpha * A, -2 * cos, 1 - alpha * A, 1 + alpha / A, -2 * cos, 1 - alpha / A);
   }
 
   process(x: number): number {
-    const y = this.b0 * x + this.b1 * this.x1 + this.b2 * this.x2 - this.a1 * this.y1 - this.a2 * this.y2;
-    this.x2 = this.x1;
-    this.x1 = x;
-    this.y2 = this.y1;
+    const c = this.c;
+    const z = this.z;
+    const y = c[0] * x + c[1] * z[0] + c[2] * z[1] - c[3] * z[2] - c[4] * z[3];
+    z[1] = z[0];
+    z[0] = x;
+    z[3] = z[2];
     // Flush denormals: a filter fed silence must not slow the audio thread down.
-    this.y1 = Math.abs(y) < 1e-20 ? 0 : y;
-    return this.y1;
+    z[2] = Math.abs(y) < 1e-20 ? 0 : y;
+    return z[2];
   }
 
   private prepare(hz: number, q: number): void {
     const f = Math.min(Math.max(hz, 5), this.sampleRate * 0.45);
     const w = (2 * Math.PI * f) / this.sampleRate;
-    this.cos = Math.cos(w);
-    this.alpha = Math.sin(w) / (2 * Math.max(q, 0.05));
+    this.c[5] = Math.cos(w);
+    this.c[6] = Math.sin(w) / (2 * Math.max(q, 0.05));
   }
 
   private assign(b0: number, b1: number, b2: number, a0: number, a1: number, a2: number): void {
-    this.b0 = b0 / a0;
-    this.b1 = b1 / a0;
-    this.b2 = b2 / a0;
-    this.a1 = a1 / a0;
-    this.a2 = a2 / a0;
+    const c = this.c;
+    c[0] = b0 / a0;
+    c[1] = b1 / a0;
+    c[2] = b2 / a0;
+    c[3] = a1 / a0;
+    c[4] = a2 / a0;
   }
 }

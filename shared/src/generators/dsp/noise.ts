@@ -1,17 +1,12 @@
-// Coloured noise sources, each drawing from the seeded stream it is given. Pink comes out near
+// Coloured noise sources, each drawing from the seeded stream it is given; state in typed arrays
+// (see random.ts). Pink comes out near
 // 0.16 RMS, brown near 0.3 (uniform white from `Random.bipolar` is 0.58).
 import type { Random } from './random.ts';
 
 /** Pink noise (−3 dB per octave): Paul Kellet's refined filter over white noise. */
 export class PinkNoise {
   private readonly random: Random;
-  private b0 = 0;
-  private b1 = 0;
-  private b2 = 0;
-  private b3 = 0;
-  private b4 = 0;
-  private b5 = 0;
-  private b6 = 0;
+  private readonly b = new Float64Array(7);
 
   constructor(random: Random) {
     this.random = random;
@@ -19,14 +14,15 @@ export class PinkNoise {
 
   next(): number {
     const w = this.random.bipolar();
-    this.b0 = 0.99886 * this.b0 + w * 0.0555179;
-    this.b1 = 0.99332 * this.b1 + w * 0.0750759;
-    this.b2 = 0.969 * this.b2 + w * 0.153852;
-    this.b3 = 0.8665 * this.b3 + w * 0.3104856;
-    this.b4 = 0.55 * this.b4 + w * 0.5329522;
-    this.b5 = -0.7616 * this.b5 - w * 0.016898;
-    const out = this.b0 + this.b1 + this.b2 + this.b3 + this.b4 + this.b5 + this.b6 + w * 0.5362;
-    this.b6 = w * 0.115926;
+    const b = this.b;
+    b[0] = 0.99886 * b[0] + w * 0.0555179;
+    b[1] = 0.99332 * b[1] + w * 0.0750759;
+    b[2] = 0.969 * b[2] + w * 0.153852;
+    b[3] = 0.8665 * b[3] + w * 0.3104856;
+    b[4] = 0.55 * b[4] + w * 0.5329522;
+    b[5] = -0.7616 * b[5] - w * 0.016898;
+    const out = b[0] + b[1] + b[2] + b[3] + b[4] + b[5] + b[6] + w * 0.5362;
+    b[6] = w * 0.115926;
     return out * 0.09;
   }
 }
@@ -39,7 +35,7 @@ export class BrownNoise {
   private readonly random: Random;
   private readonly leak: number;
   private readonly gain: number;
-  private y = 0;
+  private readonly y = new Float64Array(1);
 
   constructor(random: Random, sampleRate: number, cornerHz = 20) {
     this.random = random;
@@ -50,7 +46,8 @@ export class BrownNoise {
   }
 
   next(): number {
-    this.y = this.leak * this.y + this.random.bipolar();
-    return this.y * this.gain;
+    const y = this.leak * this.y[0] + this.random.bipolar();
+    this.y[0] = y;
+    return y * this.gain;
   }
 }

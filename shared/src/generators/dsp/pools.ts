@@ -9,9 +9,8 @@ const SILENT = 1e-4;
 
 /** Damped sines, optionally gliding in pitch: drops on water, bubbles, knocks. */
 export class PingPool {
-  /** The pool's output for the last `next()`. */
-  left = 0;
-  right = 0;
+  /** The pool's output for the last `next()`: [left, right] (a typed array, see random.ts). */
+  readonly out = new Float64Array(2);
   private readonly sampleRate: number;
   private readonly size: number;
   /** One past the highest slot that may sound: the loop stops there. */
@@ -34,6 +33,14 @@ export class PingPool {
     this.chirp = new Float64Array(size);
     this.gainL = new Float64Array(size);
     this.gainR = new Float64Array(size);
+  }
+
+  get left(): number {
+    return this.out[0];
+  }
+
+  get right(): number {
+    return this.out[1];
   }
 
   /**
@@ -70,8 +77,8 @@ export class PingPool {
       this.amp[i] = a * this.decay[i];
     }
     this.used = used;
-    this.left = l;
-    this.right = r;
+    this.out[0] = l;
+    this.out[1] = r;
   }
 
   private quietest(): number {
@@ -89,8 +96,8 @@ export class PingPool {
  * thunder. `second` adds a second low-pass stage for a steeper, darker burst.
  */
 export class BurstPool {
-  left = 0;
-  right = 0;
+  /** [left, right] for the last `next()`. */
+  readonly out = new Float64Array(2);
   private readonly random: Random;
   private readonly sampleRate: number;
   private readonly size: number;
@@ -122,6 +129,14 @@ export class BurstPool {
     this.y2 = new Float64Array(size);
     this.gainL = new Float64Array(size);
     this.gainR = new Float64Array(size);
+  }
+
+  get left(): number {
+    return this.out[0];
+  }
+
+  get right(): number {
+    return this.out[1];
   }
 
   /** A burst reaching `amp` (RMS-like) after `attackSeconds`, then falling by 60 dB in `decaySeconds`. */
@@ -175,8 +190,8 @@ export class BurstPool {
       r += s * this.gainR[i];
     }
     this.used = used;
-    this.left = l;
-    this.right = r;
+    this.out[0] = l;
+    this.out[1] = r;
   }
 
   private quietest(): number {

@@ -3,16 +3,19 @@
 // yet a seed renders the same frames every time (tests, loudness measurement).
 
 export class Random {
-  private state: number;
+  // State lives in a typed array: a number stored in an object field may be boxed on every write,
+  // which on the audio thread is garbage per sample. The same holds for every DSP piece here.
+  private readonly state = new Uint32Array(1);
 
   constructor(seed: number) {
-    this.state = seed >>> 0;
+    this.state[0] = seed >>> 0;
   }
 
   /** Uniform in [0, 1). */
   next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
+    const s = this.state;
+    s[0] = s[0] + 0x6d2b79f5;
+    let t = s[0];
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;

@@ -20,9 +20,25 @@ export function paramValue(specs: readonly ParamSpec[], params: GeneratorParams,
 }
 
 export abstract class FrameVoice implements GeneratorVoice {
-  /** The frame `frame()` just made. */
-  protected outL = 0;
-  protected outR = 0;
+  /** The frame `frame()` just made: [left, right] (a typed array, see random.ts). */
+  protected readonly out = new Float64Array(2);
+
+  /** The left sample of the frame, for models that write by name. */
+  protected get outL(): number {
+    return this.out[0];
+  }
+
+  protected set outL(value: number) {
+    this.out[0] = value;
+  }
+
+  protected get outR(): number {
+    return this.out[1];
+  }
+
+  protected set outR(value: number) {
+    this.out[1] = value;
+  }
   protected readonly sampleRate: number;
   /** The rate `control()` runs at, for walks and glides stepped there. */
   protected readonly controlRate: number;
@@ -49,7 +65,7 @@ export abstract class FrameVoice implements GeneratorVoice {
   /** Slow updates, every CONTROL_FRAMES frames. */
   protected abstract control(): void;
 
-  /** One frame into `outL` and `outR`. */
+  /** One frame into `out`. */
   protected abstract frame(): void;
 
   set(key: string, value: number): void {
@@ -70,16 +86,16 @@ export abstract class FrameVoice implements GeneratorVoice {
         this.control();
       }
       this.frame();
-      left[i] = softLimit(this.outL * this.gain);
-      right[i] = softLimit(this.outR * this.gain);
+      left[i] = softLimit(this.out[0] * this.gain);
+      right[i] = softLimit(this.out[1] * this.gain);
     }
   }
 }
 
 /** A part of a texture that more than one model plays: stepped by the voice that holds it. */
 export type Layer = {
-  readonly left: number;
-  readonly right: number;
+  /** [left, right] for the last `frame()`. */
+  readonly out: Float64Array;
   /** At control rate, with the voice's first two (gliding) controls. */
   control(first: number, second: number): void;
   frame(): void;
@@ -106,7 +122,7 @@ export class LayerVoice extends FrameVoice {
 
   protected frame(): void {
     this.layer.frame();
-    this.outL = this.layer.left;
-    this.outR = this.layer.right;
+    this.out[0] = this.layer.out[0];
+    this.out[1] = this.layer.out[1];
   }
 }

@@ -92,8 +92,8 @@ class FireVoice extends FrameVoice {
     const roarR = this.roarLowR.process(this.roarR.next()) * this.roarGainR;
     const hissL = this.hissHighL.highpass(this.hissL.bipolar()) * this.hissGain;
     const hissR = this.hissHighR.highpass(this.hissR.bipolar()) * this.hissGain;
-    this.outL = roarL + hissL + this.clicks.left + this.thumps.left;
-    this.outR = roarR + hissR + this.clicks.right + this.thumps.right;
+    this.out[0] = roarL + hissL + this.clicks.out[0] + this.thumps.out[0];
+    this.out[1] = roarR + hissR + this.clicks.out[1] + this.thumps.out[1];
   }
 
   private crackle(amp: number, pan: number): void {

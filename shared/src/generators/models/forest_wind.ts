@@ -83,8 +83,8 @@ class ForestWindVoice extends FrameVoice {
     const wr = this.bandR.process(this.whooshR.next()) * this.whooshGainR;
     const ll = this.leafHighL.process(this.leafL.next()) * this.leafGainL * 1.6;
     const lr = this.leafHighR.process(this.leafR.next()) * this.leafGainR * 1.6;
-    this.outL = wl + ll + this.rustle.left;
-    this.outR = wr + lr + this.rustle.right;
+    this.out[0] = wl + ll + this.rustle.out[0];
+    this.out[1] = wr + lr + this.rustle.out[1];
   }
 }
 

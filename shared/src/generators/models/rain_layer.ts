@@ -21,8 +21,8 @@ const RAIN_PARAMS: readonly ParamSpec[] = [
 export type RainSurface = 'open' | 'roof';
 
 export class RainLayer {
-  left = 0;
-  right = 0;
+  /** [left, right] for the last `frame()`. */
+  readonly out = new Float64Array(2);
   private readonly surface: RainSurface;
   private readonly random: Random;
   private readonly noiseL: Random;
@@ -110,10 +110,10 @@ export class RainLayer {
     const bedR = this.lowR.process(
       this.bodyR.process(this.highR.process(this.pinkR.next() + this.noiseR.bipolar() * 0.12)),
     );
-    const dropL = this.dropDarkL.lowpass(this.splats.left + this.pings.left);
-    const dropR = this.dropDarkR.lowpass(this.splats.right + this.pings.right);
-    this.left = bedL * this.bedGain + dropL;
-    this.right = bedR * this.bedGain + dropR;
+    const dropL = this.dropDarkL.lowpass(this.splats.out[0] + this.pings.out[0]);
+    const dropR = this.dropDarkR.lowpass(this.splats.out[1] + this.pings.out[1]);
+    this.out[0] = bedL * this.bedGain + dropL;
+    this.out[1] = bedR * this.bedGain + dropR;
   }
 
   private drop(): void {

@@ -32,8 +32,8 @@ class StormVoice extends FrameVoice {
   protected frame(): void {
     this.rain.frame();
     this.thunder.frame();
-    this.outL = this.rain.left * 0.9 + this.thunder.left * 0.6;
-    this.outR = this.rain.right * 0.9 + this.thunder.right * 0.6;
+    this.out[0] = this.rain.out[0] * 0.9 + this.thunder.out[0] * 0.6;
+    this.out[1] = this.rain.out[1] * 0.9 + this.thunder.out[1] * 0.6;
   }
 }
 

@@ -84,8 +84,8 @@ class StreamVoice extends FrameVoice {
     this.pings.next();
     const bedL = this.lowL.process(this.bandL.process(this.noiseL.next())) * this.bedGain;
     const bedR = this.lowR.process(this.bandR.process(this.noiseR.next())) * this.bedGain;
-    this.outL = bedL + this.bubbleDarkL.lowpass(this.pings.left) * this.bubbleLevel;
-    this.outR = bedR + this.bubbleDarkR.lowpass(this.pings.right) * this.bubbleLevel;
+    this.out[0] = bedL + this.bubbleDarkL.lowpass(this.pings.out[0]) * this.bubbleLevel;
+    this.out[1] = bedR + this.bubbleDarkR.lowpass(this.pings.out[1]) * this.bubbleLevel;
   }
 }
 

@@ -18,8 +18,8 @@ export const THUNDER_PARAMS: readonly ParamSpec[] = [
 ];
 
 export class ThunderLayer {
-  left = 0;
-  right = 0;
+  /** [left, right] for the last `frame()`. */
+  readonly out = new Float64Array(2);
   private readonly sampleRate: number;
   private readonly random: Random;
   private readonly rumbleL: BrownNoise;
@@ -71,8 +71,8 @@ export class ThunderLayer {
     this.cracks.next();
     const rl = this.rumbleLowL.lowpass(this.rumbleL.next()) * this.rumbleGain;
     const rr = this.rumbleLowR.lowpass(this.rumbleR.next()) * this.rumbleGain;
-    this.left = rl + this.bursts.left + this.cracks.left;
-    this.right = rr + this.bursts.right + this.cracks.right;
+    this.out[0] = rl + this.bursts.out[0] + this.cracks.out[0];
+    this.out[1] = rr + this.bursts.out[1] + this.cracks.out[1];
   }
 
   private startRoll(): void {

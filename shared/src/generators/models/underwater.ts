@@ -73,9 +73,10 @@ class UnderwaterVoice extends FrameVoice {
       );
     }
     this.pings.next();
-    this.outL = this.lowL.process(this.noiseL.next()) * this.gainL + this.bubbleLowL.lowpass(this.pings.left);
-    this.outR =
-      this.lowR.process(this.noiseR.next()) * this.gainR + this.bubbleLowR.lowpass(this.pings.right);
+    this.out[0] =
+      this.lowL.process(this.noiseL.next()) * this.gainL + this.bubbleLowL.lowpass(this.pings.out[0]);
+    this.out[1] =
+      this.lowR.process(this.noiseR.next()) * this.gainR + this.bubbleLowR.lowpass(this.pings.out[1]);
   }
 }
 

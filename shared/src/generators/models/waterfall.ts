@@ -91,10 +91,10 @@ class WaterfallVoice extends FrameVoice {
     this.splashes.next();
     const l = this.lowL.process(this.bodyL.process(this.pinkL.next() + this.whiteL.bipolar() * 0.15));
     const r = this.lowR.process(this.bodyR.process(this.pinkR.next() + this.whiteR.bipolar() * 0.15));
-    this.outL =
-      l * this.gainL + this.rumbleLowL.lowpass(this.rumbleL.next()) * this.rumbleGain + this.splashes.left;
-    this.outR =
-      r * this.gainR + this.rumbleLowR.lowpass(this.rumbleR.next()) * this.rumbleGain + this.splashes.right;
+    this.out[0] =
+      l * this.gainL + this.rumbleLowL.lowpass(this.rumbleL.next()) * this.rumbleGain + this.splashes.out[0];
+    this.out[1] =
+      r * this.gainR + this.rumbleLowR.lowpass(this.rumbleR.next()) * this.rumbleGain + this.splashes.out[1];
   }
 }
 

@@ -95,12 +95,13 @@ class WavesVoice extends FrameVoice {
       // Foam rises with the break over a moment and hisses away while the water runs back.
       const rise = Math.min(1, Math.max(0, (t - 0.35) / 0.07));
       const foam = rise * rise * (3 - 2 * rise) * Math.exp(-Math.max(0, t - 0.42) * 6) * (1 - t);
-      const h = this.height[w];
+      // The control scales waves already under way too, so a change is heard at once.
+      const h = this.height[w] * lerp(0.55, 1, size);
       bl += body * h * this.gainL[w];
       br += body * h * this.gainR[w];
       fl += foam * h * this.gainL[w];
       fr += foam * h * this.gainR[w];
-      bright = Math.max(bright, body * this.bright[w]);
+      bright = Math.max(bright, body * this.bright[w] * lerp(0.7, 1, size));
     }
     this.bodyEnvL = bl;
     this.bodyEnvR = br;
@@ -139,8 +140,8 @@ class WavesVoice extends FrameVoice {
     const foamR = this.foamBandR.process(this.foamNoiseR.bipolar()) * this.foamEnvR * 0.5;
     const seaL = this.seaLowL.process(this.seaL.next()) * this.seaGain;
     const seaR = this.seaLowR.process(this.seaR.next()) * this.seaGain;
-    this.outL = bodyL + foamL + seaL + this.fizz.left;
-    this.outR = bodyR + foamR + seaR + this.fizz.right;
+    this.out[0] = bodyL + foamL + seaL + this.fizz.out[0];
+    this.out[1] = bodyR + foamR + seaR + this.fizz.out[1];
   }
 
   private arrive(): void {
@@ -151,8 +152,8 @@ class WavesVoice extends FrameVoice {
     const lifetime = r.range(7, 12) * lerp(0.85, 1.2, size);
     this.age[w] = 0;
     this.speed[w] = 1 / lifetime;
-    this.height[w] = r.range(0.45, 1) * lerp(0.55, 1, size);
-    this.bright[w] = r.range(0.55, 1) * lerp(0.7, 1, size);
+    this.height[w] = r.range(0.45, 1);
+    this.bright[w] = r.range(0.55, 1);
     this.pan[w] = r.bipolar() * 0.55;
     this.gainL[w] = panLeft(this.pan[w]);
     this.gainR[w] = panRight(this.pan[w]);

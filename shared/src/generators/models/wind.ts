@@ -76,9 +76,9 @@ class WindVoice extends FrameVoice {
   protected frame(): void {
     const whistle = this.whistle.process(this.whistleNoise.bipolar()) * this.whistleGain;
     const rumble = this.rumbleLow.lowpass(this.rumble.next()) * this.rumbleGain;
-    this.outL =
+    this.out[0] =
       this.bandL.process(this.noiseL.next()) * this.gainL + whistle * (1 - this.whistlePan) + rumble;
-    this.outR =
+    this.out[1] =
       this.bandR.process(this.noiseR.next()) * this.gainR + whistle * (1 + this.whistlePan) + rumble;
   }
 }

@@ -5,8 +5,10 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { checkWav } from '../src/library/audio_check.js';
 import { measureMissingGains } from '../src/library/gains.js';
+import { RENDER_RATE, renderGenerator } from '../src/library/generator_loudness.js';
 import { TARGET_LUFS, integratedLoudness, measureSound } from '../src/library/loudness.js';
 import { soundPath } from '../src/seed/seed.js';
+import type { SoundGenerator } from '../src/sound_generators.js';
 import { SOUNDS } from '../src/seed/sounds.js';
 import { builtInMedia } from './built_in_media.js';
 import { databases, startServer } from './helpers.js';
@@ -43,25 +45,36 @@ describe('even loudness of the library', () => {
     try {
       await measureMissingGains(s.app.database.db, mediaDir);
       const categories = (await s.app.inject({ method: 'GET', url: '/open/category/' })).json().data;
-      const sounds = new Map<string, { audioUrl: string; gain: number }>();
+      const sounds = new Map<string, { audioUrl: string; gain: number; generator: SoundGenerator | null }>();
       for (const c of categories) {
         const list = (await s.app.inject({ method: 'GET', url: `/open/noise/?categoryId=${c.id}` })).json()
           .data;
         for (const n of list) sounds.set(n.name, n);
       }
       assert.ok(sounds.size >= SOUNDS.length);
-      // What the app plays: the served file at the slider's level times the sound's gain.
+      // What the app plays at the slider's level times the sound's gain: the generator's output
+      // for a generated sound, the served file for a recording.
       const volume = 0.5;
       const before: number[] = [];
       const after: number[] = [];
       for (const [name, n] of sounds) {
         if (n.audioUrl.includes('/library/')) continue; // an import of another test
-        const file = await s.app.inject({ method: 'GET', url: new URL(n.audioUrl).pathname });
-        const { decoded } = checkWav(file.rawPayload);
-        const level = decoded.channels.map((c) => c.map((v) => v * volume));
-        const played = decoded.channels.map((c) => c.map((v) => v * volume * n.gain));
-        before.push(measureSound(level, decoded.sampleRate).loudness!);
-        after.push(measureSound(played, decoded.sampleRate).loudness!);
+        let channels: Float32Array[];
+        let sampleRate: number;
+        const render = n.generator ? renderGenerator(n.generator) : null;
+        if (render) {
+          channels = render;
+          sampleRate = RENDER_RATE;
+        } else {
+          const file = await s.app.inject({ method: 'GET', url: new URL(n.audioUrl).pathname });
+          const { decoded } = checkWav(file.rawPayload);
+          channels = decoded.channels;
+          sampleRate = decoded.sampleRate;
+        }
+        const level = channels.map((c) => c.map((v) => v * volume));
+        const played = channels.map((c) => c.map((v) => v * volume * n.gain));
+        before.push(measureSound(level, sampleRate).loudness!);
+        after.push(measureSound(played, sampleRate).loudness!);
         assert.ok(Number.isFinite(after.at(-1)!), name);
       }
       const spread = (xs: number[]) => Math.max(...xs) - Math.min(...xs);

@@ -119,9 +119,10 @@ onEachDatabase(
         res.body,
         /^\{"code":200,"message":"ok","data":\{"id":\d+,"name":"庚","noises":\[\{"id":1,/,
       );
+      // The sound is generated where its model is registered, a recording elsewhere.
       assert.match(
         res.body,
-        /"volume":1\.0,"gain":\d+\.\d+,"generator":null,"params":null,"drift":false\}\]/,
+        /"volume":1\.0,"gain":\d+\.\d+,"generator":(null|\{"model":"[a-z_]+","params":\{[^{}]*\}\}),"params":null,"drift":false\}\]/,
       );
       const mix = res.json().data;
       assert.deepEqual(Object.keys(mix), ['id', 'name', 'noises', 'wallpaper']);

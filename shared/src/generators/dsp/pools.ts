@@ -7,30 +7,20 @@ import type { Random } from './random.ts';
 
 const SILENT = 1e-4;
 
-/** Damped sines, optionally gliding in pitch: drops on water, bubbles, knocks. */
-export class PingPool {
+/** What both pools share: the output, fixed slots of gains, and how far the loop must run. */
+abstract class Pool {
   /** The pool's output for the last `next()`: [left, right] (a typed array, see random.ts). */
   readonly out = new Float64Array(2);
-  private readonly sampleRate: number;
-  private readonly size: number;
+  protected readonly sampleRate: number;
+  protected readonly size: number;
   /** One past the highest slot that may sound: the loop stops there. */
-  private used = 0;
-  private readonly amp: Float64Array;
-  private readonly decay: Float64Array;
-  private readonly phase: Float64Array;
-  private readonly step: Float64Array;
-  private readonly chirp: Float64Array;
-  private readonly gainL: Float64Array;
-  private readonly gainR: Float64Array;
+  protected used = 0;
+  protected readonly gainL: Float64Array;
+  protected readonly gainR: Float64Array;
 
   constructor(sampleRate: number, size: number) {
     this.sampleRate = sampleRate;
     this.size = size;
-    this.amp = new Float64Array(size);
-    this.decay = new Float64Array(size);
-    this.phase = new Float64Array(size);
-    this.step = new Float64Array(size);
-    this.chirp = new Float64Array(size);
     this.gainL = new Float64Array(size);
     this.gainR = new Float64Array(size);
   }
@@ -43,21 +33,44 @@ export class PingPool {
     return this.out[1];
   }
 
+  /** Places slot `i` at `pan` and lets the loop reach it. */
+  protected place(i: number, pan: number): void {
+    this.used = Math.max(this.used, i + 1);
+    this.gainL[i] = panLeft(pan);
+    this.gainR[i] = panRight(pan);
+  }
+}
+
+/** Damped sines, optionally gliding in pitch: drops on water, bubbles, knocks. */
+export class PingPool extends Pool {
+  private readonly amp: Float64Array;
+  private readonly decay: Float64Array;
+  private readonly phase: Float64Array;
+  private readonly step: Float64Array;
+  private readonly chirp: Float64Array;
+
+  constructor(sampleRate: number, size: number) {
+    super(sampleRate, size);
+    this.amp = new Float64Array(size);
+    this.decay = new Float64Array(size);
+    this.phase = new Float64Array(size);
+    this.step = new Float64Array(size);
+    this.chirp = new Float64Array(size);
+  }
+
   /**
    * A ping at `hz` falling by 60 dB in `decaySeconds`, its pitch rising by `octavesPerSecond`
    * (negative: falling). It starts at zero phase, so its onset has no step.
    */
   trigger(hz: number, decaySeconds: number, amp: number, pan: number, octavesPerSecond = 0): void {
     const i = this.quietest();
-    this.used = Math.max(this.used, i + 1);
+    this.place(i, pan);
     const nyquist = this.sampleRate * 0.45;
     this.amp[i] = hz < nyquist ? amp : 0;
     this.decay[i] = Math.exp(-6.9 / Math.max(1, decaySeconds * this.sampleRate));
     this.phase[i] = 0;
     this.step[i] = (2 * Math.PI * hz) / this.sampleRate;
     this.chirp[i] = Math.pow(2, octavesPerSecond / this.sampleRate);
-    this.gainL[i] = panLeft(pan);
-    this.gainR[i] = panRight(pan);
   }
 
   next(): void {
@@ -95,13 +108,8 @@ export class PingPool {
  * Bursts of low-passed noise with an attack and an exponential decay: splashes, crackles, pops,
  * thunder. `second` adds a second low-pass stage for a steeper, darker burst.
  */
-export class BurstPool {
-  /** [left, right] for the last `next()`. */
-  readonly out = new Float64Array(2);
+export class BurstPool extends Pool {
   private readonly random: Random;
-  private readonly sampleRate: number;
-  private readonly size: number;
-  private used = 0;
   private readonly level: Float64Array;
   private readonly peak: Float64Array;
   private readonly rise: Float64Array;
@@ -110,14 +118,11 @@ export class BurstPool {
   private readonly norm: Float64Array;
   private readonly y1: Float64Array;
   private readonly y2: Float64Array;
-  private readonly gainL: Float64Array;
-  private readonly gainR: Float64Array;
   private readonly stages: number;
 
   constructor(random: Random, sampleRate: number, size: number, stages: 1 | 2 = 1) {
+    super(sampleRate, size);
     this.random = random;
-    this.sampleRate = sampleRate;
-    this.size = size;
     this.stages = stages;
     this.level = new Float64Array(size);
     this.peak = new Float64Array(size);
@@ -127,22 +132,12 @@ export class BurstPool {
     this.norm = new Float64Array(size);
     this.y1 = new Float64Array(size);
     this.y2 = new Float64Array(size);
-    this.gainL = new Float64Array(size);
-    this.gainR = new Float64Array(size);
-  }
-
-  get left(): number {
-    return this.out[0];
-  }
-
-  get right(): number {
-    return this.out[1];
   }
 
   /** A burst reaching `amp` (RMS-like) after `attackSeconds`, then falling by 60 dB in `decaySeconds`. */
   trigger(amp: number, attackSeconds: number, decaySeconds: number, cutoffHz: number, pan: number): void {
     const i = this.quietest();
-    this.used = Math.max(this.used, i + 1);
+    this.place(i, pan);
     const f = Math.min(Math.max(cutoffHz, 10), this.sampleRate * 0.45);
     const a = 1 - Math.exp((-2 * Math.PI * f) / this.sampleRate);
     this.coef[i] = a;
@@ -154,8 +149,6 @@ export class BurstPool {
     this.level[i] = 0;
     this.rise[i] = amp / Math.max(1, attackSeconds * this.sampleRate);
     this.fall[i] = Math.exp(-6.9 / Math.max(1, decaySeconds * this.sampleRate));
-    this.gainL[i] = panLeft(pan);
-    this.gainR[i] = panRight(pan);
   }
 
   next(): void {

@@ -1,6 +1,6 @@
 // The tone models: binaural beats put `beat` hertz between the ears, isochronic tones pulse at
 // `beat`, a ramp reaches its end beat after 20 minutes of playing and holds it, a mono output
-// gets the pulsed form, and the noise colours turn the right way.
+// gets the pulsed form, the noise colours turn the right way, and textures are wide.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Biquad } from '../src/generators/dsp/filters.ts';
@@ -155,5 +155,35 @@ describe('noise colours', () => {
     take(voice, RATE, 1);
     const after = highShare(take(voice, RATE, 2).left);
     assert.ok(before < 0.01 && after > 0.4, `${before.toFixed(4)} → ${after.toFixed(4)}`);
+  });
+});
+
+describe('width', () => {
+  // Textures are heard around the listener, not from one point between the ears.
+  const TEXTURES = ['noise', 'fan', 'cabin', 'train', 'heartbeat', 'singing_bowl', 'hum'];
+  const SPARSE = ['birds', 'crickets', 'frogs', 'clock', 'chimes', 'keyboard', 'cafe'];
+  for (const name of [...TEXTURES, ...SPARSE]) {
+    test(`${name}: the two ears are not one signal`, () => {
+      const rate = 16000;
+      const { left, right } = take(voiceOf(name, rate), rate, 20);
+      let lr = 0;
+      let ll = 0;
+      let rr = 0;
+      for (let i = 0; i < left.length; i++) {
+        lr += left[i] * right[i];
+        ll += left[i] * left[i];
+        rr += right[i] * right[i];
+      }
+      const correlation = lr / Math.sqrt(ll * rr);
+      assert.ok(correlation < 0.9, `left–right correlation ${correlation.toFixed(2)}`);
+    });
+  }
+
+  test('tones: binaural ears differ, isochronic ears are one signal', () => {
+    const rate = 8000;
+    const binaural = take(voiceOf('binaural', rate), rate, 5);
+    const isochronic = take(voiceOf('isochronic', rate), rate, 5);
+    assert.notDeepEqual(binaural.left, binaural.right);
+    assert.deepEqual(isochronic.left, isochronic.right);
   });
 });

@@ -50,7 +50,7 @@ class SingingBowlVoice extends FrameVoice {
       const k = i >> 1;
       this.fall[i] = Math.exp((-6.9 * CONTROL_FRAMES) / (DECAY[k] * sampleRate));
       // The two of a pair sit on either side; higher partials spread wider.
-      const side = (i & 1 ? 1 : -1) * (0.25 + 0.1 * k);
+      const side = (i & 1 ? 1 : -1) * (0.6 + 0.08 * k);
       this.gainL[i] = Math.sqrt(0.5 - side / 2);
       this.gainR[i] = Math.sqrt(0.5 + side / 2);
     }

@@ -9,7 +9,8 @@ import { maxAutocorrelation, render } from './support/signal.ts';
 /**
  * Tones are periodic on purpose: a steady carrier or a bowl's held partials correlate with
  * themselves at every multiple of their period, which says nothing about a loop, so this check
- * does not apply to them.
+ * does not apply to them (the bowl's strikes are checked for random timing with the other
+ * sparse events).
  */
 const PERIODIC = new Set([
   'binaural',

@@ -1,12 +1,16 @@
 // The test double's player objects: each request is logged as it is made, then carried out by the
 // real voice engine.
-import type { AudioPlayer, PlayerState, ReleaseMode } from './types';
+import type { AudioPlayer, GeneratedSound, GeneratorParams, PlayerState, ReleaseMode } from './types';
 
 export type AudioOp =
   | 'create'
   | 'setReleaseMode'
   | 'onError'
   | 'setVolume'
+  | 'setGain'
+  | 'playGenerated'
+  | 'setParams'
+  | 'setDrift'
   | 'fadeOut'
   | 'play'
   | 'prepare'
@@ -18,7 +22,8 @@ export type AudioOp =
 export interface AudioRequest {
   playerId: string;
   op: AudioOp;
-  arg?: string | number;
+  /** Generated sounds and parameters are logged as their JSON. */
+  arg?: string | number | boolean;
 }
 
 /** Every request made through any player, in the order made. */
@@ -47,6 +52,22 @@ export class RecordingPlayer implements AudioPlayer {
   setVolume(volume: number): Promise<void> {
     log(this.playerId, 'setVolume', volume);
     return this.inner.setVolume(volume);
+  }
+  setGain(gain: number): Promise<void> {
+    log(this.playerId, 'setGain', gain);
+    return this.inner.setGain(gain);
+  }
+  playGenerated(sound: GeneratedSound): Promise<void> {
+    log(this.playerId, 'playGenerated', JSON.stringify(sound));
+    return this.inner.playGenerated(sound);
+  }
+  setParams(params: GeneratorParams): Promise<void> {
+    log(this.playerId, 'setParams', JSON.stringify(params));
+    return this.inner.setParams(params);
+  }
+  setDrift(on: boolean): Promise<void> {
+    log(this.playerId, 'setDrift', on);
+    return this.inner.setDrift(on);
   }
   fadeOut(durationMs: number): Promise<void> {
     log(this.playerId, 'fadeOut', durationMs);
@@ -81,6 +102,6 @@ export class RecordingPlayer implements AudioPlayer {
   }
 }
 
-function log(playerId: string, op: AudioOp, arg?: string | number): void {
+function log(playerId: string, op: AudioOp, arg?: string | number | boolean): void {
   audioRequests.push(arg === undefined ? { playerId, op } : { playerId, op, arg });
 }

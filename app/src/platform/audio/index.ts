@@ -1,5 +1,5 @@
 // Phone audio on react-native-audio-api: one AudioContext for the app, per sound a decoded buffer
-// looping through its own gain. Its config plugin gives iOS the audio background mode and Android
+// (or a generator feeding a buffer queue) through its own gains. Its config plugin gives iOS the audio background mode and Android
 // the media-playback foreground service, so the mix goes on with the screen locked.
 //
 // The session follows the mix (`phone_session`); the lock screen and the system's audio events
@@ -10,11 +10,20 @@ import { forgetFile } from '#/platform/file_cache';
 import { createEngine } from './engine';
 import type { AudioBackend } from './graph';
 import { createPhoneControls } from './phone_controls';
+import { queuedGenerators } from './queued_generator';
 import { hold, holdingSession, quietSession, sharedContext } from './phone_session';
 import type { AudioPlayer } from './types';
 
 export { audioRunning } from './phone_session';
-export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './types';
+export type {
+  AudioPlayer,
+  GeneratedSound,
+  GeneratorParams,
+  MediaHandlers,
+  MediaState,
+  PlayerState,
+  ReleaseMode,
+} from './types';
 
 const backend: AudioBackend = {
   context: () => sharedContext() as never,
@@ -29,6 +38,7 @@ const backend: AudioBackend = {
   onSourceEnded(source, listener) {
     (source as unknown as AudioScheduledSourceNode).onEnded = () => listener();
   },
+  generators: queuedGenerators(() => sharedContext() as never),
 };
 
 const engine = createEngine(backend);

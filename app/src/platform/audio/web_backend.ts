@@ -3,6 +3,7 @@
 import { forgetFile } from '#/platform/file_cache/index.web';
 import type { AudioBackend, GraphContext, SoundBuffer } from './graph';
 import { readWav } from './wav';
+import { workletGenerators } from './web_generator';
 
 export interface WebGraph {
   readonly context: BaseAudioContext;
@@ -67,6 +68,7 @@ export function createWebBackend(
   graph: () => WebGraph,
   read: (key: string) => Promise<ArrayBuffer> = readLocalFile,
   discard: (key: string) => Promise<void> = forgetFile,
+  workletUrl?: string,
 ): AudioBackend {
   const adaptor = (): GraphContext => {
     const { context, output } = graph();
@@ -110,5 +112,6 @@ export function createWebBackend(
         once: true,
       });
     },
+    generators: workletGenerators(() => graph().context, workletUrl),
   };
 }

@@ -46,6 +46,8 @@ const state = {
   notificationListeners: new Map<string, Set<Listener>>(),
   notification: null as Record<string, unknown> | null,
   controls: new Map<string, boolean>(),
+  /** Seconds of sound each decoded file has. */
+  decodedSeconds: 24,
 };
 
 export function resetFake(os: 'ios' | 'android' = 'ios'): void {
@@ -60,6 +62,7 @@ export function resetFake(os: 'ios' | 'android' = 'ios'): void {
   state.notificationListeners.clear();
   state.notification = null;
   state.controls.clear();
+  state.decodedSeconds = 24;
   outputLostListeners.clear();
 }
 
@@ -109,11 +112,15 @@ export class FakeContext implements FakeClock {
   createGain() {
     return new FakeGain(this);
   }
-  /** How many buffer sources were made: each copies its sound. */
-  bufferSourcesMade = 0;
+  /** Every buffer source made, ended or not: each copies its sound. */
+  readonly bufferSources: FakeBufferSource[] = [];
+  get bufferSourcesMade(): number {
+    return this.bufferSources.length;
+  }
   createBufferSource() {
-    this.bufferSourcesMade += 1;
-    return new FakeBufferSource(this);
+    const source = new FakeBufferSource(this);
+    this.bufferSources.push(source);
+    return source;
   }
   createConstantSource() {
     return new FakeConstantSource(this);
@@ -127,11 +134,10 @@ export class FakeContext implements FakeClock {
     return new FakePcmBuffer(channelCount, length, sampleRate);
   }
   readonly sampleRate = 48000;
-  /** Seconds of sound each decoded file has. */
-  decodedSeconds = 24;
+
   async decodeAudioData(path: string) {
     log.push(`decode ${path}`);
-    return new FakeBuffer(path, this.decodedSeconds);
+    return new FakeBuffer(path, state.decodedSeconds);
   }
 
   /**
@@ -144,7 +150,8 @@ export class FakeContext implements FakeClock {
       const events = this.nodes.flatMap((node) => {
         if (node.startedAt === null) return [];
         const ends = [{ node, at: node.endsAt(), buffer: false }];
-        if (node instanceof FakeBufferQueueSource) ends.push({ node, at: node.nextBufferEnd(), buffer: true });
+        if (node instanceof FakeBufferQueueSource)
+          ends.push({ node, at: node.nextBufferEnd(), buffer: true });
         return ends;
       });
       const due = events.filter(({ at }) => at <= target + 1e-9).sort((a, b) => a.at - b.at)[0];
@@ -167,6 +174,14 @@ export class FakeContext implements FakeClock {
 
   /** Sources that are started, not stopped yet, and reach the speaker at a level above 0. */
   audible(): string[] {
+    return this.levels().map(({ name }) => name);
+  }
+
+  /**
+   * What reaches the speaker now: each started source not stopped yet (files by name, generators
+   * as "generator") with the product of the gains on its way, where that is above silence.
+   */
+  levels(): { name: string; level: number }[] {
     const level = (node: unknown): number => {
       let total = 1;
       let at = node as FakeNode | null;
@@ -187,8 +202,11 @@ export class FakeContext implements FakeClock {
           node.startedAt <= this.currentTime + 1e-9 &&
           (node.stoppedAt === null || node.stoppedAt > this.currentTime),
       )
-      .filter((node) => level(node) > 1e-6)
-      .map((node) => (node instanceof FakeBufferSource ? (node.buffer?.file ?? '') : 'generator'));
+      .map((node) => ({
+        name: node instanceof FakeBufferSource ? (node.buffer?.file ?? '') : 'generator',
+        level: level(node),
+      }))
+      .filter(({ level: value }) => value > 1e-6);
   }
 }
 
@@ -284,6 +302,10 @@ export const system = {
   /** While set, activating the session fails, as during another app's call on iOS. */
   set refuseActivation(refuse: boolean) {
     state.refuseActivation = refuse;
+  },
+  /** How long each file decoded from now on lasts, in seconds. */
+  set decodedSeconds(seconds: number) {
+    state.decodedSeconds = seconds;
   },
   /** Moves every running context's clock. */
   advance(seconds: number): void {

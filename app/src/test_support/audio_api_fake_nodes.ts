@@ -106,6 +106,8 @@ export class FakePcmBuffer {
 
 export class FakeScheduled extends FakeNode {
   startedAt: number | null = null;
+  /** Where in its sound it started, in seconds. */
+  startOffset = 0;
   stoppedAt: number | null = null;
   onEnded: (() => void) | null = null;
   private started = false;
@@ -113,10 +115,11 @@ export class FakeScheduled extends FakeNode {
     super();
     context.nodes.push(this);
   }
-  start(when = 0) {
+  start(when = 0, offset = 0) {
     if (this.started) throw new Error('InvalidStateError: Cannot call start more than once');
     this.started = true;
     this.startedAt = when;
+    this.startOffset = Math.max(0, offset);
     // The library starts a context that never ran on its first source.
     if (!this.context.everRan) this.context.run();
   }
@@ -145,13 +148,24 @@ export class FakeBufferSource extends FakeScheduled {
     copies.count += 1;
     this.held = buffer;
   }
+  /** A source played once ends when its sound runs out, if it is not stopped before. */
+  override endsAt(): number {
+    const stop = super.endsAt();
+    if (this.loop || !this.held || this.startedAt === null) return stop;
+    return Math.min(stop, this.startedAt + this.held.duration - this.startOffset);
+  }
 }
 
-/** What a buffer-queue source played, in order: each buffer's copy and when it began. */
+/**
+ * What a buffer-queue source played, in order: when each buffer began, its length, and its first
+ * and last sample per channel (an hour of blocks is too much to keep whole).
+ */
 export interface PlayedBlock {
   readonly id: string;
-  readonly samples: Float32Array[];
   readonly at: number;
+  readonly frames: number;
+  readonly first: number[];
+  readonly last: number[];
 }
 
 export class FakeBufferQueueSource extends FakeScheduled {
@@ -166,14 +180,18 @@ export class FakeBufferQueueSource extends FakeScheduled {
     const id = String(this.nextId);
     this.nextId += 1;
     // The library copies the buffer: the caller may fill the same one again at once.
-    this.queue.push({ id, samples: buffer.channels.map((channel) => channel.slice()), duration: buffer.duration });
+    this.queue.push({
+      id,
+      samples: buffer.channels.map((channel) => channel.slice()),
+      duration: buffer.duration,
+    });
     if (this.queue.length === 1 && this.startedAt !== null)
       this.headAt = Math.max(this.context.currentTime, this.startedAt);
     return id;
   }
 
   override start(when = 0) {
-    super.start(when);
+    super.start(when, 0);
     this.headAt = this.queue.length > 0 ? when : null;
   }
 
@@ -187,7 +205,13 @@ export class FakeBufferQueueSource extends FakeScheduled {
   /** The head has played out at `at`: the next one follows on without a gap. */
   finishBuffer(at: number) {
     const head = this.queue.shift()!;
-    this.played.push({ id: head.id, samples: head.samples, at: this.headAt ?? at });
+    this.played.push({
+      id: head.id,
+      at: this.headAt ?? at,
+      frames: head.samples[0].length,
+      first: head.samples.map((channel) => channel[0]),
+      last: head.samples.map((channel) => channel[channel.length - 1]),
+    });
     this.headAt = this.queue.length > 0 ? at : null;
     this.onBufferEnded?.({ bufferId: head.id, isLastBufferInQueue: this.queue.length === 0 });
   }
@@ -196,4 +220,3 @@ export class FakeBufferQueueSource extends FakeScheduled {
 export class FakeConstantSource extends FakeScheduled {
   readonly offset = new FakeParam(1, () => this.context.currentTime);
 }
-

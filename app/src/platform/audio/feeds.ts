@@ -1,7 +1,13 @@
 // What a voice plays into its envelope: one buffer source (a short file, looping sample-accurately,
 // or played once), a stream of segments of a long file (`segments`), or a generator. Each ends
 // once, from the platform's ended events, and says so through `onEnded`.
-import { connect, type AudioBackend, type GeneratorSpec, type ScheduledLike, type SoundBuffer } from './graph';
+import {
+  connect,
+  type AudioBackend,
+  type GeneratorSpec,
+  type ScheduledLike,
+  type SoundBuffer,
+} from './graph';
 import type { GeneratorParams } from '@tinglai/shared/generators';
 
 export interface Feed {

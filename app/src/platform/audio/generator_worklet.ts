@@ -38,7 +38,10 @@ class GeneratorProcessor extends AudioWorkletProcessor {
     if (this.ended) return false;
     const [left, right] = outputs[0] ?? [];
     if (!left) return true;
-    this.voice.render(left, right ?? (this.spare.length === left.length ? this.spare : new Float32Array(left.length)));
+    this.voice.render(
+      left,
+      right ?? (this.spare.length === left.length ? this.spare : new Float32Array(left.length)),
+    );
     return true;
   }
 }

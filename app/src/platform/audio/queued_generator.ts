@@ -64,17 +64,22 @@ class QueuedGenerator implements GeneratorLike {
     this.right = new Float32Array(frames);
     this.staging = context.createBuffer(2, frames, rate);
     this.source = context.createBufferQueueSource();
-    for (let block = 0; block < BLOCKS_AHEAD; block += 1) this.queueNext();
+    // A model that fails at once fails the play itself.
+    for (let block = 0; block < BLOCKS_AHEAD; block += 1) this.renderBlock();
     this.source.onBufferEnded = () => this.queueNext();
+  }
+
+  private renderBlock(): void {
+    this.voice.render(this.left, this.right);
+    this.staging.copyToChannel(this.left, 0);
+    this.staging.copyToChannel(this.right, 1);
+    this.source.enqueueBuffer(this.staging as never);
   }
 
   private queueNext(): void {
     if (this.ended) return;
     try {
-      this.voice.render(this.left, this.right);
-      this.staging.copyToChannel(this.left, 0);
-      this.staging.copyToChannel(this.right, 1);
-      this.source.enqueueBuffer(this.staging as never);
+      this.renderBlock();
     } catch (error) {
       this.ended = true;
       this.fault(`generator ${this.model.name} failed: ${String(error)}`);

@@ -93,12 +93,18 @@ export class SegmentFeed implements Feed {
     return Math.max(0, this.buffer.duration - this.length - this.fade);
   }
 
-  /** A new place in the file, away from the last one so that no stretch follows on from itself. */
+  /**
+   * A new place in the file: neither where the last stretch began nor where it left off, so no
+   * stretch repeats the one before or simply plays the file on in its own order.
+   */
   private pick(previous: number): number {
     const latest = this.latestOffset();
-    for (let tries = 0; tries < 4; tries += 1) {
+    const gap = Math.min(this.fade, latest / 4);
+    const near = (offset: number) =>
+      Math.abs(offset - previous) < gap || Math.abs(offset - (previous + this.length)) < gap;
+    for (let tries = 0; tries < 8; tries += 1) {
       const offset = this.random() * latest;
-      if (Math.abs(offset - previous) >= Math.min(this.length, latest / 3)) return offset;
+      if (!near(offset)) return offset;
     }
     return (previous + latest / 2) % latest;
   }

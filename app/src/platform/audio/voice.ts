@@ -319,7 +319,7 @@ export class Voice {
       const seed = spec.seed + this.generatorStarts;
       this.generatorStarts += 1;
       feed = new GeneratorFeed(place, { ...spec, seed }, (message) => {
-        if (this.source === feed) this.fail(message);
+        if (feed !== null && this.source === feed) this.fail(message);
       });
     } else if (buffer && loop && buffer.duration >= this.mixer.segmentedFrom) {
       feed = new SegmentFeed(place, buffer, offset);

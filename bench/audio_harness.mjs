@@ -20,6 +20,28 @@ async function bundle() {
   return result.outputFiles[0].text;
 }
 
+// The app's generator worklet, with a small test model beside whatever models the registry holds.
+async function bundleWorklet() {
+  const result = await build({
+    stdin: {
+      contents: [
+        "import { GENERATORS } from '@tinglai/shared/generators';",
+        "import { testNoise } from '../app/src/test_support/test_generator';",
+        "import '../app/src/platform/audio/generator_worklet';",
+        'GENERATORS[testNoise.name] = testNoise;',
+      ].join('\n'),
+      resolveDir: here,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
 const PAGE = '<!doctype html><meta charset="utf-8"><title>loading</title><script src="/harness.js"></script>';
 
 /**
@@ -28,6 +50,7 @@ const PAGE = '<!doctype html><meta charset="utf-8"><title>loading</title><script
  */
 export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
   const script = await bundle();
+  const worklet = await bundleWorklet();
   const loops = new Map();
   for (let i = 1; i <= sounds; i += 1) loops.set(`/sounds/loop_${i}.wav`, makeLoopWav({ seed: i, seconds }));
   const requests = new Map();
@@ -40,6 +63,8 @@ export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
       return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
     if (url.pathname === '/harness.js')
       return res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (url.pathname === '/generator_worklet.js')
+      return res.writeHead(200, { 'content-type': 'text/javascript' }).end(worklet);
     const loop = loops.get(url.pathname);
     if (loop) {
       return res

@@ -30,3 +30,32 @@ export function registerTestGenerator(): void {
   const { GENERATORS } = require('@tinglai/shared/generators') as typeof import('@tinglai/shared/generators');
   (GENERATORS as Record<string, GeneratorModel>)[testGenerator.name] = testGenerator;
 }
+
+/** Seeded white noise at about the library's level (RMS 0.14), for tests that listen. */
+export const testNoise: GeneratorModel = {
+  name: 'test_noise',
+  params: [{ key: 'level', label: '音量', min: 0, max: 1, default: 0.5 }],
+  create(_sampleRate, seed, params) {
+    let state = (seed * 2654435761) >>> 0 || 1;
+    let level = params.level;
+    const next = () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return ((state >>> 0) / 4294967296) * 2 - 1;
+    };
+    return {
+      render(left, right) {
+        // Uniform noise has an RMS of 1/√3 of its peak: 0.49 peak at level 0.5 gives 0.14.
+        const peak = level * 0.98;
+        for (let i = 0; i < left.length; i += 1) {
+          left[i] = next() * peak;
+          right[i] = next() * peak;
+        }
+      },
+      set(key, value) {
+        if (key === 'level') level = value;
+      },
+    };
+  },
+};

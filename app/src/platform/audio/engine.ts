@@ -15,7 +15,7 @@ export interface EngineOptions {
   /** Length of the gentle ramp of starts and stops on the audio clock; 0 keeps only a click guard. */
   rampMs?: number;
   /**
-   * Looping files at least this long play as crossfaded segments of themselves rather than as a
+   * Looping files longer than this play as crossfaded segments of themselves rather than as a
    * sample-accurate loop; 20 s unless set.
    */
   segmentedFromS?: number;

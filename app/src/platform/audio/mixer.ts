@@ -23,7 +23,7 @@ export class Mixer {
   constructor(
     readonly backend: AudioBackend,
     readonly ramp: number,
-    /** Looping files at least this long play as segments of themselves. */
+    /** Looping files longer than this play as segments of themselves. */
     readonly segmentedFrom: number,
   ) {
     this.sleep = new SleepSchedule(this);

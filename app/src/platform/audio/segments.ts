@@ -6,7 +6,7 @@
 import { connect, type GainLike, type ParamLike, type SoundBuffer, type SourceLike } from './graph';
 import { stopNode, type Feed, type FeedPlace } from './feeds';
 
-/** Files at least this long play as segments; shorter ones keep the sample-accurate loop. */
+/** Files longer than this play as segments; shorter ones keep the sample-accurate loop. */
 export const SEGMENTED_FROM_S = 20;
 
 const CURVE_STEPS = 12;

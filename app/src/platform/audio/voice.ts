@@ -321,7 +321,7 @@ export class Voice {
       feed = new GeneratorFeed(place, { ...spec, seed }, (message) => {
         if (feed !== null && this.source === feed) this.fail(message);
       });
-    } else if (buffer && loop && buffer.duration >= this.mixer.segmentedFrom) {
+    } else if (buffer && loop && buffer.duration > this.mixer.segmentedFrom) {
       feed = new SegmentFeed(place, buffer, offset);
     } else if (buffer) {
       feed = new BufferFeed(place, buffer, loop, offset >= buffer.duration ? 0 : offset);

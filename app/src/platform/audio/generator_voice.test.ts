@@ -126,6 +126,27 @@ describe('a generator voice on the phones', () => {
     expect(queue().played[0].first[1]).toBe(9000);
   });
 
+  it('stops at the sleep timer’s end on the audio clock, counts as paused, and plays on when resumed', async () => {
+    jest.useFakeTimers();
+    const player = await generating();
+    let ended = 0;
+    audio.scheduleSleep(120_000, 10_000, () => {
+      ended += 1;
+    });
+    fake.system.advance(119.9);
+    expect(fake.system.context?.audible()).toEqual(['generator']);
+    fake.system.advance(0.2);
+    expect(ended).toBe(1);
+    expect(fake.system.context?.audible()).toEqual([]);
+    expect(player.state).toBe('paused');
+    jest.useRealTimers();
+    await player.resume();
+    await flush();
+    fake.system.advance(2);
+    expect(fake.system.context?.audible()).toEqual(['generator']);
+    expect(fake.system.context!.queues).toHaveLength(2);
+  });
+
   it.each([
     ['an unknown model', 'no_such_model', 'unknown generator: no_such_model'],
     ['a model that fails as it starts', 'test_broken', 'broken'],

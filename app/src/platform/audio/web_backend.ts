@@ -54,8 +54,11 @@ export async function readLocalFile(key: string): Promise<ArrayBuffer> {
 
 export function decodeBytes(context: BaseAudioContext, bytes: ArrayBuffer): Promise<AudioBuffer> {
   let buffer: AudioBuffer | null = null;
-  // Samples are written straight into the AudioBuffer: no second copy of a long loop.
+  // Samples are written straight into the AudioBuffer: no second copy of a long loop. Only at the
+  // context's own rate: a buffer of another rate would be converted as it plays, by straight-line
+  // interpolation that dulls the top octave, where the decoder converts it with a proper filter.
   const pcm = readWav(bytes, (channelCount, frames, sampleRate) => {
+    if (sampleRate !== context.sampleRate) return null;
     const made = context.createBuffer(channelCount, frames, sampleRate);
     buffer = made;
     return Array.from({ length: channelCount }, (_, channel) => made.getChannelData(channel));

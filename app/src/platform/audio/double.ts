@@ -26,15 +26,7 @@ export {
   updateMediaState,
 } from './double_media';
 export { audioRequests, type AudioOp, type AudioRequest } from './double_player';
-export type {
-  AudioPlayer,
-  GeneratedSound,
-  GeneratorParams,
-  MediaHandlers,
-  MediaState,
-  PlayerState,
-  ReleaseMode,
-} from './types';
+export type * from './types';
 
 /** Local files the fake decoder refuses, with the message it gives. */
 export const undecodableFiles = new Map<string, string>();

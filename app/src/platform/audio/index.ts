@@ -15,15 +15,7 @@ import { hold, holdingSession, quietSession, sharedContext } from './phone_sessi
 import type { AudioPlayer } from './types';
 
 export { audioRunning } from './phone_session';
-export type {
-  AudioPlayer,
-  GeneratedSound,
-  GeneratorParams,
-  MediaHandlers,
-  MediaState,
-  PlayerState,
-  ReleaseMode,
-} from './types';
+export type * from './types';
 
 const backend: AudioBackend = {
   context: () => sharedContext() as never,

@@ -4,15 +4,7 @@ import { createEngine, GENTLE_RAMP_MS } from './engine';
 import type { AudioPlayer, MediaHandlers } from './types';
 import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
-export type {
-  AudioPlayer,
-  GeneratedSound,
-  GeneratorParams,
-  MediaHandlers,
-  MediaState,
-  PlayerState,
-  ReleaseMode,
-} from './types';
+export type * from './types';
 export { hideMediaState, updateMediaState } from './web_media_session';
 
 // Set while the context rests because everything was paused and died away: a tap elsewhere on the

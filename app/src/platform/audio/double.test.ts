@@ -24,9 +24,9 @@ describe('the audio double', () => {
     await settleAudio();
     expect(audioRequests.map(({ op, arg }) => [op, arg])).toEqual([
       ['create', undefined],
-      ['playGenerated', JSON.stringify({ model: 'rain', params: { intensity: 0.7 }, seed: 12 })],
+      ['playGenerated', 'rain'],
       ['setParams', JSON.stringify({ intensity: 0.2, distance: 0.9 })],
-      ['setDrift', true],
+      ['setDrift', 'on'],
       ['setGain', 2.5],
     ]);
     expect(player.state).toBe('playing');

@@ -22,8 +22,8 @@ export type AudioOp =
 export interface AudioRequest {
   playerId: string;
   op: AudioOp;
-  /** Generated sounds and parameters are logged as their JSON. */
-  arg?: string | number | boolean;
+  /** A generated sound is logged as its model, its parameters as JSON, drift as "on"/"off". */
+  arg?: string | number;
 }
 
 /** Every request made through any player, in the order made. */
@@ -58,7 +58,7 @@ export class RecordingPlayer implements AudioPlayer {
     return this.inner.setGain(gain);
   }
   playGenerated(sound: GeneratedSound): Promise<void> {
-    log(this.playerId, 'playGenerated', JSON.stringify(sound));
+    log(this.playerId, 'playGenerated', sound.model);
     return this.inner.playGenerated(sound);
   }
   setParams(params: GeneratorParams): Promise<void> {
@@ -66,7 +66,7 @@ export class RecordingPlayer implements AudioPlayer {
     return this.inner.setParams(params);
   }
   setDrift(on: boolean): Promise<void> {
-    log(this.playerId, 'setDrift', on);
+    log(this.playerId, 'setDrift', on ? 'on' : 'off');
     return this.inner.setDrift(on);
   }
   fadeOut(durationMs: number): Promise<void> {
@@ -102,6 +102,6 @@ export class RecordingPlayer implements AudioPlayer {
   }
 }
 
-function log(playerId: string, op: AudioOp, arg?: string | number | boolean): void {
+function log(playerId: string, op: AudioOp, arg?: string | number): void {
   audioRequests.push(arg === undefined ? { playerId, op } : { playerId, op, arg });
 }

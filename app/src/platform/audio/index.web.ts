@@ -119,6 +119,9 @@ export function prepareAudio(): boolean {
   if (madeGraph()) return true;
   const context = liveContext();
   if (context && context.state === 'running') context.suspend().catch(() => undefined);
+  // The generator worklet too, so that the first tap on a generated sound need not fetch it. A
+  // failure here is tried again by that play, which reports it.
+  if (context) backend.generators.load().catch(() => undefined);
   return context !== null;
 }
 

@@ -75,19 +75,40 @@ export class FakeGain extends FakeNode {
   }
 }
 
+/** The file whose decoded samples live in a memory block, so copies of them know their origin. */
+const fileOfMemory = new WeakMap<ArrayBufferLike, string>();
+
+/**
+ * A decoded file. Its samples, at a low rate to keep tests light, are the time of each frame in
+ * seconds, so a copy of a part of it shows where in the file that part began.
+ */
 export class FakeBuffer {
+  readonly sampleRate = 100;
+  readonly numberOfChannels = 2;
+  private samples: Float32Array | null = null;
   constructor(
     readonly file: string,
     readonly duration: number,
   ) {
     copies.count += 1;
   }
+  get length(): number {
+    return Math.round(this.duration * this.sampleRate);
+  }
+  getChannelData(_channel: number): Float32Array {
+    if (!this.samples) {
+      this.samples = Float32Array.from({ length: this.length }, (_, i) => i / this.sampleRate);
+      fileOfMemory.set(this.samples.buffer, this.file);
+    }
+    return this.samples;
+  }
 }
 
-/** A buffer made by `createBuffer`, with its samples. */
+/** A buffer made by `createBuffer`, with its samples; filled from a decoded file, it has its name. */
 export class FakePcmBuffer {
   readonly channels: Float32Array[];
   readonly duration: number;
+  file: string | undefined;
   constructor(
     channelCount: number,
     readonly length: number,
@@ -101,6 +122,7 @@ export class FakePcmBuffer {
   }
   copyToChannel(source: Float32Array, channel: number, startInChannel = 0) {
     this.channels[channel].set(source.subarray(0, this.length - startInChannel), startInChannel);
+    this.file ??= fileOfMemory.get(source.buffer);
   }
 }
 
@@ -134,11 +156,11 @@ export class FakeScheduled extends FakeNode {
 
 export class FakeBufferSource extends FakeScheduled {
   loop = false;
-  private held: FakeBuffer | null = null;
-  get buffer(): FakeBuffer | null {
+  private held: FakeBuffer | FakePcmBuffer | null = null;
+  get buffer(): FakeBuffer | FakePcmBuffer | null {
     return this.held;
   }
-  set buffer(buffer: FakeBuffer | null) {
+  set buffer(buffer: FakeBuffer | FakePcmBuffer | null) {
     if (buffer === null) {
       this.held = null;
       return;

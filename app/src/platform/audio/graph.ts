@@ -91,6 +91,12 @@ export interface AudioBackend {
   discard(localFile: string): Promise<void>;
   onSourceEnded(source: ScheduledLike, listener: () => void): void;
   generators: GeneratorHost;
+  /**
+   * The part of `buffer` from `from` seconds on, `seconds` long, as a sound of its own: where a
+   * source copies the whole sound it is given (the phones' library), a segment of a long file is
+   * given only what it plays. Without it, segments share the decoded sound.
+   */
+  segmentOf?(buffer: SoundBuffer, from: number, seconds: number): SoundBuffer;
 }
 
 export function connect(from: NodeLike, to: unknown): void {

@@ -4,7 +4,7 @@
 //
 // The session follows the mix (`phone_session`); the lock screen and the system's audio events
 // reach it through `phone_controls`.
-import type { AudioScheduledSourceNode } from 'react-native-audio-api';
+import type { AudioBuffer, AudioScheduledSourceNode } from 'react-native-audio-api';
 
 import { forgetFile } from '#/platform/file_cache';
 import { createEngine } from './engine';
@@ -31,6 +31,18 @@ const backend: AudioBackend = {
     (source as unknown as AudioScheduledSourceNode).onEnded = () => listener();
   },
   generators: queuedGenerators(() => sharedContext() as never),
+  // Each source copies the whole sound it is given: a segment of a long file gets only its part.
+  segmentOf(buffer, from, seconds) {
+    const sound = buffer as AudioBuffer;
+    const rate = sound.sampleRate;
+    const start = Math.min(sound.length - 1, Math.max(0, Math.floor(from * rate)));
+    const frames = Math.max(1, Math.min(sound.length - start, Math.ceil(seconds * rate)));
+    const part = sharedContext().createBuffer(sound.numberOfChannels, frames, rate);
+    for (let channel = 0; channel < sound.numberOfChannels; channel += 1) {
+      part.copyToChannel(sound.getChannelData(channel).subarray(start, start + frames), channel);
+    }
+    return part as never;
+  },
 };
 
 const engine = createEngine(backend);

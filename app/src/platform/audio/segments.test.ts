@@ -11,6 +11,8 @@ jest.mock('#/platform/file_cache', () => ({ forgetFile: async () => undefined })
 
 const FILE = 'file:///caches/audio/harbour.wav';
 
+type FakeGainLike = { gain: { value: number } };
+
 let fake: typeof FakeApi;
 let audio: PhoneAudio;
 
@@ -23,19 +25,20 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-type Node = FakeApi.FakeContext['nodes'][number] & {
-  buffer?: { file: string } | null;
-  loop?: boolean;
-  into: { gain?: { value: number } } | null;
-};
+type Node = FakeApi.FakeContext['bufferSources'][number];
 
-/** Every source of the file made so far, in order, with its start, offset and stop. */
+/**
+ * Every source of the file made so far, in order: its start and stop on the clock, where in the
+ * file it plays from (a part copied out of the file starts there: its samples are the file's
+ * times), and how long the sound it was given is.
+ */
 function sources(log: Node[]): { start: number; offset: number; stop: number | null; loop: boolean }[] {
   return log.map((node) => ({
     start: node.startedAt ?? NaN,
-    offset: node.startOffset,
+    offset:
+      node.startOffset + (node.buffer instanceof fake.FakePcmBuffer ? node.buffer.getChannelData(0)[0] : 0),
     stop: node.stoppedAt,
-    loop: node.loop ?? false,
+    loop: node.loop,
   }));
 }
 
@@ -49,7 +52,7 @@ async function playing(
   await player.setVolume(1);
   await player.play(FILE);
   await flush();
-  return { made: fake.system.context!.bufferSources as unknown as Node[], player };
+  return { made: fake.system.context!.bufferSources, player };
 }
 
 describe('a long recording', () => {
@@ -75,6 +78,8 @@ describe('a long recording', () => {
     ]);
     fake.system.advance(600);
     const all = sources(made);
+    // Each source is given only its part of the file, never the whole (the library copies it).
+    for (const node of made) expect(node.buffer!.duration).toBeCloseTo(length + fade, 1);
     expect(all.length).toBeGreaterThanOrEqual(600 / length);
     for (let i = 1; i < all.length; i += 1) {
       expect(all[i].start).toBeCloseTo(all[i - 1].start + length, 9);
@@ -98,14 +103,14 @@ describe('a long recording', () => {
     for (let step = 0; step < 40; step += 1) {
       const at = step === 0 ? 0.01 : (fade * step) / 40;
       fake.system.advance(at - (fake.system.context!.currentTime - length));
-      const out = first.into!.gain!.value;
-      const into = second.into!.gain!.value;
+      const out = (first.into as FakeGainLike).gain.value;
+      const into = (second.into as FakeGainLike).gain.value;
       worst = Math.max(worst, Math.abs(out * out + into * into - 1));
     }
     // Straight pieces of the sine and cosine curves: within 1 % of constant power.
     expect(worst).toBeLessThan(0.01);
     fake.system.advance(0.1);
-    expect(second.into!.gain!.value).toBeCloseTo(1, 6);
+    expect((second.into as FakeGainLike).gain.value).toBeCloseTo(1, 6);
     expect(first.into).toBeNull();
   });
 

@@ -122,11 +122,12 @@ export class SegmentFeed implements Feed {
     equalPowerRamp(fader.gain, start + this.length, end, false);
     connect(fader, this.place.into);
     const source = context.createBufferSource();
-    source.buffer = this.buffer;
+    const part = this.place.backend.segmentOf?.(this.buffer, offset, this.length + this.fade);
+    source.buffer = part ?? this.buffer;
     connect(source, fader);
     const segment: Segment = { source, fader, start, offset, end };
     this.place.backend.onSourceEnded(source, () => this.ended(segment));
-    source.start(start, offset);
+    source.start(start, part ? 0 : offset);
     this.live.push(segment);
     stopNode(source, this.stopOf(segment));
   }

@@ -10,7 +10,14 @@ type Harness = {
   level(ms: number): Promise<number>;
   generatorModels(): string[];
   generate(id: string, model: string, volume?: number): Promise<string>;
-  of(id: string): { pause(): Promise<void>; resume(): Promise<void>; stop(): Promise<void>; state: string };
+  of(id: string): {
+    pause(): Promise<void>;
+    resume(): Promise<void>;
+    stop(): Promise<void>;
+    setParams(params: Record<string, number>): Promise<void>;
+    setDrift(on: boolean): Promise<void>;
+    state: string;
+  };
   player(id: string): {
     state: string;
     playGenerated(sound: { model: string; params: Record<string, number>; seed: number }): Promise<void>;
@@ -66,6 +73,23 @@ test.describe('generators in the browser', () => {
       expect(levels.paused, model).toBeLessThan(1e-4);
       expect(levels.resumed, model).toBeGreaterThan(0.01);
     }
+  });
+
+  test('its controls reach the worklet: the test model at full level is twice as loud', async ({ page }) => {
+    await open(page);
+    const levels = await page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).harness;
+      await h.generate('n', 'test_noise');
+      await h.of('n').setDrift(true);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const before = await h.level(500);
+      await h.of('n').setParams({ level: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const after = await h.level(500);
+      return { before, after };
+    });
+    expect(levels.after / levels.before).toBeGreaterThan(1.8);
+    expect(levels.after / levels.before).toBeLessThan(2.2);
   });
 
   test('an unknown model is an error event, not a silent voice', async ({ page }) => {

@@ -8,9 +8,9 @@ import { makeLoopWav } from './fixtures/loops.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function bundle() {
+async function bundle(input) {
   const result = await build({
-    entryPoints: [path.join(here, 'audio_harness_page.ts')],
+    ...input,
     bundle: true,
     write: false,
     format: 'iife',
@@ -20,6 +20,14 @@ async function bundle() {
   return result.outputFiles[0].text;
 }
 
+// The app's generator worklet, with a small test model beside whatever models the registry holds.
+const WORKLET_ENTRY = [
+  "import { GENERATORS } from '@tinglai/shared/generators';",
+  "import { testNoise } from '../app/src/test_support/test_generator';",
+  "import '../app/src/platform/audio/generator_worklet';",
+  'GENERATORS[testNoise.name] = testNoise;',
+].join('\n');
+
 const PAGE = '<!doctype html><meta charset="utf-8"><title>loading</title><script src="/harness.js"></script>';
 
 /**
@@ -27,7 +35,8 @@ const PAGE = '<!doctype html><meta charset="utf-8"><title>loading</title><script
  * "/sounds/flaky.wav" cut its body short until switched off.
  */
 export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
-  const script = await bundle();
+  const script = await bundle({ entryPoints: [path.join(here, 'audio_harness_page.ts')] });
+  const worklet = await bundle({ stdin: { contents: WORKLET_ENTRY, resolveDir: here, loader: 'ts' } });
   const loops = new Map();
   for (let i = 1; i <= sounds; i += 1) loops.set(`/sounds/loop_${i}.wav`, makeLoopWav({ seed: i, seconds }));
   const requests = new Map();
@@ -40,6 +49,8 @@ export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
       return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
     if (url.pathname === '/harness.js')
       return res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (url.pathname === '/generator_worklet.js')
+      return res.writeHead(200, { 'content-type': 'text/javascript' }).end(worklet);
     const loop = loops.get(url.pathname);
     if (loop) {
       return res

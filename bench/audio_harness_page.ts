@@ -4,6 +4,11 @@ import { createEngine, GENTLE_RAMP_MS } from '../app/src/platform/audio/engine';
 import { createPlayer } from '../app/src/platform/audio/index.web';
 import { createWebBackend, webGraph } from '../app/src/platform/audio/web_backend';
 import { getFile } from '../app/src/platform/file_cache/index.web';
+import { testNoise } from '../app/src/test_support/test_generator';
+import { GENERATORS } from '@tinglai/shared/generators';
+import { repeatReport } from './audio_harness_repeat';
+
+(GENERATORS as Record<string, typeof testNoise>)[testNoise.name] = testNoise;
 
 const TAP = `
 class Tap extends AudioWorkletProcessor {
@@ -116,7 +121,13 @@ async function renderLoop(
   const decoded = await probe.decodeAudioData(bytes.slice(0));
   const period = decoded.length;
   const offline = new OfflineAudioContext(1, period * periods + 4096, decoded.sampleRate);
-  const engine = createEngine(createWebBackend(() => ({ context: offline, output: offline.destination })));
+  // The seam of the sample-accurate loop itself, also for files long enough to play as segments.
+  const engine = createEngine(
+    createWebBackend(() => ({ context: offline, output: offline.destination })),
+    {
+      segmentedFromS: Infinity,
+    },
+  );
   const player = engine.createPlayer('offline');
   await player.setReleaseMode('loop');
   await player.setVolume(volume);
@@ -157,6 +168,16 @@ const harness = {
   },
   level,
   seamReport,
+  repeatReport,
+  /** The generator models this build holds. */
+  generatorModels: () => Object.keys(GENERATORS),
+  /** Starts a generator on a new player for `id`, as the app does. */
+  async generate(id: string, model: string, volume = 0.5) {
+    const player = harness.player(id);
+    void player.setVolume(volume);
+    await player.playGenerated({ model, params: {}, seed: 7 });
+    return player.state;
+  },
   /** Buffers the page's context has been asked for since counting began. */
   buffersAllocated() {
     countBuffers();

@@ -19,30 +19,37 @@ async function library(request: APIRequestContext): Promise<{ categories: Catego
 /** Counts the sources the page's Web Audio graph starts and stops, so a test can tell what sounds. */
 async function watchAudio(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { __voices: { started: number; stopped: number } };
-    w.__voices = { started: 0, stopped: 0 };
+    // Sources started and not ended, and whether a stop that ends the voice has been asked for.
+    // A long file plays as segments, several sources of one decoded sound: they count as one voice,
+    // and a segment's own end, scheduled ahead as it is made, is not a stop of the voice.
+    const live = new Map<AudioBufferSourceNode, { at: number; stopping: boolean }>();
+    const w = window as unknown as { __voices: () => number; __started: number };
+    w.__started = 0;
+    w.__voices = () =>
+      new Set([...live].filter(([, state]) => !state.stopping).map(([source]) => source.buffer)).size;
     const proto = AudioBufferSourceNode.prototype;
     const start = proto.start;
     const stop = proto.stop;
     proto.start = function (...args: Parameters<typeof start>) {
-      w.__voices.started += 1;
+      w.__started += 1;
+      live.set(this, { at: args[0] ?? 0, stopping: false });
+      this.addEventListener('ended', () => live.delete(this));
       return start.apply(this, args);
     };
     proto.stop = function (...args: Parameters<typeof stop>) {
+      const ahead = (args[0] ?? 0) - this.context.currentTime;
+      const state = live.get(this);
       // A pause undone while it dies away moves the source's stop out of reach: it sounds on.
-      const takenBack = (args[0] ?? 0) - this.context.currentTime > 1e6;
-      w.__voices.stopped += takenBack ? -1 : 1;
+      // A stop at or before its start: the source never sounds (a segment not begun yet).
+      if (state && ahead > 1e6) state.stopping = false;
+      else if (state && (ahead < 1 || (args[0] ?? 0) <= state.at + 1e-3)) state.stopping = true;
       return stop.apply(this, args);
     };
   });
 }
 
-const voices = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __voices: { started: number; stopped: number } }).__voices);
-const sounding = async (page: Page) => {
-  const v = await voices(page);
-  return v.started - v.stopped;
-};
+const sounding = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __voices: () => number }).__voices());
 
 async function storedBox(page: Page): Promise<{ id: number; volume: number }[]> {
   return page.evaluate(() => {
@@ -288,7 +295,7 @@ test.describe('library with broken media', () => {
     await expect(page.getByTestId('noise_audition_name')).toHaveText(second.name);
     await page.getByTestId('noise_audition_close').click();
     await expect(page.getByTestId('noise_audition')).toHaveCount(0);
-    expect((await voices(page)).started).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __started: number }).__started)).toBe(0);
     await expect(page.getByText('获取失败，请检查网络是否正常')).toHaveCount(0);
   });
 });

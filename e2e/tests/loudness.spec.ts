@@ -106,14 +106,13 @@ test.describe('even loudness', () => {
     for (const l of levels) expect(Math.abs(l - (TARGET_LUFS - 6.02))).toBeLessThanOrEqual(1);
   });
 
-  test('known fault: bright sounds play up to 2 dB quieter than measured in the browser', async ({
+  test('bright sounds play as loud as dark ones: files of another rate are converted properly', async ({
     page,
     request,
   }) => {
-    // The web engine hands the browser 22.05 kHz buffers, whose conversion to the device rate
-    // (linear interpolation in Chromium) takes the top octave down: 白噪音 loses about 2 dB of
-    // loudness, 机舱 almost nothing. Mended when the engine converts the rate itself.
-    test.fail();
+    // Files at a rate other than the device's go through the browser's decoder, which converts
+    // them with a proper filter; played as they are, the conversion (linear interpolation in
+    // Chromium) took the top octave down and 白噪音 about 2 dB under 机舱.
     const levels = await heard(page, await findSounds(request, ['白噪音', '机舱']));
     expect(Math.abs(levels[0] - levels[1])).toBeLessThanOrEqual(1);
   });

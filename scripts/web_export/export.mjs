@@ -10,6 +10,7 @@ import { compileUpFront, splitEntry } from './entry.mjs';
 import { scriptsAfterFirstPaint } from './first_paint.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { staleWebApp, webSettings, webStamp } from './stamp.mjs';
+import { bundleGeneratorWorklet } from './worklet.mjs';
 
 /**
  * Exports the web build of the app into app/dist. The bundler's cache does not tell builds with
@@ -24,6 +25,8 @@ export async function exportWeb(env = {}) {
   const digest = createHash('sha256').update(settings).digest('hex').slice(0, 12);
   const cacheRoot = path.join(os.tmpdir(), `tinglai-metro-${digest}`);
   mkdirSync(cacheRoot, { recursive: true });
+  // Into app/public first, so that the export copies it into dist.
+  await bundleGeneratorWorklet();
   const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: path.join(root, 'app'),
     env: { ...finalEnv, TMPDIR: cacheRoot },

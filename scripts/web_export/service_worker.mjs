@@ -48,6 +48,8 @@ export async function writeServiceWorker(dir) {
       'manifest.webmanifest',
       'favicon.ico',
       'artwork.jpg',
+      // Generators play offline too.
+      'generator_worklet.js',
       'icons/*.png',
       '_expo/static/**/*.{js,css}',
       'assets/**/*.{png,jpg,jpeg,webp,gif,svg,ttf,otf,woff,woff2}',

@@ -20,8 +20,8 @@ export const webStamp = (base) => path.join(base, 'app', '.tmp', 'web-export.jso
 /** Folders that are not sources of the export. */
 const notSources = new Set(['node_modules', 'dist', '.expo', '.tmp', 'android', 'ios', 'coverage']);
 
-/** The export's own tests change nothing it makes. */
-const notSourceFile = /\.test\.mjs$/;
+/** The export's own tests change nothing it makes, and the worklet bundle is made by it. */
+const notSourceFile = /\.test\.mjs$|^generator_worklet\.js$/;
 
 /** The newest modification time among the files a web export is made from. */
 function newestSource(base) {

@@ -2,7 +2,7 @@ import { findGenerator, fullParams } from '@tinglai/shared/generators';
 import { Noise, PlayNoise } from '#/core/entity/noise';
 import { AssembleController } from './assemble_controller';
 import { LocalPreferences } from '#/core/local_preferences';
-import { audioRequests, settleAudio } from '#/platform/audio/double';
+import { audioRequests, resetAudio, settleAudio } from '#/platform/audio/double';
 import { RecordingPlayer } from '#/platform/audio/double_player';
 import { downloadCount } from '#/platform/file_cache/double';
 import { shownToasts } from '#/platform/toast/double';
@@ -127,6 +127,8 @@ describe('restoring a mix with a generated sound', () => {
     first.setDrift(first.audios.value[0], true);
     await settle(10);
     playGenerated.mockClear();
+    // The app starts again: the first box's voice, which really plays, is gone with it.
+    resetAudio();
 
     const box = makeBox();
     await box.fetchBox();

@@ -7,9 +7,27 @@
 //   moves only while it runs, and only when the test says (`advance`).
 // - each `buffer` set on a source copies the whole sound (the library's own copy); a source starts
 //   once, a later `stop()` replaces an earlier stop time, and `onEnded` fires when it stops.
+// - a buffer-queue source copies each buffer it is given; once started it plays them in order on
+//   the context's clock, firing `onBufferEnded` ({ bufferId, isLastBufferInQueue }) as each one
+//   has played out, and silence while its queue is empty; it ends only when stopped.
 // - iOS refuses to deactivate a session while a context still runs ("session busy").
 // - `PlaybackNotificationManager.show()` keeps the keys it is given; `enableControl` sets a button.
 // Every call lands in `log`, in order, as a short line.
+
+import {
+  copies,
+  FakeBuffer,
+  FakeBufferQueueSource,
+  FakeBufferSource,
+  FakeConstantSource,
+  FakeGain,
+  FakeNode,
+  FakePcmBuffer,
+  type FakeClock,
+  type FakeScheduled,
+} from './audio_api_fake_nodes';
+
+export { FakeBuffer, FakePcmBuffer, type PlayedBlock } from './audio_api_fake_nodes';
 
 type Listener = (event: never) => void;
 
@@ -23,13 +41,13 @@ const state = {
   refuseActivation: false,
   observing: false,
   sessionActive: false,
-  /** How many sound copies exist: decoded buffers and the copies sources made of them. */
-  buffersAllocated: 0,
   contexts: [] as FakeContext[],
   systemListeners: new Map<string, Set<Listener>>(),
   notificationListeners: new Map<string, Set<Listener>>(),
   notification: null as Record<string, unknown> | null,
   controls: new Map<string, boolean>(),
+  /** Seconds of sound each decoded file has. */
+  decodedSeconds: 24,
 };
 
 export function resetFake(os: 'ios' | 'android' = 'ios'): void {
@@ -38,12 +56,13 @@ export function resetFake(os: 'ios' | 'android' = 'ios'): void {
   state.refuseActivation = false;
   state.observing = false;
   state.sessionActive = false;
-  state.buffersAllocated = 0;
+  copies.count = 0;
   state.contexts = [];
   state.systemListeners.clear();
   state.notificationListeners.clear();
   state.notification = null;
   state.controls.clear();
+  state.decodedSeconds = 24;
   outputLostListeners.clear();
 }
 
@@ -63,126 +82,7 @@ function subscribe(map: Map<string, Set<Listener>>, name: string, callback: List
 
 // --- contexts and nodes ------------------------------------------------------------------------
 
-/** An automated value on the context's clock: steps, straight ramps, and targets taken as steps. */
-class FakeParam {
-  private base: number;
-  private events: { kind: 'set' | 'ramp'; value: number; time: number }[] = [];
-  constructor(
-    initial: number,
-    private readonly clock: () => number,
-  ) {
-    this.base = initial;
-  }
-  get value(): number {
-    const now = this.clock();
-    let level = this.base;
-    let since = -Infinity;
-    for (const event of this.events) {
-      if (event.time <= now) {
-        level = event.value;
-        since = event.time;
-        continue;
-      }
-      if (event.kind === 'ramp' && since > -Infinity) {
-        return level + ((event.value - level) * (now - since)) / (event.time - since);
-      }
-      break;
-    }
-    return level;
-  }
-  set value(value: number) {
-    this.base = value;
-    this.events = [];
-  }
-  setValueAtTime(value: number, time: number) {
-    this.events.push({ kind: 'set', value, time });
-  }
-  linearRampToValueAtTime(value: number, time: number) {
-    this.events.push({ kind: 'ramp', value, time });
-  }
-  setTargetAtTime(value: number, time: number) {
-    this.events.push({ kind: 'set', value, time });
-  }
-  cancelScheduledValues(time: number) {
-    this.events = this.events.filter((event) => event.time < time);
-  }
-}
-
-class FakeNode {
-  into: unknown = null;
-  connect(destination: unknown) {
-    this.into = destination;
-  }
-  disconnect() {
-    this.into = null;
-  }
-}
-
-class FakeGain extends FakeNode {
-  readonly gain: FakeParam;
-  constructor(context: FakeContext) {
-    super();
-    this.gain = new FakeParam(1, () => context.currentTime);
-  }
-}
-
-export class FakeBuffer {
-  constructor(
-    readonly file: string,
-    readonly duration: number,
-  ) {
-    state.buffersAllocated += 1;
-  }
-}
-
-class FakeScheduled extends FakeNode {
-  startedAt: number | null = null;
-  stoppedAt: number | null = null;
-  onEnded: (() => void) | null = null;
-  private started = false;
-  constructor(protected readonly context: FakeContext) {
-    super();
-    context.nodes.push(this);
-  }
-  start(when = 0) {
-    if (this.started) throw new Error('InvalidStateError: Cannot call start more than once');
-    this.started = true;
-    this.startedAt = when;
-    // The library starts a context that never ran on its first source.
-    if (!this.context.everRan) this.context.run();
-  }
-  stop(when = 0) {
-    if (!this.started) throw new Error('InvalidStateError: Cannot call stop without calling start first');
-    this.stoppedAt = when;
-  }
-  endsAt(): number {
-    return this.stoppedAt ?? Infinity;
-  }
-}
-
-class FakeBufferSource extends FakeScheduled {
-  loop = false;
-  private held: FakeBuffer | null = null;
-  get buffer(): FakeBuffer | null {
-    return this.held;
-  }
-  set buffer(buffer: FakeBuffer | null) {
-    if (buffer === null) {
-      this.held = null;
-      return;
-    }
-    if (this.held) throw new Error('InvalidStateError: The buffer can only be set once');
-    // The library copies the whole sound into the source.
-    state.buffersAllocated += 1;
-    this.held = buffer;
-  }
-}
-
-class FakeConstantSource extends FakeScheduled {
-  readonly offset = new FakeParam(1, () => this.context.currentTime);
-}
-
-export class FakeContext {
+export class FakeContext implements FakeClock {
   readonly destination = new FakeNode();
   currentTime = 0;
   state: 'running' | 'suspended' | 'closed' = 'suspended';
@@ -212,36 +112,76 @@ export class FakeContext {
   createGain() {
     return new FakeGain(this);
   }
+  /** Every buffer source made, ended or not: each copies its sound. */
+  readonly bufferSources: FakeBufferSource[] = [];
+  get bufferSourcesMade(): number {
+    return this.bufferSources.length;
+  }
   createBufferSource() {
-    return new FakeBufferSource(this);
+    const source = new FakeBufferSource(this);
+    this.bufferSources.push(source);
+    return source;
   }
   createConstantSource() {
     return new FakeConstantSource(this);
   }
+  createBufferQueueSource() {
+    const source = new FakeBufferQueueSource(this);
+    this.queues.push(source);
+    return source;
+  }
+  createBuffer(channelCount: number, length: number, sampleRate: number) {
+    return new FakePcmBuffer(channelCount, length, sampleRate);
+  }
+  readonly sampleRate = 48000;
+
   async decodeAudioData(path: string) {
     log.push(`decode ${path}`);
-    return new FakeBuffer(path, 24);
+    return new FakeBuffer(path, state.decodedSeconds);
   }
 
-  /** Moves this context's clock by `seconds` if it runs, firing ended events in time order. */
+  /**
+   * Moves this context's clock by `seconds` if it runs, firing ended and buffer-ended events in
+   * time order.
+   */
   advance(seconds: number): void {
     const target = this.currentTime + seconds;
     while (this.state === 'running') {
-      const due = this.nodes
-        .filter((node) => node.startedAt !== null && node.endsAt() <= target + 1e-9)
-        .sort((a, b) => a.endsAt() - b.endsAt())[0];
+      const events = this.nodes.flatMap((node) => {
+        if (node.startedAt === null) return [];
+        const ends = [{ node, at: node.endsAt(), buffer: false }];
+        if (node instanceof FakeBufferQueueSource)
+          ends.push({ node, at: node.nextBufferEnd(), buffer: true });
+        return ends;
+      });
+      const due = events.filter(({ at }) => at <= target + 1e-9).sort((a, b) => a.at - b.at)[0];
       if (!due) {
         this.currentTime = target;
         return;
       }
-      this.currentTime = Math.max(this.currentTime, due.endsAt());
-      this.nodes = this.nodes.filter((node) => node !== due);
-      due.onEnded?.();
+      this.currentTime = Math.max(this.currentTime, due.at);
+      if (due.buffer) {
+        (due.node as FakeBufferQueueSource).finishBuffer(due.at);
+        continue;
+      }
+      this.nodes = this.nodes.filter((node) => node !== due.node);
+      due.node.onEnded?.();
     }
   }
 
+  /** The buffer-queue sources made so far, ended or not. */
+  readonly queues: FakeBufferQueueSource[] = [];
+
   /** Sources that are started, not stopped yet, and reach the speaker at a level above 0. */
   audible(): string[] {
+    return this.levels().map(({ name }) => name);
+  }
+
+  /**
+   * What reaches the speaker now: each started source not stopped yet (files by name, generators
+   * as "generator") with the product of the gains on its way, where that is above silence.
+   */
+  levels(): { name: string; level: number }[] {
     const level = (node: unknown): number => {
       let total = 1;
       let at = node as FakeNode | null;
@@ -252,12 +192,21 @@ export class FakeContext {
       return at === this.destination ? total : 0;
     };
     return this.nodes
-      .filter((node): node is FakeBufferSource => node instanceof FakeBufferSource)
       .filter(
-        (node) => node.startedAt !== null && (node.stoppedAt === null || node.stoppedAt > this.currentTime),
+        (node): node is FakeBufferSource | FakeBufferQueueSource =>
+          node instanceof FakeBufferSource || node instanceof FakeBufferQueueSource,
       )
-      .filter((node) => level(node) > 0)
-      .map((node) => node.buffer?.file ?? '');
+      .filter(
+        (node) =>
+          node.startedAt !== null &&
+          node.startedAt <= this.currentTime + 1e-9 &&
+          (node.stoppedAt === null || node.stoppedAt > this.currentTime),
+      )
+      .map((node) => ({
+        name: node instanceof FakeBufferSource ? (node.buffer?.file ?? '') : 'generator',
+        level: level(node),
+      }))
+      .filter(({ level: value }) => value > 1e-6);
   }
 }
 
@@ -354,6 +303,10 @@ export const system = {
   set refuseActivation(refuse: boolean) {
     state.refuseActivation = refuse;
   },
+  /** How long each file decoded from now on lasts, in seconds. */
+  set decodedSeconds(seconds: number) {
+    state.decodedSeconds = seconds;
+  },
   /** Moves every running context's clock. */
   advance(seconds: number): void {
     for (const context of state.contexts) context.advance(seconds);
@@ -368,7 +321,7 @@ export const system = {
     return state.sessionActive;
   },
   get buffersAllocated(): number {
-    return state.buffersAllocated;
+    return copies.count;
   },
   get notification(): Record<string, unknown> | null {
     return state.notification;

@@ -21,9 +21,16 @@ export function requestsOf(id: string): string[] {
     .map((r) => (r.arg === undefined ? r.op : `${r.op} ${r.arg}`));
 }
 
-/** The volume the id's voice ends at: its requests are carried out in the order made. */
+/**
+ * The level the id's voice ends at: its last volume times its last loudness-matching gain (its
+ * requests are carried out in the order made).
+ */
 export function lastVolume(id: string): unknown {
-  return audioRequests.filter((r) => r.playerId === id && r.op === 'setVolume').at(-1)?.arg;
+  const last = (op: 'setVolume' | 'setGain') =>
+    audioRequests.filter((r) => r.playerId === id && r.op === op).at(-1)?.arg;
+  const volume = last('setVolume');
+  const gain = last('setGain') ?? 1;
+  return typeof volume === 'number' && typeof gain === 'number' ? volume * gain : volume;
 }
 
 /**

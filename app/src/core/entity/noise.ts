@@ -195,6 +195,8 @@ export class PlayNoise extends Noise {
   generatePlayer(play: boolean): void {
     const player = createPlayer(String(this.id));
     ignoreFailure(player.setReleaseMode('loop'));
+    // A stage of its own, so a quiet sound can be brought up past the slider's full level.
+    ignoreFailure(player.setGain(this.gain));
     this.stopErrors?.();
     this.stopErrors = player.onError((message) => this.onPlayerError(message));
     this.player = player;
@@ -295,9 +297,9 @@ export class PlayNoise extends Noise {
     if (typeof side.setDrift === 'function') ignoreFailure(side.setDrift.call(this._player, this.drift));
   }
 
-  /** What the player is set to: the slider's volume times the sound's loudness-matching gain. */
+  /** What the player's volume is set to: the slider's; the loudness-matching gain is set apart. */
   get playerVolume(): number {
-    return (this.volume ?? 0) * this.gain;
+    return this.volume ?? 0;
   }
 
   /** Pauses the player, and cancels a start that is still waiting for its file. */

@@ -39,6 +39,7 @@ describe('generatePlayer and _loadNoise', () => {
     expect(requestsOf('7')).toEqual([
       'create',
       'setReleaseMode loop',
+      'setGain 1',
       'onError',
       'setVolume 0.3',
       `play ${localFileFor(RAIN)}`,
@@ -70,7 +71,7 @@ describe('generatePlayer and _loadNoise', () => {
     await silent._loadNoise(true);
     await settleAudio();
 
-    expect(requestsOf('9')).toEqual(['create', 'setReleaseMode loop', 'onError']);
+    expect(requestsOf('9')).toEqual(['create', 'setReleaseMode loop', 'setGain 1', 'onError']);
     expect(silent._player.state).toBe('stopped');
     expect(consoleLines).toEqual([]);
   });

@@ -130,7 +130,7 @@ describe('mixes and their sounds', () => {
     expect(noise.volume).toBe(0.8);
     expect(noise._player.state).toBe('stopped');
     // The volume goes to the shared playback only when this record starts it.
-    expect(audioRequests.map((r) => r.op)).toEqual(['create', 'setReleaseMode', 'onError']);
+    expect(audioRequests.map((r) => r.op)).toEqual(['create', 'setReleaseMode', 'setGain', 'onError']);
     expect(downloadCount(rain.audioUrl)).toBe(1);
   });
 

@@ -4,6 +4,7 @@ import { forgetFile } from '#/platform/file_cache/double';
 import {
   SilentGraph,
   type FakeBuffer,
+  type FakeGenerator,
   type FakeParam,
   type FakeScheduled,
   type FakeSource,
@@ -25,10 +26,13 @@ export {
   updateMediaState,
 } from './double_media';
 export { audioRequests, type AudioOp, type AudioRequest } from './double_player';
-export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './types';
+export type * from './types';
 
 /** Local files the fake decoder refuses, with the message it gives. */
 export const undecodableFiles = new Map<string, string>();
+
+/** Generator models the double refuses as unknown; every other name plays. */
+export const unknownModels = new Set<string>();
 
 /** Length in seconds of every decoded sound. */
 export const doubleSoundSeconds = 25;
@@ -57,9 +61,20 @@ const backend: AudioBackend = {
   onSourceEnded(source, listener) {
     (source as unknown as FakeScheduled).ended = listener;
   },
+  generators: {
+    load: async () => undefined,
+    create(spec) {
+      if (unknownModels.has(spec.model)) throw new Error(`unknown generator: ${spec.model}`);
+      return graph.createGenerator(spec);
+    },
+  },
 };
 
-let engine: Engine = createEngine(backend);
+// The app's tests follow one looping source per sound; the stream of segments a long file plays
+// as on the devices is tested against the audio library's fake.
+const options = { segmentedFromS: Infinity };
+
+let engine: Engine = createEngine(backend, options);
 
 export function createPlayer(playerId: string): AudioPlayer {
   return new RecordingPlayer(engine.createPlayer(playerId));
@@ -141,6 +156,15 @@ export function soundPosition(file: string): number | null {
   return source.loop ? at % doubleSoundSeconds : Math.min(at, doubleSoundSeconds);
 }
 
+/** The generators sounding now (started, not stopped, envelope above silence), with their values. */
+export function soundingGenerators(): { model: string; seed: number; params: Record<string, number> }[] {
+  return graph.live
+    .filter((node): node is FakeGenerator => 'model' in node && node.startedAt !== null)
+    .filter((node) => node.stoppedAt === null || node.stoppedAt > graph.currentTime)
+    .filter((node) => ((node.into as { gain?: FakeParam } | null)?.gain?.value ?? 1) > 0)
+    .map(({ model, seed, params }) => ({ model, seed, params: { ...params } }));
+}
+
 /** When each source that has not ended is due to stop on the audio clock (null: not at all). */
 export function sourceStops(): { file: string; at: number | null }[] {
   return graph.live
@@ -188,7 +212,8 @@ export function resetAudio(): void {
   audioRequests.length = 0;
   quietCount = 0;
   undecodableFiles.clear();
+  unknownModels.clear();
   graph = new SilentGraph();
-  engine = createEngine(backend);
+  engine = createEngine(backend, options);
   resetMediaControls();
 }

@@ -1,8 +1,11 @@
 // The test double's silent graph: nodes that keep what they were asked, gains that keep their
 // schedules, and a clock that moves only when the test says.
+import type { GeneratorParams } from '@tinglai/shared/generators';
 import type {
   ConstantLike,
   GainLike,
+  GeneratorLike,
+  GeneratorSpec,
   GraphContext,
   ParamLike,
   ScheduledLike,
@@ -24,6 +27,10 @@ export interface FakeScheduled {
 }
 
 export type FakeSource = SourceLike & FakeScheduled;
+
+/** A generator of the silent graph: what it was made with and the values it was given since. */
+export type FakeGenerator = GeneratorLike &
+  FakeScheduled & { readonly model: string; readonly seed: number; params: GeneratorParams };
 
 /** A change scheduled on a gain and not cancelled since. */
 export interface ScheduledValue {
@@ -113,6 +120,19 @@ export class SilentGraph implements GraphContext {
     const source = scheduled({ buffer: null as SoundBuffer | null, loop: false });
     this.live.push(source);
     return source;
+  }
+
+  createGenerator(spec: GeneratorSpec): FakeGenerator {
+    const generator = scheduled({
+      model: spec.model,
+      seed: spec.seed,
+      params: { ...spec.params },
+      setParams(params: GeneratorParams) {
+        generator.params = { ...params };
+      },
+    });
+    this.live.push(generator);
+    return generator;
   }
 
   createConstantSource(): ConstantLike {

@@ -1,26 +1,28 @@
 // The test double's player objects: each request is logged as it is made, then carried out by the
 // real voice engine.
-import type { AudioPlayer, PlayerState, ReleaseMode } from './types';
+import type { AudioPlayer, GeneratedSound, GeneratorParams, PlayerState, ReleaseMode } from './types';
 
 export type AudioOp =
   | 'create'
   | 'setReleaseMode'
   | 'onError'
   | 'setVolume'
+  | 'setGain'
+  | 'playGenerated'
+  | 'setParams'
+  | 'setDrift'
   | 'fadeOut'
   | 'play'
   | 'prepare'
   | 'pause'
   | 'resume'
   | 'stop'
-  | 'release'
-  | 'playGenerated'
-  | 'setParams'
-  | 'setDrift';
+  | 'release';
 
 export interface AudioRequest {
   playerId: string;
   op: AudioOp;
+  /** A generated sound is logged as its model, its parameters as JSON, drift as "on"/"off". */
   arg?: string | number;
 }
 
@@ -50,6 +52,22 @@ export class RecordingPlayer implements AudioPlayer {
   setVolume(volume: number): Promise<void> {
     log(this.playerId, 'setVolume', volume);
     return this.inner.setVolume(volume);
+  }
+  setGain(gain: number): Promise<void> {
+    log(this.playerId, 'setGain', gain);
+    return this.inner.setGain(gain);
+  }
+  playGenerated(sound: GeneratedSound): Promise<void> {
+    log(this.playerId, 'playGenerated', sound.model);
+    return this.inner.playGenerated(sound);
+  }
+  setParams(params: GeneratorParams): Promise<void> {
+    log(this.playerId, 'setParams', JSON.stringify(params));
+    return this.inner.setParams(params);
+  }
+  setDrift(on: boolean): Promise<void> {
+    log(this.playerId, 'setDrift', on ? 'on' : 'off');
+    return this.inner.setDrift(on);
   }
   fadeOut(durationMs: number): Promise<void> {
     log(this.playerId, 'fadeOut', durationMs);
@@ -81,23 +99,6 @@ export class RecordingPlayer implements AudioPlayer {
   release(): Promise<void> {
     log(this.playerId, 'release');
     return this.inner.release();
-  }
-  // Generator voices: logged, and carried out by an engine that has them.
-  playGenerated(spec: { model: string; params: Record<string, number>; seed: number }): Promise<void> {
-    log(this.playerId, 'playGenerated', spec.model);
-    return this.forward('playGenerated', spec);
-  }
-  setParams(params: Record<string, number>): Promise<void> {
-    log(this.playerId, 'setParams', JSON.stringify(params));
-    return this.forward('setParams', params);
-  }
-  setDrift(on: boolean): Promise<void> {
-    log(this.playerId, 'setDrift', on ? 'on' : 'off');
-    return this.forward('setDrift', on);
-  }
-  private forward(op: string, arg: unknown): Promise<void> {
-    const method = (this.inner as unknown as Record<string, ((a: unknown) => Promise<void>) | undefined>)[op];
-    return method ? method.call(this.inner, arg) : Promise.resolve();
   }
 }
 

@@ -4,7 +4,8 @@
 // Here: the player objects callers hold, and the engine handle a platform module wraps.
 import type { AudioBackend } from './graph';
 import { Mixer } from './mixer';
-import type { AudioPlayer, PlayerState, ReleaseMode } from './types';
+import { SEGMENTED_FROM_S } from './segments';
+import type { AudioPlayer, GeneratedSound, GeneratorParams, PlayerState, ReleaseMode } from './types';
 import { Voice } from './voice';
 
 /** How long play, pause, a new sound and a removed one take to swell in or die away, unless set. */
@@ -13,6 +14,11 @@ export const GENTLE_RAMP_MS = 300;
 export interface EngineOptions {
   /** Length of the gentle ramp of starts and stops on the audio clock; 0 keeps only a click guard. */
   rampMs?: number;
+  /**
+   * Looping files longer than this play as crossfaded segments of themselves rather than as a
+   * sample-accurate loop; 20 s unless set.
+   */
+  segmentedFromS?: number;
 }
 
 class EnginePlayer implements AudioPlayer {
@@ -49,8 +55,20 @@ class EnginePlayer implements AudioPlayer {
   setVolume(volume: number): Promise<void> {
     return this.voice.enqueue(() => this.voice.setVolume(volume));
   }
+  setGain(gain: number): Promise<void> {
+    return this.voice.enqueue(() => this.voice.setGain(gain));
+  }
   fadeOut(durationMs: number): Promise<void> {
     return this.voice.enqueue(() => this.voice.fadeOut(durationMs));
+  }
+  playGenerated(sound: GeneratedSound): Promise<void> {
+    return this.voice.enqueue(() => this.voice.playGenerated(sound), true);
+  }
+  setParams(params: GeneratorParams): Promise<void> {
+    return this.voice.enqueue(() => this.voice.setParams(params));
+  }
+  setDrift(on: boolean): Promise<void> {
+    return this.voice.enqueue(() => this.voice.setDrift(on));
   }
   play(localFile: string): Promise<void> {
     return this.voice.enqueue(() => this.voice.play(localFile), true);
@@ -100,7 +118,7 @@ export interface Engine {
 
 export function createEngine(backend: AudioBackend, options: EngineOptions = {}): Engine {
   const ramp = Math.max(0, options.rampMs ?? GENTLE_RAMP_MS) / 1000;
-  const mixer = new Mixer(backend, ramp);
+  const mixer = new Mixer(backend, ramp, options.segmentedFromS ?? SEGMENTED_FROM_S);
   // Voices live as long as the app: a released one holds no sound and no nodes, only its state.
   const voiceFor = (id: string): Voice => {
     let voice = mixer.voices.get(id);

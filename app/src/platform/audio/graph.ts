@@ -1,6 +1,7 @@
 // The small subset of the Web Audio graph the voice engine speaks, which both the browser and
 // react-native-audio-api provide, and what each platform hands the engine: its context, a decoder
 // and its end-event hook.
+import type { GeneratorParams } from '@tinglai/shared/generators';
 
 export interface ParamLike {
   value: number;
@@ -40,6 +41,30 @@ export interface ConstantLike extends ScheduledLike {
   readonly offset: ParamLike;
 }
 
+/** A generator running on the audio clock: it starts and stops like a source. */
+export interface GeneratorLike extends ScheduledLike {
+  /** The listener's values; the model glides to them. */
+  setParams(params: GeneratorParams): void;
+}
+
+/** What a generator voice plays: a model of `@tinglai/shared/generators` by name. */
+export interface GeneratorSpec {
+  readonly model: string;
+  readonly params: GeneratorParams;
+  readonly seed: number;
+}
+
+/** How a platform runs generators. */
+export interface GeneratorHost {
+  /** Whatever has to be loaded before the first generator (the web's worklet module). */
+  load(): Promise<void>;
+  /**
+   * A generator node, not started; throws for a model this build does not know. `fault` hears of
+   * a failure while it runs.
+   */
+  create(spec: GeneratorSpec, fault: (message: string) => void): GeneratorLike;
+}
+
 export interface GraphContext {
   readonly currentTime: number;
   readonly destination: unknown;
@@ -65,6 +90,13 @@ export interface AudioBackend {
    */
   discard(localFile: string): Promise<void>;
   onSourceEnded(source: ScheduledLike, listener: () => void): void;
+  generators: GeneratorHost;
+  /**
+   * The part of `buffer` from `from` seconds on, `seconds` long, as a sound of its own: where a
+   * source copies the whole sound it is given (the phones' library), a segment of a long file is
+   * given only what it plays. Without it, segments share the decoded sound.
+   */
+  segmentOf?(buffer: SoundBuffer, from: number, seconds: number): SoundBuffer;
 }
 
 export function connect(from: NodeLike, to: unknown): void {

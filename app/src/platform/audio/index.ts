@@ -1,20 +1,21 @@
 // Phone audio on react-native-audio-api: one AudioContext for the app, per sound a decoded buffer
-// looping through its own gain. Its config plugin gives iOS the audio background mode and Android
+// (or a generator feeding a buffer queue) through its own gains. Its config plugin gives iOS the audio background mode and Android
 // the media-playback foreground service, so the mix goes on with the screen locked.
 //
 // The session follows the mix (`phone_session`); the lock screen and the system's audio events
 // reach it through `phone_controls`.
-import type { AudioScheduledSourceNode } from 'react-native-audio-api';
+import type { AudioBuffer, AudioScheduledSourceNode } from 'react-native-audio-api';
 
 import { forgetFile } from '#/platform/file_cache';
 import { createEngine } from './engine';
 import type { AudioBackend } from './graph';
 import { createPhoneControls } from './phone_controls';
+import { queuedGenerators } from './queued_generator';
 import { hold, holdingSession, quietSession, sharedContext } from './phone_session';
 import type { AudioPlayer } from './types';
 
 export { audioRunning } from './phone_session';
-export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './types';
+export type * from './types';
 
 const backend: AudioBackend = {
   context: () => sharedContext() as never,
@@ -28,6 +29,19 @@ const backend: AudioBackend = {
   discard: forgetFile,
   onSourceEnded(source, listener) {
     (source as unknown as AudioScheduledSourceNode).onEnded = () => listener();
+  },
+  generators: queuedGenerators(() => sharedContext() as never),
+  // Each source copies the whole sound it is given: a segment of a long file gets only its part.
+  segmentOf(buffer, from, seconds) {
+    const sound = buffer as AudioBuffer;
+    const rate = sound.sampleRate;
+    const start = Math.min(sound.length - 1, Math.max(0, Math.floor(from * rate)));
+    const frames = Math.max(1, Math.min(sound.length - start, Math.ceil(seconds * rate)));
+    const part = sharedContext().createBuffer(sound.numberOfChannels, frames, rate);
+    for (let channel = 0; channel < sound.numberOfChannels; channel += 1) {
+      part.copyToChannel(sound.getChannelData(channel).subarray(start, start + frames), channel);
+    }
+    return part as never;
   },
 };
 

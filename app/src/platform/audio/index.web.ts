@@ -4,7 +4,7 @@ import { createEngine, GENTLE_RAMP_MS } from './engine';
 import type { AudioPlayer, MediaHandlers } from './types';
 import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
-export type { AudioPlayer, MediaHandlers, MediaState, PlayerState, ReleaseMode } from './types';
+export type * from './types';
 export { hideMediaState, updateMediaState } from './web_media_session';
 
 // Set while the context rests because everything was paused and died away: a tap elsewhere on the
@@ -119,6 +119,9 @@ export function prepareAudio(): boolean {
   if (madeGraph()) return true;
   const context = liveContext();
   if (context && context.state === 'running') context.suspend().catch(() => undefined);
+  // The generator worklet too, so that the first tap on a generated sound need not fetch it. A
+  // failure here is tried again by that play, which reports it.
+  if (context) backend.generators.load().catch(() => undefined);
   return context !== null;
 }
 

@@ -23,6 +23,8 @@ export class Mixer {
   constructor(
     readonly backend: AudioBackend,
     readonly ramp: number,
+    /** Looping files longer than this play as segments of themselves. */
+    readonly segmentedFrom: number,
   ) {
     this.sleep = new SleepSchedule(this);
   }

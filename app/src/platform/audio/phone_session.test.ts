@@ -137,9 +137,12 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     expect(fake.system.buffersAllocated).toBe(copies);
   });
 
-  it('a hundred pauses and resumes allocate no buffer', async () => {
+  it('a hundred pauses and resumes copy no sound: only the segments the time brings make sources', async () => {
     const mix = await playing(os);
+    const context = fake.system.context!;
     const copies = fake.system.buffersAllocated;
+    const sources = context.bufferSourcesMade;
+    const began = context.currentTime;
     for (let i = 0; i < 100; i += 1) {
       mix.pause();
       await flush();
@@ -149,8 +152,12 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       await flush();
       fake.system.advance(0.5);
     }
-    expect(fake.system.buffersAllocated).toBe(copies);
-    expect(fake.system.context?.audible()).toEqual([RAIN]);
+    expect(fake.log.filter((line) => line.startsWith('decode '))).toHaveLength(1);
+    expect(fake.system.buffersAllocated - copies).toBe(context.bufferSourcesMade - sources);
+    // One source per segment of the 24 s file (9.6 s each) that the audio clock reached, and the next.
+    const played = context.currentTime - began;
+    expect(context.bufferSourcesMade - sources).toBeLessThanOrEqual(Math.ceil(played / 9.6) + 1);
+    expect(context.audible()).toEqual([RAIN]);
   });
 
   it('a mix with nothing to play, played and paused, still lets everything go', async () => {

@@ -1,9 +1,15 @@
-// One voice per sound id: its requests carried out in order, its decoded sound, and its source
-// through an envelope (starts, pauses and stops swell in and die away) into its volume gain. A
-// pause only turns the envelope down, and loops never seek, so nothing clicks or gaps.
+// One voice per sound id: its requests carried out in order, its decoded sound or generator, and
+// what it plays (`feeds`) through an envelope (starts, pauses and stops swell in and die away),
+// its drift, its loudness-matching gain and its volume. A pause only turns the envelope down, and
+// loops never seek, so nothing clicks or gaps.
+import { MAX_GAIN, MIN_GAIN } from '@tinglai/shared';
+import type { GeneratorParams } from '@tinglai/shared/generators';
 import { CLICK_GUARD_S, VOLUME_GLIDE_S, scheduleFade, valueOn, type Line } from './envelope';
-import { connect, type AudioBackend, type GainLike, type SoundBuffer, type SourceLike } from './graph';
+import { disconnectChain, glide, makeChain, type Chain } from './chain';
+import { BufferFeed, GeneratorFeed, type Feed, type FeedPlace } from './feeds';
+import { connect, type AudioBackend, type GainLike, type GeneratorSpec, type SoundBuffer } from './graph';
 import type { Mixer } from './mixer';
+import { SegmentFeed } from './segments';
 import type { PlayerState, ReleaseMode } from './types';
 
 // A stop moved this far ahead never comes: how a stop that is no longer wanted is taken back.
@@ -18,6 +24,9 @@ export class Voice {
   state: PlayerState = 'stopped';
   releaseMode: ReleaseMode = 'release';
   volume = 1;
+  /** The sound's loudness-matching factor, applied by a gain of its own (it may exceed 1). */
+  gain = 1;
+  drifting = false;
   owner: object | null = null;
   /** Weak, so the player objects an id had before its current owner can be collected. */
   readonly listeners = new WeakMap<object, Set<(message: string) => void>>();
@@ -26,16 +35,19 @@ export class Voice {
   private bufferFile: string | null = null;
   /** The file of the last play, kept through release so a voice can be started again. */
   private lastFile: string | null = null;
-  private output: GainLike | null = null;
+  /** The generator the voice plays instead of a file; the last one is kept through release. */
+  private spec: GeneratorSpec | null = null;
+  private lastSpec: GeneratorSpec | null = null;
+  /** How many generators this voice has started: each new one gets a seed of its own. */
+  private generatorStarts = 0;
+  private chain: Chain | null = null;
   /**
-   * The voice's one source while it plays or is paused. A pause only turns its envelope down, so
-   * a resume needs no new source (a phone's library copies the whole sound into each one).
+   * What the voice plays while it plays or is paused. A pause only turns its envelope down, so a
+   * resume needs no new source (a phone's library copies the whole sound into each one).
    */
-  private source: SourceLike | null = null;
+  private source: Feed | null = null;
   private envelope: GainLike | null = null;
   private line: Line = { from: 0, to: 0, start: 0, end: 0 };
-  private startedAt = 0;
-  private startOffset = 0;
   private pausedOffset = 0;
   private tail: Promise<void> = Promise.resolve();
 
@@ -90,6 +102,11 @@ export class Voice {
   async play(localFile: string): Promise<void> {
     this.mixer.wake(() => this.now());
     this.lastFile = localFile;
+    this.lastSpec = null;
+    if (this.spec) {
+      this.silence(CLICK_GUARD_S);
+      this.spec = null;
+    }
     if (this.buffer === null || this.bufferFile !== localFile) {
       // Drop the old sound first so a failed decode cannot leave it playing under the new name.
       this.silence(CLICK_GUARD_S);
@@ -101,6 +118,44 @@ export class Voice {
     this.silence(this.ramp);
     this.begin(0);
     this.state = 'playing';
+  }
+
+  /** Starts a generator in place of whatever the voice played; no file is involved. */
+  async playGenerated(spec: GeneratorSpec): Promise<void> {
+    this.mixer.wake(() => this.now());
+    this.silence(CLICK_GUARD_S);
+    this.buffer = null;
+    this.bufferFile = null;
+    this.lastFile = null;
+    this.spec = null;
+    const wanted = { model: spec.model, params: { ...spec.params }, seed: spec.seed };
+    this.lastSpec = wanted;
+    this.generatorStarts = 0;
+    await this.backend.generators.load();
+    this.spec = wanted;
+    this.begin(0);
+    this.state = 'playing';
+  }
+
+  /** The generator's controls; the voice follows at once. A recording has none. */
+  setParams(params: GeneratorParams): void {
+    const spec = this.spec ?? this.lastSpec;
+    if (!spec) return;
+    const next = { ...spec, params: { ...params } };
+    if (this.spec) this.spec = next;
+    this.lastSpec = next;
+    this.source?.setParams(next.params);
+  }
+
+  setDrift(on: boolean): void {
+    this.drifting = on;
+    this.chain?.drift.set(on);
+  }
+
+  setGain(gain: number): void {
+    if (!Number.isFinite(gain)) return;
+    this.gain = Math.min(MAX_GAIN, Math.max(MIN_GAIN, gain));
+    if (this.chain) glide(this.chain.loudness.gain, this.gain, this.now());
   }
 
   async prepare(localFile: string): Promise<void> {
@@ -118,7 +173,7 @@ export class Voice {
   }
 
   get prepared(): boolean {
-    return this.buffer !== null;
+    return this.buffer !== null || this.spec !== null;
   }
 
   /** A file that downloaded but cannot be decoded leaves the cache before the error event. */
@@ -157,11 +212,11 @@ export class Voice {
    * of staying silent.
    */
   async resume(seen: PlayerState): Promise<void> {
-    if (this.state === 'stopped' && seen !== 'stopped' && this.lastFile !== null) {
-      await this.play(this.lastFile);
-      return;
+    if (this.state === 'stopped' && seen !== 'stopped') {
+      if (this.lastSpec !== null) return this.playGenerated(this.lastSpec);
+      if (this.lastFile !== null) return this.play(this.lastFile);
     }
-    if (this.buffer === null) return;
+    if (this.buffer === null && this.spec === null) return;
     // A voice that counts as playing may sit in a context the system suspended (a call, a hidden
     // page): asking it to resume wakes the context, or nothing would be heard.
     this.mixer.wake(() => this.now());
@@ -187,15 +242,17 @@ export class Voice {
     this.stop();
     this.buffer = null;
     this.bufferFile = null;
-    // The sound still dying away goes through this node; its source's end lets it go.
-    this.output = null;
+    this.spec = null;
+    // The sound still dying away goes through these nodes; its source's end lets them go.
+    this.chain?.drift.drop();
+    this.chain = null;
   }
 
   setVolume(volume: number): void {
     if (!Number.isFinite(volume)) return;
     this.volume = Math.min(1, Math.max(0, volume));
-    if (this.output) {
-      const param = this.output.gain;
+    if (this.chain) {
+      const param = this.chain.output.gain;
       const now = this.now();
       // While a pause dies away the level stays as it is; the new one applies once it is silent,
       // so a volume restored at the very end of a fade cannot swell the last moment back up.
@@ -207,8 +264,8 @@ export class Voice {
   }
 
   fadeOut(durationMs: number): void {
-    if (!this.output || !(durationMs >= 0)) return;
-    const param = this.output.gain;
+    if (!this.chain || !(durationMs >= 0)) return;
+    const param = this.chain.output.gain;
     const now = this.now();
     param.cancelScheduledValues(now);
     // From the voice's own level: what a platform reports as the gain's value may lag its glides.
@@ -217,65 +274,66 @@ export class Voice {
 
   setReleaseMode(mode: ReleaseMode): void {
     this.releaseMode = mode;
-    if (this.source) this.source.loop = mode === 'loop';
+    this.source?.setLoop(mode === 'loop');
   }
 
   /** The sleep timer's end stops this voice's source there; null takes that stop back. */
   stopAtSleep(end: number | null): void {
-    if (!this.source) return;
-    try {
-      this.source.stop(end ?? this.now() + NO_STOP_S);
-    } catch {
-      // A source that has already ended cannot be stopped; its end event tidies up.
-    }
+    this.source?.stop(end ?? this.now() + NO_STOP_S);
   }
 
   /** Where in the sound the voice is now, in seconds from the file's start. */
   private position(): number {
-    const duration = this.buffer?.duration ?? 0;
-    if (!this.source || duration <= 0) return this.pausedOffset;
-    const elapsed = Math.max(0, this.now() - this.startedAt);
-    const at = this.startOffset + elapsed;
-    return this.source.loop ? at % duration : Math.min(at, duration);
+    return this.source ? this.source.position(this.now()) : this.pausedOffset;
+  }
+
+  private madeChain(): Chain {
+    this.chain ??= makeChain(this.mixer, this.volume, this.gain, this.drifting);
+    return this.chain;
   }
 
   private begin(offset: number): void {
     const buffer = this.buffer;
-    if (!buffer) return;
+    const spec = this.spec;
+    if (!buffer && !spec) return;
     const context = this.backend.context();
-    if (!this.output) {
-      this.output = context.createGain();
-      this.output.gain.value = this.volume;
-      connect(this.output, this.mixer.bus());
-    }
-    const output = this.output;
+    const chain = this.madeChain();
     const now = context.currentTime;
     const envelope = context.createGain();
     envelope.gain.value = 0;
-    connect(envelope, output);
+    connect(envelope, chain.driftNode);
 
-    const source = context.createBufferSource();
-    source.buffer = buffer;
-    source.loop = this.releaseMode === 'loop';
-    connect(source, envelope);
-    this.backend.onSourceEnded(source, () => {
-      source.disconnect();
-      envelope.disconnect();
-      // A released voice's output lives until the last sound through it has died away.
-      if (this.output !== output) output.disconnect();
-      this.ended(source);
-    });
-    const start = offset >= buffer.duration ? 0 : offset;
-    source.start(now, start);
+    let feed: Feed | null = null;
+    const place: FeedPlace = {
+      backend: this.backend,
+      into: envelope,
+      onEnded: () => {
+        envelope.disconnect();
+        // A released voice's nodes live until the last sound through them has died away.
+        if (this.chain !== chain) disconnectChain(chain);
+        if (feed) this.ended(feed);
+      },
+    };
+    const loop = this.releaseMode === 'loop';
+    if (spec) {
+      const seed = spec.seed + this.generatorStarts;
+      this.generatorStarts += 1;
+      feed = new GeneratorFeed(place, { ...spec, seed }, (message) => {
+        if (feed !== null && this.source === feed) this.fail(message);
+      });
+    } else if (buffer && loop && buffer.duration > this.mixer.segmentedFrom) {
+      feed = new SegmentFeed(place, buffer, offset);
+    } else if (buffer) {
+      feed = new BufferFeed(place, buffer, loop, offset >= buffer.duration ? 0 : offset);
+    }
+    if (!feed) return;
     const sleepEnd = this.mixer.sleep.end;
-    if (sleepEnd !== null) source.stop(sleepEnd);
+    if (sleepEnd !== null) feed.stop(sleepEnd);
 
-    this.source = source;
+    this.source = feed;
     this.envelope = envelope;
     this.line = { from: 0, to: 0, start: now, end: now };
     this.rampEnvelope(1, now);
-    this.startedAt = now;
-    this.startOffset = start;
   }
 
   /**
@@ -299,12 +357,12 @@ export class Voice {
    * A one-shot sound that ran out completes. A loop stopped by the sleep timer's end counts as
    * paused where it stood, so the next play goes on from there with a new source.
    */
-  private ended(source: SourceLike): void {
+  private ended(source: Feed): void {
     if (this.source !== source) return;
     const at = this.position();
     this.source = null;
     this.envelope = null;
-    if (this.state === 'paused' || (this.state === 'playing' && source.loop)) {
+    if (this.state === 'paused' || (this.state === 'playing' && source.endless)) {
       this.state = 'paused';
       this.pausedOffset = at;
       return;
@@ -324,12 +382,8 @@ export class Voice {
    */
   private silence(seconds: number): void {
     if (!this.source || !this.envelope) return;
-    try {
-      const end = this.rampEnvelope(0, this.now(), seconds);
-      this.source.stop(end);
-    } catch {
-      // A source that has already ended cannot be stopped again; it is silent either way.
-    }
+    const end = this.rampEnvelope(0, this.now(), seconds);
+    this.source.stop(end);
     this.source = null;
     this.envelope = null;
   }

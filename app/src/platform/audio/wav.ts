@@ -6,12 +6,17 @@ export interface PcmSound {
   channels: Float32Array[];
 }
 
-/** Where the samples go: one array per channel of `frames` samples. */
-export type ChannelAllocator = (channelCount: number, frames: number, sampleRate: number) => Float32Array[];
+/** Where the samples go: one array per channel of `frames` samples; null declines the file. */
+export type ChannelAllocator = (
+  channelCount: number,
+  frames: number,
+  sampleRate: number,
+) => Float32Array[] | null;
 
 /**
  * The samples of a PCM WAV file (8/16/24/32-bit integer or 32-bit float), or null for any other
- * file. `allocate` lets the caller have them written straight into its own buffer.
+ * file or one `allocate` declines. `allocate` lets the caller have them written straight into its
+ * own buffer.
  */
 export function readWav(bytes: ArrayBuffer, allocate: ChannelAllocator): PcmSound | null {
   if (bytes.byteLength < 44) return null;
@@ -67,6 +72,7 @@ function samples(
   const frames = Math.floor(length / (width * channelCount));
   if (frames < 1) return null;
   const channels = allocate(channelCount, frames, sampleRate);
+  if (!channels) return null;
 
   if (integer && bits === 16 && channelCount === 1 && start % 2 === 0) {
     // The common case, read through a typed view (the file is little-endian, as is every phone).

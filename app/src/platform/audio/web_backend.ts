@@ -3,6 +3,7 @@
 import { forgetFile } from '#/platform/file_cache/index.web';
 import type { AudioBackend, GraphContext, SoundBuffer } from './graph';
 import { readWav } from './wav';
+import { workletGenerators } from './web_generator';
 
 export interface WebGraph {
   readonly context: BaseAudioContext;
@@ -53,8 +54,11 @@ export async function readLocalFile(key: string): Promise<ArrayBuffer> {
 
 export function decodeBytes(context: BaseAudioContext, bytes: ArrayBuffer): Promise<AudioBuffer> {
   let buffer: AudioBuffer | null = null;
-  // Samples are written straight into the AudioBuffer: no second copy of a long loop.
+  // Samples are written straight into the AudioBuffer: no second copy of a long loop. Only at the
+  // context's own rate: a buffer of another rate would be converted as it plays, by straight-line
+  // interpolation that dulls the top octave, where the decoder converts it with a proper filter.
   const pcm = readWav(bytes, (channelCount, frames, sampleRate) => {
+    if (sampleRate !== context.sampleRate) return null;
     const made = context.createBuffer(channelCount, frames, sampleRate);
     buffer = made;
     return Array.from({ length: channelCount }, (_, channel) => made.getChannelData(channel));
@@ -67,6 +71,7 @@ export function createWebBackend(
   graph: () => WebGraph,
   read: (key: string) => Promise<ArrayBuffer> = readLocalFile,
   discard: (key: string) => Promise<void> = forgetFile,
+  workletUrl?: string,
 ): AudioBackend {
   const adaptor = (): GraphContext => {
     const { context, output } = graph();
@@ -110,5 +115,6 @@ export function createWebBackend(
         once: true,
       });
     },
+    generators: workletGenerators(() => graph().context, workletUrl),
   };
 }

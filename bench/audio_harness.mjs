@@ -1,5 +1,7 @@
-// A tiny loopback site for the audio benchmark and browser test: the harness page (the app's web
-// audio engine and file cache bundled with esbuild), generated loop files, and a few bad ones.
+// A tiny loopback site for the audio benchmarks and browser test: the harness page (the app's web
+// audio engine and file cache bundled with esbuild), generated loop files, and a few bad ones; on
+// request also the library's render page, with the real server's media passed through.
+import { existsSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,9 +10,12 @@ import { makeLoopWav } from './fixtures/loops.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function bundle() {
+// The engine's generator worklet, bundled as the web export bundles it, once the engine has one.
+const workletSource = path.join(here, '..', 'app', 'src', 'platform', 'audio', 'generator_worklet.ts');
+
+async function bundle(entry = 'audio_harness_page.ts') {
   const result = await build({
-    entryPoints: [path.join(here, 'audio_harness_page.ts')],
+    entryPoints: [path.resolve(here, entry)],
     bundle: true,
     write: false,
     format: 'iife',
@@ -20,14 +25,19 @@ async function bundle() {
   return result.outputFiles[0].text;
 }
 
-const PAGE = '<!doctype html><meta charset="utf-8"><title>loading</title><script src="/harness.js"></script>';
+const page = (script) =>
+  `<!doctype html><meta charset="utf-8"><title>loading</title><script src="${script}"></script>`;
+const PAGE = page('/harness.js');
 
 /**
  * Starts the site on 127.0.0.1. `requests` counts every request by path; `dropping` makes
- * "/sounds/flaky.wav" cut its body short until switched off.
+ * "/sounds/flaky.wav" cut its body short until switched off. With `upstream` (an origin), the
+ * render page is at "/render" and paths under "/media/" come from there.
  */
-export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
+export async function startHarness({ sounds = 10, seconds = 24, upstream = null } = {}) {
   const script = await bundle();
+  const renderScript = upstream ? await bundle('render_page.ts') : null;
+  const worklet = existsSync(workletSource) ? await bundle(workletSource) : null;
   const loops = new Map();
   for (let i = 1; i <= sounds; i += 1) loops.set(`/sounds/loop_${i}.wav`, makeLoopWav({ seed: i, seconds }));
   const requests = new Map();
@@ -40,6 +50,13 @@ export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
       return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
     if (url.pathname === '/harness.js')
       return res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (url.pathname === '/generator_worklet.js' && worklet)
+      return res.writeHead(200, { 'content-type': 'text/javascript' }).end(worklet);
+    if (renderScript && url.pathname === '/render')
+      return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('/render.js'));
+    if (renderScript && url.pathname === '/render.js')
+      return res.writeHead(200, { 'content-type': 'text/javascript' }).end(renderScript);
+    if (upstream && url.pathname.startsWith('/media/')) return pass(`${upstream}${url.pathname}`, res);
     const loop = loops.get(url.pathname);
     if (loop) {
       return res
@@ -81,6 +98,21 @@ export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
       [...requests].filter(([p]) => p.startsWith('/sounds/')).reduce((sum, [, n]) => sum + n, 0),
     close: () => new Promise((resolve) => server.close(resolve)),
   };
+}
+
+/** Sends what `source` answers on, whole. */
+async function pass(source, res) {
+  try {
+    const answer = await fetch(source);
+    const body = Buffer.from(await answer.arrayBuffer());
+    res
+      .writeHead(answer.status, {
+        'content-type': answer.headers.get('content-type') ?? 'application/octet-stream',
+      })
+      .end(body);
+  } catch (error) {
+    res.writeHead(502, { 'content-type': 'text/plain' }).end(String(error));
+  }
 }
 
 export { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.mjs';

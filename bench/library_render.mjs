@@ -1,0 +1,72 @@
+// Renders every built-in sound of the real server's library offline through the app's web audio
+// engine in headless Chromium (bench/render_page.ts) and hands back what the page measured.
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath, startHarness } from './audio_harness.mjs';
+import { librarySounds, startLibraryServer } from './library_server.mjs';
+
+// Two renders at a time: the machine is shared, and each one keeps a core busy.
+const PAGES = 2;
+
+/** A new sound starts at half volume. */
+export const START_VOLUME = 0.5;
+
+/**
+ * `{ rate, sounds: [{ name, generated, how, loudness, similarity }] }` for every sound of the
+ * library, each `seconds` long after its start.
+ */
+export async function renderLibrary({ port, seconds, similarity }) {
+  const server = await startLibraryServer({ port });
+  let site;
+  let browser;
+  try {
+    const sounds = await librarySounds(server.origin);
+    site = await startHarness({ sounds: 0, upstream: server.origin });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    const pages = [];
+    for (let i = 0; i < PAGES; i += 1) {
+      const page = await browser.newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error')
+          console.log(`page: ${message.text()} (${message.location().url})`);
+      });
+      await page.goto(`${site.origin}/render`);
+      await page.waitForFunction(() => document.title === 'ready');
+      pages.push(page);
+    }
+    const rate = await pages[0].evaluate(() => window.render.rate);
+    const results = new Array(sounds.length);
+    let next = 0;
+    await Promise.all(
+      pages.map(async (page) => {
+        while (next < sounds.length) {
+          const index = next;
+          next += 1;
+          const sound = sounds[index];
+          // Served by the harness site from the server, so the page reads it from its own origin.
+          const url = sound.audioUrl ? `${site.origin}${new URL(sound.audioUrl).pathname}` : null;
+          const answer = await page.evaluate((request) => window.render.render(request), {
+            url,
+            gain: sound.gain,
+            generator: sound.generator,
+            volume: START_VOLUME,
+            seconds,
+            seed: sound.id,
+            similarity,
+          });
+          results[index] = { name: sound.name, generated: sound.generator !== null, ...answer };
+        }
+      }),
+    );
+    return { rate, sounds: results };
+  } finally {
+    await browser?.close();
+    await site?.close();
+    await server.close();
+  }
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};

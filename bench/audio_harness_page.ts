@@ -4,6 +4,12 @@ import { createEngine, GENTLE_RAMP_MS } from '../app/src/platform/audio/engine';
 import { createPlayer } from '../app/src/platform/audio/index.web';
 import { createWebBackend, webGraph } from '../app/src/platform/audio/web_backend';
 import { getFile } from '../app/src/platform/file_cache/index.web';
+import { GENERATORS, type GeneratorParams } from '@tinglai/shared/generators';
+
+/** A player of an engine that has generators; older engines lack the member. */
+type GeneratingPlayer = ReturnType<typeof createPlayer> & {
+  playGenerated?: (spec: { model: string; params: GeneratorParams; seed: number }) => Promise<void>;
+};
 
 const TAP = `
 class Tap extends AudioWorkletProcessor {
@@ -186,6 +192,18 @@ const harness = {
     void player.setVolume(volume);
     const file = await getFile(url);
     await player.play(file);
+    return player.state;
+  },
+  /** The models this build can generate, when its engine can play them; else none. */
+  generators(): string[] {
+    const probe = createPlayer('probe') as GeneratingPlayer;
+    return typeof probe.playGenerated === 'function' ? Object.keys(GENERATORS).sort() : [];
+  },
+  /** Starts a generator as the app does: at a volume, the model's own defaults. */
+  async startGenerated(id: string, model: string, seed: number, volume = 0.5) {
+    const player = harness.player(id) as GeneratingPlayer;
+    void player.setVolume(volume);
+    await player.playGenerated!({ model, params: {}, seed });
     return player.state;
   },
   state(id: string) {

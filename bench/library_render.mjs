@@ -6,6 +6,8 @@ import { librarySounds, startLibraryServer } from './library_server.mjs';
 
 // Two renders at a time: the machine is shared, and each one keeps a core busy.
 const PAGES = 2;
+// A device rate to render at instead of the browser's own (headless Chromium runs at 44.1 kHz).
+const rate = Number(process.env.BENCH_OUTPUT_RATE ?? 0);
 
 /** A new sound starts at half volume. */
 export const START_VOLUME = 0.5;
@@ -29,11 +31,11 @@ export async function renderLibrary({ port, seconds, similarity }) {
         if (message.type() === 'warning' || message.type() === 'error')
           console.log(`page: ${message.text()} (${message.location().url})`);
       });
-      await page.goto(`${site.origin}/render`);
+      await page.goto(`${site.origin}/render${rate ? `?rate=${rate}` : ''}`);
       await page.waitForFunction(() => document.title === 'ready');
       pages.push(page);
     }
-    const rate = await pages[0].evaluate(() => window.render.rate);
+    const outputRate = await pages[0].evaluate(() => window.render.rate);
     const results = new Array(sounds.length);
     let next = 0;
     await Promise.all(
@@ -57,7 +59,7 @@ export async function renderLibrary({ port, seconds, similarity }) {
         }
       }),
     );
-    return { rate, sounds: results };
+    return { rate: outputRate, sounds: results };
   } finally {
     await browser?.close();
     await site?.close();

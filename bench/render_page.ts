@@ -35,8 +35,10 @@ type GeneratingPlayer = AudioPlayer & {
 // The start's swell is left out of every measure.
 const LEAD_S = 0.5;
 
-/** The output's own rate: what a fresh context of this browser runs at. */
+/** The output's own rate: what a fresh context of this browser runs at, unless the page is told. */
 function outputRate(): number {
+  const asked = Number(new URLSearchParams(location.search).get('rate'));
+  if (asked > 0) return asked;
   const probe = new AudioContext();
   const rate = probe.sampleRate;
   void probe.close();

@@ -19,7 +19,7 @@ if (process.env.BENCH_SKIP_EXPORT !== '1') await ensureWebApp();
 
 /** Passes every request on to `upstream`, counting the answers whose type is audio. */
 function countingProxy(upstream) {
-  const counted = { bytes: 0, answers: 0, lastAt: 0 };
+  const counted = { bytes: 0, answers: 0, lastAt: 0, worklet: null };
   const proxy = http.createServer((req, res) => {
     const onward = http.request(
       `${upstream}${req.url}`,
@@ -27,6 +27,8 @@ function countingProxy(upstream) {
       (answer) => {
         const audio = String(answer.headers['content-type'] ?? '').startsWith('audio/');
         if (audio) counted.answers += 1;
+        // The code generated sounds run on: not audio, but nothing generated sounds without it.
+        if (req.url.startsWith('/generator_worklet.js')) counted.worklet = answer.statusCode;
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.on('data', (chunk) => {
           if (audio) {
@@ -84,6 +86,12 @@ try {
   const made = mix.filter((s) => s.generator !== null).length;
   console.log(`mix: ${mix.map((s) => s.name).join(', ')} (${made} of ${mix.length} generated)`);
   console.log(`audio answers: ${counted.answers}`);
+  if (made > 0) {
+    console.log(
+      `generator worklet: ${counted.worklet === null ? 'not asked for' : `HTTP ${counted.worklet}`}`,
+    );
+    if (counted.worklet !== 200) process.exitCode = 1;
+  }
   console.log(
     `bench generated_audio_bytes: ${counted.bytes} bytes (${(counted.bytes / 1024 / 1024).toFixed(2)} MiB for ${mix.length} sounds, ${made} generated)`,
   );

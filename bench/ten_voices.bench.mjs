@@ -91,6 +91,20 @@ const startGenerators = (models) => (tab) =>
     await Promise.all(list.map((model, i) => window.harness.startGenerated(`mix${i}`, model, i + 1, 0.4)));
   }, models);
 
+/** The rounds' CPU and memory figures under `prefix`. */
+function report(prefix, rounds) {
+  printSpread(
+    `${prefix}_cpu_pct`,
+    rounds.map((m) => m.cpu),
+    '%',
+  );
+  printSpread(
+    `${prefix}_memory_mb`,
+    rounds.map((m) => m.memory),
+    'MB',
+  );
+}
+
 try {
   const models = await chooseModels();
   const loops = [];
@@ -99,30 +113,12 @@ try {
     loops.push(await measure(cacheFiles, startLoops));
     if (models.length > 0) generated.push(await measure(async () => undefined, startGenerators(models)));
   }
-  printSpread(
-    'ten_voices_cpu_pct',
-    loops.map((m) => m.cpu),
-    '%',
-  );
-  printSpread(
-    'ten_voices_memory_mb',
-    loops.map((m) => m.memory),
-    'MB',
-  );
+  report('ten_voices', loops);
   if (models.length === 0) {
     console.log('bench generated_ten_voices_cpu_pct: n/a (no generators in this build)');
   } else {
     console.log(`generators: ${models.join(', ')}`);
-    printSpread(
-      'generated_ten_voices_cpu_pct',
-      generated.map((m) => m.cpu),
-      '%',
-    );
-    printSpread(
-      'generated_ten_voices_memory_mb',
-      generated.map((m) => m.memory),
-      'MB',
-    );
+    report('generated_ten_voices', generated);
     // Aimed at no more than twice the loops' cost.
     const ratio = median(generated.map((m) => m.cpu)) / Math.max(0.1, median(loops.map((m) => m.cpu)));
     console.log(`bench generated_to_loops_cpu_ratio: ${Number(ratio.toFixed(3))} ratio`);

@@ -42,7 +42,8 @@ async function measure(prepare, start) {
     await prepare(context);
     const tab = await freshTab(context);
     await tab.evaluate(() => window.harness.ready());
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Past the page's own start (its script, its first collections) before the idle share is taken.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
     const idle = await load(server.process().pid, 8);
     await start(tab);
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -119,8 +120,9 @@ try {
   } else {
     console.log(`generators: ${models.join(', ')}`);
     report('generated_ten_voices', generated);
-    // Aimed at no more than twice the loops' cost.
-    const ratio = median(generated.map((m) => m.cpu)) / Math.max(0.1, median(loops.map((m) => m.cpu)));
+    // Aimed at no more than twice the loops' cost. Ten loops cost so little that their figure is
+    // often lost in the browser's own stir; under 1 % they count as 1 % here.
+    const ratio = median(generated.map((m) => m.cpu)) / Math.max(1, median(loops.map((m) => m.cpu)));
     console.log(`bench generated_to_loops_cpu_ratio: ${Number(ratio.toFixed(3))} ratio`);
   }
 } finally {

@@ -31,12 +31,12 @@ const PAGE = page('/harness.js');
 
 /**
  * Starts the site on 127.0.0.1. `requests` counts every request by path; `dropping` makes
- * "/sounds/flaky.wav" cut its body short until switched off. With `upstream` (an origin), the
- * render page is at "/render" and paths under "/media/" come from there.
+ * "/sounds/flaky.wav" cut its body short until switched off. With `render`, the render page is at
+ * "/render"; with `upstream` (an origin), paths under "/media/" come from there.
  */
-export async function startHarness({ sounds = 10, seconds = 24, upstream = null } = {}) {
+export async function startHarness({ sounds = 10, seconds = 24, render = false, upstream = null } = {}) {
   const script = await bundle();
-  const renderScript = upstream ? await bundle('render_page.ts') : null;
+  const renderScript = render ? await bundle('render_page.ts') : null;
   const worklet = existsSync(workletSource) ? await bundle(workletSource) : null;
   const loops = new Map();
   for (let i = 1; i <= sounds; i += 1) loops.set(`/sounds/loop_${i}.wav`, makeLoopWav({ seed: i, seconds }));
@@ -48,6 +48,8 @@ export async function startHarness({ sounds = 10, seconds = 24, upstream = null 
     requests.set(url.pathname, (requests.get(url.pathname) ?? 0) + 1);
     if (url.pathname === '/')
       return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+    // Nothing to show; answered so that pages log no failed load.
+    if (url.pathname === '/favicon.ico') return res.writeHead(204).end();
     if (url.pathname === '/harness.js')
       return res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     if (url.pathname === '/generator_worklet.js' && worklet)

@@ -12,6 +12,49 @@ const rate = Number(process.env.BENCH_OUTPUT_RATE ?? 0);
 /** A new sound starts at half volume. */
 export const START_VOLUME = 0.5;
 
+/** A page of the render site, ready, its warnings passed on. */
+async function renderPage(browser, site) {
+  const page = await browser.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error')
+      console.log(`page: ${message.text()} (${message.location().url})`);
+  });
+  await page.goto(`${site.origin}/render${rate ? `?rate=${rate}` : ''}`);
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
+}
+
+/** Renders `sounds` (as `librarySounds` answers them) on a few pages at once. */
+async function renderAll(browser, site, sounds, { seconds, similarity }) {
+  const pages = [];
+  for (let i = 0; i < PAGES; i += 1) pages.push(await renderPage(browser, site));
+  const outputRate = await pages[0].evaluate(() => window.render.rate);
+  const results = new Array(sounds.length);
+  let next = 0;
+  await Promise.all(
+    pages.map(async (page) => {
+      while (next < sounds.length) {
+        const index = next;
+        next += 1;
+        const sound = sounds[index];
+        // Served by the harness site from the server, so the page reads it from its own origin.
+        const url = sound.audioUrl ? `${site.origin}${new URL(sound.audioUrl).pathname}` : null;
+        const answer = await page.evaluate((request) => window.render.render(request), {
+          url,
+          gain: sound.gain,
+          generator: sound.generator,
+          volume: START_VOLUME,
+          seconds,
+          seed: sound.id,
+          similarity,
+        });
+        results[index] = { name: sound.name, generated: sound.generator !== null, ...answer };
+      }
+    }),
+  );
+  return { rate: outputRate, sounds: results };
+}
+
 /**
  * `{ rate, sounds: [{ name, generated, how, loudness, similarity }] }` for every sound of the
  * library, each `seconds` long after its start.
@@ -22,48 +65,38 @@ export async function renderLibrary({ port, seconds, similarity }) {
   let browser;
   try {
     const sounds = await librarySounds(server.origin);
-    site = await startHarness({ sounds: 0, upstream: server.origin });
+    site = await startHarness({ sounds: 0, render: true, upstream: server.origin });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    const pages = [];
-    for (let i = 0; i < PAGES; i += 1) {
-      const page = await browser.newPage();
-      page.on('console', (message) => {
-        if (message.type() === 'warning' || message.type() === 'error')
-          console.log(`page: ${message.text()} (${message.location().url})`);
-      });
-      await page.goto(`${site.origin}/render${rate ? `?rate=${rate}` : ''}`);
-      await page.waitForFunction(() => document.title === 'ready');
-      pages.push(page);
-    }
-    const outputRate = await pages[0].evaluate(() => window.render.rate);
-    const results = new Array(sounds.length);
-    let next = 0;
-    await Promise.all(
-      pages.map(async (page) => {
-        while (next < sounds.length) {
-          const index = next;
-          next += 1;
-          const sound = sounds[index];
-          // Served by the harness site from the server, so the page reads it from its own origin.
-          const url = sound.audioUrl ? `${site.origin}${new URL(sound.audioUrl).pathname}` : null;
-          const answer = await page.evaluate((request) => window.render.render(request), {
-            url,
-            gain: sound.gain,
-            generator: sound.generator,
-            volume: START_VOLUME,
-            seconds,
-            seed: sound.id,
-            similarity,
-          });
-          results[index] = { name: sound.name, generated: sound.generator !== null, ...answer };
-        }
-      }),
-    );
-    return { rate: outputRate, sounds: results };
+    return await renderAll(browser, site, sounds, { seconds, similarity });
   } finally {
     await browser?.close();
     await site?.close();
     await server.close();
+  }
+}
+
+/**
+ * The same for every generator model of the build at its defaults and gain 1, whether or not the
+ * library uses it yet: the generators' own figures before the server names them.
+ */
+export async function renderModels({ seconds, similarity }) {
+  const site = await startHarness({ sounds: 0, render: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = await renderPage(browser, site);
+    const models = await page.evaluate(() => window.render.models());
+    await page.close();
+    const sounds = models.map((model, i) => ({
+      id: i + 1,
+      name: model,
+      audioUrl: null,
+      gain: 1,
+      generator: { model, params: {} },
+    }));
+    return await renderAll(browser, site, sounds, { seconds, similarity });
+  } finally {
+    await browser.close();
+    await site.close();
   }
 }
 

@@ -1,7 +1,7 @@
 // The page the library benchmarks drive: each sound of the library rendered offline through the
 // app's web audio engine at the output's own rate, as the app starts it (looping at a volume, its
 // loudness-matching gain applied), then measured in the page so only figures leave it.
-import { findGenerator, fullParams, type GeneratorParams } from '@tinglai/shared/generators';
+import { GENERATORS, findGenerator, fullParams, type GeneratorParams } from '@tinglai/shared/generators';
 import { integratedLoudness } from '../server/src/library/loudness';
 import { createEngine } from '../app/src/platform/audio/engine';
 import type { AudioPlayer } from '../app/src/platform/audio/types';
@@ -136,5 +136,8 @@ async function render(request: RenderRequest): Promise<RenderAnswer> {
   return { how, loudness, similarity };
 }
 
-(window as unknown as { render: unknown }).render = { rate, render };
+/** The models this build has, whether or not its engine can play them. */
+const models = () => Object.keys(GENERATORS).sort();
+
+(window as unknown as { render: unknown }).render = { rate, render, models };
 document.title = 'ready';

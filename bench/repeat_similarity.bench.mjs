@@ -2,11 +2,20 @@
 // through the app's engine at the output's rate, and the highest correlation of its spectral
 // envelope with itself at a lag of 3 s to 60 s (bench/repeat_similarity.ts). A loop scores near 1
 // at its period; sound that never repeats stays near the measure's floor (about 0.02 for noise).
-import { median, renderLibrary } from './library_render.mjs';
+// With `--models`, every generator model of the build instead of the library's sounds.
+import { median, renderLibrary, renderModels } from './library_render.mjs';
 
 const port = Number(process.env.BENCH_SIMILARITY_PORT ?? 18612);
-const { rate, sounds } = await renderLibrary({ port, seconds: 80, similarity: true });
+const byModel = process.argv.includes('--models');
+const { rate, sounds } = byModel
+  ? await renderModels({ seconds: 80, similarity: true })
+  : await renderLibrary({ port, seconds: 80, similarity: true });
+const prefix = byModel ? 'repeat_similarity_models' : 'repeat_similarity';
 
+if (sounds.length === 0) {
+  console.log(`bench ${prefix}_max: n/a (no generators in this build)`);
+  process.exit(0);
+}
 console.log(`80 s of each sound at ${rate} Hz:`);
 for (const s of sounds) {
   const { max, lagS } = s.similarity;
@@ -23,11 +32,11 @@ function printMax(name, values) {
 }
 
 printMax(
-  'repeat_similarity_max',
+  `${prefix}_max`,
   sounds.map((s) => s.similarity.max),
 );
 // Generators aim lower than recordings played as endless segments of themselves.
 const generated = sounds.filter((s) => s.generated).map((s) => s.similarity.max);
 const recorded = sounds.filter((s) => !s.generated).map((s) => s.similarity.max);
-if (generated.length > 0) printMax('repeat_similarity_generated_max', generated);
-if (recorded.length > 0) printMax('repeat_similarity_recorded_max', recorded);
+if (!byModel && generated.length > 0) printMax('repeat_similarity_generated_max', generated);
+if (!byModel && recorded.length > 0) printMax('repeat_similarity_recorded_max', recorded);

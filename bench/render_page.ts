@@ -81,6 +81,12 @@ async function renderEngine(request: RenderRequest, frames: number): Promise<[Au
     await player.play(request.url!);
   }
   if (errors.length > 0) throw new Error(errors.join('; '));
+  // An offline render runs ahead of the page: the engine's ended events (a recording's next
+  // segment, drift's next stretch) would arrive after the render is over. Holding it every second
+  // until the page has handled them plays as a live context would.
+  for (let t = 1; t < frames / rate; t += 1) {
+    void offline.suspend(t).then(() => setTimeout(() => void offline.resume(), 0));
+  }
   return [await offline.startRendering(), how];
 }
 

@@ -2,29 +2,39 @@
 // app's web engine at the output's own rate, at the volume a new sound starts at with its
 // loudness-matching gain, and measured with the server's BS.1770 meter. The spread (loudest minus
 // quietest) counts every sound, the bright ones too, whose top octave a poor rate conversion dulls.
+// Headless Chromium runs at 44.1 kHz; many devices run at 48 kHz, so that rate is measured too.
 import { TARGET_LUFS } from '../server/src/library/loudness.ts';
 import { START_VOLUME, median, renderLibrary } from './library_render.mjs';
 
 const port = Number(process.env.BENCH_LOUDNESS_PORT ?? 18613);
-const { rate, sounds } = await renderLibrary({ port, seconds: 60, similarity: false });
-
+const DEVICE_RATE = 48000;
 const expected = TARGET_LUFS + 20 * Math.log10(START_VOLUME);
-console.log(
-  `60 s of each sound at ${rate} Hz, volume ${START_VOLUME} (the target there: ${expected.toFixed(2)} LUFS):`,
-);
-for (const s of sounds) console.log(`  ${s.name} (${s.how}): ${s.loudness.toFixed(2)} LUFS`);
 
-const silent = sounds.filter((s) => !Number.isFinite(s.loudness));
-if (silent.length > 0) {
-  console.log(`silent in the browser: ${silent.map((s) => s.name).join(', ')}`);
-  process.exitCode = 1;
+/** Renders the library at `rate` (the browser's own when absent) and prints its figures. */
+async function measure(rate, suffix) {
+  const { rate: used, sounds } = await renderLibrary({ port, seconds: 60, similarity: false, rate });
+  console.log(
+    `60 s of each sound at ${used} Hz, volume ${START_VOLUME} (the target there: ${expected.toFixed(2)} LUFS):`,
+  );
+  for (const s of sounds) console.log(`  ${s.name} (${s.how}): ${s.loudness.toFixed(2)} LUFS`);
+  const silent = sounds.filter((s) => !Number.isFinite(s.loudness));
+  if (silent.length > 0) {
+    console.log(`silent in the browser: ${silent.map((s) => s.name).join(', ')}`);
+    process.exitCode = 1;
+  }
+  const levels = sounds.map((s) => s.loudness).filter(Number.isFinite);
+  const loudest = Math.max(...levels);
+  const quietest = Math.min(...levels);
+  const name = (level) => sounds.find((s) => s.loudness === level).name;
+  console.log(
+    `bench library_loudness_spread${suffix}_lu: ${Number((loudest - quietest).toFixed(3))} LU (median ${median(levels).toFixed(2)} LUFS, spread ${quietest.toFixed(2)} ${name(quietest)} – ${loudest.toFixed(2)} ${name(loudest)}, ${levels.length} sounds)`,
+  );
+  // How far the median sound lands from where loudness matching means it to be.
+  console.log(
+    `bench library_loudness_median_offset${suffix}_lu: ${Number((median(levels) - expected).toFixed(3))} LU`,
+  );
+  return used;
 }
-const levels = sounds.map((s) => s.loudness).filter(Number.isFinite);
-const loudest = Math.max(...levels);
-const quietest = Math.min(...levels);
-const name = (level) => sounds.find((s) => s.loudness === level).name;
-console.log(
-  `bench library_loudness_spread_lu: ${Number((loudest - quietest).toFixed(3))} LU (median ${median(levels).toFixed(2)} LUFS, spread ${quietest.toFixed(2)} ${name(quietest)} – ${loudest.toFixed(2)} ${name(loudest)}, ${levels.length} sounds)`,
-);
-// How far the median sound lands from where loudness matching means it to be.
-console.log(`bench library_loudness_median_offset_lu: ${Number((median(levels) - expected).toFixed(3))} LU`);
+
+const browserRate = await measure(undefined, '');
+if (browserRate !== DEVICE_RATE) await measure(DEVICE_RATE, '_48k');

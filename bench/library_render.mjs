@@ -7,13 +7,13 @@ import { librarySounds, startLibraryServer } from './library_server.mjs';
 // Two renders at a time: the machine is shared, and each one keeps a core busy.
 const PAGES = 2;
 // A device rate to render at instead of the browser's own (headless Chromium runs at 44.1 kHz).
-const rate = Number(process.env.BENCH_OUTPUT_RATE ?? 0);
+const askedRate = Number(process.env.BENCH_OUTPUT_RATE ?? 0);
 
 /** A new sound starts at half volume. */
 export const START_VOLUME = 0.5;
 
 /** A page of the render site, ready, its warnings passed on. */
-async function renderPage(browser, site) {
+async function renderPage(browser, site, rate = askedRate) {
   const page = await browser.newPage();
   page.on('console', (message) => {
     if (message.type() === 'warning' || message.type() === 'error')
@@ -25,9 +25,9 @@ async function renderPage(browser, site) {
 }
 
 /** Renders `sounds` (as `librarySounds` answers them) on a few pages at once. */
-async function renderAll(browser, site, sounds, { seconds, similarity }) {
+async function renderAll(browser, site, sounds, { seconds, similarity, rate }) {
   const pages = [];
-  for (let i = 0; i < PAGES; i += 1) pages.push(await renderPage(browser, site));
+  for (let i = 0; i < PAGES; i += 1) pages.push(await renderPage(browser, site, rate));
   const outputRate = await pages[0].evaluate(() => window.render.rate);
   const results = new Array(sounds.length);
   let next = 0;
@@ -57,9 +57,9 @@ async function renderAll(browser, site, sounds, { seconds, similarity }) {
 
 /**
  * `{ rate, sounds: [{ name, generated, how, loudness, similarity }] }` for every sound of the
- * library, each `seconds` long after its start.
+ * library, each `seconds` long after its start; at `rate` when given, else the browser's own.
  */
-export async function renderLibrary({ port, seconds, similarity }) {
+export async function renderLibrary({ port, seconds, similarity, rate }) {
   const server = await startLibraryServer({ port });
   let site;
   let browser;
@@ -67,7 +67,7 @@ export async function renderLibrary({ port, seconds, similarity }) {
     const sounds = await librarySounds(server.origin);
     site = await startHarness({ sounds: 0, render: true, upstream: server.origin });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    return await renderAll(browser, site, sounds, { seconds, similarity });
+    return await renderAll(browser, site, sounds, { seconds, similarity, rate });
   } finally {
     await browser?.close();
     await site?.close();

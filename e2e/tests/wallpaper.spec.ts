@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 
 const GREEN = 'rgb(129, 243, 162)';
 const LABELS_KEY = 'wall_paper_list-labels';
@@ -305,6 +305,32 @@ test.describe('wallpaper page: dead ends and the back action', () => {
     await page.getByTestId('wall_paper_retry').click();
     await expect(cells(page)).toHaveCount(10);
     await expect(page.getByTestId('wall_paper_failed')).toHaveCount(0);
+  });
+});
+
+test.describe('wallpaper page: an answer that comes after the person moved on', () => {
+  test.beforeEach(async ({ page }) => {
+    await store(page, { privacy_confirm: 1 });
+  });
+
+  // The busy overlay takes every tap while a search loads; the back action still closes the page.
+  test('closed while its search loads, the page leaves nothing on home', async ({ page }) => {
+    const held: Route[] = [];
+    await page.route('**/v1/search**', (route) => {
+      held.push(route);
+    });
+    await openWallPaper(page);
+    await expect.poll(() => held.length).toBe(1);
+    await expect(page.getByTestId('busy_indicator')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('wall_paper_list')).toHaveCount(0);
+    await expect(page.getByTestId('busy_indicator')).toHaveCount(0);
+    // A refusal whose message the app would show, were the answer still wanted.
+    await held[0].fulfill({ status: 400, json: { message: '迟到的回答' } }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    await expect(page.getByText('迟到的回答')).toHaveCount(0);
+    await expect(page.getByText('图片加载失败，请稍后重试')).toHaveCount(0);
+    await expect(page.getByTestId('noise_controller')).toBeVisible();
   });
 });
 

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { isEveryInterface, listeningLines, networkAddresses } from './banner.js';
-import { publishGenerated } from './library/publish.js';
+import { publishGenerated } from './seed/publish.js';
 import { measureMissingGains, mediaReader } from './library/gains.js';
 import { ensureMedia, seedLibrary } from './seed/seed.js';
 import { readSettings } from './settings.js';
-import { checkDataDir, checkDatabase, checkPort, startupFailure } from './storage.js';
+import { checkDataDir, checkDatabase, checkPort, startupFailure } from './startup_checks.js';
 
 async function start() {
   // Settings, the port, the database and the data folder are checked before the library is

@@ -12,16 +12,7 @@ import { buildApp } from '../src/app.js';
 import { hashToken, sweepExpiredSessions } from '../src/auth.js';
 import type { Database } from '../src/db/database.js';
 import { readSettings } from '../src/settings.js';
-import {
-  bearer,
-  databases,
-  login,
-  startServer,
-  wechatEnv,
-  wechatStandIn,
-  type StandIn,
-  type TestServer,
-} from './helpers.js';
+import { bearer, login, onEachDatabase, suiteServer, suiteWechat } from './helpers.js';
 
 const UNAVAILABLE = '服务暂时不可用，请稍后重试';
 
@@ -59,126 +50,119 @@ async function expiredSessions(database: Database, userId: number, count: number
     select ${tag} || '-' || i, ${userId}, ${yesterday}, ${yesterday} from (${series}) as s`.execute(db);
 }
 
-for (const { dialect, skip } of databases()) {
-  describe(`bounded data on ${dialect}`, { skip }, () => {
-    let wechat: StandIn;
-    let s: TestServer;
-    before(async () => {
-      wechat = await wechatStandIn();
-      s = await startServer(dialect, {
-        ...wechatEnv(wechat.url),
-        MAX_MIXES_PER_USER: '3',
-        MAX_SESSIONS_PER_USER: '2',
-        // Reading a hoard of mixes page by page takes far more reads than a minute allows.
-        RATE_LIMIT_MIX_READS: '1000000',
-      });
-    });
-    after(async () => {
-      await s?.close();
-      await wechat?.close();
-    });
-    const get = (url: string, token: string) => s.app.inject({ method: 'GET', url, headers: bearer(token) });
-    const post = (url: string, payload: unknown, token?: string) =>
-      s.app.inject({ method: 'POST', url, payload: payload as object, headers: token ? bearer(token) : {} });
-    const mixCount = async (userId: number) =>
-      (await s.app.database.db.selectFrom('assembles').select('id').where('user_id', '=', userId).execute())
-        .length;
-    const add = (token: string, name = '睡前') =>
-      post('/assemble/add', { name, noises: [{ id: 1, volume: 0.5 }], wallpaper: null }, token);
+onEachDatabase('bounded data', (dialect) => {
+  const wechat = suiteWechat();
+  const s = suiteServer(
+    dialect,
+    {
+      MAX_MIXES_PER_USER: '3',
+      MAX_SESSIONS_PER_USER: '2',
+      // Reading a hoard of mixes page by page takes far more reads than a minute allows.
+      RATE_LIMIT_MIX_READS: '1000000',
+    },
+    { wechat },
+  );
+  const get = (url: string, token: string) => s.app.inject({ method: 'GET', url, headers: bearer(token) });
+  const post = (url: string, payload: unknown, token?: string) =>
+    s.app.inject({ method: 'POST', url, payload: payload as object, headers: token ? bearer(token) : {} });
+  const mixCount = async (userId: number) =>
+    (await s.app.database.db.selectFrom('assembles').select('id').where('user_id', '=', userId).execute())
+      .length;
+  const add = (token: string, name = '睡前') =>
+    post('/assemble/add', { name, noises: [{ id: 1, volume: 0.5 }], wallpaper: null }, token);
 
-    test('a user at the mix cap is refused with 400 and nothing stored; a deletion makes room again', async () => {
-      const u = await login(s.app, 'ok-capped');
-      const ids = [];
-      for (let i = 0; i < 3; i++) {
-        const res = await add(u.token, `第${i}`);
-        assert.equal(res.statusCode, 200, res.body);
-        ids.push(res.json().data.id);
-      }
-      const refused = await add(u.token, '多一个');
-      assert.equal(refused.statusCode, 400);
-      assert.deepEqual(refused.json(), { code: 400, message: '组合数量已达上限', data: null });
-      assert.equal(await mixCount(u.id), 3);
-      assert.equal((await post('/assemble/delete', { id: ids[0] }, u.token)).statusCode, 200);
-      assert.equal((await add(u.token, '又一个')).statusCode, 200);
-      assert.equal(await mixCount(u.id), 3);
-    });
-
-    test('adds sent at once cannot pass the cap together', async () => {
-      const u = await login(s.app, 'ok-burst');
-      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => add(u.token, `并${i}`)));
-      const codes = answers.map((a) => a.statusCode).sort();
-      assert.deepEqual(codes, [200, 200, 200, 400, 400, 400, 400, 400, 400, 400]);
-      assert.equal(await mixCount(u.id), 3);
-    });
-
-    test('a login beyond the session cap ends the oldest sessions, the newest keep working', async () => {
-      const tokens = [];
-      for (let i = 0; i < 4; i++) tokens.push((await login(s.app, 'ok-devices')).token);
-      const codes = [];
-      for (const t of tokens) codes.push((await post('/user/refresh', {}, t)).statusCode);
-      assert.deepEqual(codes, [401, 401, 200, 200]);
-      // Logins at the same moment still leave exactly the cap.
-      const { id } = await login(s.app, 'ok-devices');
-      await Promise.all(Array.from({ length: 6 }, () => login(s.app, 'ok-devices')));
-      const left = await s.app.database.db
-        .selectFrom('sessions')
-        .select('token_hash')
-        .where('user_id', '=', id)
-        .execute();
-      assert.equal(left.length, 2);
-    });
-
-    test('the mix list answers a user holding more mixes than any statement takes parameters', async () => {
-      // Beyond SQLite's 32,766 variables and PostgreSQL's 65,535 parameters: mixes a user may
-      // hold from before there was a cap.
-      const u = await login(s.app, 'ok-hoarder');
-      await manyMixes(s.app.database, u.id, 66_000);
-      // Page after page, as the app reads it, until a page is not full.
-      const mixes: { id: number; noises: { id: number }[]; wallpaper: unknown }[] = [];
-      for (let page = null; page === null || page.length === 100;) {
-        const before = mixes.length === 0 ? '' : `?before=${mixes[mixes.length - 1].id}`;
-        const res = await get(`/assemble/list${before}`, u.token);
-        assert.equal(res.statusCode, 200, res.body.slice(0, 300));
-        page = res.json().data as typeof mixes;
-        mixes.push(...page);
-      }
-      assert.equal(mixes.length, 66_000);
-      assert.equal(new Set(mixes.map((m) => m.id)).size, 66_000);
-      assert.ok(mixes.every((m) => m.noises.length === 1 && m.noises[0].id === 1));
-      assert.equal(mixes.filter((m) => m.wallpaper !== null).length, 6600);
-      const one = await get(`/assemble/get?id=${mixes[0].id}`, u.token);
-      assert.equal(one.statusCode, 200);
-      assert.equal(one.json().data.noises.length, 1);
-      // Still refused a new one: the cap counts what is there.
-      assert.equal((await add(u.token)).statusCode, 400);
-    });
-
-    test('the sweep deletes expired sessions in bounded batches and keeps live ones', async () => {
-      const u = await login(s.app, 'ok-sweep');
-      await expiredSessions(s.app.database, u.id, 2500, `sweep-${dialect}`);
-      // Three rounds of 100: no more than 300 rows go in one call.
-      assert.equal(await sweepExpiredSessions(s.app.database, 100, 3), 300);
-      const sweeps = dialect === 'postgres' ? 3 : 1;
-      const deleted = await Promise.all(
-        Array.from({ length: sweeps }, () => sweepExpiredSessions(s.app.database, 500)),
-      );
-      assert.equal(
-        deleted.reduce((a, b) => a + b, 0),
-        2200,
-      );
-      assert.equal((await post('/user/refresh', {}, u.token)).statusCode, 200);
-      const left = await s.app.database.db
-        .selectFrom('sessions')
-        .select('token_hash')
-        .where('user_id', '=', u.id)
-        .execute();
-      assert.deepEqual(
-        left.map((r) => r.token_hash),
-        [hashToken(u.token)],
-      );
-    });
+  test('a user at the mix cap is refused with 400 and nothing stored; a deletion makes room again', async () => {
+    const u = await login(s.app, 'ok-capped');
+    const ids = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await add(u.token, `第${i}`);
+      assert.equal(res.statusCode, 200, res.body);
+      ids.push(res.json().data.id);
+    }
+    const refused = await add(u.token, '多一个');
+    assert.equal(refused.statusCode, 400);
+    assert.deepEqual(refused.json(), { code: 400, message: '组合数量已达上限', data: null });
+    assert.equal(await mixCount(u.id), 3);
+    assert.equal((await post('/assemble/delete', { id: ids[0] }, u.token)).statusCode, 200);
+    assert.equal((await add(u.token, '又一个')).statusCode, 200);
+    assert.equal(await mixCount(u.id), 3);
   });
-}
+
+  test('adds sent at once cannot pass the cap together', async () => {
+    const u = await login(s.app, 'ok-burst');
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => add(u.token, `并${i}`)));
+    const codes = answers.map((a) => a.statusCode).sort();
+    assert.deepEqual(codes, [200, 200, 200, 400, 400, 400, 400, 400, 400, 400]);
+    assert.equal(await mixCount(u.id), 3);
+  });
+
+  test('a login beyond the session cap ends the oldest sessions, the newest keep working', async () => {
+    const tokens = [];
+    for (let i = 0; i < 4; i++) tokens.push((await login(s.app, 'ok-devices')).token);
+    const codes = [];
+    for (const t of tokens) codes.push((await post('/user/refresh', {}, t)).statusCode);
+    assert.deepEqual(codes, [401, 401, 200, 200]);
+    // Logins at the same moment still leave exactly the cap.
+    const { id } = await login(s.app, 'ok-devices');
+    await Promise.all(Array.from({ length: 6 }, () => login(s.app, 'ok-devices')));
+    const left = await s.app.database.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', id)
+      .execute();
+    assert.equal(left.length, 2);
+  });
+
+  test('the mix list answers a user holding more mixes than any statement takes parameters', async () => {
+    // Beyond SQLite's 32,766 variables and PostgreSQL's 65,535 parameters: mixes a user may
+    // hold from before there was a cap.
+    const u = await login(s.app, 'ok-hoarder');
+    await manyMixes(s.app.database, u.id, 66_000);
+    // Page after page, as the app reads it, until a page is not full.
+    const mixes: { id: number; noises: { id: number }[]; wallpaper: unknown }[] = [];
+    for (let page = null; page === null || page.length === 100;) {
+      const before = mixes.length === 0 ? '' : `?before=${mixes[mixes.length - 1].id}`;
+      const res = await get(`/assemble/list${before}`, u.token);
+      assert.equal(res.statusCode, 200, res.body.slice(0, 300));
+      page = res.json().data as typeof mixes;
+      mixes.push(...page);
+    }
+    assert.equal(mixes.length, 66_000);
+    assert.equal(new Set(mixes.map((m) => m.id)).size, 66_000);
+    assert.ok(mixes.every((m) => m.noises.length === 1 && m.noises[0].id === 1));
+    assert.equal(mixes.filter((m) => m.wallpaper !== null).length, 6600);
+    const one = await get(`/assemble/get?id=${mixes[0].id}`, u.token);
+    assert.equal(one.statusCode, 200);
+    assert.equal(one.json().data.noises.length, 1);
+    // Still refused a new one: the cap counts what is there.
+    assert.equal((await add(u.token)).statusCode, 400);
+  });
+
+  test('the sweep deletes expired sessions in bounded batches and keeps live ones', async () => {
+    const u = await login(s.app, 'ok-sweep');
+    await expiredSessions(s.app.database, u.id, 2500, `sweep-${dialect}`);
+    // Three rounds of 100: no more than 300 rows go in one call.
+    assert.equal(await sweepExpiredSessions(s.app.database, 100, 3), 300);
+    const sweeps = dialect === 'postgres' ? 3 : 1;
+    const deleted = await Promise.all(
+      Array.from({ length: sweeps }, () => sweepExpiredSessions(s.app.database, 500)),
+    );
+    assert.equal(
+      deleted.reduce((a, b) => a + b, 0),
+      2200,
+    );
+    assert.equal((await post('/user/refresh', {}, u.token)).statusCode, 200);
+    const left = await s.app.database.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', u.id)
+      .execute();
+    assert.deepEqual(
+      left.map((r) => r.token_hash),
+      [hashToken(u.token)],
+    );
+  });
+});
 
 describe('settings of the bounds', () => {
   const names = [
@@ -260,21 +244,18 @@ describe(
   'PostgreSQL holding a lock',
   { skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL is not set' },
   () => {
-    let wechat: StandIn;
-    let s: TestServer;
+    const wechat = suiteWechat();
     let token: string;
     let locker: pg.Client;
+    // The locking connection ends before the server and its database do.
+    after(async () => {
+      await locker?.end();
+    });
+    const s = suiteServer('postgres', { DB_LOCK_TIMEOUT_MS: '500' }, { wechat });
     before(async () => {
-      wechat = await wechatStandIn();
-      s = await startServer('postgres', { ...wechatEnv(wechat.url), DB_LOCK_TIMEOUT_MS: '500' });
       ({ token } = await login(s.app, 'ok-locked'));
       locker = new pg.Client({ connectionString: s.settings.databaseUrl });
       await locker.connect();
-    });
-    after(async () => {
-      await locker?.end();
-      await s?.close();
-      await wechat?.close();
     });
     const get = (url: string, auth?: string) =>
       s.app.inject({ method: 'GET', url, headers: auth ? bearer(auth) : {} });

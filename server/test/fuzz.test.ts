@@ -2,24 +2,19 @@
 // (apart from the Pexels and translation formats and media files on success), and a refused
 // request leaves the stored data as it was.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, test } from 'node:test';
 import * as fc from 'fast-check';
-import net from 'node:net';
+import { RUNS, TIME_LIMIT_MS } from './fuzz_runs.js';
 import {
-  HIGH_LIMITS,
   bearer,
-  databases,
+  HIGH_LIMITS,
   login,
-  startServer,
-  wechatEnv,
-  wechatStandIn,
-  type StandIn,
+  onEachDatabase,
+  suiteServer,
+  suiteWechat,
   type TestServer,
 } from './helpers.js';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
-// Upper bound of the whole property per database; each route gets its share.
-const TIME_LIMIT_MS = Number(process.env.FUZZ_TIME_MS ?? 40_000);
 const MEGABYTE = 'x'.repeat(1 << 20);
 
 const hostileText = fc.oneof(
@@ -163,314 +158,114 @@ function queryString(fields: Record<string, unknown>): string {
 
 const SUCCESS_FORMATS = ['/v1/search', '/language/translate/v2'];
 
-for (const { dialect, skip } of databases()) {
-  describe(`fuzz of every route on ${dialect}`, { skip }, () => {
-    let wechat: StandIn;
-    let s: TestServer;
-    let token: string;
-    before(async () => {
-      wechat = await wechatStandIn();
-      // The development WeChat stand-in on too, so that its routes are fuzzed as well.
-      // Rate limits far away, so that the good path of every route is reached (they have their own
-      // property below); caps small enough that the fuzz reaches them: the refused add must store nothing either.
-      s = await startServer(dialect, {
-        ...wechatEnv(wechat.url),
-        WECHAT_STAND_IN: 'true',
-        ...HIGH_LIMITS,
-        MAX_MIXES_PER_USER: '4',
-        MAX_SESSIONS_PER_USER: '2',
-      });
-      // Another person than the fuzzed logins ("ok-fuzz"), whose sessions the cap ends.
-      ({ token } = await login(s.app, 'ok-fuzzer'));
-      for (const name of ['一', '二'])
-        await s.app.inject({
-          method: 'POST',
-          url: '/assemble/add',
-          payload: { name, noises: [{ id: 1, volume: 0.5 }] },
-          headers: bearer(token),
-        });
-    });
-    after(async () => {
-      await s?.close();
-      await wechat?.close();
-    });
-
-    const snapshot = async () => {
-      const db = s.app.database.db;
-      return JSON.stringify(
-        await Promise.all(
-          (['assembles', 'assemble_noises', 'wallpapers', 'feedback', 'users', 'sessions'] as const).map(
-            // Rows in a fixed order: PostgreSQL may hand them out in any.
-            async (t) => (await db.selectFrom(t).selectAll().execute()).map((r) => JSON.stringify(r)).sort(),
-          ),
-        ),
-      );
-    };
-
-    test('no 5xx, an envelope on every answer, nothing stored by a refused request', async () => {
-      const routes = routesOf(s);
-      for (const known of Object.keys(FIELDS))
-        assert.ok(
-          routes.some(([, r]) => r === known.replace(/\/$/, '')),
-          `${known} not found among ${routes.join(' ')}`,
-        );
-      let caller = 0;
-      for (const [method, path] of routes) {
-        const known = FIELDS[path] ?? FIELDS[`${path}/`] ?? {};
-        // Mostly one or two hostile fields among good ones, so that a request gets past the
-        // first check and reaches the database; now and then a body of a wrong shape altogether.
-        const field = (n: string) =>
-          Object.hasOwn(known, n)
-            ? fc.oneof({ weight: 1, arbitrary: hostileValue }, { weight: 3, arbitrary: known[n] })
-            : hostileValue;
-        const model: Record<string, fc.Arbitrary<unknown>> = {
-          ...Object.fromEntries(Object.keys(known).map((n) => [n, field(n)])),
-          extra: hostileValue,
-        };
-        const fieldsArb = fc.record(model, { requiredKeys: Object.keys(known) });
-        // An own "__proto__" key, as JSON.parse would make it.
-        const withProto = fieldsArb.map((f) =>
-          Object.defineProperty({ ...f }, '__proto__', { value: { x: 1 }, enumerable: true }),
-        );
-        const bodyArb = fc.oneof(
-          { weight: 6, arbitrary: fieldsArb },
-          { weight: 1, arbitrary: withProto },
-          { weight: 1, arbitrary: hostileValue },
-        );
-        await fc.assert(
-          fc.property(bodyArb, fc.boolean(), async (input, signedIn) => {
-            const before = await snapshot();
-            const headers: Record<string, string> = signedIn ? bearer(token) : {};
-            const isObject = typeof input === 'object' && input !== null && !Array.isArray(input);
-            const res =
-              method === 'GET'
-                ? await s.app.inject({
-                    method,
-                    url: `${path}?${isObject ? queryString(input as Record<string, unknown>) : ''}`,
-                    headers,
-                    remoteAddress: `10.9.${(++caller >> 8) & 255}.${caller & 255}`,
-                  })
-                : await s.app.inject({
-                    method: 'POST',
-                    url: path,
-                    payload: JSON.stringify(input) ?? 'null',
-                    headers: { ...headers, 'content-type': 'application/json' },
-                    remoteAddress: `10.8.${(++caller >> 8) & 255}.${caller & 255}`,
-                  });
-            const what = `${method} ${path} → ${res.statusCode} ${res.body.slice(0, 200)}`;
-            assert.ok(res.statusCode < 500, what);
-            // Successes in another format: Pexels' and Google's answers, media files, pages.
-            const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
-            const formatOfItsOwn = res.statusCode < 300 && (SUCCESS_FORMATS.includes(path) || !json);
-            if (!formatOfItsOwn) {
-              const body = res.json();
-              assert.deepEqual(Object.keys(body), ['code', 'message', 'data'], what);
-              assert.equal(body.code, res.statusCode, what);
-              if (res.statusCode >= 400) assert.match(body.message, /[\u4e00-\u9fff]/, what);
-            }
-            if (res.statusCode >= 400) assert.equal(await snapshot(), before, `refused but stored: ${what}`);
-          }),
-          {
-            numRuns: RUNS,
-            plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / routes.length)],
-          },
-        );
-      }
-    });
-  });
-}
-
-const LIMIT = 4;
-const PAID: [
-  string,
-  (n: number) => { method: 'GET' | 'POST'; url: string; payload?: Record<string, unknown> },
-][] = [
-  [
-    'login',
-    (n) => ({ method: 'POST', url: '/open/user/wx_login', payload: { code: `ok-l${n}`, activeAt: '' } }),
-  ],
-  ['search', () => ({ method: 'GET', url: '/v1/search?query=sea' })],
-  [
-    'translate',
-    () => ({ method: 'POST', url: '/language/translate/v2', payload: { q: '山', target: 'en' } }),
-  ],
-  [
-    'feedback',
-    () => ({
-      method: 'POST',
-      url: '/open/feedback/',
-      payload: { userId: null, content: '好', concat: '', version: '1' },
-    }),
-  ],
-];
-
-for (const { dialect, skip } of databases()) {
-  describe(`fuzz of the limits on ${dialect}`, { skip }, () => {
-    let wechat: StandIn;
-    let s: TestServer;
-    before(async () => {
-      wechat = await wechatStandIn();
-      s = await startServer(dialect, {
-        ...wechatEnv(wechat.url),
-        RATE_LIMIT_LOGIN: String(LIMIT),
-        RATE_LIMIT_SEARCH: String(LIMIT),
-        RATE_LIMIT_TRANSLATE: String(LIMIT),
-        RATE_LIMIT_FEEDBACK: String(LIMIT),
-      });
-    });
-    after(async () => {
-      await s?.close();
-      await wechat?.close();
-    });
-
-    test('in any order, at any pace, no address gets more than its limit on any route', async () => {
-      let round = 0;
-      let sent = 0;
-      await fc.assert(
-        fc.property(
-          fc.array(fc.tuple(fc.integer({ min: 0, max: PAID.length - 1 }), fc.integer({ min: 0, max: 2 })), {
-            minLength: 1,
-            maxLength: 30,
-          }),
-          fc.boolean(),
-          async (plan, together) => {
-            // Fresh addresses each run, so each run starts with whole allowances.
-            round++;
-            const passed = new Map<string, number>();
-            const send = async ([route, who]: [number, number]) => {
-              const [name, request] = PAID[route];
-              const res = await s.app.inject({
-                ...request(++sent),
-                remoteAddress: `10.${round >> 8}.${round & 255}.${who}`,
-              });
-              assert.ok(
-                res.statusCode === 200 || res.statusCode === 429,
-                `${name} → ${res.statusCode} ${res.body}`,
-              );
-              if (res.statusCode === 429) assert.equal(res.json().message, '请求过于频繁，请稍后再试');
-              else passed.set(`${name}/${who}`, (passed.get(`${name}/${who}`) ?? 0) + 1);
-            };
-            if (together) await Promise.all(plan.map(send));
-            else for (const step of plan) await send(step);
-            for (const [key, n] of passed) assert.ok(n <= LIMIT, `${key}: ${n} passed`);
-            // Exactly the allowance passes when the plan asks for more than it.
-            const asked = new Map<string, number>();
-            for (const [route, who] of plan)
-              asked.set(`${PAID[route][0]}/${who}`, (asked.get(`${PAID[route][0]}/${who}`) ?? 0) + 1);
-            for (const [key, n] of asked) assert.equal(passed.get(key) ?? 0, Math.min(n, LIMIT), key);
-          },
-        ),
-        {
-          numRuns: Math.max(10, RUNS / 3),
-          plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / 4)],
-        },
-      );
-    });
-  });
-}
-
-/** Bytes no HTTP client would send, over a real connection: the answer and its headers as text. */
-function rawExchange(port: number, bytes: string): Promise<string> {
-  return new Promise((resolve) => {
-    let out = '';
-    const socket = net.connect(port, '127.0.0.1', () => socket.end(bytes, 'latin1'));
-    socket.on('data', (d) => (out += d.toString('utf8')));
-    socket.on('error', () => {});
-    socket.on('close', () => resolve(out));
-    setTimeout(() => socket.destroy(), 5000).unref();
-  });
-}
-
-describe('fuzz of raw requests', () => {
-  let s: TestServer;
-  let port: number;
+onEachDatabase('fuzz of every route', (dialect) => {
+  const wechat = suiteWechat();
+  // The development WeChat stand-in on too, so that its routes are fuzzed as well.
+  // Rate limits far away, so that the good path of every route is reached (they have their own
+  // property below); caps small enough that the fuzz reaches them: the refused add must store nothing either.
+  const s = suiteServer(
+    dialect,
+    {
+      WECHAT_STAND_IN: 'true',
+      ...HIGH_LIMITS,
+      MAX_MIXES_PER_USER: '4',
+      MAX_SESSIONS_PER_USER: '2',
+    },
+    { wechat },
+  );
+  let token: string;
   before(async () => {
-    s = await startServer('sqlite', HIGH_LIMITS);
-    await s.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (s.app.server.address() as net.AddressInfo).port;
-  });
-  after(async () => {
-    await s?.close();
+    // Another person than the fuzzed logins ("ok-fuzz"), whose sessions the cap ends.
+    ({ token } = await login(s.app, 'ok-fuzzer'));
+    for (const name of ['一', '二'])
+      await s.app.inject({
+        method: 'POST',
+        url: '/assemble/add',
+        payload: { name, noises: [{ id: 1, volume: 0.5 }] },
+        headers: bearer(token),
+      });
   });
 
-  const piece = fc.oneof(
-    fc.constantFrom(
-      '/',
-      '',
-      'open',
-      'category',
-      '%00',
-      '\u0000',
-      '%',
-      '%E0%A4%A',
-      '%2e%2e',
-      '..',
-      '//',
-      '\\',
-      '?',
-      '#',
-      '*',
-      ';',
-      '%0d%0aSet-Cookie:%20x=1',
-      '\u00e9',
-      '好',
-      'media',
-      'assemble',
-      'x'.repeat(3000),
-    ),
-    fc.string({ maxLength: 8 }),
-  );
-  const requestLine = fc.tuple(
-    fc.constantFrom('GET', 'POST', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'BREW', 'get', ''),
-    fc.array(piece, { maxLength: 6 }).map((parts) => parts.join('')),
-    fc.constantFrom('HTTP/1.1', 'HTTP/1.0', 'HTTP/2', 'HTTP/9.9', ''),
-  );
-  const header = fc.oneof(
-    fc.constantFrom(
-      'X-Forwarded-For: 1.1.1.1, 2.2.2.2',
-      'X-Forwarded-Proto: https',
-      'Origin: https://evil.example',
-      'Authorization: Bearer x',
-      'Content-Length: 5',
-      'Content-Length: -1',
-      'Transfer-Encoding: chunked',
-      `X-Big: ${'y'.repeat(17_000)}`,
-      'Host: a b',
-      'Bad Header',
-      'X-Nul: a\u0000b',
-    ),
-    fc
-      .tuple(fc.stringMatching(/^[A-Za-z-]{1,10}$/), fc.string({ maxLength: 20 }))
-      .map(([k, v]) => `${k}: ${v}`),
-  );
-
-  test('every answer is below 500, in the envelope when JSON, with the security headers; the server stays up', async () => {
-    await fc.assert(
-      fc.property(
-        requestLine,
-        fc.array(header, { maxLength: 4 }),
-        async ([method, target, version], headers) => {
-          const bytes = `${method} ${target} ${version}\r\nHost: x\r\n${headers.map((h) => `${h}\r\n`).join('')}Connection: close\r\n\r\n`;
-          const out = await rawExchange(port, bytes);
-          if (out === '') return; // the connection was closed without a word, as Node does for some
-          const [head, ...rest] = out.split('\r\n\r\n');
-          const status = Number(head.split(' ')[1]);
-          const what = `${JSON.stringify(bytes.slice(0, 120))} → ${head.split('\r\n')[0]}`;
-          assert.ok(status >= 100 && status < 500, what);
-          assert.match(head, /x-content-type-options: nosniff/i, what);
-          assert.match(head, /content-security-policy: /i, what);
-          assert.doesNotMatch(head, /^set-cookie/im, what);
-          assert.doesNotMatch(head, /access-control-allow-origin/i, what);
-          if (/content-type: application\/json/i.test(head) && status >= 400 && method !== 'HEAD') {
-            const body = JSON.parse(rest.join('\r\n\r\n'));
-            assert.deepEqual(Object.keys(body), ['code', 'message', 'data'], what);
-            assert.equal(body.code, status, what);
-          }
-        },
+  const snapshot = async () => {
+    const db = s.app.database.db;
+    return JSON.stringify(
+      await Promise.all(
+        (['assembles', 'assemble_noises', 'wallpapers', 'feedback', 'users', 'sessions'] as const).map(
+          // Rows in a fixed order: PostgreSQL may hand them out in any.
+          async (t) => (await db.selectFrom(t).selectAll().execute()).map((r) => JSON.stringify(r)).sort(),
+        ),
       ),
-      { numRuns: RUNS * 3, plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / 2)] },
     );
-    const still = await fetch(`http://127.0.0.1:${port}/open/category/`);
-    assert.equal(still.status, 200);
+  };
+
+  test('no 5xx, an envelope on every answer, nothing stored by a refused request', async () => {
+    const routes = routesOf(s);
+    for (const known of Object.keys(FIELDS))
+      assert.ok(
+        routes.some(([, r]) => r === known.replace(/\/$/, '')),
+        `${known} not found among ${routes.join(' ')}`,
+      );
+    let caller = 0;
+    for (const [method, path] of routes) {
+      const known = FIELDS[path] ?? FIELDS[`${path}/`] ?? {};
+      // Mostly one or two hostile fields among good ones, so that a request gets past the
+      // first check and reaches the database; now and then a body of a wrong shape altogether.
+      const field = (n: string) =>
+        Object.hasOwn(known, n)
+          ? fc.oneof({ weight: 1, arbitrary: hostileValue }, { weight: 3, arbitrary: known[n] })
+          : hostileValue;
+      const model: Record<string, fc.Arbitrary<unknown>> = {
+        ...Object.fromEntries(Object.keys(known).map((n) => [n, field(n)])),
+        extra: hostileValue,
+      };
+      const fieldsArb = fc.record(model, { requiredKeys: Object.keys(known) });
+      // An own "__proto__" key, as JSON.parse would make it.
+      const withProto = fieldsArb.map((f) =>
+        Object.defineProperty({ ...f }, '__proto__', { value: { x: 1 }, enumerable: true }),
+      );
+      const bodyArb = fc.oneof(
+        { weight: 6, arbitrary: fieldsArb },
+        { weight: 1, arbitrary: withProto },
+        { weight: 1, arbitrary: hostileValue },
+      );
+      await fc.assert(
+        fc.property(bodyArb, fc.boolean(), async (input, signedIn) => {
+          const before = await snapshot();
+          const headers: Record<string, string> = signedIn ? bearer(token) : {};
+          const isObject = typeof input === 'object' && input !== null && !Array.isArray(input);
+          const res =
+            method === 'GET'
+              ? await s.app.inject({
+                  method,
+                  url: `${path}?${isObject ? queryString(input as Record<string, unknown>) : ''}`,
+                  headers,
+                  remoteAddress: `10.9.${(++caller >> 8) & 255}.${caller & 255}`,
+                })
+              : await s.app.inject({
+                  method: 'POST',
+                  url: path,
+                  payload: JSON.stringify(input) ?? 'null',
+                  headers: { ...headers, 'content-type': 'application/json' },
+                  remoteAddress: `10.8.${(++caller >> 8) & 255}.${caller & 255}`,
+                });
+          const what = `${method} ${path} → ${res.statusCode} ${res.body.slice(0, 200)}`;
+          assert.ok(res.statusCode < 500, what);
+          // Successes in another format: Pexels' and Google's answers, media files, pages.
+          const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
+          const formatOfItsOwn = res.statusCode < 300 && (SUCCESS_FORMATS.includes(path) || !json);
+          if (!formatOfItsOwn) {
+            const body = res.json();
+            assert.deepEqual(Object.keys(body), ['code', 'message', 'data'], what);
+            assert.equal(body.code, res.statusCode, what);
+            if (res.statusCode >= 400) assert.match(body.message, /[\u4e00-\u9fff]/, what);
+          }
+          if (res.statusCode >= 400) assert.equal(await snapshot(), before, `refused but stored: ${what}`);
+        }),
+        {
+          numRuns: RUNS,
+          plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS / routes.length)],
+        },
+      );
+    }
   });
 });

@@ -1,17 +1,21 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { after, before, describe } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { publishGenerated } from '../src/library/publish.js';
+import { publishGenerated } from '../src/seed/publish.js';
 import { seedLibrary } from '../src/seed/seed.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { remember } from './leftovers.js';
+import { wechatEnv, wechatStandIn, type StandIn } from './stand_ins.js';
+
+export { answering, freePort, relay, spawnServer } from './network.js';
+export { json, standIn, wechatEnv, wechatStandIn, type StandIn } from './stand_ins.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -180,97 +184,6 @@ export async function secondInstance(s: TestServer): Promise<FastifyInstance> {
   return buildApp(s.settings, { logStream: new Writable({ write: (_c, _e, done) => done() }) });
 }
 
-export type StandIn = { url: string; hits: string[]; close: () => Promise<void> };
-
-/** A local HTTP server answering with `handler`; records each request's path and query. */
-export async function standIn(
-  handler: (url: URL, req: http.IncomingMessage, res: http.ServerResponse, body: string) => void,
-): Promise<StandIn> {
-  const hits: string[] = [];
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (d) => (body += d));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://stand.in');
-      hits.push(url.pathname + url.search);
-      handler(url, req, res, body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    hits,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-export const json = (res: http.ServerResponse, status: number, body: unknown) => {
-  res.writeHead(status, { 'Content-Type': 'text/plain' }); // WeChat answers JSON as text/plain
-  res.end(JSON.stringify(body));
-};
-
-/**
- * WeChat's OAuth endpoints as its documentation shows them. Codes: "ok-<openid>" signs that
- * openid in, "union-<openid>-<unionid>" adds a unionid, "used" is refused (40163), "noinfo" passes
- * the token step but refuses the profile, "down" drops the connection, "no-openid" answers a
- * token without an openid, "html" answers a page instead of JSON.
- */
-export function wechatStandIn() {
-  return standIn((url, _req, res) => {
-    if (url.pathname === '/sns/oauth2/access_token') {
-      const code = url.searchParams.get('code') ?? '';
-      if (url.searchParams.get('secret') !== 'test-secret')
-        return json(res, 200, { errcode: 40125, errmsg: 'invalid appsecret' });
-      if (code === 'down') return res.destroy();
-      if (code === 'used') return json(res, 200, { errcode: 40163, errmsg: 'code been used' });
-      if (code === 'no-openid') return json(res, 200, { access_token: 'AT_x', expires_in: 7200 });
-      if (code === 'html') {
-        res.writeHead(200, { 'Content-Type': 'text/html' });
-        return res.end('<html>维护中</html>');
-      }
-      const union = /^union-([^-]+)-(.+)$/.exec(code);
-      const ok = /^ok-(.+)$/.exec(code);
-      const noinfo = code === 'noinfo';
-      if (!union && !ok && !noinfo) return json(res, 200, { errcode: 40029, errmsg: 'invalid code' });
-      const openid = union ? union[1] : ok ? ok[1] : 'noinfo-user';
-      return json(res, 200, {
-        access_token: `AT_${openid}`,
-        expires_in: 7200,
-        refresh_token: 'RT',
-        openid,
-        scope: 'snsapi_userinfo',
-        ...(union ? { unionid: union[2] } : {}),
-      });
-    }
-    if (url.pathname === '/sns/userinfo') {
-      const openid = url.searchParams.get('openid') ?? '';
-      if (openid === 'noinfo-user') return json(res, 200, { errcode: 40001, errmsg: 'invalid credential' });
-      return json(res, 200, {
-        openid,
-        nickname: `昵称${openid}`,
-        sex: 1,
-        province: '',
-        city: '',
-        country: 'CN',
-        headimgurl: `https://thirdwx.qlogo.cn/${openid}.png`,
-        privilege: [],
-      });
-    }
-    json(res, 404, { errcode: -1 });
-  });
-}
-
-export const wechatEnv = (base: string) => ({
-  WECHAT_APP_ID: 'wx-test-app',
-  WECHAT_APP_SECRET: 'test-secret',
-  WECHAT_API_BASE: base,
-});
-
 export async function login(app: FastifyInstance, code: string): Promise<{ token: string; id: number }> {
   const res = await app.inject({
     method: 'POST',
@@ -285,69 +198,125 @@ export async function login(app: FastifyInstance, code: string): Promise<{ token
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /**
- * A TCP relay in front of the test PostgreSQL that can be cut and restored, so the server sees
- * its database go away and come back without touching the shared database server. `blackHole`
- * keeps every connection open and accepts new ones but drops whatever either side sends, as a
- * network that silently stops carrying packets does; `open` forwards again.
+ * A fresh database for `dialect`: a new PostgreSQL database, or "" (the temporary SQLite file a
+ * server makes in its data folder) with nothing to drop.
  */
-export async function relay(target: URL, port: number) {
-  const sockets = new Set<net.Socket>();
-  let server: net.Server | null = null;
-  let dropping = false;
-  const forward = (from: net.Socket, to: net.Socket) =>
-    from.on('data', (chunk) => {
-      if (!dropping) to.write(chunk);
-    });
-  const open = () =>
-    new Promise<void>((resolve, reject) => {
-      dropping = false;
-      if (server) return resolve();
-      server = net.createServer((client) => {
-        const upstream = net.connect(Number(target.port || 5432), target.hostname);
-        for (const s of [client, upstream]) {
-          sockets.add(s);
-          s.on('close', () => {
-            sockets.delete(s);
-            client.destroy();
-            upstream.destroy();
-          });
-          s.on('error', () => {});
-        }
-        forward(client, upstream);
-        forward(upstream, client);
-      });
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
-    });
-  const cut = () =>
-    new Promise<void>((resolve) => {
-      for (const s of sockets) s.destroy();
-      if (server) server.close(() => resolve());
-      else resolve();
-      server = null;
-    });
-  const blackHole = () => {
-    dropping = true;
+export async function databaseFor(
+  dialect: Dialect,
+): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
+  return dialect === 'postgres' ? freshPostgres() : { databaseUrl: '', drop: async () => {} };
+}
+
+/**
+ * Runs `cases` once per database: SQLite, and PostgreSQL when TEST_DATABASE_URL is set, each in a
+ * suite named `<title> on <dialect>` (or as `title` names it).
+ */
+export function onEachDatabase(
+  title: string | ((dialect: Dialect) => string),
+  cases: (dialect: Dialect) => void,
+): void {
+  for (const { dialect, skip } of databases())
+    describe(typeof title === 'string' ? `${title} on ${dialect}` : title(dialect), { skip }, () =>
+      cases(dialect),
+    );
+}
+
+/**
+ * `started()` as an object that is there before it is: each property is read from what the
+ * suite's `before` made, so the cases can name it where they are written.
+ */
+function whenStarted<T extends object>(started: () => T | undefined, what: string): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const value = started();
+      if (value === undefined) throw new Error(`${what} is used before the suite started it`);
+      return Reflect.get(value, key);
+    },
+  });
+}
+
+/** A stand-in of an outside service, started before the suite's cases and closed after them. */
+export function suiteStandIn(start: () => Promise<StandIn>): StandIn {
+  let service: StandIn | undefined;
+  before(async () => {
+    service = await start();
+  });
+  after(async () => {
+    await service?.close();
+  });
+  return whenStarted(() => service, 'the stand-in');
+}
+
+/** The WeChat stand-in, started before the suite's cases and closed after them. */
+export const suiteWechat = () => suiteStandIn(wechatStandIn);
+
+/**
+ * A server on a fresh database of `dialect`, started before the suite's cases and closed after
+ * them. `env` is read when the server starts, so it may name what an earlier `before` started.
+ * With `wechat`, our client signs in against that stand-in.
+ */
+export function suiteServer(
+  dialect: Dialect,
+  env: Record<string, string> | (() => Record<string, string>) = {},
+  options: ServerOptions & { wechat?: StandIn } = {},
+): TestServer {
+  let s: TestServer | undefined;
+  before(async () => {
+    const { wechat, ...serverOptions } = options;
+    const extra = typeof env === 'function' ? env() : env;
+    s = await startServer(dialect, { ...(wechat ? wechatEnv(wechat.url) : {}), ...extra }, serverOptions);
+  });
+  after(async () => {
+    await s?.close();
+  });
+  return whenStarted(() => s, 'the test server');
+}
+
+/** Why PostgreSQL is left out of this run, or false when it is not. */
+export const postgresSkip = () => databases().find((d) => d.dialect === 'postgres')!.skip;
+
+/** GET and POST on a test server, signed in when a token is given, and adding a mix that must succeed. */
+export function apiCalls(s: TestServer) {
+  const get = (url: string, token?: string) =>
+    s.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
+  const post = (url: string, payload: unknown, token?: string) =>
+    s.app.inject({ method: 'POST', url, payload: payload as object, headers: token ? bearer(token) : {} });
+  const addMix = async (
+    token: string,
+    name = '睡前',
+    noises = [
+      { id: 1, volume: 1.0 },
+      { id: 6, volume: 0.5 },
+    ],
+  ) => {
+    const res = await post('/assemble/add', { name, noises, wallpaper: null }, token);
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().data.id as number;
   };
-  await open();
-  return { open, cut, blackHole };
+  return { get, post, addMix };
 }
 
-/** A port nothing listens on now, for a server a test starts as its own process. */
-export async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+/** A mix's background as the app sends it. */
+export const wallpaper = (url: string) => ({ id: 0, assembleId: 0, direction: 0, url, data: '' });
 
-/** Waits until `/healthz` of `base` answers 200; fails with what the process said if it ends first or takes a minute. */
-export async function answering(base: string, child: { exitCode: number | null }, said: () => string) {
-  const deadline = Date.now() + 60_000;
-  while ((await fetch(`${base}/healthz`).catch(() => null))?.status !== 200) {
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`no answer from ${base}; it said:\n${said()}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+/**
+ * Stand-ins of the paid photo search and translation, and a server on `dialect` that forwards to
+ * them with keys of its own, the per-client limits out of the way; `env` adds to its settings.
+ */
+export function suitePaidServices(
+  dialect: Dialect,
+  services: { pexels: () => Promise<StandIn>; translator: () => Promise<StandIn> },
+  env: Record<string, string> = {},
+) {
+  const photos = suiteStandIn(services.pexels);
+  const words = suiteStandIn(services.translator);
+  const s = suiteServer(dialect, () => ({
+    ...HIGH_LIMITS,
+    PEXELS_API_KEY: 'test-pexels-key',
+    PEXELS_API_BASE: photos.url,
+    TRANSLATE_API_KEY: 'test-translate-key',
+    TRANSLATE_API_BASE: words.url,
+    ...env,
+  }));
+  return { photos, words, s };
 }

@@ -6,13 +6,14 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ImportRefused, importFolder } from '../src/cli/library.js';
+import { ImportRefused } from '../src/library/folder.js';
+import { importFolder } from '../src/library/import_folder.js';
 import { openDatabase } from '../src/db/database.js';
 import { contentKey } from '../src/media_store.js';
 import { encodePng } from '../src/seed/encode.js';
 import { readSettings } from '../src/settings.js';
 import { wav } from './fixtures.js';
-import { databases, freshPostgres } from './helpers.js';
+import { databaseFor, databases, onEachDatabase } from './helpers.js';
 import { refusingRelay, startS3, type S3TestServer } from './s3.js';
 
 const RATE = 8000;
@@ -58,16 +59,17 @@ async function refusal(promise: Promise<unknown>): Promise<string[]> {
   return error.problems;
 }
 
-for (const { dialect, skip } of databases()) {
-  describe(`importing on ${dialect}: names, shape and files`, { skip }, () => {
+onEachDatabase(
+  (dialect) => `importing on ${dialect}: names, shape and files`,
+  (dialect) => {
     let env: Record<string, string>;
     let dataDir: string;
     let drop = async () => {};
     before(async () => {
       dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-import-data-'));
-      let databaseUrl = '';
-      if (dialect === 'postgres') ({ databaseUrl, drop } = await freshPostgres());
-      env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, IMPORT_MAX_SOUND_SECONDS: '2' };
+      const fresh = await databaseFor(dialect);
+      drop = fresh.drop;
+      env = { DATA_DIR: dataDir, DATABASE_URL: fresh.databaseUrl, IMPORT_MAX_SOUND_SECONDS: '2' };
     });
     after(async () => {
       await drop();
@@ -262,8 +264,8 @@ for (const { dialect, skip } of databases()) {
         rmSync(folder, { recursive: true, force: true });
       }
     });
-  });
-}
+  },
+);
 
 describe('a file swapped after its check', () => {
   let s3: S3TestServer;
@@ -292,9 +294,7 @@ describe('a file swapped after its check', () => {
           swapped = true;
           return false;
         });
-        let drop = async () => {};
-        let databaseUrl = '';
-        if (dialect === 'postgres') ({ databaseUrl, drop } = await freshPostgres());
+        const { databaseUrl, drop } = await databaseFor(dialect);
         try {
           const report = await importFolder(folder, {
             ...s3.env,

@@ -1,17 +1,17 @@
 // Per-client limits on the routes that cost: counted per address (per user for mix writes),
 // shared by every instance on PostgreSQL, and told apart behind proxies only as far as trusted.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { MemoryCounters, clientOf } from '../src/rate_limit.js';
+import { MemoryCounters } from '../src/rate_counters.js';
+import { clientOf } from '../src/rate_limit.js';
 import {
   bearer,
-  databases,
+  onEachDatabase,
   secondInstance,
   startServer,
-  wechatEnv,
-  wechatStandIn,
-  type StandIn,
+  suiteServer,
+  suiteWechat,
   type TestServer,
 } from './helpers.js';
 
@@ -74,101 +74,84 @@ const ROUTES: [string, (token: string) => InjectOptions][] = [
   ],
 ];
 
-for (const { dialect, skip } of databases()) {
-  describe(`limits per client on ${dialect}`, { skip }, () => {
-    let wechat: StandIn;
-    let s: TestServer;
-    before(async () => {
-      wechat = await wechatStandIn();
-      s = await startServer(dialect, { ...wechatEnv(wechat.url), ...limitsOf(LIMIT) });
+onEachDatabase('limits per client', (dialect) => {
+  const wechat = suiteWechat();
+  const s = suiteServer(dialect, { ...limitsOf(LIMIT) }, { wechat });
+
+  let address = 0;
+  for (const [what, request] of ROUTES) {
+    test(`${what}: ${LIMIT} from one address pass, then 429 in the envelope with Retry-After; another address passes`, async () => {
+      const me = `10.20.0.${++address}`;
+      // The account that saves signs in from elsewhere, so its own sign-in is not counted here.
+      const token = await signIn(s.app, `ok-saver${address}`);
+      const send = (remoteAddress: string) => s.app.inject({ ...request(token), remoteAddress });
+      for (let i = 0; i < LIMIT; i++) {
+        const res = await send(me);
+        assert.equal(res.statusCode, 200, `${what} #${i + 1}: ${res.body}`);
+      }
+      const refused = await send(me);
+      assert.equal(refused.statusCode, 429, refused.body);
+      assert.deepEqual(refused.json(), { code: 429, message: TOO_MANY, data: null });
+      const wait = Number(refused.headers['retry-after']);
+      assert.ok(wait >= 1 && wait <= 600, `Retry-After ${refused.headers['retry-after']}`);
+      // Still refused: hammering on does not open the window early.
+      assert.equal((await send(me)).statusCode, 429);
+      if (what === 'saving a mix') {
+        // Counted per account: the same account is refused from any address.
+        assert.equal((await send('10.99.0.1')).statusCode, 429);
+      } else {
+        assert.equal((await send(`10.21.0.${address}`)).statusCode, 200);
+      }
     });
-    after(async () => {
-      await s?.close();
-      await wechat?.close();
-    });
+  }
 
-    let address = 0;
-    for (const [what, request] of ROUTES) {
-      test(`${what}: ${LIMIT} from one address pass, then 429 in the envelope with Retry-After; another address passes`, async () => {
-        const me = `10.20.0.${++address}`;
-        // The account that saves signs in from elsewhere, so its own sign-in is not counted here.
-        const token = await signIn(s.app, `ok-saver${address}`);
-        const send = (remoteAddress: string) => s.app.inject({ ...request(token), remoteAddress });
-        for (let i = 0; i < LIMIT; i++) {
-          const res = await send(me);
-          assert.equal(res.statusCode, 200, `${what} #${i + 1}: ${res.body}`);
-        }
-        const refused = await send(me);
-        assert.equal(refused.statusCode, 429, refused.body);
-        assert.deepEqual(refused.json(), { code: 429, message: TOO_MANY, data: null });
-        const wait = Number(refused.headers['retry-after']);
-        assert.ok(wait >= 1 && wait <= 600, `Retry-After ${refused.headers['retry-after']}`);
-        // Still refused: hammering on does not open the window early.
-        assert.equal((await send(me)).statusCode, 429);
-        if (what === 'saving a mix') {
-          // Counted per account: the same account is refused from any address.
-          assert.equal((await send('10.99.0.1')).statusCode, 429);
-        } else {
-          assert.equal((await send(`10.21.0.${address}`)).statusCode, 200);
-        }
+  test('a refused mix write stores nothing', async () => {
+    const token = await signIn(s.app, 'ok-counted');
+    const add = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/assemble/add',
+        payload: { name: '一', noises: [] },
+        headers: bearer(token),
       });
-    }
-
-    test('a refused mix write stores nothing', async () => {
-      const token = await signIn(s.app, 'ok-counted');
-      const add = () =>
-        s.app.inject({
-          method: 'POST',
-          url: '/assemble/add',
-          payload: { name: '一', noises: [] },
-          headers: bearer(token),
-        });
-      const statuses = [];
-      for (let i = 0; i < LIMIT + 2; i++) statuses.push((await add()).statusCode);
-      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
-      const list = await s.app.inject({ url: '/assemble/list', headers: bearer(token) });
-      assert.equal(list.json().data.length, LIMIT);
-    });
-
-    if (dialect === 'postgres') {
-      test('two instances on one database share the count: a limit hit through A holds on B', async () => {
-        const b: FastifyInstance = await secondInstance(s);
-        try {
-          const search = (app: FastifyInstance) =>
-            app.inject({ url: '/v1/search?query=sea', remoteAddress: '10.30.0.1' });
-          const statuses = [];
-          for (let i = 0; i < LIMIT; i++) statuses.push((await search(i % 2 ? b : s.app)).statusCode);
-          statuses.push((await search(s.app)).statusCode, (await search(b)).statusCode);
-          assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
-          const rows = await s.app.database.db.selectFrom('rate_limits').selectAll().execute();
-          assert.ok(rows.length > 0);
-          // Addresses are not stored in the clear.
-          assert.ok(
-            rows.every((r) => !r.key.includes('10.')),
-            JSON.stringify(rows),
-          );
-        } finally {
-          await b.close();
-        }
-      });
-
-      test('ended windows are swept', async () => {
-        const db = s.app.database.db;
-        await db
-          .insertInto('rate_limits')
-          .values({ key: 'search:old', window_end: 1000, count: 5 })
-          .execute();
-        await s.app.limiter.store.sweep();
-        const left = await db
-          .selectFrom('rate_limits')
-          .select('key')
-          .where('key', '=', 'search:old')
-          .execute();
-        assert.deepEqual(left, []);
-      });
-    }
+    const statuses = [];
+    for (let i = 0; i < LIMIT + 2; i++) statuses.push((await add()).statusCode);
+    assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+    const list = await s.app.inject({ url: '/assemble/list', headers: bearer(token) });
+    assert.equal(list.json().data.length, LIMIT);
   });
-}
+
+  if (dialect === 'postgres') {
+    test('two instances on one database share the count: a limit hit through A holds on B', async () => {
+      const b: FastifyInstance = await secondInstance(s);
+      try {
+        const search = (app: FastifyInstance) =>
+          app.inject({ url: '/v1/search?query=sea', remoteAddress: '10.30.0.1' });
+        const statuses = [];
+        for (let i = 0; i < LIMIT; i++) statuses.push((await search(i % 2 ? b : s.app)).statusCode);
+        statuses.push((await search(s.app)).statusCode, (await search(b)).statusCode);
+        assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+        const rows = await s.app.database.db.selectFrom('rate_limits').selectAll().execute();
+        assert.ok(rows.length > 0);
+        // Addresses are not stored in the clear.
+        assert.ok(
+          rows.every((r) => !r.key.includes('10.')),
+          JSON.stringify(rows),
+        );
+      } finally {
+        await b.close();
+      }
+    });
+
+    test('ended windows are swept', async () => {
+      const db = s.app.database.db;
+      await db.insertInto('rate_limits').values({ key: 'search:old', window_end: 1000, count: 5 }).execute();
+      await s.app.limiter.store.sweep();
+      const left = await db.selectFrom('rate_limits').select('key').where('key', '=', 'search:old').execute();
+      assert.deepEqual(left, []);
+    });
+  }
+});
 
 describe('client address behind proxies', () => {
   const servers: TestServer[] = [];

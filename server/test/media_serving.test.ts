@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { databases, freshPostgres, startServer, type TestServer } from './helpers.js';
+import { databaseFor, onEachDatabase, startServer, type TestServer } from './helpers.js';
 import { startS3, type S3TestServer } from './s3.js';
 
 type Store = 'local' | 's3';
@@ -172,8 +172,9 @@ describe('ranges and conditional requests', () => {
 });
 
 describe('an old media path moved into the bucket', () => {
-  for (const { dialect, skip } of databases()) {
-    describe(`on ${dialect}`, { skip }, () => {
+  onEachDatabase(
+    (dialect) => `on ${dialect}`,
+    (dialect) => {
       let key: string;
       const servers: Record<string, TestServer> = {};
       const settings: [string, Record<string, string>][] = [
@@ -189,8 +190,9 @@ describe('an old media path moved into the bucket', () => {
       let dropSchema = async () => {};
       before(async () => {
         s3 = await startS3();
-        let databaseUrl: string | undefined;
-        if (dialect === 'postgres') ({ databaseUrl, drop: dropSchema } = await freshPostgres());
+        const fresh = await databaseFor(dialect);
+        dropSchema = fresh.drop;
+        const { databaseUrl } = fresh;
         for (const [name, env] of settings) {
           servers[name] = await startServer(dialect, { ...s3.env, ...env }, { databaseUrl });
           if (name !== settings[0][0] && dialect === 'postgres') continue;
@@ -223,8 +225,8 @@ describe('an old media path moved into the bucket', () => {
           assert.doesNotMatch(String(res.headers.location), /evil/);
         });
       }
-    });
-  }
+    },
+  );
 });
 
 /**

@@ -11,8 +11,8 @@ import { trustedPeer } from '../src/transport.js';
 import { readSettings } from '../src/settings.js';
 import {
   HIGH_LIMITS,
-  databases,
   json,
+  onEachDatabase,
   standIn,
   startServer,
   type StandIn,
@@ -54,138 +54,134 @@ function rawHead(port: number, text: string): Promise<string> {
   });
 }
 
-for (const { dialect, skip } of databases()) {
-  describe(`metrics on ${dialect}`, { skip }, () => {
-    let s: TestServer;
-    let photos: StandIn;
-    let web: string;
-    let base: string;
-    let metricsBase: string;
-    let scrape: () => Promise<Sample[]>;
-    before(async () => {
-      photos = await standIn((url, _req, res) =>
-        url.searchParams.get('query') === 'broken'
-          ? json(res, 500, { error: 'down' })
-          : json(res, 200, { page: 1, per_page: 1, total_results: 0, photos: [] }),
-      );
-      web = mkdtempSync(path.join(os.tmpdir(), 'tinglai-web-'));
-      writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>汀籁</title>');
-      s = await startServer(dialect, {
-        ...HIGH_LIMITS,
-        WEB_DIR: web,
-        RATE_LIMIT_FEEDBACK: '1',
-        // Two upstream searches per client of the default hourly budget.
-        UPSTREAM_CLIENT_SHARE_PERCENT: '1',
-        PEXELS_API_KEY: 'test-pexels-key',
-        PEXELS_API_BASE: photos.url,
-      });
-      await s.app.listen({ port: 0, host: '127.0.0.1' });
-      base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
-      metricsBase = `http://127.0.0.1:${await s.app.metrics.listen(0, '127.0.0.1')}`;
-      scrape = async () => {
-        const res = await fetch(`${metricsBase}/metrics`);
-        assert.equal(res.status, 200);
-        assert.match(res.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
-        return parse(await res.text());
-      };
+onEachDatabase('metrics', (dialect) => {
+  let s: TestServer;
+  let photos: StandIn;
+  let web: string;
+  let base: string;
+  let metricsBase: string;
+  let scrape: () => Promise<Sample[]>;
+  before(async () => {
+    photos = await standIn((url, _req, res) =>
+      url.searchParams.get('query') === 'broken'
+        ? json(res, 500, { error: 'down' })
+        : json(res, 200, { page: 1, per_page: 1, total_results: 0, photos: [] }),
+    );
+    web = mkdtempSync(path.join(os.tmpdir(), 'tinglai-web-'));
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>汀籁</title>');
+    s = await startServer(dialect, {
+      ...HIGH_LIMITS,
+      WEB_DIR: web,
+      RATE_LIMIT_FEEDBACK: '1',
+      // Two upstream searches per client of the default hourly budget.
+      UPSTREAM_CLIENT_SHARE_PERCENT: '1',
+      PEXELS_API_KEY: 'test-pexels-key',
+      PEXELS_API_BASE: photos.url,
     });
-    after(async () => {
-      await s?.close();
-      await photos?.close();
-      rmSync(web, { recursive: true, force: true });
-    });
-
-    test('the public port answers /metrics with our 404 envelope, not the web page', async () => {
-      for (const url of ['/metrics', '/metrics/', '/metrics?format=text']) {
-        const res = await fetch(base + url);
-        assert.equal(res.status, 404, url);
-        assert.deepEqual(await res.json(), { code: 404, message: '接口不存在', data: null });
-      }
-      // A page path still gets the web app, so the 404 above is the metrics path's own.
-      assert.equal((await fetch(`${base}/mix?ids=1`)).status, 200);
-    });
-
-    test('requests are counted and timed by route template and status', async () => {
-      const before = await scrape();
-      const route = { route: '/open/noise/', method: 'GET' };
-      for (const id of ['1', '2', '3']) await fetch(`${base}/open/noise/?categoryId=${id}`);
-      await fetch(`${base}/open/noise/?categoryId=x`);
-      await fetch(`${base}/open/nothing-here`);
-      await fetch(`${base}/mix?ids=1,2`);
-      const after = await scrape();
-      const diff = (name: string, labels: Record<string, string>) =>
-        total(after, name, labels) - total(before, name, labels);
-      assert.equal(diff('tinglai_http_requests_total', { ...route, status: '200' }), 3);
-      assert.equal(diff('tinglai_http_requests_total', { ...route, status: '400' }), 1);
-      assert.equal(diff('tinglai_http_request_duration_seconds_count', { ...route, status: '200' }), 3);
-      assert.equal(diff('tinglai_http_requests_total', { route: '(no route)', status: '404' }), 1);
-      assert.equal(diff('tinglai_http_requests_total', { route: '(web page)', status: '200' }), 1);
-      // Paths clients make up never become labels of their own.
-      assert.ok(
-        !after.some((m) => m.labels.route?.includes('nothing-here') || m.labels.route?.includes('?')),
-      );
-    });
-
-    test('upstream calls by outcome, cache hits and misses, limits hit', async () => {
-      const before = await scrape();
-      await fetch(`${base}/v1/search?query=lake`);
-      await fetch(`${base}/v1/search?query=lake`);
-      await fetch(`${base}/v1/search?query=broken`);
-      const feedback = { content: '很好', concat: '', version: '1.0.0', userId: null };
-      const post = () =>
-        fetch(`${base}/open/feedback/`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(feedback),
-        });
-      assert.equal((await post()).status, 200);
-      assert.equal((await post()).status, 429);
-      const after = await scrape();
-      const diff = (name: string, labels: Record<string, string>) =>
-        total(after, name, labels) - total(before, name, labels);
-      const calls = 'tinglai_upstream_request_duration_seconds_count';
-      assert.equal(diff(calls, { service: 'pexels', outcome: 'ok' }), 1);
-      assert.equal(diff(calls, { service: 'pexels', outcome: 'refused' }), 1);
-      assert.equal(diff('tinglai_upstream_cache_lookups_total', { kind: 'search', result: 'hit' }), 1);
-      assert.equal(diff('tinglai_upstream_cache_lookups_total', { kind: 'search', result: 'miss' }), 2);
-      assert.equal(diff('tinglai_rate_limit_refusals_total', { limit: 'feedback' }), 1);
-    });
-
-    test('a client stopped at its share of the photo budget is counted as a limit hit', async () => {
-      // The test before spent this client's two upstream searches.
-      const before = await scrape();
-      assert.equal((await fetch(`${base}/v1/search?query=sea`)).status, 429);
-      const after = await scrape();
-      const diff = (name: string, labels: Record<string, string>) =>
-        total(after, name, labels) - total(before, name, labels);
-      assert.equal(diff('tinglai_rate_limit_refusals_total', { limit: 'searchUpstream' }), 1);
-    });
-
-    test("the process's own figures, event-loop lag and the database pool", async () => {
-      const samples = await scrape();
-      for (const name of [
-        'nodejs_eventloop_lag_seconds',
-        'nodejs_eventloop_lag_p99_seconds',
-        'process_cpu_seconds_total',
-      ])
-        assert.ok(
-          samples.some((m) => m.name === name),
-          name,
-        );
-      const pool = samples.filter((m) => m.name === 'tinglai_db_pool_connections');
-      if (dialect === 'postgres') {
-        assert.ok(total(samples, 'tinglai_db_pool_connections', { state: 'total' }) >= 1);
-        assert.ok(total(samples, 'tinglai_db_pool_wait_seconds_count', { outcome: 'ok' }) >= 1);
-      } else assert.deepEqual(pool, []);
-    });
-
-    test('the metrics port serves nothing but the metrics', async () => {
-      for (const url of ['/', '/healthz', '/open/category/'])
-        assert.equal((await fetch(metricsBase + url)).status, 404, url);
-      assert.equal((await fetch(`${metricsBase}/metrics`, { method: 'POST' })).status, 404);
-    });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+    metricsBase = `http://127.0.0.1:${await s.app.metrics.listen(0, '127.0.0.1')}`;
+    scrape = async () => {
+      const res = await fetch(`${metricsBase}/metrics`);
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
+      return parse(await res.text());
+    };
   });
-}
+  after(async () => {
+    await s?.close();
+    await photos?.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  test('the public port answers /metrics with our 404 envelope, not the web page', async () => {
+    for (const url of ['/metrics', '/metrics/', '/metrics?format=text']) {
+      const res = await fetch(base + url);
+      assert.equal(res.status, 404, url);
+      assert.deepEqual(await res.json(), { code: 404, message: '接口不存在', data: null });
+    }
+    // A page path still gets the web app, so the 404 above is the metrics path's own.
+    assert.equal((await fetch(`${base}/mix?ids=1`)).status, 200);
+  });
+
+  test('requests are counted and timed by route template and status', async () => {
+    const before = await scrape();
+    const route = { route: '/open/noise/', method: 'GET' };
+    for (const id of ['1', '2', '3']) await fetch(`${base}/open/noise/?categoryId=${id}`);
+    await fetch(`${base}/open/noise/?categoryId=x`);
+    await fetch(`${base}/open/nothing-here`);
+    await fetch(`${base}/mix?ids=1,2`);
+    const after = await scrape();
+    const diff = (name: string, labels: Record<string, string>) =>
+      total(after, name, labels) - total(before, name, labels);
+    assert.equal(diff('tinglai_http_requests_total', { ...route, status: '200' }), 3);
+    assert.equal(diff('tinglai_http_requests_total', { ...route, status: '400' }), 1);
+    assert.equal(diff('tinglai_http_request_duration_seconds_count', { ...route, status: '200' }), 3);
+    assert.equal(diff('tinglai_http_requests_total', { route: '(no route)', status: '404' }), 1);
+    assert.equal(diff('tinglai_http_requests_total', { route: '(web page)', status: '200' }), 1);
+    // Paths clients make up never become labels of their own.
+    assert.ok(!after.some((m) => m.labels.route?.includes('nothing-here') || m.labels.route?.includes('?')));
+  });
+
+  test('upstream calls by outcome, cache hits and misses, limits hit', async () => {
+    const before = await scrape();
+    await fetch(`${base}/v1/search?query=lake`);
+    await fetch(`${base}/v1/search?query=lake`);
+    await fetch(`${base}/v1/search?query=broken`);
+    const feedback = { content: '很好', concat: '', version: '1.0.0', userId: null };
+    const post = () =>
+      fetch(`${base}/open/feedback/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(feedback),
+      });
+    assert.equal((await post()).status, 200);
+    assert.equal((await post()).status, 429);
+    const after = await scrape();
+    const diff = (name: string, labels: Record<string, string>) =>
+      total(after, name, labels) - total(before, name, labels);
+    const calls = 'tinglai_upstream_request_duration_seconds_count';
+    assert.equal(diff(calls, { service: 'pexels', outcome: 'ok' }), 1);
+    assert.equal(diff(calls, { service: 'pexels', outcome: 'refused' }), 1);
+    assert.equal(diff('tinglai_upstream_cache_lookups_total', { kind: 'search', result: 'hit' }), 1);
+    assert.equal(diff('tinglai_upstream_cache_lookups_total', { kind: 'search', result: 'miss' }), 2);
+    assert.equal(diff('tinglai_rate_limit_refusals_total', { limit: 'feedback' }), 1);
+  });
+
+  test('a client stopped at its share of the photo budget is counted as a limit hit', async () => {
+    // The test before spent this client's two upstream searches.
+    const before = await scrape();
+    assert.equal((await fetch(`${base}/v1/search?query=sea`)).status, 429);
+    const after = await scrape();
+    const diff = (name: string, labels: Record<string, string>) =>
+      total(after, name, labels) - total(before, name, labels);
+    assert.equal(diff('tinglai_rate_limit_refusals_total', { limit: 'searchUpstream' }), 1);
+  });
+
+  test("the process's own figures, event-loop lag and the database pool", async () => {
+    const samples = await scrape();
+    for (const name of [
+      'nodejs_eventloop_lag_seconds',
+      'nodejs_eventloop_lag_p99_seconds',
+      'process_cpu_seconds_total',
+    ])
+      assert.ok(
+        samples.some((m) => m.name === name),
+        name,
+      );
+    const pool = samples.filter((m) => m.name === 'tinglai_db_pool_connections');
+    if (dialect === 'postgres') {
+      assert.ok(total(samples, 'tinglai_db_pool_connections', { state: 'total' }) >= 1);
+      assert.ok(total(samples, 'tinglai_db_pool_wait_seconds_count', { outcome: 'ok' }) >= 1);
+    } else assert.deepEqual(pool, []);
+  });
+
+  test('the metrics port serves nothing but the metrics', async () => {
+    for (const url of ['/', '/healthz', '/open/category/'])
+      assert.equal((await fetch(metricsBase + url)).status, 404, url);
+    assert.equal((await fetch(`${metricsBase}/metrics`, { method: 'POST' })).status, 404);
+  });
+});
 
 describe('request ids', () => {
   const servers: TestServer[] = [];

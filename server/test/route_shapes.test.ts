@@ -2,7 +2,7 @@
 // other type with the type's message, as a list of types does (an anyOf would be told otherwise);
 // and the plugins say what they need, so that one registered before it fails the start plainly.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { databaseOf } from '../src/plugins/database.js';
 import { metricsOf } from '../src/plugins/metrics.js';
@@ -10,32 +10,18 @@ import { settingsOf } from '../src/plugins/settings.js';
 import { assembleRoutes } from '../src/routes/assemble.js';
 import { libraryRoutes } from '../src/routes/library.js';
 import { readSettings } from '../src/settings.js';
-import {
-  bearer,
-  databases,
-  login,
-  startServer,
-  wechatEnv,
-  wechatStandIn,
-  type StandIn,
-  type TestServer,
-} from './helpers.js';
+import { bearer, login, onEachDatabase, suiteServer, suiteWechat } from './helpers.js';
 
 const url = 'https://images.test/a.jpg';
 
-for (const { dialect, skip } of databases()) {
-  describe(`members that may be null, on ${dialect}`, { skip }, () => {
-    let wechat: StandIn;
-    let s: TestServer;
+onEachDatabase(
+  (dialect) => `members that may be null, on ${dialect}`,
+  (dialect) => {
+    const wechat = suiteWechat();
+    const s = suiteServer(dialect, {}, { wechat });
     let token = '';
     before(async () => {
-      wechat = await wechatStandIn();
-      s = await startServer(dialect, wechatEnv(wechat.url));
       token = (await login(s.app, 'ok-shapes')).token;
-    });
-    after(async () => {
-      await s?.close();
-      await wechat?.close();
     });
 
     const cases: [string, string, unknown, number, string][] = [
@@ -145,8 +131,8 @@ for (const { dialect, skip } of databases()) {
         data: '',
       });
     });
-  });
-}
+  },
+);
 
 describe('plugins say what they need', () => {
   const settings = readSettings({ DATA_DIR: '/nonexistent-never-opened' });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { SettingsError, readSettings } from '../src/settings.js';
+import { freePort } from './network.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -77,6 +78,28 @@ describe('settings', () => {
     );
   });
 
+  test('the media store settings are all named at once too, the secret never', () => {
+    const env = {
+      MEDIA_STORE: 's3',
+      S3_BUCKET: 'My_Media',
+      S3_SECRET_ACCESS_KEY: 'sk-visible-1',
+      S3_FORCE_PATH_STYLE: 'yes',
+      MEDIA_PUBLIC_BASE_URL: 'https://cdn.example.com/m?sig=sk-visible-1',
+    };
+    assert.throws(
+      () => readSettings(env),
+      (e: unknown) => {
+        assert.ok(e instanceof SettingsError);
+        assert.deepEqual(
+          e.problems.map((p) => p.split(' ')[0]),
+          ['S3_FORCE_PATH_STYLE', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'MEDIA_PUBLIC_BASE_URL'],
+        );
+        assert.ok(!e.message.includes('sk-visible-1'));
+        return true;
+      },
+    );
+  });
+
   test('TRUST_PROXY=true and 1 both mean one proxy; unset means none', () => {
     assert.equal(readSettings({ TRUST_PROXY: 'true' }).trustProxy, 1);
     assert.equal(readSettings({ TRUST_PROXY: '1' }).trustProxy, 1);
@@ -140,11 +163,11 @@ describe('a start that cannot go ahead', () => {
       ],
     ];
     await Promise.all(
-      cases.map(async ([what, env, lines], i) => {
+      cases.map(async ([what, env, lines]) => {
         const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-start-'));
         try {
           // A port of its own that nothing listens on, unless the case is about the port.
-          const run = await start({ PORT: String(19250 + i), DATA_DIR: dataDir, ...env });
+          const run = await start({ PORT: String(await freePort()), DATA_DIR: dataDir, ...env });
           assert.equal(run.status, 1, what);
           const printed = run.stderr.trim().split('\n');
           assert.equal(printed.length, lines.length, `${what}: ${run.stderr}`);

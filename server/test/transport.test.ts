@@ -2,19 +2,22 @@
 // leave the Host out: each ends within its bound with a well-formed answer, and everyone else is
 // served meanwhile. Addresses a proxy writes with a port count as the address.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { listeningLines } from '../src/banner.js';
 import { SettingsError, readSettings } from '../src/settings.js';
 import { isClientAbort } from '../src/transport.js';
-import { databases, startServer, type TestServer } from './helpers.js';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import {
+  freePort,
+  onEachDatabase,
+  spawnServer,
+  startServer,
+  suiteServer,
+  type TestServer,
+} from './helpers.js';
 
 type Sent = { status: number; head: string; body: string; closedAfterMs: number; closedByServer: boolean };
 
@@ -193,16 +196,15 @@ const lines = (s: TestServer) =>
     .filter((l) => l.trim() !== '')
     .map((l) => JSON.parse(l) as { level: number; msg: string });
 
-for (const { dialect, skip } of databases()) {
-  describe(`on ${dialect}`, { skip }, () => {
-    let s: TestServer;
+onEachDatabase(
+  (dialect) => `on ${dialect}`,
+  (dialect) => {
+    const s = suiteServer(dialect, { TRUST_PROXY: '1', RATE_LIMIT_FEEDBACK: '2' });
     let port: number;
     before(async () => {
-      s = await startServer(dialect, { TRUST_PROXY: '1', RATE_LIMIT_FEEDBACK: '2' });
       await s.app.listen({ port: 0, host: '127.0.0.1' });
       port = portOf(s);
     });
-    after(() => s?.close());
 
     test('a client closing mid-upload is logged as an aborted request, at info level', async () => {
       const before = lines(s).length;
@@ -254,8 +256,8 @@ for (const { dialect, skip } of databases()) {
         assert.deepEqual(answers, [200, 200, 429], `${client}: ${answers}`);
       }
     });
-  });
-}
+  },
+);
 
 test('a connection error is the client going away only while its request is incomplete', () => {
   const request = (complete: boolean, aborted: boolean) =>
@@ -334,31 +336,14 @@ describe('settings of the listening side', () => {
   });
 });
 
-/** A free port on 127.0.0.1 for a server of our own to take. */
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-
 test('SIGTERM with a body that never arrives and an idle connection: the process ends in its bound, exit 0', async () => {
   const port = await freePort();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-stop-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: '',
-      WEB_DIR: path.join(dir, 'w'),
-      SHUTDOWN_GRACE_MS: '1000',
-      WECHAT_STAND_IN: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawnServer(dir, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SHUTDOWN_GRACE_MS: '1000',
+    WECHAT_STAND_IN: '',
   });
   let out = '';
   child.stdout.on('data', (d) => (out += String(d)));

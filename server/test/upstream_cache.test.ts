@@ -1,17 +1,16 @@
 // Paid answers are kept in the database: the same search or label asked for again, by anyone,
 // on any instance, costs no further upstream call until it expires; failures are never kept.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import {
-  HIGH_LIMITS,
-  databases,
   json,
+  onEachDatabase,
   secondInstance,
   standIn,
   startServer,
+  suitePaidServices,
   type StandIn,
-  type TestServer,
 } from './helpers.js';
 
 /** Pexels: query "broken" answers 500, "garbled" a page that is not JSON; others one photo. */
@@ -42,143 +41,126 @@ const translator = () =>
     });
   });
 
-for (const { dialect, skip } of databases()) {
-  describe(`cache of paid answers on ${dialect}`, { skip }, () => {
-    let photos: StandIn;
-    let words: StandIn;
-    let s: TestServer;
-    before(async () => {
-      photos = await pexels();
-      words = await translator();
-      s = await startServer(dialect, {
-        ...HIGH_LIMITS,
-        PEXELS_API_KEY: 'test-pexels-key',
-        PEXELS_API_BASE: photos.url,
-        TRANSLATE_API_KEY: 'test-translate-key',
-        TRANSLATE_API_BASE: words.url,
-        UPSTREAM_CACHE_MAX_ROWS: '100',
-      });
-    });
-    after(async () => {
-      await s?.close();
-      await photos?.close();
-      await words?.close();
-    });
-    beforeEach(() => {
-      photos.hits.length = 0;
-      words.hits.length = 0;
-    });
-
-    const search = (q: string, app: FastifyInstance = s.app) => app.inject({ url: `/v1/search?${q}` });
-    const translate = (payload: Record<string, unknown>, app: FastifyInstance = s.app) =>
-      app.inject({ method: 'POST', url: '/language/translate/v2', payload });
-
-    test('1,000 identical searches, 100 at a time, cost one upstream call; each other field one more', async () => {
-      for (let round = 0; round < 10; round++) {
-        const answers = await Promise.all(
-          Array.from({ length: 100 }, () => search('query=valley&page=1&per_page=10&orientation=portrait')),
-        );
-        assert.ok(answers.every((a) => a.statusCode === 200 && a.json().photos[0].id === 7));
-      }
-      assert.equal(photos.hits.length, 1);
-      for (const other of [
-        'query=valley&page=2&per_page=10&orientation=portrait',
-        'query=valley&page=1&per_page=15&orientation=portrait',
-        'query=valley&page=1&per_page=10&orientation=landscape',
-        'query=forest&page=1&per_page=10&orientation=portrait',
-      ])
-        assert.equal((await search(other)).statusCode, 200);
-      assert.equal(photos.hits.length, 5);
-    });
-
-    test('1,000 identical translations cost one upstream call', async () => {
-      for (let round = 0; round < 10; round++) {
-        const answers = await Promise.all(
-          Array.from({ length: 100 }, () => translate({ q: '山谷', target: 'en' })),
-        );
-        for (const a of answers)
-          assert.deepEqual(a.json(), {
-            data: { translations: [{ translatedText: 'EN(山谷)', detectedSourceLanguage: 'zh-CN' }] },
-          });
-      }
-      assert.equal(words.hits.length, 1);
-    });
-
-    test('texts are kept one by one: only the ones not kept go upstream, answers in the order asked', async () => {
-      await translate({ q: ['云', '雾'], target: 'en' });
-      words.hits.length = 0;
-      const mixed = await translate({ q: ['雾', '雷', '云', '雷'], target: 'en' });
-      assert.deepEqual(
-        mixed.json().data.translations.map((t: { translatedText: string }) => t.translatedText),
-        ['EN(雾)', 'EN(雷)', 'EN(云)', 'EN(雷)'],
-      );
-      assert.equal(words.hits.length, 1);
-      // Another target language is another answer.
-      await translate({ q: '云', target: 'ja' });
-      assert.equal(words.hits.length, 2);
-    });
-
-    const failures: [string, () => Promise<{ statusCode: number }>, () => StandIn][] = [
-      ['a search answered 500', () => search('query=broken'), () => photos],
-      ['a search answered with a page that is not JSON', () => search('query=garbled'), () => photos],
-      ['a refused translation', () => translate({ q: '坏', target: 'en' }), () => words],
-      ['a translation answer without its texts', () => translate({ q: '缺', target: 'en' }), () => words],
-    ];
-    for (const [what, ask, upstream] of failures) {
-      test(`${what} is not kept: asked again, it goes upstream again`, async () => {
-        assert.equal((await ask()).statusCode, 502);
-        assert.equal((await ask()).statusCode, 502);
-        assert.equal(upstream().hits.length, 2);
-      });
-    }
-
-    test('an expired answer is asked for again', async () => {
-      await search('query=tide');
-      await s.app.database.db
-        .updateTable('upstream_cache')
-        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-        .execute();
-      await search('query=tide');
-      assert.equal(photos.hits.length, 2);
-    });
-
-    test('the cache keeps at most its bound, dropping the answers closest to expiry', async () => {
-      const db = s.app.database.db;
-      await db.deleteFrom('upstream_cache').execute();
-      const soon = Date.now() + 60_000;
-      await db
-        .insertInto('upstream_cache')
-        .values(
-          Array.from({ length: 150 }, (_, i) => ({
-            key: `test:${i}`,
-            body: '{}',
-            expires_at: new Date(soon + i * 1000).toISOString(),
-          })),
-        )
-        .execute();
-      await s.app.upstreamCache.prune();
-      const left = await db.selectFrom('upstream_cache').select('key').execute();
-      assert.equal(left.length, 100, `${s.settings.upstreamCacheMaxRows} rows allowed`);
-      assert.ok(!left.some((r) => r.key === 'test:0') && left.some((r) => r.key === 'test:149'));
-    });
-
-    if (dialect === 'postgres') {
-      test('an answer kept by one instance serves another', async () => {
-        const b = await secondInstance(s);
-        try {
-          await search('query=harbour');
-          await search('query=harbour', b);
-          await translate({ q: '港口', target: 'en' });
-          await translate({ q: '港口', target: 'en' }, b);
-          assert.equal(photos.hits.length, 1);
-          assert.equal(words.hits.length, 1);
-        } finally {
-          await b.close();
-        }
-      });
-    }
+onEachDatabase('cache of paid answers', (dialect) => {
+  const { photos, words, s } = suitePaidServices(
+    dialect,
+    { pexels, translator },
+    { UPSTREAM_CACHE_MAX_ROWS: '100' },
+  );
+  beforeEach(() => {
+    photos.hits.length = 0;
+    words.hits.length = 0;
   });
-}
+
+  const search = (q: string, app: FastifyInstance = s.app) => app.inject({ url: `/v1/search?${q}` });
+  const translate = (payload: Record<string, unknown>, app: FastifyInstance = s.app) =>
+    app.inject({ method: 'POST', url: '/language/translate/v2', payload });
+
+  test('1,000 identical searches, 100 at a time, cost one upstream call; each other field one more', async () => {
+    for (let round = 0; round < 10; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, () => search('query=valley&page=1&per_page=10&orientation=portrait')),
+      );
+      assert.ok(answers.every((a) => a.statusCode === 200 && a.json().photos[0].id === 7));
+    }
+    assert.equal(photos.hits.length, 1);
+    for (const other of [
+      'query=valley&page=2&per_page=10&orientation=portrait',
+      'query=valley&page=1&per_page=15&orientation=portrait',
+      'query=valley&page=1&per_page=10&orientation=landscape',
+      'query=forest&page=1&per_page=10&orientation=portrait',
+    ])
+      assert.equal((await search(other)).statusCode, 200);
+    assert.equal(photos.hits.length, 5);
+  });
+
+  test('1,000 identical translations cost one upstream call', async () => {
+    for (let round = 0; round < 10; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, () => translate({ q: '山谷', target: 'en' })),
+      );
+      for (const a of answers)
+        assert.deepEqual(a.json(), {
+          data: { translations: [{ translatedText: 'EN(山谷)', detectedSourceLanguage: 'zh-CN' }] },
+        });
+    }
+    assert.equal(words.hits.length, 1);
+  });
+
+  test('texts are kept one by one: only the ones not kept go upstream, answers in the order asked', async () => {
+    await translate({ q: ['云', '雾'], target: 'en' });
+    words.hits.length = 0;
+    const mixed = await translate({ q: ['雾', '雷', '云', '雷'], target: 'en' });
+    assert.deepEqual(
+      mixed.json().data.translations.map((t: { translatedText: string }) => t.translatedText),
+      ['EN(雾)', 'EN(雷)', 'EN(云)', 'EN(雷)'],
+    );
+    assert.equal(words.hits.length, 1);
+    // Another target language is another answer.
+    await translate({ q: '云', target: 'ja' });
+    assert.equal(words.hits.length, 2);
+  });
+
+  const failures: [string, () => Promise<{ statusCode: number }>, () => StandIn][] = [
+    ['a search answered 500', () => search('query=broken'), () => photos],
+    ['a search answered with a page that is not JSON', () => search('query=garbled'), () => photos],
+    ['a refused translation', () => translate({ q: '坏', target: 'en' }), () => words],
+    ['a translation answer without its texts', () => translate({ q: '缺', target: 'en' }), () => words],
+  ];
+  for (const [what, ask, upstream] of failures) {
+    test(`${what} is not kept: asked again, it goes upstream again`, async () => {
+      assert.equal((await ask()).statusCode, 502);
+      assert.equal((await ask()).statusCode, 502);
+      assert.equal(upstream().hits.length, 2);
+    });
+  }
+
+  test('an expired answer is asked for again', async () => {
+    await search('query=tide');
+    await s.app.database.db
+      .updateTable('upstream_cache')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    await search('query=tide');
+    assert.equal(photos.hits.length, 2);
+  });
+
+  test('the cache keeps at most its bound, dropping the answers closest to expiry', async () => {
+    const db = s.app.database.db;
+    await db.deleteFrom('upstream_cache').execute();
+    const soon = Date.now() + 60_000;
+    await db
+      .insertInto('upstream_cache')
+      .values(
+        Array.from({ length: 150 }, (_, i) => ({
+          key: `test:${i}`,
+          body: '{}',
+          expires_at: new Date(soon + i * 1000).toISOString(),
+        })),
+      )
+      .execute();
+    await s.app.upstreamCache.prune();
+    const left = await db.selectFrom('upstream_cache').select('key').execute();
+    assert.equal(left.length, 100, `${s.settings.upstreamCacheMaxRows} rows allowed`);
+    assert.ok(!left.some((r) => r.key === 'test:0') && left.some((r) => r.key === 'test:149'));
+  });
+
+  if (dialect === 'postgres') {
+    test('an answer kept by one instance serves another', async () => {
+      const b = await secondInstance(s);
+      try {
+        await search('query=harbour');
+        await search('query=harbour', b);
+        await translate({ q: '港口', target: 'en' });
+        await translate({ q: '港口', target: 'en' }, b);
+        assert.equal(photos.hits.length, 1);
+        assert.equal(words.hits.length, 1);
+      } finally {
+        await b.close();
+      }
+    });
+  }
+});
 
 describe('translated characters per client', () => {
   test('only characters that go upstream count; past the allowance 429', async () => {

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +7,8 @@ import { readSettings } from '../src/settings.js';
 import type { FastifyInstance } from 'fastify';
 import { standInOpenid, standInUnionid } from '../src/routes/wechat_stand_in.js';
 import {
-  databases,
+  freePort,
+  onEachDatabase,
   secondInstance,
   startServer,
   wechatEnv,
@@ -18,14 +18,6 @@ import {
 } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 describe('WeChat stand-in on the server itself', () => {
   let s: TestServer;
@@ -135,8 +127,9 @@ const exchange = (app: FastifyInstance, settings: TestServer['settings'], code: 
       `&code=${code}&grant_type=authorization_code`,
   });
 
-for (const { dialect, skip } of databases()) {
-  describe(`used stand-in codes are kept in the database (${dialect})`, { skip }, () => {
+onEachDatabase(
+  (dialect) => `used stand-in codes are kept in the database (${dialect})`,
+  (dialect) => {
     test('a code used once is refused again, also by another instance on the same database', async () => {
       const s = await startServer(dialect, { WECHAT_STAND_IN: 'true' });
       const b = await secondInstance(s);
@@ -157,8 +150,8 @@ for (const { dialect, skip } of databases()) {
         await s.close();
       }
     });
-  });
-}
+  },
+);
 
 describe('NODE_ENV for the stand-in', () => {
   const cases: [string | undefined, boolean][] = [

@@ -234,6 +234,26 @@ export class NoiseBox {
     this.cacheBox();
   }
 
+  /**
+   * While a control of a sound's generator moves: the voice glides along, nothing is stored or
+   * sent. A recording has no such controls and ignores it.
+   */
+  setParam(noise: PlayNoise, key: string, value: number): void {
+    noise.setParam(key, value);
+  }
+
+  /** A generator's control let go: stored once and, for a saved mix of a signed-in user, sent once. */
+  commitParams(noise: PlayNoise): void {
+    this.sync.saveParams(noise);
+    this.cacheBox();
+  }
+
+  /** "微风" on or off for one sound: the voice follows, and it is stored and sent as a release is. */
+  setDrift(noise: PlayNoise, on: boolean): void {
+    noise.setDrift(on);
+    this.commitParams(noise);
+  }
+
   /** A sound's volume in the current saved mix, for the server; its answer is not used. */
   saveVolume(noiseId: number | null, volume: number | null): void {
     this.sync.saveVolume(noiseId, volume);

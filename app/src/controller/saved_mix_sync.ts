@@ -32,8 +32,15 @@ export class SavedMixSync {
   }
 
   addNoise(playNoise: PlayNoise): void {
+    const { params, drift } = playNoise.toJson();
+    const extra = drift === undefined ? {} : { params, drift };
     void Services.assembleAddNoise(
-      { noiseId: playNoise.id ?? null, assembleId: this.assembleId, volume: playNoise.volume ?? null },
+      {
+        noiseId: playNoise.id ?? null,
+        assembleId: this.assembleId,
+        volume: playNoise.volume ?? null,
+        ...extra,
+      },
       this.auth,
     );
   }
@@ -46,6 +53,16 @@ export class SavedMixSync {
   saveVolume(noiseId: number | null, volume: number | null): void {
     if (!this.box.hasAssemble || !this.box.signedIn) return;
     void Services.assembleUpdateVolume({ noiseId, assembleId: this.assembleId, volume }, this.auth);
+  }
+
+  /** A sound's generator values and "微风" in the current saved mix; only a sound the mix holds. */
+  saveParams(playNoise: PlayNoise): void {
+    if (!this.box.hasAssemble || !this.box.signedIn || !this.box.audios.value.includes(playNoise)) return;
+    const { params = null, drift = false } = playNoise.toJson();
+    void Services.assembleUpdateParams(
+      { assembleId: this.assembleId, noiseId: playNoise.id ?? null, params, drift },
+      this.auth,
+    );
   }
 
   /** The current saved mix's background; a failure is an info toast. */

@@ -1,6 +1,6 @@
 import { Assemble } from '#/core/entity/assemble';
 import { Noise, PlayNoise } from '#/core/entity/noise';
-import { readShareLink, type SharedAssemble } from '#/core/entity/shared_assemble';
+import { paramsOf, readShareLink, type SharedAssemble } from '#/core/entity/shared_assemble';
 import { Config } from '#/core/tool/config';
 import { Services } from '#/core/tool/services';
 import { NoiseBox } from './noise_box';
@@ -60,7 +60,11 @@ export class SharedLinkController {
     const apply = (): SharedLinkOutcome => {
       if (link.signal.aborted) return { kind: 'superseded' };
       // Each sound gets its player now: its file is fetched into the cache, not started.
-      const noises = known.map((sound) => new PlayNoise(byId.get(sound.id) as Noise, sound.volume));
+      const noises = known.map((sound) => {
+        const noise = byId.get(sound.id) as Noise;
+        const { controls } = sound;
+        return new PlayNoise(noise, sound.volume, paramsOf(noise.generator, controls), controls?.drift);
+      });
       for (const noise of noises) noise.generatePlayer(false);
       noiseBox.loadAssemble(new Assemble(0, shared.name, noises, undefined), true);
       return { kind: 'opened', shared, unknown: shared.sounds.length - known.length };

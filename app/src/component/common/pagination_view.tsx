@@ -12,11 +12,11 @@ import {
 } from 'react-native';
 import { useObservable } from '#/core/observable';
 import { BottomHintDialog } from '#/component/popup/bottom_hint_dialog';
-import { PaginationController, PaginationState, type LoadPage } from './pagination_controller';
+import { PaginationController, PaginationState, type LoadPage } from '#/controller/pagination_controller';
 import { ACCENT, useTheme } from './theme';
 
-export { PaginationController, PaginationState } from './pagination_controller';
-export type { LoadPage } from './pagination_controller';
+export { PaginationController, PaginationState } from '#/controller/pagination_controller';
+export type { LoadPage } from '#/controller/pagination_controller';
 
 /** Within this share of the list's height from the end, the next page is fetched. */
 const END_THRESHOLD = 0.2;

@@ -5,6 +5,7 @@ import { Noise, PlayNoise } from '#/core/entity/noise';
 import { settleAudio } from '#/platform/audio/double';
 import { colorsState, releaseColors } from '#/platform/colors/double';
 import { freshControllers } from '#/test_support/fresh_controllers';
+import { ensureTestGenerators } from '#/test_support/generator_models';
 import { PicNoiseItem } from '#/component/lib_page/pic_noise_item';
 import { NoiseAuditionToast } from './noise_audition_toast';
 import { closeAllPopups, closeTopPopup, PopupHost } from './popup_host';
@@ -143,5 +144,22 @@ describe('sound tile', () => {
     await (await render(<PicNoiseItem noise={sound(7, '篝火')} />)).unmount();
     await act(async () => releaseColors());
     expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('the tones line in the audition panel', () => {
+  test.each([
+    ['a tone', { model: 'binaural', params: {} }, true],
+    ['another generated sound', { model: 'rain', params: {} }, false],
+    ['a recording', null, false],
+  ])('%s: shown %s', async (_, generator, shown) => {
+    ensureTestGenerators();
+    const playNoise = PlayNoise.fromNoise(new Noise(4, '音', 'https://media.test/4.mp3', '', 1, generator));
+    await render(<PopupHost />);
+    await act(() => {
+      NoiseAuditionToast.show(playNoise);
+    });
+    const line = screen.queryByText('音调仅供放松，不是医疗手段。');
+    expect(line !== null).toBe(shown);
   });
 });

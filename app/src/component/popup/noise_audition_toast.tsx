@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '#/controller/noise_box';
+import { isToneModel, toneNotice } from '#/core/entity/generator';
 import type { PlayNoise } from '#/core/entity/noise';
 import { Config } from '#/core/tool/config';
 import { touchTarget, useTheme } from '#/component/common/theme';
@@ -50,6 +51,11 @@ export function NoiseAudition({
           <X size={14} color={theme.colors.icon} />
         </Pressable>
       </View>
+      {playNoise.generator !== null && isToneModel(playNoise.generator.model) ? (
+        <Text style={[styles.notice, { color: theme.colors.subText }]} testID="tone_notice">
+          {toneNotice}
+        </Text>
+      ) : null}
       <View style={styles.volume}>
         <NoiseSlider playNoise={playNoise} testID="noise_audition_slider" />
       </View>
@@ -138,5 +144,6 @@ const styles = StyleSheet.create({
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   upright: { width: StyleSheet.hairlineWidth * 2 },
   closeText: { fontSize: 16 },
+  notice: { fontSize: 13, paddingHorizontal: 20, paddingTop: 4 },
   actionText: { fontSize: 16 },
 });

@@ -7,6 +7,7 @@ import { LocalPreferences } from '#/core/local_preferences';
 import { BackWallController, PhotoWallPaper } from '#/core/wall_paper';
 import { shownToasts } from '#/platform/toast/double';
 import { freshControllers } from '#/test_support/fresh_controllers';
+import { dragSlider } from '#/test_support/slider_drag';
 import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { roundVolume } from '#/component/home_page/noise_slider';
@@ -51,14 +52,7 @@ async function openPanel() {
 const slider = (id: number) => screen.getByTestId(`noise_slider_${id}`);
 
 /** Drags the slider of sound `id` through `shares` of its track, then lets go. */
-async function drag(id: number, shares: number[]) {
-  const track = slider(id);
-  await fireEvent(track, 'layout', { nativeEvent: { layout: { width: 116, height: 32, x: 0, y: 0 } } });
-  const at = (share: number) => ({ nativeEvent: { pageX: 8 + share * 100, locationX: 8 + share * 100 } });
-  await fireEvent(track, 'responderGrant', at(shares[0]));
-  for (const share of shares.slice(1)) await fireEvent(track, 'responderMove', at(share));
-  await fireEvent(track, 'responderRelease', at(shares[shares.length - 1]));
-}
+const drag = (id: number, shares: number[]) => dragSlider(`noise_slider_${id}`, shares);
 
 describe('volume rows', () => {
   test.each([

@@ -12,6 +12,7 @@ import { showToast } from '#/platform/toast';
 import { afterPaint } from '#/component/common/after_paint';
 import { pushPage } from '#/shell/page_registry';
 import { darkTheme, lightTheme, touchTarget, useTheme } from '#/component/common/theme';
+import { GeneratorControls } from '#/component/home_page/generator_controls';
 import { NoiseSlider } from '#/component/home_page/noise_slider';
 import { CommonToast } from './common_toast';
 import { ShareAssembleButton } from './share_assemble';
@@ -49,6 +50,7 @@ export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise
         </Pressable>
       </View>
       <NoiseSlider playNoise={playNoise} testID={`noise_slider_${id}`} />
+      <GeneratorControls playNoise={playNoise} noiseBox={noiseBox} />
       <View style={[styles.divider, { backgroundColor: theme.colors.divider }]} />
     </View>
   );

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Share2 from 'lucide-react-native/icons/share-2';
 import { NoiseBox } from '#/controller/noise_box';
-import { shareLink } from '#/core/entity/shared_assemble';
+import { controlsOf, shareLink } from '#/core/entity/shared_assemble';
 import { useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
 import { copyText } from '#/platform/clipboard';
@@ -23,7 +23,17 @@ import { showPopup } from './popup_host';
 export function currentShare(noiseBox: NoiseBox): WebpageShare {
   const audios = noiseBox.audios.value;
   const name = noiseBox.assemble.value.name ?? '';
-  const sounds = audios.flatMap((noise) => (noise.id ? [{ id: noise.id, volume: noise.volume ?? 0.5 }] : []));
+  const sounds = audios.flatMap((noise) =>
+    noise.id
+      ? [
+          {
+            id: noise.id,
+            volume: noise.volume ?? 0.5,
+            controls: controlsOf(noise.generator, noise.params, noise.drift),
+          },
+        ]
+      : [],
+  );
   const names = audios.map((noise) => noise.name ?? '').filter((n) => n !== '');
   const shown = names.slice(0, 6).join('、') + (names.length > 6 ? '等' : '');
   return {

@@ -6,9 +6,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BackWallController, BackWallState, PhotoWallPaper } from '#/core/wall_paper';
 import { setCurrentMix } from '#/core/entity/current_mix';
 import { resetToasts, shownToasts } from '#/platform/toast/double';
-import { settle } from '#/test_support/recording_server';
+import { WallPaperController } from '#/controller/wall_paper_controller';
 import { previewTools } from '#/component/wall_paper_page/wall_paper_list';
-import { SelectorState } from '#/component/wall_paper_page/wall_paper_selector';
 import { closeAllPopups, openPopupCount, PopupHost } from './popup_host';
 import { WallPaperPreviewPop } from './wall_paper_preview_pop';
 
@@ -43,6 +42,9 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+const controller = new WallPaperController({ translate: async (text) => text });
+const tools = (source: PhotoWallPaper | null, close: () => void) => previewTools(source, close, controller);
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -62,7 +64,7 @@ describe('wallpaper preview', () => {
     const source = new PhotoWallPaper('https://img.test/1-large.png');
     await render(<Host />);
     await act(() => {
-      WallPaperPreviewPop.show(source, previewTools, 'Lukas Rodriguez');
+      WallPaperPreviewPop.show(source, tools, 'Lukas Rodriguez');
     });
     expect(screen.getByTestId('wall_paper_credit')).toHaveTextContent('Photo by Lukas Rodriguez on Pexels');
     await fireEvent.press(screen.getByText('设置为背景'));
@@ -75,46 +77,12 @@ describe('wallpaper preview', () => {
   it('a tap beside the tools closes it; without a source there is nothing to set; no photographer, no credit', async () => {
     await render(<Host />);
     await act(() => {
-      WallPaperPreviewPop.show(null, previewTools);
+      WallPaperPreviewPop.show(null, tools);
     });
     expect(screen.queryByText('设置为背景')).toBeNull();
     expect(screen.queryByTestId('wall_paper_credit')).toBeNull();
     await fireEvent.press(screen.getByTestId('wall_paper_preview_backdrop'));
     expect(openPopupCount()).toBe(0);
     expect(BackWallController.instance.source).toBeNull();
-  });
-});
-
-describe('wallpaper labels', () => {
-  const key = 'wall_paper_list-labels';
-  const defaults = ['山谷', '自然', '海洋', '天空', '城市'];
-
-  it.each([
-    ['nothing stored', null, defaults],
-    ['a stored list', JSON.stringify(JSON.stringify(['雪', '山谷', 3])), ['雪', '山谷', '3']],
-    ['a text that is not a list', JSON.stringify('not json'), defaults],
-    ['an empty list', JSON.stringify('[]'), defaults],
-  ])('opening with %s searches the first label', async (_name, raw, expected) => {
-    if (raw !== null) await AsyncStorage.setItem(key, raw);
-    const searched: string[] = [];
-    const state = new SelectorState('wall_paper_list', (l) => searched.push(l), defaults);
-    await state.fetchLabels();
-    expect(state.labels.value).toEqual(expected);
-    expect(searched).toEqual([expected[0]]);
-  });
-
-  it('a label used before the stored list came back stands; moving keeps the length', async () => {
-    await AsyncStorage.setItem(key, JSON.stringify(JSON.stringify(['雪', '雨', '风', '云', '雾'])));
-    const searched: string[] = [];
-    const state = new SelectorState('wall_paper_list', (l) => searched.push(l), defaults);
-    const reading = state.fetchLabels();
-    state.appendLabel('森林');
-    await reading;
-    expect(state.labels.value).toEqual(['森林', '山谷', '自然', '海洋', '天空']);
-    expect(searched).toEqual([]);
-    state.appendLabel('海洋');
-    expect(state.labels.value).toEqual(['海洋', '森林', '山谷', '自然', '天空']);
-    await settle();
-    expect(JSON.parse(JSON.parse((await AsyncStorage.getItem(key)) ?? '""'))).toEqual(state.labels.value);
   });
 });

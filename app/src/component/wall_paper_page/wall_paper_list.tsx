@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,26 +13,25 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import X from 'lucide-react-native/icons/x';
-import { Photo, PhotoResponse } from '#/core/entity/service/pexels';
+import { Photo } from '#/core/entity/service/pexels';
 import { InfoHelper } from '#/core/info_helper';
-import { Observable, useObservable } from '#/core/observable';
-import { Config } from '#/core/tool/config';
-import { PexelsServices } from '#/core/tool/pexels_services';
+import { useObservable } from '#/core/observable';
 import type { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
-import { BackWallController } from '#/core/wall_paper/back_wall_controller';
-import { createTranslator, type Translator } from '#/platform/translate';
 import { hideLoading, showLoading, showToast } from '#/platform/toast';
+import {
+  WALL_PAPER_PAGE_SIZE,
+  WALL_PAPER_STORE_KEY,
+  WallPaperController,
+  type ListNotice,
+  type LoadOutcome,
+} from '#/controller/wall_paper_controller';
 import { popPage } from '#/shell/page_registry';
-import { PaginationController, PaginationView } from '#/component/common/pagination_view';
+import { PaginationView } from '#/component/common/pagination_view';
 import { neu, touchTarget, useTheme } from '#/component/common/theme';
 import { WallPaperPreviewPop } from '#/component/popup/wall_paper_preview_pop';
-import { DEFAULT_LABELS, SelectorController, WallPaperSelector } from './wall_paper_selector';
+import { WallPaperSelector } from './wall_paper_selector';
 
-export const WALL_PAPER_STORE_KEY = 'wall_paper_list';
-export const WALL_PAPER_PAGE_SIZE = 10;
 export const PEXELS_ADDRESS = 'https://www.pexels.com';
-/** The longest a translation and search together keep the loading overlay up. */
-export const SEARCH_BOUND_MS = 15_000;
 /** The search field takes at most this many characters (code points, not UTF-16 units). */
 export const SEARCH_MAX_CHARS = 10;
 
@@ -44,128 +43,39 @@ export function limitSearchText(text: string): string {
   return chars.length <= SEARCH_MAX_CHARS ? text : chars.slice(0, SEARCH_MAX_CHARS).join('');
 }
 
-type Fetched = { photos: Photo[] } | { failed: 'translate' | 'search' } | { late: true };
-
-/** What the grid's place says when it has no photos to show: none found, or a failed load. */
-export type ListNotice =
-  { kind: 'none' } | { kind: 'empty'; text: string } | { kind: 'failed'; retry: () => void };
-
 /**
- * The wallpaper page's work apart from drawing: searches by label (translated into English
- * first), pages of photos handed to the paged list, and the label list through the selector.
- * Only the latest request may change the list: an answer to an earlier search, to a page
- * superseded by a jump, or arriving after the page closed changes nothing.
+ * What the person sees of one load: the busy overlay while it runs, and the error toast when it
+ * failed. A load dropped for a later one, or because the page closed, says nothing.
  */
-export class WallPaperListModel {
-  searched = false;
-  readonly translator: Translator;
-  readonly labels = DEFAULT_LABELS;
-  readonly controller = new PaginationController<Photo>();
-  readonly searchText = new Observable('');
-  readonly selectorController = new SelectorController();
-  /** Notified when the grid must take a new count. */
-  readonly changes = new Observable(0);
-  readonly notice = new Observable<ListNotice>({ kind: 'none' });
-  private ticket = 0;
-  private disposed = false;
-
-  constructor(
-    translator?: Translator,
-    private readonly boundMs = SEARCH_BOUND_MS,
-  ) {
-    this.translator =
-      translator ?? createTranslator({ endpoint: Config.translateEndpoint, apiKey: Config.translateApiKey });
-  }
-
-  onSearch = (text: string): void => {
-    if (this.disposed) return;
-    this.searched = true;
-    this.searchText.set(text);
-    this.controller.clear();
-    this.notice.set({ kind: 'none' });
-    this.selectorController.state?.appendLabel(text);
-    this.changes.notify();
-    void this.getQueryPaperList(1, 1, WALL_PAPER_PAGE_SIZE, text, false);
-  };
-
-  /** The paged list's load callback: further pages and jumps, remembered for the current label. */
-  getPaperList = (current: number, page: number, size: number): Promise<void> | undefined => {
-    if (!this.searched) return undefined;
-    return this.getQueryPaperList(current, page, size, this.selectorController.current, true);
-  };
-
-  async getQueryPaperList(
-    current: number,
-    page: number,
-    size: number,
-    text: string,
-    cache = true,
-  ): Promise<void> {
-    const ticket = ++this.ticket;
-    showLoading();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<Fetched>((resolve) => {
-      timer = setTimeout(() => resolve({ late: true }), this.boundMs);
-    });
-    try {
-      const fetched = await Promise.race([this.fetchPhotos(page, size, text), bound]);
-      if (this.disposed || ticket !== this.ticket) return;
-      if ('photos' in fetched) {
-        this.controller.appendData(fetched.photos, page, text, cache);
-        const nothing = this.controller.dataLength() === 0 && fetched.photos.length === 0;
-        this.notice.set(nothing ? { kind: 'empty', text } : { kind: 'none' });
-        this.changes.notify();
-      } else {
-        // Nothing shown yet: the grid's place offers the same load again.
-        if (this.controller.dataLength() === 0)
-          this.notice.set({
-            kind: 'failed',
-            retry: () => void this.getQueryPaperList(current, page, size, text, cache),
-          });
-        console.log(
-          `wallpaper search for ${text} page ${page}: ${'late' in fetched ? 'no answer in time' : `${fetched.failed} failed`}`,
-        );
-        showToast('error', failedText);
-      }
-    } finally {
-      clearTimeout(timer);
-      hideLoading();
-    }
-  }
-
-  private async fetchPhotos(page: number, size: number, text: string): Promise<Fetched> {
-    let query: string;
-    try {
-      query = await this.translator.translate(text);
-    } catch (failure) {
-      console.log(`wallpaper label not translated: ${String(failure)}`);
-      return { failed: 'translate' };
-    }
-    const answer = await PexelsServices.pexelsPhotos<PhotoResponse>(
-      { 200: (body) => PhotoResponse.fromJson(body) },
-      { page, per_page: size, orientation: 'portrait', query },
-    );
-    return answer ? { photos: answer.photos } : { failed: 'search' };
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
+export function showLoad(load: Promise<LoadOutcome> | undefined): Promise<void> | undefined {
+  if (!load) return undefined;
+  showLoading();
+  return load
+    .then((outcome) => {
+      if (outcome === 'failed') showToast('error', failedText);
+    })
+    .finally(hideLoading);
 }
 
 /** Under the preview: make the photo the home background. */
-export function previewTools(source: PhotoWallPaper | null, close: () => void): React.ReactNode {
+export function previewTools(
+  source: PhotoWallPaper | null,
+  close: () => void,
+  controller: WallPaperController,
+): React.ReactNode {
   if (!source) return <Text />;
-  return <SetWallpaperButton source={source} close={close} />;
+  return <SetWallpaperButton source={source} close={close} controller={controller} />;
 }
 
-function SetWallpaperButton({ source, close }: { source: PhotoWallPaper; close: () => void }) {
+type SetProps = { source: PhotoWallPaper; close: () => void; controller: WallPaperController };
+
+function SetWallpaperButton({ source, close, controller }: SetProps) {
   const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => {
-        BackWallController.instance.setWallSource(source, true);
+        controller.applyWallpaper(source);
         close();
         showToast('success', '设置背景成功');
       }}
@@ -177,7 +87,9 @@ function SetWallpaperButton({ source, close }: { source: PhotoWallPaper; close: 
   );
 }
 
-function PhotoCell({ photo, index, width }: { photo: Photo | undefined; index: number; width: number }) {
+type CellProps = { photo: Photo | undefined; index: number; width: number; controller: WallPaperController };
+
+function PhotoCell({ photo, index, width, controller }: CellProps) {
   const corners = InfoHelper.WallPaperBorderRadius(index);
   const size = { width, height: width / 0.6 };
   if (!photo) return <View style={[size, corners]} testID="wall_paper_cell_empty" />;
@@ -185,7 +97,13 @@ function PhotoCell({ photo, index, width }: { photo: Photo | undefined; index: n
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`预览第${index + 1}张图片`}
-      onPress={() => WallPaperPreviewPop.show(photo.getWallPaper(), previewTools, photo.photographer)}
+      onPress={() =>
+        WallPaperPreviewPop.show(
+          photo.getWallPaper(),
+          (source, close) => previewTools(source, close, controller),
+          photo.photographer,
+        )
+      }
       style={[size, corners, styles.cell]}
       testID={`wall_paper_cell_${index}`}
     >
@@ -211,7 +129,7 @@ function GridNotice({ notice }: { notice: Exclude<ListNotice, { kind: 'none' }> 
       {notice.kind === 'failed' ? (
         <Pressable
           accessibilityRole="button"
-          onPress={notice.retry}
+          onPress={() => void showLoad(notice.retry())}
           style={[styles.retry, { borderColor: theme.colors.accentText }]}
           testID="wall_paper_retry"
         >
@@ -223,9 +141,12 @@ function GridNotice({ notice }: { notice: Exclude<ListNotice, { kind: 'none' }> 
 }
 
 /** The wallpaper page's body: the search bar and labels over the paged grid of photos. */
-export function WallPaperList({ model: given }: { model?: WallPaperListModel } = {}) {
-  const [model] = useState(() => given ?? new WallPaperListModel());
-  useEffect(() => () => model.dispose(), [model]);
+export function WallPaperList({ controller: model }: { controller: WallPaperController }) {
+  // One search function for the life of the page: the selector keeps the one it was given.
+  const [search] = useState(() => (text: string) => void showLoad(model.onSearch(text)));
+  const [loadPage] = useState(
+    () => (current: number, page: number, size: number) => showLoad(model.getPaperList(current, page, size)),
+  );
   const version = useObservable(model.changes);
   const notice = useObservable(model.notice);
   const text = useObservable(model.searchText);
@@ -249,7 +170,7 @@ export function WallPaperList({ model: given }: { model?: WallPaperListModel } =
       columnWrapperStyle={styles.row}
       contentContainerStyle={styles.grid}
       renderItem={({ item }: ListRenderItemInfo<number>) => (
-        <PhotoCell photo={model.controller.getData(item)} index={item} width={cellWidth} />
+        <PhotoCell photo={model.controller.getData(item)} index={item} width={cellWidth} controller={model} />
       )}
       testID="wall_paper_grid"
     />
@@ -272,7 +193,7 @@ export function WallPaperList({ model: given }: { model?: WallPaperListModel } =
             <TextInput
               value={text}
               onChangeText={(t) => model.searchText.set(limitSearchText(t))}
-              onSubmitEditing={() => model.onSearch(model.searchText.value)}
+              onSubmitEditing={() => search(model.searchText.value)}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               placeholder="搜索"
@@ -299,7 +220,7 @@ export function WallPaperList({ model: given }: { model?: WallPaperListModel } =
           <Pressable
             accessibilityRole="button"
             onPress={() => {
-              if (model.searchText.value !== '') model.onSearch(model.searchText.value);
+              if (model.searchText.value !== '') search(model.searchText.value);
             }}
             style={styles.searchButton}
             testID="wall_paper_search"
@@ -309,7 +230,7 @@ export function WallPaperList({ model: given }: { model?: WallPaperListModel } =
         </View>
         <WallPaperSelector
           storeKey={WALL_PAPER_STORE_KEY}
-          onSearch={model.onSearch}
+          onSearch={search}
           labels={model.labels}
           controller={model.selectorController}
         />
@@ -324,7 +245,7 @@ export function WallPaperList({ model: given }: { model?: WallPaperListModel } =
           storeKey={WALL_PAPER_STORE_KEY}
           pageSize={WALL_PAPER_PAGE_SIZE}
           controller={model.controller}
-          loadPage={model.getPaperList}
+          loadPage={loadPage}
         />
         {notice.kind !== 'none' && count === 0 ? <GridNotice notice={notice} /> : null}
       </View>

@@ -4,6 +4,19 @@ import { showToast } from '#/platform/toast';
 import { MAX_GAIN, MIN_GAIN } from '@tinglai/shared';
 import { Config } from '#/core/tool/config';
 import { currentMix } from './current_mix';
+import {
+  generatorSide,
+  modelOf,
+  newSeed,
+  readDrift,
+  readGenerator,
+  readMixParams,
+  startParams,
+  type GeneratorParams,
+  type GeneratorPlayer,
+  type SoundGenerator,
+  type SoundGeneratorJson,
+} from './generator';
 import { asJsonArray, asJsonObject, readInt, readReal, readText, type JsonObject } from './json';
 
 export type NoiseJson = {
@@ -13,6 +26,7 @@ export type NoiseJson = {
   iconUrl: string | null;
   /** Left out by callers that build a body by hand; the server keeps its own. */
   gain?: number;
+  generator?: SoundGeneratorJson | null;
 };
 
 export { MAX_GAIN, MIN_GAIN };
@@ -26,7 +40,11 @@ function readGain(object: JsonObject): number {
   return gain === undefined ? 1 : Math.min(MAX_GAIN, Math.max(MIN_GAIN, gain));
 }
 
-export type PlayNoiseJson = NoiseJson & { volume: number | null };
+export type PlayNoiseJson = NoiseJson & {
+  volume: number | null;
+  params?: GeneratorParams | null;
+  drift?: boolean;
+};
 
 type NoiseFields = {
   id: number | undefined;
@@ -34,6 +52,7 @@ type NoiseFields = {
   audioUrl: string | undefined;
   iconUrl: string | undefined;
   gain?: number;
+  generator?: SoundGenerator | null;
 };
 
 function readNoiseFields(value: unknown, what: string): NoiseFields & { object: JsonObject } {
@@ -45,6 +64,7 @@ function readNoiseFields(value: unknown, what: string): NoiseFields & { object: 
     audioUrl: readText(object, 'audioUrl'),
     iconUrl: readText(object, 'iconUrl'),
     gain: readGain(object),
+    generator: readGenerator(object),
   };
 }
 
@@ -57,11 +77,18 @@ export class Noise {
     readonly iconUrl: string | undefined,
     /** Loudness-matching factor applied on top of every volume this sound plays at. */
     readonly gain: number = 1,
+    /** How the sound is generated; null for a recording, which plays its file. */
+    readonly generator: SoundGenerator | null = null,
   ) {}
 
   static fromJson(value: unknown): Noise {
-    const { id, name, audioUrl, iconUrl, gain } = readNoiseFields(value, 'noise');
-    return new Noise(id, name, audioUrl, iconUrl, gain);
+    const { id, name, audioUrl, iconUrl, gain, generator } = readNoiseFields(value, 'noise');
+    return new Noise(id, name, audioUrl, iconUrl, gain, generator);
+  }
+
+  /** True when the sound is generated live and needs no audio download. */
+  get generated(): boolean {
+    return modelOf(this.generator) !== null;
   }
 
   /** A JSON array of library sounds, in order; one bad element fails the whole list. */
@@ -76,6 +103,8 @@ export class Noise {
       audioUrl: this.audioUrl ?? null,
       iconUrl: this.iconUrl ?? null,
       gain: this.gain,
+      // Written for a generated sound only: a recording's record stays as older readers know it.
+      ...(this.generator === null ? {} : { generator: { ...this.generator } }),
     };
   }
 }
@@ -83,14 +112,20 @@ export class Noise {
 /** A sound as a member of a mix: its own volume and its own looping player. */
 export class PlayNoise extends Noise {
   volume: number | undefined;
+  /** The listener's values of the generator's controls; a missing key is the sound's default. */
+  params: GeneratorParams | undefined;
+  /** "微风": the level wanders slowly by a few decibels. */
+  drift: boolean;
   private player: AudioPlayer | undefined;
   private stopErrors: (() => void) | undefined;
   /** Bumped by a pause or a removal, so that a load still downloading does not start the sound. */
   private startsCancelled = 0;
 
-  constructor(fields: NoiseFields, volume: number | undefined) {
-    super(fields.id, fields.name, fields.audioUrl, fields.iconUrl, fields.gain);
+  constructor(fields: NoiseFields, volume: number | undefined, params?: GeneratorParams, drift = false) {
+    super(fields.id, fields.name, fields.audioUrl, fields.iconUrl, fields.gain, fields.generator ?? null);
     this.volume = volume;
+    this.params = params;
+    this.drift = drift;
   }
 
   static fromNoise(noise: Noise): PlayNoise {
@@ -100,7 +135,13 @@ export class PlayNoise extends Noise {
   /** Reads the record without making its player; see `fromJson`. */
   static readJson(value: unknown): PlayNoise {
     const fields = readNoiseFields(value, 'sound');
-    return new PlayNoise(fields, readReal(fields.object, 'volume'));
+    const { object, generator = null } = fields;
+    return new PlayNoise(
+      fields,
+      readReal(object, 'volume'),
+      readMixParams(object, generator),
+      readDrift(object),
+    );
   }
 
   /** Reads the record and prepares its player: the file is fetched into the cache, not started. */
@@ -123,8 +164,11 @@ export class PlayNoise extends Noise {
   toJson(): PlayNoiseJson & JsonObject {
     // The gain comes last, after the keys older readers know, in the stored box too: a mix restored
     // without a server answer still plays at the measured loudness.
-    const { gain, ...noise } = super.toJson();
-    return { ...noise, volume: this.volume ?? null, gain };
+    const { gain, generator, ...noise } = super.toJson();
+    const own = { volume: this.volume ?? null, gain, ...(generator ? { generator } : {}) };
+    if (!this.generated && !this.drift) return { ...noise, ...own };
+    const params = this.generated && this.params !== undefined ? { ...this.params } : null;
+    return { ...noise, ...own, params, drift: this.drift };
   }
 
   /** The record's player; using it before `generatePlayer` is a programming error. */
@@ -154,11 +198,38 @@ export class PlayNoise extends Noise {
     this.stopErrors?.();
     this.stopErrors = player.onError((message) => this.onPlayerError(message));
     this.player = player;
-    if (this.audioUrl) void this._loadNoise(play);
+    // A generated sound has nothing to fetch ahead: it starts when it is played.
+    if (this.generatorPlayer() !== null) {
+      if (play) void this._loadNoise(true);
+    } else if (this.audioUrl) void this._loadNoise(play);
   }
 
-  /** Fetches the audio file (downloaded once, then from the cache) and, when `play`, starts it. */
+  /** The player's generator side when this sound is generated and the engine can play it. */
+  private generatorPlayer(): GeneratorPlayer | null {
+    if (!this.generated || this.player === undefined) return null;
+    return generatorSide(this.player);
+  }
+
+  /**
+   * Fetches the audio file (downloaded once, then from the cache) and, when `play`, starts it. A
+   * generated sound downloads nothing: its voice starts from the model and the controls' values.
+   */
   async _loadNoise(play: boolean): Promise<void> {
+    const generator = this.generatorPlayer();
+    const model = modelOf(this.generator);
+    if (generator !== null && model !== null && this.generator !== null) {
+      if (!play) return;
+      // Started a turn later, as a cached file is: a stop or release asked for meanwhile (a preview
+      // that has just joined the mix closing) is carried out first, and a pause cancels the start.
+      const cancelled = this.startsCancelled;
+      await Promise.resolve();
+      if (this.startsCancelled !== cancelled) return;
+      ignoreFailure(this._player.setVolume(this.playerVolume));
+      const params = startParams(model, this.generator, this.params);
+      ignoreFailure(generator.playGenerated({ model: model.name, params, seed: newSeed() }));
+      if (this.drift) ignoreFailure(generator.setDrift(true));
+      return;
+    }
     if (!this.audioUrl) return;
     const cancelledBefore = this.startsCancelled;
     let localFile: string;
@@ -174,6 +245,7 @@ export class PlayNoise extends Noise {
     if (!play || this.startsCancelled !== cancelledBefore) return;
     ignoreFailure(this._player.setVolume(this.playerVolume));
     ignoreFailure(this._player.play(localFile));
+    if (this.drift) this.applyDrift();
   }
 
   /**
@@ -181,7 +253,7 @@ export class PlayNoise extends Noise {
    * first tap on play sounds as fast as a resume. A failure leaves it to that play.
    */
   async prepareSound(): Promise<void> {
-    if (!this.audioUrl || this.player === undefined) return;
+    if (!this.audioUrl || this.player === undefined || this.generatorPlayer() !== null) return;
     try {
       const localFile = await getFile(this.audioUrl);
       await this._player.prepare(localFile);
@@ -192,13 +264,35 @@ export class PlayNoise extends Noise {
 
   /** Whether starting the sound now needs no download or decoding first. */
   get startsAtOnce(): boolean {
-    if (!this.audioUrl || this.player === undefined) return true;
+    if (!this.audioUrl || this.player === undefined || this.generatorPlayer() !== null) return true;
     return this.player.prepared || this.player.state === 'paused' || this.player.state === 'playing';
   }
 
   setVolume(volume: number): void {
     this.volume = volume;
     ignoreFailure(this._player.setVolume(this.playerVolume));
+  }
+
+  /** One control of the generator; the voice glides to it. A recording has none and ignores it. */
+  setParam(key: string, value: number): void {
+    const model = modelOf(this.generator);
+    const spec = model?.params.find((param) => param.key === key);
+    if (model === null || this.generator === null || spec === undefined) return;
+    this.params = { ...this.params, [key]: Math.min(spec.max, Math.max(spec.min, value)) };
+    const generator = this.generatorPlayer();
+    if (generator !== null)
+      ignoreFailure(generator.setParams(startParams(model, this.generator, this.params)));
+  }
+
+  /** "微风" on or off; every voice can drift, a recording's too. */
+  setDrift(on: boolean): void {
+    this.drift = on;
+    if (this.player !== undefined) this.applyDrift();
+  }
+
+  private applyDrift(): void {
+    const side = this._player as Partial<GeneratorPlayer>;
+    if (typeof side.setDrift === 'function') ignoreFailure(side.setDrift.call(this._player, this.drift));
   }
 
   /** What the player is set to: the slider's volume times the sound's loudness-matching gain. */

@@ -1,8 +1,19 @@
 import { MIX_NAME_MAX_CHARS, SHARED_MIX_PATH } from '@tinglai/shared';
 import { charLength } from '#/core/text_length';
+import {
+  modelOf,
+  shareOf,
+  startParams,
+  valueAt,
+  type GeneratorParams,
+  type SoundGenerator,
+} from './generator';
 
 /**
- * A mix sent as a link: `<origin>/mix?s=<id>:<volume %>,…&n=<name>`. It carries only what the
+ * A mix sent as a link: `<origin>/mix?s=<id>:<volume %>,…&p=<id>:<v1>.<v2>[~],…&n=<name>`. `p`
+ * holds the generators' controls (each a whole percent of its range, in the model's order; `~`
+ * for "微风") of the sounds that have any, in a member of its own that older apps skip. It carries
+ * only what the
  * receiver needs to hear the same thing (sound ids, volumes and the mix's name); everything else
  * about a sound comes from the receiving server's own library. The link is outside input: every
  * value in it is checked here, and what cannot be used is counted so the receiver can be told.
@@ -17,7 +28,10 @@ export const MAX_NAME_CHARS = MIX_NAME_MAX_CHARS;
 const MAX_ID = 2147483647;
 const DEFAULT_VOLUME = 0.5;
 
-export type SharedSound = { id: number; volume: number };
+/** A sound's controls as a link carries them: percents of each control's range (null: default). */
+export type SharedControls = { percents: (number | null)[]; drift: boolean };
+
+export type SharedSound = { id: number; volume: number; controls?: SharedControls };
 
 export type SharedAssemble = {
   /** The mix's name; empty when the link has none or one that cannot be used. */
@@ -37,7 +51,9 @@ const percent = (volume: number) => Math.round(Math.min(1, Math.max(0, volume)) 
 /** The link that opens this mix on `origin` (the server's public origin, no trailing slash). */
 export function shareLink(origin: string, name: string, sounds: readonly SharedSound[]): string {
   const list = sounds.map((s) => `${s.id}:${percent(s.volume)}`).join(',');
-  const base = `${origin.replace(/\/+$/, '')}${SHARE_PATH}?s=${list}`;
+  const controls = sounds.flatMap((s) => (s.controls ? [`${s.id}:${controlsText(s.controls)}`] : []));
+  const p = controls.length > 0 ? `&p=${controls.join(',')}` : '';
+  const base = `${origin.replace(/\/+$/, '')}${SHARE_PATH}?s=${list}${p}`;
   const usable = nameProblem(name.trim()) === null ? name.trim() : '';
   return usable === '' ? base : `${base}&n=${encodeURIComponent(usable)}`;
 }
@@ -101,6 +117,7 @@ export function readShareLink(url: string): SharedAssemble | null {
     if (fixed) volumesFixed += 1;
     sounds.push({ id, volume });
   }
+  readControls(params.get('p') ?? '', sounds);
   const rawName = (params.get('n') ?? '').trim();
   const nameRefused = rawName !== '' && nameProblem(rawName) !== null;
   return { name: nameRefused ? '' : rawName, sounds, leftOut, volumesFixed, nameRefused };
@@ -118,4 +135,50 @@ export function sharedOpenMessage(shared: SharedAssemble, unknown: number): stri
   if (shared.nameRefused) notes.push('组合名称无效，未使用');
   if (notes.length === 0) return '已打开分享的组合，轻点播放键收听';
   return `已打开分享的组合（${notes.join('；')}），轻点播放键收听`;
+}
+
+function controlsText({ percents, drift }: SharedControls): string {
+  return percents.map((value) => (value === null ? '' : String(value))).join('.') + (drift ? '~' : '');
+}
+
+/**
+ * The "p" member: controls of sounds that "s" names. An entry that cannot be read (or names a
+ * sound twice, or one the link does not have) is skipped; it never costs the link its sounds.
+ */
+function readControls(text: string, sounds: SharedSound[]): void {
+  for (const entry of text.split(',').slice(0, MAX_SHARED_SOUNDS)) {
+    const match = /^([1-9]\d{0,9}):((?:\d{0,3})(?:\.\d{0,3})?)(~?)$/.exec(entry);
+    if (match === null) continue;
+    const sound = sounds.find((s) => s.id === Number(match[1]));
+    if (sound === undefined || sound.controls !== undefined) continue;
+    const percents = match[2] === '' ? [] : match[2].split('.').map((v) => (v === '' ? null : Number(v)));
+    if (percents.some((v) => v !== null && v > 100)) continue;
+    sound.controls = { percents, drift: match[3] === '~' };
+  }
+}
+
+/** What a link says of a sound's controls, for a sound that has some to say. */
+export function controlsOf(
+  generator: SoundGenerator | null,
+  params: GeneratorParams | undefined,
+  drift: boolean,
+): SharedControls | undefined {
+  const model = modelOf(generator);
+  if (model === null || generator === null) return drift ? { percents: [], drift } : undefined;
+  if (params === undefined && !drift) return undefined;
+  const values = startParams(model, generator, params);
+  return { percents: model.params.map((spec) => Math.round(shareOf(spec, values[spec.key]) * 100)), drift };
+}
+
+/** The listener's values a link's percents stand for, for the sound's own generator. */
+export function paramsOf(generator: SoundGenerator | null, controls: SharedControls | undefined) {
+  const model = modelOf(generator);
+  if (model === null || controls === undefined || controls.percents.every((v) => v === null))
+    return undefined;
+  const params: GeneratorParams = {};
+  model.params.forEach((spec, i) => {
+    const percent = controls.percents[i];
+    if (percent !== null && percent !== undefined) params[spec.key] = valueAt(spec, percent / 100);
+  });
+  return params;
 }

@@ -1,7 +1,7 @@
 import { Photo, PhotoResponse } from '#/core/entity/service/pexels';
 import { setTestSettings } from '#/platform/settings/double';
 import { captureConsole } from '#/test_support/console_lines';
-import { recordingServerForSuite, reply } from '#/test_support/recording_server';
+import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { PexelsServices } from './pexels_services';
 
 // One page as Pexels documents it, members the app does not use included.
@@ -133,6 +133,32 @@ describe('the search request', () => {
     );
     expect(page?.photos).toEqual([]);
     expect(suite.server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('once its signal is aborted it completes with nothing and runs no handler; aborted before, it sends nothing', async () => {
+    setTestSettings({ apiBaseUrl: suite.server.baseUrl });
+    suite.server.on('GET /v1/search', reply(200, documented));
+    let handled = 0;
+    const search = (signal: AbortSignal) =>
+      PexelsServices.pexelsPhotos<PhotoResponse>(
+        {
+          200: (body) => {
+            handled += 1;
+            return PhotoResponse.fromJson(body);
+          },
+        },
+        { page: 1, per_page: 10, orientation: 'portrait', query: 'valley' },
+        undefined,
+        { signal },
+      );
+    await expect(search(AbortSignal.abort())).resolves.toBeUndefined();
+    await settle(20);
+    expect(suite.server.requests).toHaveLength(0);
+    const abort = new AbortController();
+    const page = search(abort.signal);
+    abort.abort();
+    await expect(page).resolves.toBeUndefined();
+    expect(handled).toBe(0);
   });
 
   it.each([

@@ -1,5 +1,11 @@
 import { Config } from './config';
-import { ServiceClient, type HandlerTable, type Headers, type Query } from './service_client';
+import {
+  ServiceClient,
+  type CallOptions,
+  type HandlerTable,
+  type Headers,
+  type Query,
+} from './service_client';
 
 /** The Pexels photo search, reached through the service client like the app's own server. */
 export class PexelsServices {
@@ -12,12 +18,17 @@ export class PexelsServices {
     return key === '' ? {} : { Authorization: key };
   }
 
-  /** One GET "/v1/search"; completes with what the handler of the answer's status returned. */
+  /**
+   * One GET "/v1/search"; completes with what the handler of the answer's status returned. Once
+   * `signal` is aborted (the person moved on) the request is cancelled and completes with nothing:
+   * no handler runs and nothing is shown.
+   */
   static pexelsPhotos<T>(
     handlers: HandlerTable<T>,
     query: Query,
     headers: Headers = PexelsServices.defaultPexelsHeader(),
+    options: CallOptions = {},
   ): Promise<T | undefined> {
-    return ServiceClient.get<T>(`${Config.pexelsApiHost}/v1/search`, handlers, headers, query);
+    return ServiceClient.get<T>(`${Config.pexelsApiHost}/v1/search`, handlers, headers, query, options);
   }
 }

@@ -1,3 +1,4 @@
+import type { GeneratorParams } from '#/core/entity/generator';
 import type { PlayNoiseJson } from '#/core/entity/noise';
 import type { User } from '#/core/entity/service/user';
 import type { WallpaperJson } from '#/core/entity/wallpaper';
@@ -141,11 +142,22 @@ export class Services {
 
   /** Signed in; no handlers: the answer is not used. */
   static assembleAddNoise(
-    fields: { noiseId: number | null; assembleId: number; volume: number | null },
+    fields: {
+      noiseId: number | null;
+      assembleId: number;
+      volume: number | null;
+      params?: GeneratorParams | null;
+      drift?: boolean;
+    },
     headers: Headers,
     signal?: AbortSignal,
   ) {
-    const body = { noiseId: fields.noiseId, assembleId: fields.assembleId, volume: fields.volume };
+    const { noiseId, assembleId, volume, params, drift } = fields;
+    // Sent for a generated or drifting sound only; older servers ignore them.
+    const body =
+      params === undefined && drift === undefined
+        ? { noiseId, assembleId, volume }
+        : { noiseId, assembleId, volume, params: params ?? null, drift: drift ?? false };
     return ServiceClient.post(url('/assemble/addNoise'), body, null, null, { headers, signal });
   }
 
@@ -167,6 +179,21 @@ export class Services {
   ) {
     const body = { noiseId: fields.noiseId, assembleId: fields.assembleId, volume: fields.volume };
     return ServiceClient.post(url('/assemble/updateVolume'), body, null, null, { headers, signal });
+  }
+
+  /** Signed in. A sound's generator values and "微风" in a saved mix; null params: the defaults. */
+  static assembleUpdateParams(
+    fields: { assembleId: number; noiseId: number | null; params: GeneratorParams | null; drift: boolean },
+    headers: Headers,
+    signal?: AbortSignal,
+  ) {
+    const body = {
+      assembleId: fields.assembleId,
+      noiseId: fields.noiseId,
+      params: fields.params,
+      drift: fields.drift,
+    };
+    return ServiceClient.post(url('/assemble/updateParams'), body, null, null, { headers, signal });
   }
 
   /** Signed in. */

@@ -129,3 +129,26 @@ describe('library page', () => {
     await act(() => settle(20));
   });
 });
+
+describe('the tones line', () => {
+  test('shown while the "音调" category is open, and only then', async () => {
+    suite.server
+      .on(
+        'GET /open/category/',
+        reply(200, {
+          data: [
+            { id: 3, category: '雨声' },
+            { id: 9, category: '音调' },
+          ],
+        }),
+      )
+      .on('GET /open/noise/', reply(200, { data: [] }));
+    await render(<Page />);
+    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(2));
+    expect(screen.queryByText('音调仅供放松，不是医疗手段。')).toBeNull();
+    await fireEvent.press(screen.getByTestId('lib_tab_1'));
+    expect(screen.getByTestId('tone_notice')).toHaveTextContent('音调仅供放松，不是医疗手段。');
+    await fireEvent.press(screen.getByTestId('lib_tab_0'));
+    expect(screen.queryByTestId('tone_notice')).toBeNull();
+  });
+});

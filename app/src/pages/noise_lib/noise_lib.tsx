@@ -16,6 +16,7 @@ import { LibPager } from '#/component/lib_page/lib_pager';
 import { NoiseLibContainer } from '#/component/lib_page/noise_lib_container';
 import { NoiseLibController } from '#/controller/noise_lib_controller';
 import type { Category } from '#/core/entity/service/category';
+import { toneNotice } from '#/core/entity/generator';
 
 /** The tab strip: one pill per category, the selected one in the accent green. */
 function CategoryTabs({
@@ -116,6 +117,11 @@ export function NoiseLib() {
         title="声音"
         bottom={<CategoryTabs categories={categories} index={selected} onSelect={setIndex} />}
       />
+      {categories[selected]?.category === toneCategory ? (
+        <Text style={[styles.notice, { color: theme.colors.subText }]} testID="tone_notice">
+          {toneNotice}
+        </Text>
+      ) : null}
       <LibPager
         key={categories.length}
         count={categories.length}
@@ -142,4 +148,8 @@ const styles = StyleSheet.create({
   },
   tabSelected: { backgroundColor: ACCENT },
   tabText: { fontSize: 15 },
+  notice: { fontSize: 13, paddingHorizontal: 16, paddingVertical: 6, textAlign: 'center' },
 });
+
+/** The category of tones: while it is open, one line says what they are not. */
+const toneCategory = '音调';

@@ -13,7 +13,10 @@ export type AudioOp =
   | 'pause'
   | 'resume'
   | 'stop'
-  | 'release';
+  | 'release'
+  | 'playGenerated'
+  | 'setParams'
+  | 'setDrift';
 
 export interface AudioRequest {
   playerId: string;
@@ -78,6 +81,23 @@ export class RecordingPlayer implements AudioPlayer {
   release(): Promise<void> {
     log(this.playerId, 'release');
     return this.inner.release();
+  }
+  // Generator voices: logged, and carried out by an engine that has them.
+  playGenerated(spec: { model: string; params: Record<string, number>; seed: number }): Promise<void> {
+    log(this.playerId, 'playGenerated', spec.model);
+    return this.forward('playGenerated', spec);
+  }
+  setParams(params: Record<string, number>): Promise<void> {
+    log(this.playerId, 'setParams', JSON.stringify(params));
+    return this.forward('setParams', params);
+  }
+  setDrift(on: boolean): Promise<void> {
+    log(this.playerId, 'setDrift', on ? 'on' : 'off');
+    return this.forward('setDrift', on);
+  }
+  private forward(op: string, arg: unknown): Promise<void> {
+    const method = (this.inner as unknown as Record<string, ((a: unknown) => Promise<void>) | undefined>)[op];
+    return method ? method.call(this.inner, arg) : Promise.resolve();
   }
 }
 

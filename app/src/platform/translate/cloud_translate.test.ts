@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { captureConsole } from '#/test_support/console_lines';
 import { RecordingServer, refusedBaseUrl, reply } from '#/test_support/recording_server';
@@ -70,6 +70,26 @@ describe('Cloud Translation v2 client', () => {
     const port = (hanging.address() as AddressInfo).port;
     const slow = new CloudTranslator({ endpoint: `http://127.0.0.1:${port}/v2`, timeoutMs: 100 });
     await expect(slow.translate('山谷')).rejects.toThrow(/within 100 ms/);
+    hanging.closeAllConnections();
+    await new Promise((resolve) => hanging.close(resolve));
+  });
+
+  it('a cancelled translation fails at once and its request goes; one cancelled before sends nothing', async () => {
+    const arrived: IncomingMessage[] = [];
+    const hanging = createServer((request) => arrived.push(request));
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    const port = (hanging.address() as AddressInfo).port;
+    const translator = new CloudTranslator({ endpoint: `http://127.0.0.1:${port}/v2` });
+    const abort = new AbortController();
+    const translation = translator.translate('山谷', abort.signal);
+    while (arrived.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const closed = new Promise((resolve) => arrived[0].socket.once('close', resolve));
+    abort.abort();
+    await expect(translation).rejects.toThrow(/cancelled/);
+    await closed;
+    await expect(translator.translate('海洋', abort.signal)).rejects.toThrow(/cancelled/);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(arrived).toHaveLength(1);
     hanging.closeAllConnections();
     await new Promise((resolve) => hanging.close(resolve));
   });

@@ -1,7 +1,10 @@
 /** Machine translation into English: any language in, the English text out. */
 export interface Translator {
-  /** Completes with the English text, or fails (no network, refused, malformed answer, too slow). */
-  translate(text: string): Promise<string>;
+  /**
+   * Completes with the English text, or fails (no network, refused, malformed answer, too slow,
+   * or `signal` aborted: the request is cancelled and its answer no longer wanted).
+   */
+  translate(text: string, signal?: AbortSignal): Promise<string>;
 }
 
 export type TranslatorOptions = {
@@ -44,7 +47,8 @@ export function readTranslation(body: unknown): string {
 export class CloudTranslator implements Translator {
   constructor(private readonly options: TranslatorOptions) {}
 
-  async translate(text: string): Promise<string> {
+  async translate(text: string, signal?: AbortSignal): Promise<string> {
+    if (signal?.aborted) throw new TranslateError('cancelled');
     // Nothing to translate: the service would answer the same empty text.
     if (text.trim() === '') return text;
     const { endpoint, apiKey, timeoutMs = TRANSLATE_TIMEOUT_MS } = this.options;
@@ -54,6 +58,8 @@ export class CloudTranslator implements Translator {
     console.log(`translate request: ${endpoint}`);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
+    const cancel = () => abort.abort();
+    signal?.addEventListener('abort', cancel, { once: true });
     try {
       const response = await fetch(url, {
         method: 'POST',
@@ -76,11 +82,13 @@ export class CloudTranslator implements Translator {
       }
       return readTranslation(body);
     } catch (failure) {
+      if (signal?.aborted) throw new TranslateError('cancelled');
       if (failure instanceof TranslateError) throw failure;
       if (abort.signal.aborted) throw new TranslateError(`no answer within ${timeoutMs} ms`);
       throw new TranslateError(`no answer: ${failure instanceof Error ? failure.message : String(failure)}`);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
   }
 }

@@ -1,8 +1,8 @@
 import { LocalPreferences } from '#/core/local_preferences';
 import { Observable } from '#/core/observable';
 
-/** Fetches `page` (the list holds pages up to `current`); answers through `appendData`. */
-export type LoadPage = (current: number, page: number, size: number) => Promise<void> | void;
+/** Fetches `page` (the list holds pages up to `current`); answers through `appendData`, not its result. */
+export type LoadPage = (current: number, page: number, size: number) => Promise<unknown> | void;
 
 /** Offers a jump back to the page `page` remembered for the current key; returns its close. */
 export type ShowHint = (page: number, jump: () => void) => () => void;
@@ -102,7 +102,7 @@ export class PaginationState<T> {
     this.closeHint = null;
   }
 
-  private async track(load: () => Promise<void> | void): Promise<void> {
+  private async track(load: () => Promise<unknown> | void): Promise<void> {
     const pageBefore = this.page;
     this.pending += 1;
     this.footer.set({ ...this.footer.value, loading: true });

@@ -25,7 +25,7 @@ async function renderPage(browser, site, rate = askedRate) {
 }
 
 /** Renders `sounds` (as `librarySounds` answers them) on a few pages at once. */
-async function renderAll(browser, site, sounds, { seconds, similarity, rate }) {
+async function renderAll(browser, site, sounds, { seconds, similarity, rate, seedOffset = 0 }) {
   const pages = [];
   for (let i = 0; i < PAGES; i += 1) pages.push(await renderPage(browser, site, rate));
   const outputRate = await pages[0].evaluate(() => window.render.rate);
@@ -45,7 +45,7 @@ async function renderAll(browser, site, sounds, { seconds, similarity, rate }) {
           generator: sound.generator,
           volume: START_VOLUME,
           seconds,
-          seed: sound.id,
+          seed: sound.id + seedOffset,
           similarity,
         });
         results[index] = { name: sound.name, generated: sound.generator !== null, ...answer };
@@ -57,9 +57,10 @@ async function renderAll(browser, site, sounds, { seconds, similarity, rate }) {
 
 /**
  * `{ rate, sounds: [{ name, generated, how, loudness, similarity }] }` for every sound of the
- * library, each `seconds` long after its start; at `rate` when given, else the browser's own.
+ * library, each `seconds` long after its start; at `rate` when given, else the browser's own. A
+ * generator's seed is its sound's id plus `seedOffset`.
  */
-export async function renderLibrary({ port, seconds, similarity, rate }) {
+export async function renderLibrary({ port, seconds, similarity, rate, seedOffset }) {
   const server = await startLibraryServer({ port });
   let site;
   let browser;
@@ -67,7 +68,7 @@ export async function renderLibrary({ port, seconds, similarity, rate }) {
     const sounds = await librarySounds(server.origin);
     site = await startHarness({ sounds: 0, render: true, upstream: server.origin });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    return await renderAll(browser, site, sounds, { seconds, similarity, rate });
+    return await renderAll(browser, site, sounds, { seconds, similarity, rate, seedOffset });
   } finally {
     await browser?.close();
     await site?.close();

@@ -1,7 +1,5 @@
-// A tiny loopback site for the audio benchmarks and browser test: the harness page (the app's web
-// audio engine and file cache bundled with esbuild), generated loop files, and a few bad ones; on
-// request also the library's render page, with the real server's media passed through.
-import { existsSync } from 'node:fs';
+// A tiny loopback site for the audio benchmark and browser test: the harness page (the app's web
+// audio engine and file cache bundled with esbuild), generated loop files, and a few bad ones.
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,12 +8,9 @@ import { makeLoopWav } from './fixtures/loops.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-// The engine's generator worklet, bundled as the web export bundles it, once the engine has one.
-const workletSource = path.join(here, '..', 'app', 'src', 'platform', 'audio', 'generator_worklet.ts');
-
-async function bundle(entry = 'audio_harness_page.ts') {
+async function bundle() {
   const result = await build({
-    entryPoints: [path.resolve(here, entry)],
+    entryPoints: [path.join(here, 'audio_harness_page.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -25,19 +20,14 @@ async function bundle(entry = 'audio_harness_page.ts') {
   return result.outputFiles[0].text;
 }
 
-const page = (script) =>
-  `<!doctype html><meta charset="utf-8"><title>loading</title><script src="${script}"></script>`;
-const PAGE = page('/harness.js');
+const PAGE = '<!doctype html><meta charset="utf-8"><title>loading</title><script src="/harness.js"></script>';
 
 /**
  * Starts the site on 127.0.0.1. `requests` counts every request by path; `dropping` makes
- * "/sounds/flaky.wav" cut its body short until switched off. With `render`, the render page is at
- * "/render"; with `upstream` (an origin), paths under "/media/" come from there.
+ * "/sounds/flaky.wav" cut its body short until switched off.
  */
-export async function startHarness({ sounds = 10, seconds = 24, render = false, upstream = null } = {}) {
+export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
   const script = await bundle();
-  const renderScript = render ? await bundle('render_page.ts') : null;
-  const worklet = existsSync(workletSource) ? await bundle(workletSource) : null;
   const loops = new Map();
   for (let i = 1; i <= sounds; i += 1) loops.set(`/sounds/loop_${i}.wav`, makeLoopWav({ seed: i, seconds }));
   const requests = new Map();
@@ -48,17 +38,8 @@ export async function startHarness({ sounds = 10, seconds = 24, render = false, 
     requests.set(url.pathname, (requests.get(url.pathname) ?? 0) + 1);
     if (url.pathname === '/')
       return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
-    // Nothing to show; answered so that pages log no failed load.
-    if (url.pathname === '/favicon.ico') return res.writeHead(204).end();
     if (url.pathname === '/harness.js')
       return res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    if (url.pathname === '/generator_worklet.js' && worklet)
-      return res.writeHead(200, { 'content-type': 'text/javascript' }).end(worklet);
-    if (renderScript && url.pathname === '/render')
-      return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('/render.js'));
-    if (renderScript && url.pathname === '/render.js')
-      return res.writeHead(200, { 'content-type': 'text/javascript' }).end(renderScript);
-    if (upstream && url.pathname.startsWith('/media/')) return pass(`${upstream}${url.pathname}`, res);
     const loop = loops.get(url.pathname);
     if (loop) {
       return res
@@ -100,21 +81,6 @@ export async function startHarness({ sounds = 10, seconds = 24, render = false, 
       [...requests].filter(([p]) => p.startsWith('/sounds/')).reduce((sum, [, n]) => sum + n, 0),
     close: () => new Promise((resolve) => server.close(resolve)),
   };
-}
-
-/** Sends what `source` answers on, whole. */
-async function pass(source, res) {
-  try {
-    const answer = await fetch(source);
-    const body = Buffer.from(await answer.arrayBuffer());
-    res
-      .writeHead(answer.status, {
-        'content-type': answer.headers.get('content-type') ?? 'application/octet-stream',
-      })
-      .end(body);
-  } catch (error) {
-    res.writeHead(502, { 'content-type': 'text/plain' }).end(String(error));
-  }
 }
 
 export { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.mjs';

@@ -1,15 +1,10 @@
 // The page the audio benchmark and browser test drive: the app's web audio engine and web file
 // cache as shipped, plus a listening tap on the engine's output that reports when sound appears.
+import * as registry from '@tinglai/shared/generators';
 import { createEngine, GENTLE_RAMP_MS } from '../app/src/platform/audio/engine';
 import { createPlayer } from '../app/src/platform/audio/index.web';
 import { createWebBackend, webGraph } from '../app/src/platform/audio/web_backend';
 import { getFile } from '../app/src/platform/file_cache/index.web';
-import { GENERATORS, type GeneratorParams } from '@tinglai/shared/generators';
-
-/** A player of an engine that has generators; older engines lack the member. */
-type GeneratingPlayer = ReturnType<typeof createPlayer> & {
-  playGenerated?: (spec: { model: string; params: GeneratorParams; seed: number }) => Promise<void>;
-};
 
 const TAP = `
 class Tap extends AudioWorkletProcessor {
@@ -131,6 +126,11 @@ async function renderLoop(
   return { rendered: result.getChannelData(0), file: decoded.getChannelData(0), period };
 }
 
+/** A player of an engine that has generators; older engines lack the member. */
+type GeneratingPlayer = ReturnType<typeof createPlayer> & {
+  playGenerated?: (spec: { model: string; params: registry.GeneratorParams; seed: number }) => Promise<void>;
+};
+
 const players = new Map<string, ReturnType<typeof createPlayer>>();
 
 // Every sound buffer the page's context is asked for: decoded files, made buffers, and sources
@@ -197,7 +197,7 @@ const harness = {
   /** The models this build can generate, when its engine can play them; else none. */
   generators(): string[] {
     const probe = createPlayer('probe') as GeneratingPlayer;
-    return typeof probe.playGenerated === 'function' ? Object.keys(GENERATORS).sort() : [];
+    return typeof probe.playGenerated === 'function' ? Object.keys(registry.GENERATORS).sort() : [];
   },
   /** Starts a generator as the app does: at a volume, the model's own defaults. */
   async startGenerated(id: string, model: string, seed: number, volume = 0.5) {

@@ -1,8 +1,9 @@
 // Renders every built-in sound of the real server's library offline through the app's web audio
 // engine in headless Chromium (bench/render_page.ts) and hands back what the page measured.
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, startHarness } from './audio_harness.mjs';
+import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.mjs';
 import { librarySounds, startLibraryServer } from './library_server.mjs';
+import { startRenderSite } from './render_site.mjs';
 
 // Two renders at a time: the machine is shared, and each one keeps a core busy.
 const PAGES = 2;
@@ -66,7 +67,7 @@ export async function renderLibrary({ port, seconds, similarity, rate, seedOffse
   let browser;
   try {
     const sounds = await librarySounds(server.origin);
-    site = await startHarness({ sounds: 0, render: true, upstream: server.origin });
+    site = await startRenderSite({ upstream: server.origin });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     return await renderAll(browser, site, sounds, { seconds, similarity, rate, seedOffset });
   } finally {
@@ -81,7 +82,7 @@ export async function renderLibrary({ port, seconds, similarity, rate, seedOffse
  * library uses it yet: the generators' own figures before the server names them.
  */
 export async function renderModels({ seconds, similarity }) {
-  const site = await startHarness({ sounds: 0, render: true });
+  const site = await startRenderSite();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await renderPage(browser, site);

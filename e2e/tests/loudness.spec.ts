@@ -95,10 +95,10 @@ test.describe('even loudness', () => {
     page,
     request,
   }) => {
-    // Sounds whose every few seconds are as loud as their whole loop (a heartbeat repeats, a cabin
-    // hums), 7 LU apart as generated; both dark enough for the browser's rate conversion to leave
-    // them alone (below).
-    const pair = await findSounds(request, ['心跳', '机舱']);
+    // Sounds whose every few seconds are as loud as their whole loop (a waterfall roars on, a
+    // cabin hums), 8 LU apart as generated; both dark enough for the browser's rate conversion to
+    // leave them alone (below).
+    const pair = await findSounds(request, ['瀑布', '机舱']);
     expect(20 * Math.log10(pair[0].sound.gain / pair[1].sound.gain)).toBeLessThan(-6);
     const levels = await heard(page, pair);
     expect(Math.abs(levels[0] - levels[1])).toBeLessThanOrEqual(1);

@@ -3,11 +3,14 @@ import type { Settings } from './settings.js';
 import { ApiError, messages } from './envelope.js';
 import { soundGain } from './library/loudness.js';
 import { mediaUrl, type MediaBase } from './media.js';
+import { SOUND_COLUMNS } from './noises.js';
 import { lockUser } from './users.js';
 import { MAX_DIRECTION, realValue } from './routes/schemas.js';
+import { memberColumns, soundGenerators, type SoundSettings } from './mix_settings.js';
+import { readGenerator, readMixParams } from './sound_generators.js';
 
 export type MixBounds = Pick<Settings, 'maxMixesPerUser' | 'maxSoundsPerMix'>;
-export type NoiseWithVolume = { id: number; volume: number };
+export type NoiseWithVolume = { id: number; volume: number } & SoundSettings;
 export type WallpaperInput = { direction?: number | null; url: string; data?: string | null };
 
 type WallpaperRow = { id: number; assemble_id: number; direction: number; url: string; data: string };
@@ -58,12 +61,10 @@ export async function loadAssembles(
     .innerJoin('noises', 'noises.id', 'assemble_noises.noise_id')
     .select([
       'assemble_noises.assemble_id',
-      'noises.id',
-      'noises.name',
-      'noises.audio_path',
-      'noises.icon_path',
-      'noises.gain',
+      ...SOUND_COLUMNS,
       'assemble_noises.volume',
+      'assemble_noises.params',
+      'assemble_noises.drift',
     ])
     .where('assemble_noises.assemble_id', 'in', page().select('id'))
     .orderBy('assemble_noises.assemble_id')
@@ -117,7 +118,13 @@ export type AssembleJson = Awaited<ReturnType<typeof loadAssembles>>[number];
  * mix, and volumes repeat: each is made once per answer.
  */
 function noiseWriter(base: MediaBase) {
-  const library = new Map<number, { audioUrl: string; iconUrl: string; gain: unknown }>();
+  type Sound = {
+    audioUrl: string;
+    iconUrl: string;
+    gain: unknown;
+    generator: ReturnType<typeof readGenerator>;
+  };
+  const library = new Map<number, Sound>();
   const volumes = new Map<number, unknown>();
   return (n: {
     id: number;
@@ -125,7 +132,10 @@ function noiseWriter(base: MediaBase) {
     audio_path: string;
     icon_path: string;
     gain: number | null;
+    generator: string | null;
     volume: number;
+    params: string | null;
+    drift: number;
   }) => {
     let sound = library.get(n.id);
     if (!sound) {
@@ -133,6 +143,7 @@ function noiseWriter(base: MediaBase) {
         audioUrl: mediaUrl(base, n.audio_path),
         iconUrl: mediaUrl(base, n.icon_path),
         gain: realValue(soundGain(n.gain)),
+        generator: readGenerator(n.generator),
       };
       library.set(n.id, sound);
     }
@@ -146,6 +157,9 @@ function noiseWriter(base: MediaBase) {
       iconUrl: sound.iconUrl,
       volume,
       gain: sound.gain,
+      generator: sound.generator,
+      params: readMixParams(sound.generator, n.params),
+      drift: Number(n.drift) === 1,
     };
   };
 }
@@ -161,13 +175,6 @@ export async function ownedAssemble(db: Db, userId: number, id: number, lockOn?:
   const row = await query.executeTakeFirst();
   if (!row) throw new ApiError(404, messages.assembleNotFound);
   return row;
-}
-
-export async function requireNoises(db: Db, ids: number[]) {
-  if (ids.length === 0) return;
-  const unique = [...new Set(ids)];
-  const found = await db.selectFrom('noises').select('id').where('id', 'in', unique).execute();
-  if (found.length !== unique.length) throw new ApiError(400, messages.noiseNotFound);
 }
 
 /** A mix to store: its owner, name, sounds and background, and the bounds it must keep. */
@@ -195,7 +202,7 @@ export async function createAssemble(
   const seen = new Set<number>();
   const members = noises.filter((n) => (seen.has(n.id) ? false : (seen.add(n.id), true)));
   if (members.length > maxSounds) throw new ApiError(400, messages.tooManySounds);
-  await requireNoises(
+  const generators = await soundGenerators(
     database.db,
     members.map((n) => n.id),
   );
@@ -221,7 +228,13 @@ export async function createAssemble(
       await tx
         .insertInto('assemble_noises')
         .values(
-          members.map((n, position) => ({ assemble_id: id, noise_id: n.id, volume: n.volume, position })),
+          members.map((n, position) => ({
+            assemble_id: id,
+            noise_id: n.id,
+            volume: n.volume,
+            position,
+            ...memberColumns(generators.get(n.id), n),
+          })),
         )
         .execute();
     }
@@ -255,10 +268,11 @@ export async function addNoise(
   noiseId: number,
   volume: number,
   maxSounds: number,
+  settings: SoundSettings = {},
 ) {
   await database.db.transaction().execute(async (tx) => {
     await ownedAssemble(tx, userId, assembleId, database.dialect);
-    await requireNoises(tx, [noiseId]);
+    const generators = await soundGenerators(tx, [noiseId]);
     // A mix that is full takes no other sound; one it holds already is no change either way.
     const held = await tx
       .selectFrom('assemble_noises')
@@ -283,7 +297,13 @@ export async function addNoise(
     const position = last?.max === null || last?.max === undefined ? 0 : Number(last.max) + 1;
     await tx
       .insertInto('assemble_noises')
-      .values({ assemble_id: assembleId, noise_id: noiseId, volume, position })
+      .values({
+        assemble_id: assembleId,
+        noise_id: noiseId,
+        volume,
+        position,
+        ...memberColumns(generators.get(noiseId), settings),
+      })
       .onConflict((oc) => oc.columns(['assemble_id', 'noise_id']).doNothing())
       .execute();
   });

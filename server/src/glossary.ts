@@ -10,6 +10,7 @@ const entries = `
 蟋蟀 crickets|蛙鸣 frogs|风铃 wind chimes|白噪音 white noise|粉红噪音 pink noise|棕色噪音 brown noise
 风扇 fan|机舱 airplane cabin|火车 train|咖啡馆 cafe|时钟 clock|键盘 keyboard|心跳 heartbeat
 颂钵 singing bowl|低频嗡鸣 low drone
+音调 tones|α alpha|θ theta|δ delta|波 waves|入睡 falling asleep|等时 isochronic|等时入睡 isochronic sleep
 雨 rain|下雨 rain|雨天 rainy day|雨夜 rainy night|阵雨 shower|暴雨 rainstorm|毛毛雨 drizzle|细雨 drizzle
 雨滴 raindrops|雨水 rain water|彩虹 rainbow|雷 thunder|闪电 lightning|暴风雨 storm|风暴 storm|台风 typhoon
 雪 snow|下雪 snow|雪花 snowflakes|雪地 snowfield|雪山 snow mountain|雪景 snow scene|冰 ice|冰川 glacier

@@ -8,7 +8,18 @@ export type NoiseRow = {
   audio_path: string;
   icon_path: string;
   gain: number | null;
+  generator: string | null;
 };
+
+/** What an answer needs of a library sound, wherever it appears (a category, a lookup, a mix). */
+export const SOUND_COLUMNS = [
+  'noises.id',
+  'noises.name',
+  'noises.audio_path',
+  'noises.icon_path',
+  'noises.gain',
+  'noises.generator',
+] as const;
 
 export async function listCategories(db: Db) {
   return db
@@ -24,7 +35,7 @@ export async function noisesOfCategory(db: Db, categoryId: number): Promise<Nois
   return db
     .selectFrom('category_noises')
     .innerJoin('noises', 'noises.id', 'category_noises.noise_id')
-    .select(['noises.id', 'noises.name', 'noises.audio_path', 'noises.icon_path', 'noises.gain'])
+    .select(SOUND_COLUMNS)
     .where('category_noises.category_id', '=', categoryId)
     .orderBy('category_noises.position')
     .orderBy('noises.id')
@@ -36,8 +47,8 @@ export async function noisesByIds(db: Db, ids: number[]): Promise<NoiseRow[]> {
   if (ids.length === 0) return [];
   return db
     .selectFrom('noises')
-    .select(['id', 'name', 'audio_path', 'icon_path', 'gain'])
-    .where('id', 'in', ids)
-    .orderBy('id')
+    .select(SOUND_COLUMNS)
+    .where('noises.id', 'in', ids)
+    .orderBy('noises.id')
     .execute();
 }

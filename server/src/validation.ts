@@ -4,6 +4,8 @@ import { ApiError, messages } from './envelope.js';
 const labels: Record<string, string> = {
   name: '名称',
   volume: '音量',
+  params: '声音参数',
+  drift: '微风',
   noiseId: '声音',
   noises: '声音列表',
   assembleId: '组合',
@@ -65,6 +67,7 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'format':
       return label === '反馈内容' ? '反馈内容不能为空' : `${label}格式不正确`;
     case 'maxItems':
+    case 'maxProperties':
       return `${label}过多`;
     case 'enum':
       return `${label}取值不正确`;

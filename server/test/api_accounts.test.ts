@@ -19,6 +19,7 @@ onEachDatabase('API', (dialect) => {
       ['POST', '/assemble/addNoise', { noiseId: 1, assembleId: 1, volume: 0.5 }],
       ['POST', '/assemble/removeNoise', { noiseId: 1, assembleId: 1 }],
       ['POST', '/assemble/updateVolume', { noiseId: 1, assembleId: 1, volume: 0.5 }],
+      ['POST', '/assemble/updateParams', { noiseId: 1, assembleId: 1, params: {}, drift: true }],
       ['POST', '/assemble/wallpaper', { assembleId: 1, direction: 0, url: 'https://x.test/a.jpg' }],
       ['POST', '/user/refresh', {}],
       ['POST', '/user/delete', {}],

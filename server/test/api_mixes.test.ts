@@ -17,7 +17,7 @@ onEachDatabase('API', (dialect) => {
       assert.equal(res.statusCode, 200);
       const noises = res.json().data;
       assert.ok(noises.length >= 4);
-      assert.deepEqual(Object.keys(noises[0]), ['id', 'name', 'audioUrl', 'iconUrl', 'gain']);
+      assert.deepEqual(Object.keys(noises[0]), ['id', 'name', 'audioUrl', 'iconUrl', 'gain', 'generator']);
       assert.equal(noises[0].gain, 1, 'not measured yet: played as it is');
       assert.match(noises[0].audioUrl, /^http:\/\/media\.test\/media\/sounds\/.+\.wav$/);
       assert.match(noises[0].iconUrl, /^http:\/\/media\.test\/media\/icons\/.+\.png$/);
@@ -294,6 +294,7 @@ onEachDatabase('API', (dialect) => {
         ['POST', '/assemble/addNoise', { noiseId: 3, assembleId: id, volume: 0.5 }],
         ['POST', '/assemble/removeNoise', { noiseId: 1, assembleId: id }],
         ['POST', '/assemble/updateVolume', { noiseId: 1, assembleId: id, volume: 0.1 }],
+        ['POST', '/assemble/updateParams', { noiseId: 1, assembleId: id, params: { x: 1 }, drift: true }],
         ['POST', '/assemble/wallpaper', { assembleId: id, direction: 0, url: 'https://x.test/p.jpg' }],
         ['POST', '/assemble/delete', { id }],
       ];

@@ -92,6 +92,12 @@ const FIELDS: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
   },
   '/assemble/removeNoise': { noiseId: fc.constant(1), assembleId: fc.constantFrom(1, 2) },
   '/assemble/updateVolume': { noiseId: fc.constant(1), assembleId: fc.constant(1), volume: fc.constant(0.2) },
+  '/assemble/updateParams': {
+    noiseId: fc.constant(1),
+    assembleId: fc.constant(1),
+    params: fc.constantFrom(null, { intensity: 0.5 }),
+    drift: fc.boolean(),
+  },
   '/assemble/wallpaper': {
     assembleId: fc.constantFrom(1, 2),
     direction: fc.constant(0),

@@ -17,6 +17,7 @@ import { ImportRefused } from '../src/library/folder.js';
 import { importFolder } from '../src/library/import_folder.js';
 import { TARGET_LUFS } from '../src/library/loudness.js';
 import { iconPath, soundPath } from '../src/seed/seed.js';
+import { CATEGORIES } from '../src/seed/sounds.js';
 import { builtInMedia } from './built_in_media.js';
 import { wav } from './fixtures.js';
 import { databases, startServer } from './helpers.js';
@@ -177,7 +178,7 @@ describe('library import checks', () => {
         c.problems.forEach((p, i) => assert.match(error.problems[i], p));
         assert.match(error.message, /^nothing was imported, the library is unchanged/);
         assert.deepEqual(await db.selectFrom('noises').selectAll().orderBy('id').execute(), before);
-        assert.equal((await db.selectFrom('categories').select('id').execute()).length, 7);
+        assert.equal((await db.selectFrom('categories').select('id').execute()).length, CATEGORIES.length);
         const library = path.join(s.settings.dataDir, 'media', 'library');
         assert.ok(!existsSync(library) || readdirSync(library).length === 0, 'no file copied');
       } finally {

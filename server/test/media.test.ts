@@ -27,9 +27,10 @@ function seam(samples: Float32Array) {
 
 describe('the generated library', () => {
   for (const sound of SOUNDS) {
-    test(`${sound.slug}: 16-bit mono WAV of 20–30 s that loops without a jump`, () => {
+    test(`${sound.slug}: 16-bit mono WAV at 48 kHz of 20–30 s that loops without a jump`, () => {
       const wav = decodeWav(readFileSync(path.join(mediaDir, soundPath(sound.slug))));
-      assert.deepEqual([wav.channels, wav.bits, wav.sampleRate], [1, 16, SAMPLE_RATE]);
+      // The rate devices play at: a browser converting another rate dulls the top octave.
+      assert.deepEqual([wav.channels, wav.bits, wav.sampleRate], [1, 16, 48000]);
       const seconds = wav.samples.length / wav.sampleRate;
       assert.ok(seconds >= 20 && seconds <= 30, `${seconds} s`);
       const { jump, p999 } = seam(wav.samples);

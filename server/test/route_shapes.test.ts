@@ -119,10 +119,23 @@ onEachDatabase(
         res.body,
         /^\{"code":200,"message":"ok","data":\{"id":\d+,"name":"庚","noises":\[\{"id":1,/,
       );
-      assert.match(res.body, /"volume":1\.0,"gain":\d+\.\d+\}\]/);
+      assert.match(
+        res.body,
+        /"volume":1\.0,"gain":\d+\.\d+,"generator":null,"params":null,"drift":false\}\]/,
+      );
       const mix = res.json().data;
       assert.deepEqual(Object.keys(mix), ['id', 'name', 'noises', 'wallpaper']);
-      assert.deepEqual(Object.keys(mix.noises[0]), ['id', 'name', 'audioUrl', 'iconUrl', 'volume', 'gain']);
+      assert.deepEqual(Object.keys(mix.noises[0]), [
+        'id',
+        'name',
+        'audioUrl',
+        'iconUrl',
+        'volume',
+        'gain',
+        'generator',
+        'params',
+        'drift',
+      ]);
       assert.deepEqual(mix.wallpaper, {
         id: mix.wallpaper.id,
         assembleId: mix.id,

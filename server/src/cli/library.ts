@@ -1,8 +1,10 @@
-// Operator commands: `npm run library -- import <folder> [--replace]` and `npm run library -- upload-media`.
+// Operator commands: `npm run library -- import <folder> [--replace]`, `npm run library -- upload-media`
+// and `npm run library -- refresh-built-in`.
 // The folder holds "library.json" (see README) and the audio and icon files it names.
 import path from 'node:path';
 import { importFolder, type ImportReport } from '../library/import_folder.js';
 import { toDb } from '../library/loudness.js';
+import { refreshBuiltIn } from '../library/refresh_built_in.js';
 import { uploadMedia } from '../library/upload_media.js';
 
 const signed = (value: number) => `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(1)}`;
@@ -19,7 +21,8 @@ export function formatReport(report: ImportReport): string[] {
   return [...lines, `imported ${report.sounds.length} sounds and ${report.categories} categories`];
 }
 
-const USAGE = 'usage: npm run library -- import <folder with library.json> [--replace] | upload-media';
+const USAGE =
+  'usage: npm run library -- import <folder with library.json> [--replace] | upload-media | refresh-built-in';
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]).endsWith(path.join('cli', 'library.ts'));
 if (isMain) {
@@ -40,6 +43,13 @@ if (isMain) {
       console.log(`${r.files} files in the bucket; ${r.sounds} sounds now point at their objects`);
       for (const f of r.failed) console.error(`not uploaded: ${f.path}: ${f.reason}`);
       return r.failed.length === 0;
+    }
+    if (command === 'refresh-built-in' && !folder && !replace) {
+      const r = await refreshBuiltIn();
+      console.log(
+        `${r.sounds} built-in sounds in ${r.categories} categories brought up to date; ${r.generated} generated`,
+      );
+      return true;
     }
     console.error(USAGE);
     process.exit(2);

@@ -210,5 +210,24 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         if (dialect === 'postgres') await sql`alter table rate_limits set logged`.execute(db);
       },
     },
+    // Whether a sound is generated (JSON {model, params}; null: a recording), and each mix's
+    // settings of its generated sounds (JSON of the listener's values; null: the sound's own) and
+    // its drift. Rows from before read as recordings at their defaults, drift off. Drift is an
+    // integer (0/1) on both databases: SQLite has no boolean to bind.
+    '008_generators': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('noises').addColumn('generator', 'text').execute();
+        await db.schema.alterTable('assemble_noises').addColumn('params', 'text').execute();
+        await db.schema
+          .alterTable('assemble_noises')
+          .addColumn('drift', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.alterTable('assemble_noises').dropColumn('drift').execute();
+        await db.schema.alterTable('assemble_noises').dropColumn('params').execute();
+        await db.schema.alterTable('noises').dropColumn('generator').execute();
+      },
+    },
   };
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UserTable {
   id: Generated<number>;
@@ -38,6 +38,8 @@ export interface NoiseTable {
   loudness: number | null;
   /** Linear factor the app applies so every sound plays at the same loudness; null: not measured yet. */
   gain: number | null;
+  /** JSON `{model, params}` of the generator that plays this sound; null: a recording. */
+  generator: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CategoryNoiseTable {
@@ -59,6 +61,10 @@ export interface AssembleNoiseTable {
   noise_id: number;
   volume: number;
   position: number;
+  /** JSON of the listener's generator settings for this sound; null: the sound's own. */
+  params: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 when the level drifts slowly ("微风"), else 0. */
+  drift: ColumnType<number, number | undefined, number>;
 }
 
 export interface WallpaperTable {

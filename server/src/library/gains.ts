@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { LocalMediaStore, type MediaStore } from '../media_store.js';
 import { AUDIO_KINDS, AudioCheckError, checkAudio, type AudioInfo, type Decoded } from './audio_check.js';
+import { readGenerator } from '../sound_generators.js';
+import { measureGenerator } from './generator_loudness.js';
 import { measureSound, type LoudnessMeasure } from './loudness.js';
 
 export type Measured = { info: AudioInfo; measure: LoudnessMeasure | null };
@@ -71,14 +73,24 @@ export async function measureMissingGains(db: Db, read: MediaReader | string, lo
   const readMedia = typeof read === 'string' ? mediaReader(new LocalMediaStore(read), read) : read;
   const rows = await db
     .selectFrom('noises')
-    .select(['id', 'slug', 'audio_path'])
+    .select(['id', 'slug', 'audio_path', 'generator'])
     .where('gain', 'is', null)
     .orderBy('id')
     .execute();
   let measured = 0;
   for (const row of rows) {
     let result: { loudness: number | null; gain: number };
-    if (/^https?:\/\//i.test(row.audio_path)) {
+    const generator = readGenerator(row.generator);
+    let rendered: LoudnessMeasure | null = null;
+    try {
+      // A generated sound plays its generator, so that is what is measured; its file only if that fails.
+      if (generator) rendered = measureGenerator(generator);
+    } catch (error) {
+      log?.warn({ sound: row.slug }, `generator not measured: ${(error as Error).message}`);
+    }
+    if (rendered) {
+      result = { loudness: rendered.loudness, gain: rendered.gain };
+    } else if (/^https?:\/\//i.test(row.audio_path)) {
       result = { loudness: null, gain: 1 };
     } else {
       try {

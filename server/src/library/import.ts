@@ -1,4 +1,5 @@
 import { lockLibrary, type Db } from '../db/database.js';
+import { generatorColumn } from '../sound_generators.js';
 
 export type LibraryManifest = {
   categories: { slug: string; name: string; sounds: string[] }[];
@@ -10,6 +11,8 @@ export type LibraryManifest = {
     /** Measured by the importer; left out, the server measures the sound at its next start. */
     loudness?: number | null;
     gain?: number | null;
+    /** The generator that plays it (`{model, params}`); stored only for a model this server has. */
+    generator?: unknown;
   }[];
 };
 
@@ -66,13 +69,16 @@ export async function importLibrary(
       if (any) return null;
     }
     for (const s of manifest.sounds) {
-      // New audio means a new measure: a gain left out is measured again at the next start.
+      // New audio means a new measure: a gain left out is measured again at the next start. A
+      // generated sound is measured from its generator's render then, not from its file.
+      const generator = generatorColumn(s.generator);
       const fields = {
         name: s.name,
         audio_path: s.audio,
         icon_path: s.icon,
-        loudness: s.loudness ?? null,
-        gain: s.gain ?? null,
+        loudness: generator === null ? (s.loudness ?? null) : null,
+        gain: generator === null ? (s.gain ?? null) : null,
+        generator,
       };
       await tx
         .insertInto('noises')

@@ -11,6 +11,7 @@ import {
   setWallpaper,
   wallpaperJson,
 } from '../assembles.js';
+import { setSoundSettings } from '../mix_settings.js';
 import { requireUser } from '../auth.js';
 import { limitByUser } from '../rate_limit.js';
 import { ApiError, messages, ok } from '../envelope.js';
@@ -21,6 +22,7 @@ import {
   answerOf,
   body,
   direction,
+  drift,
   id,
   mixAnswer,
   mixName,
@@ -28,6 +30,7 @@ import {
   orNull,
   photoUrl,
   queryId,
+  soundParams,
   volume,
   wallpaperAnswer,
 } from './schemas.js';
@@ -52,6 +55,10 @@ const listQuery = Type.Object({
 });
 const getQuery = Type.Object({ id: queryId, direction: Type.Optional(queryId) });
 const soundOfMix = body({ noiseId: id, assembleId: id, volume });
+// Settings older clients do not send: absent, a generated sound plays with its own, drift off.
+const settings = { params: Type.Optional(soundParams), drift: Type.Optional(drift) };
+const soundAdded = body({ noiseId: id, assembleId: id, volume, ...settings });
+const soundSettings = body({ assembleId: id, noiseId: id, ...settings });
 const done = answerOf(nothing);
 const renamed = answerOf(Type.Object({ id: Type.Integer(), name: Type.String() }));
 
@@ -99,7 +106,7 @@ export const assembleRoutes = routes('assemble-routes', ['database', 'sessions']
 
   const newMix = body({
     name: mixName,
-    noises: Type.Array(Type.Object({ id, volume }), {
+    noises: Type.Array(Type.Object({ id, volume, ...settings }), {
       // Duplicates are dropped before the mix's bound is applied.
       maxItems: Math.max(200, 2 * maxSounds),
     }),
@@ -149,10 +156,10 @@ export const assembleRoutes = routes('assemble-routes', ['database', 'sessions']
 
   app.post(
     '/assemble/addNoise',
-    { preHandler: writing, schema: { body: soundOfMix, response: done } },
+    { preHandler: writing, schema: { body: soundAdded, response: done } },
     async (request) => {
-      const { noiseId, assembleId } = request.body;
-      await addNoise(app.database, request.user!.id, assembleId, noiseId, request.body.volume, maxSounds);
+      const { noiseId, assembleId, volume, ...chosen } = request.body;
+      await addNoise(app.database, request.user!.id, assembleId, noiseId, volume, maxSounds, chosen);
       return ok(null);
     },
   );
@@ -172,6 +179,17 @@ export const assembleRoutes = routes('assemble-routes', ['database', 'sessions']
     async (request) => {
       const { noiseId, assembleId } = request.body;
       await setVolume(db, request.user!.id, assembleId, noiseId, request.body.volume);
+      return ok(null);
+    },
+  );
+
+  // Sent once when a control is let go, as the volume is; absent members are left as they are.
+  app.post(
+    '/assemble/updateParams',
+    { preHandler: writing, schema: { body: soundSettings, response: done } },
+    async (request) => {
+      const { noiseId, assembleId, ...chosen } = request.body;
+      await setSoundSettings(db, request.user!.id, assembleId, noiseId, chosen);
       return ok(null);
     },
   );

@@ -3,7 +3,8 @@ import { ok } from '../envelope.js';
 import { soundGain } from '../library/loudness.js';
 import { mediaBase, mediaUrl, type MediaBase } from '../media.js';
 import { listCategories, noisesByIds, noisesOfCategory, type NoiseRow } from '../noises.js';
-import { MAX_ID, answerOf, queryId } from './schemas.js';
+import { readGenerator } from '../sound_generators.js';
+import { MAX_ID, answerOf, generatorAnswer, queryId } from './schemas.js';
 import { routes } from './route_plugin.js';
 
 /** A library sound as the app reads it. */
@@ -14,6 +15,8 @@ function noiseJson(base: MediaBase, n: NoiseRow) {
     audioUrl: mediaUrl(base, n.audio_path),
     iconUrl: mediaUrl(base, n.icon_path),
     gain: soundGain(n.gain),
+    // Null for a recording; a generated sound's audioUrl is its loop, for clients that cannot generate.
+    generator: readGenerator(n.generator),
   };
 }
 
@@ -23,6 +26,7 @@ const noiseItem = Type.Object({
   audioUrl: Type.String(),
   iconUrl: Type.String(),
   gain: Type.Number(),
+  generator: generatorAnswer,
 });
 
 const category = Type.Object({

@@ -11,6 +11,14 @@ export const id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 /** Query values arrive as text; whole numbers only. */
 export const queryId = Type.String({ pattern: '^[0-9]{1,10}$' });
 export const volume = Type.Number({ minimum: 0, maximum: 1 });
+/**
+ * A listener's settings of a generated sound: an object (or null: the sound's own). Its members
+ * are checked against the sound's model when stored (unknown keys dropped, values kept in range),
+ * so only its shape and size are fixed here.
+ */
+export const soundParams = orNull(Type.Record(Type.String(), Type.Unknown(), { maxProperties: 16 }));
+/** Whether the sound's level drifts slowly ("微风"); null is off. */
+export const drift = orNull(Type.Boolean());
 export const mixName = Type.String({ minLength: 1, maxLength: MIX_NAME_MAX_CHARS });
 /**
  * Orientation codes of a background: the app sends 0 (upright) for every one; the other three
@@ -51,6 +59,11 @@ export function realValue(value: number): unknown {
 const integer = Type.Integer();
 const text = Type.String();
 
+/** A sound's generator, or null for a recording. */
+export const generatorAnswer = orNull(
+  Type.Object({ model: text, params: Type.Record(Type.String(), Type.Number()) }),
+);
+
 export const wallpaperAnswer = orNull(
   Type.Object({
     id: Type.Optional(integer),
@@ -73,6 +86,9 @@ export const mixAnswer = Type.Object({
         iconUrl: Type.Optional(text),
         volume: Type.Optional(real),
         gain: Type.Optional(real),
+        generator: Type.Optional(generatorAnswer),
+        params: Type.Optional(orNull(Type.Record(Type.String(), Type.Number()))),
+        drift: Type.Optional(Type.Boolean()),
       }),
     ),
   ),

@@ -1,6 +1,7 @@
 // Small DSP toolkit for the built-in library: seeded noise, filters, and loop assembly.
 
-export const SAMPLE_RATE = 22050;
+// The rate browsers and phones play at, so no device resamples the loops (which dulled their top octave).
+export const SAMPLE_RATE = 48000;
 
 /** mulberry32: fast, deterministic, good enough for audio and pictures. */
 export function prng(seed: number): () => number {

@@ -47,6 +47,19 @@ const bolt = (dx = 0, dy = 0): Shape =>
     [67 + dx, 58 + dy],
   ]);
 
+/** A wave across the icon whose cycles shorten or lengthen by `chirp` from left to right. */
+const sine = (cycles: number, amp: number, chirp = 0): Shape =>
+  stroke(
+    Array.from({ length: 61 }, (_, i) => {
+      const t = i / 60;
+      return [30 + t * 68, 64 - Math.sin(2 * Math.PI * cycles * t * (1 + chirp * t)) * amp] as [
+        number,
+        number,
+      ];
+    }),
+    5,
+  );
+
 const glyphs: Record<string, Shape> = {
   rain: union(cloud(-4), drop(52, 94), drop(74, 98)),
   heavyRain: union(cloud(-6), drop(44, 90, 0.8), drop(62, 98, 0.8), drop(80, 90, 0.8)),
@@ -216,6 +229,14 @@ const glyphs: Record<string, Shape> = {
   ),
   bowl: union(subtract(circle(64, 58, 32), box(64, 40, 40, 26)), box(64, 94, 16, 4, 2), ring(64, 46, 10, 3)),
   ring: union(ring(64, 64, 14, 5), ring(64, 64, 26, 4), ring(64, 64, 38, 3)),
+  // Tones: a steady beat, a beat that slows, and separate pulses.
+  sine: sine(3, 20),
+  ramp: sine(4, 20, -0.5),
+  pulses: union(
+    ...[0, 1, 2, 3].map((k) =>
+      capsule(38 + k * 17, 64 - (k % 2 ? 12 : 22), 38 + k * 17, 64 + (k % 2 ? 12 : 22), 5),
+    ),
+  ),
 };
 
 /** A round icon in the sound's colour with its white glyph; the app picks its tile colour from it. */

@@ -4,12 +4,13 @@ import type { Db } from '../db/database.js';
 import { importLibrary, type LibraryManifest } from '../library/import.js';
 import { SAMPLE_RATE } from './dsp.js';
 import { encodeWav } from './encode.js';
+import { BUILT_IN_GENERATORS } from './generated.js';
 import { drawIcon } from './icons.js';
 import { PHOTOS, renderPhoto } from './photos.js';
 import { CATEGORIES, SOUNDS, renderSound } from './sounds.js';
 
 // Bump when the generated media change, so existing data folders regenerate them.
-const MEDIA_VERSION = '1';
+const MEDIA_VERSION = '2';
 
 export const soundPath = (slug: string) => `sounds/${slug}.wav`;
 export const iconPath = (slug: string) => `icons/${slug}.png`;
@@ -76,6 +77,8 @@ export const builtInManifest = (): LibraryManifest => ({
     name: s.name,
     audio: soundPath(s.slug),
     icon: iconPath(s.slug),
+    // Checked against the models registered now: an unknown one leaves the sound a recording.
+    generator: BUILT_IN_GENERATORS[s.slug] ?? null,
   })),
   categories: CATEGORIES,
 });
@@ -94,7 +97,8 @@ export async function seedLibrary(db: Db, stored?: Map<string, string>): Promise
   return seeded !== null;
 }
 
-function storedManifest(stored: Map<string, string>): LibraryManifest {
+/** The built-in library naming the stored objects; a sound whose files are not in the store is left out. */
+export function storedManifest(stored: Map<string, string>): LibraryManifest {
   const manifest = builtInManifest();
   const sounds = manifest.sounds.flatMap((s) => {
     const audio = stored.get(s.audio);

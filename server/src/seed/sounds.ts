@@ -17,6 +17,7 @@ import {
   white,
 } from './dsp.js';
 import { LOOP_SECONDS, N, bed, burst, ping, scatter, type Rand } from './loop_parts.js';
+import { TONE_CATEGORY, TONE_SOUNDS } from './tones.js';
 
 function rainTexture(rand: Rand, density: number, body: number): Float32Array {
   const loop = bed((n) => {
@@ -497,6 +498,7 @@ export const SOUNDS: SoundRecipe[] = [
   { slug: 'heartbeat', name: '心跳', colour: [211, 47, 47], glyph: 'heart', make: heartbeat },
   { slug: 'singing-bowl', name: '颂钵', colour: [218, 165, 32], glyph: 'bowl', make: bowl },
   { slug: 'drone', name: '低频嗡鸣', colour: [94, 53, 177], glyph: 'ring', make: drone },
+  ...TONE_SOUNDS,
 ];
 
 export const CATEGORIES: { slug: string; name: string; sounds: string[] }[] = [
@@ -515,6 +517,7 @@ export const CATEGORIES: { slug: string; name: string; sounds: string[] }[] = [
     name: '睡眠',
     sounds: ['brown-noise', 'light-rain', 'waves', 'heartbeat', 'fan', 'crickets'],
   },
+  TONE_CATEGORY,
 ];
 
 /** The finished loop of one sound: deterministic for its slug. */

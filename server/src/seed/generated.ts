@@ -1,0 +1,41 @@
+// The generator each built-in sound is played by, with the settings that make it this sound. A
+// sound is stored as generated only when its model is registered on this server when the library
+// is seeded; otherwise it stays its loop.
+import type { GeneratorParams } from '@tinglai/shared/generators';
+
+export const BUILT_IN_GENERATORS: Readonly<Record<string, { model: string; params: GeneratorParams }>> = {
+  'light-rain': { model: 'rain', params: { intensity: 0.3 } },
+  'heavy-rain': { model: 'rain', params: { intensity: 0.9 } },
+  'roof-rain': { model: 'roof_rain', params: {} },
+  thunder: { model: 'thunder', params: {} },
+  storm: { model: 'storm', params: {} },
+  waves: { model: 'waves', params: {} },
+  stream: { model: 'stream', params: {} },
+  waterfall: { model: 'waterfall', params: {} },
+  underwater: { model: 'underwater', params: {} },
+  wind: { model: 'wind', params: {} },
+  'forest-wind': { model: 'forest_wind', params: {} },
+  campfire: { model: 'fire', params: {} },
+  birds: { model: 'birds', params: {} },
+  crickets: { model: 'crickets', params: {} },
+  frogs: { model: 'frogs', params: {} },
+  chimes: { model: 'chimes', params: {} },
+  'white-noise': { model: 'noise', params: { tilt: 1 } },
+  'pink-noise': { model: 'noise', params: { tilt: 0 } },
+  'brown-noise': { model: 'noise', params: { tilt: -1 } },
+  fan: { model: 'fan', params: {} },
+  cabin: { model: 'cabin', params: {} },
+  train: { model: 'train', params: {} },
+  cafe: { model: 'cafe', params: {} },
+  clock: { model: 'clock', params: {} },
+  keyboard: { model: 'keyboard', params: {} },
+  heartbeat: { model: 'heartbeat', params: {} },
+  'singing-bowl': { model: 'singing_bowl', params: {} },
+  drone: { model: 'hum', params: {} },
+  'alpha-10': { model: 'binaural', params: { carrier: 200, beat: 10 } },
+  'theta-6': { model: 'binaural', params: { carrier: 200, beat: 6 } },
+  'delta-2': { model: 'binaural', params: { carrier: 200, beat: 2 } },
+  'sleep-ramp': { model: 'binaural_ramp', params: { carrier: 200, beat: 4 } },
+  'isochronic-4': { model: 'isochronic', params: { carrier: 200, beat: 4 } },
+  'isochronic-ramp': { model: 'isochronic_ramp', params: { carrier: 200, beat: 4 } },
+};

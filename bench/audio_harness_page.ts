@@ -1,5 +1,6 @@
 // The page the audio benchmark and browser test drive: the app's web audio engine and web file
 // cache as shipped, plus a listening tap on the engine's output that reports when sound appears.
+import * as registry from '@tinglai/shared/generators';
 import { createEngine, GENTLE_RAMP_MS } from '../app/src/platform/audio/engine';
 import { createPlayer } from '../app/src/platform/audio/index.web';
 import { createWebBackend, webGraph } from '../app/src/platform/audio/web_backend';
@@ -136,6 +137,11 @@ async function renderLoop(
   return { rendered: result.getChannelData(0), file: decoded.getChannelData(0), period };
 }
 
+/** A player of an engine that has generators; older engines lack the member. */
+type GeneratingPlayer = ReturnType<typeof createPlayer> & {
+  playGenerated?: (spec: { model: string; params: registry.GeneratorParams; seed: number }) => Promise<void>;
+};
+
 const players = new Map<string, ReturnType<typeof createPlayer>>();
 
 // Every sound buffer the page's context is asked for: decoded files, made buffers, and sources
@@ -207,6 +213,18 @@ const harness = {
     void player.setVolume(volume);
     const file = await getFile(url);
     await player.play(file);
+    return player.state;
+  },
+  /** The models this build can generate, when its engine can play them; else none. */
+  generators(): string[] {
+    const probe = createPlayer('probe') as GeneratingPlayer;
+    return typeof probe.playGenerated === 'function' ? Object.keys(registry.GENERATORS).sort() : [];
+  },
+  /** Starts a generator as the app does: at a volume, the model's own defaults. */
+  async startGenerated(id: string, model: string, seed: number, volume = 0.5) {
+    const player = harness.player(id) as GeneratingPlayer;
+    void player.setVolume(volume);
+    await player.playGenerated!({ model, params: {}, seed });
     return player.state;
   },
   state(id: string) {

@@ -22,11 +22,34 @@ async function watchAudio(page: Page) {
     // Sources started and not ended, and whether a stop that ends the voice has been asked for.
     // A long file plays as segments, several sources of one decoded sound: they count as one voice,
     // and a segment's own end, scheduled ahead as it is made, is not a stop of the voice.
-    const live = new Map<AudioBufferSourceNode, { at: number; stopping: boolean }>();
+    const live = new Map<AudioScheduledSourceNode, { at: number; stopping: boolean }>();
     const w = window as unknown as { __voices: () => number; __started: number };
     w.__started = 0;
     w.__voices = () =>
-      new Set([...live].filter(([, state]) => !state.stopping).map(([source]) => source.buffer)).size;
+      new Set(
+        [...live]
+          .filter(([, state]) => !state.stopping)
+          .map(([source]) => (source instanceof AudioBufferSourceNode ? source.buffer : source)),
+      ).size;
+    // A generator's gate opens with a constant source of level 1 (silent marks have level 0).
+    const gate = ConstantSourceNode.prototype;
+    const gateStart = gate.start;
+    const gateStop = gate.stop;
+    gate.start = function (...args: Parameters<typeof gateStart>) {
+      if (this.offset.value === 1) {
+        w.__started += 1;
+        live.set(this, { at: args[0] ?? 0, stopping: false });
+        this.addEventListener('ended', () => live.delete(this));
+      }
+      return gateStart.apply(this, args);
+    };
+    gate.stop = function (...args: Parameters<typeof gateStop>) {
+      const state = live.get(this);
+      const ahead = (args[0] ?? 0) - this.context.currentTime;
+      if (state && ahead > 1e6) state.stopping = false;
+      else if (state && ahead < 1) state.stopping = true;
+      return gateStop.apply(this, args);
+    };
     const proto = AudioBufferSourceNode.prototype;
     const start = proto.start;
     const stop = proto.stop;

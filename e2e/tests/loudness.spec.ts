@@ -95,11 +95,10 @@ test.describe('even loudness', () => {
     page,
     request,
   }) => {
-    // Sounds whose every few seconds are as loud as their whole loop (a waterfall roars on, a
-    // cabin hums), 8 LU apart as generated; both dark enough for the browser's rate conversion to
-    // leave them alone (below).
+    // Sounds whose every few seconds are as loud as their whole (a waterfall roars on, a cabin
+    // hums), whose matching gains differ: the gain is what brings them together.
     const pair = await findSounds(request, ['瀑布', '机舱']);
-    expect(20 * Math.log10(pair[0].sound.gain / pair[1].sound.gain)).toBeLessThan(-6);
+    expect(Math.abs(20 * Math.log10(pair[0].sound.gain / pair[1].sound.gain))).toBeGreaterThan(1);
     const levels = await heard(page, pair);
     expect(Math.abs(levels[0] - levels[1])).toBeLessThanOrEqual(1);
     // A new sound starts at volume 0.5, 6 dB under the target.

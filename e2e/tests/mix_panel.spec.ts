@@ -11,6 +11,13 @@ async function watchAudio(page: Page) {
       w.__audioStarts += 1;
       return start.apply(this, args);
     };
+    // A generated sound starts the gate source (level 1) that opens its worklet; silent marks on
+    // the audio clock are sources of level 0.
+    const open = ConstantSourceNode.prototype.start;
+    ConstantSourceNode.prototype.start = function (...args: Parameters<typeof open>) {
+      if (this.offset.value === 1) w.__audioStarts += 1;
+      return open.apply(this, args);
+    };
   });
 }
 

@@ -122,7 +122,9 @@ test('with the server stopped, a second visit loads, restores the stored mix and
   });
   expect(kept.shell.some((url) => url.includes('/index.html'))).toBe(true);
   expect(kept.shell.filter((url) => url.includes('/media/'))).toEqual([]);
-  expect(kept.audio).toEqual([sound.audioUrl]);
+  // A generated sound needs no file: nothing of it is kept but the worker's generator script.
+  expect(kept.audio).toEqual(sound.generator ? [] : [sound.audioUrl]);
+  if (sound.generator) expect(kept.shell.some((url) => url.includes('/generator_worklet.js'))).toBe(true);
   await page.close();
 
   await own.stop();

@@ -24,7 +24,7 @@ async function start() {
   });
   try {
     const stored = await publishGenerated(app.media, path.join(settings.dataDir, 'media'), app.database);
-    const seeded = await seedLibrary(app.database.db, stored);
+    const seeded = await seedLibrary(app.database.db, stored, settings.generatedLibrary);
     // Sounds without a gain yet (just seeded, or stored before gains existed) are measured once.
     await measureMissingGains(
       app.database.db,

@@ -25,6 +25,9 @@ import {
   type TestServer,
 } from './helpers.js';
 
+/** The built-in sounds play from their generators where one is registered. */
+const generatedLibrary = { GENERATED_LIBRARY: 'true' };
+
 // Only the models of this file are registered while it runs (each test file has its own process),
 // so which sounds come out generated does not depend on the models written so far.
 const registry = GENERATORS as Record<string, GeneratorModel>;
@@ -80,7 +83,7 @@ async function library(s: TestServer) {
 
 onEachDatabase('generated sounds', (dialect) => {
   const wechat = suiteWechat();
-  const s = suiteServer(dialect, HIGH_LIMITS, { wechat });
+  const s = suiteServer(dialect, { ...HIGH_LIMITS, ...generatedLibrary }, { wechat });
   const { get, post } = apiCalls(s);
 
   test('the seed marks a sound generated exactly when its model is registered', async () => {
@@ -174,14 +177,18 @@ onEachDatabase('generated sounds', (dialect) => {
   test('refresh-built-in brings a library seeded before its models up to date, once', async () => {
     const noise = registry.noise;
     delete registry.noise;
-    const older = await startServer(dialect);
+    const older = await startServer(dialect, generatedLibrary);
     registry.noise = noise;
     try {
       const white = async () => (await library(older)).byName.get('白噪音')!.generator;
       assert.equal(await white(), null);
       // A library from before the tones.
       await older.app.database.db.deleteFrom('categories').where('slug', '=', 'tones').execute();
-      const env = { DATA_DIR: older.settings.dataDir, DATABASE_URL: older.settings.databaseUrl };
+      const env = {
+        ...generatedLibrary,
+        DATA_DIR: older.settings.dataDir,
+        DATABASE_URL: older.settings.databaseUrl,
+      };
       for (let run = 0; run < 2; run++) {
         const result = await refreshBuiltIn(env);
         assert.equal(result.sounds, SOUNDS.length);

@@ -166,7 +166,7 @@ export async function startServer(
   const stored = options.generatedMedia
     ? await publishGenerated(app.media, options.generatedMedia, app.database)
     : undefined;
-  await seedLibrary(app.database.db, stored);
+  await seedLibrary(app.database.db, stored, settings.generatedLibrary);
   return {
     app,
     settings,

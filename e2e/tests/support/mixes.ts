@@ -1,6 +1,12 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-export type Sound = { id: number; name: string; audioUrl: string; iconUrl: string };
+export type Sound = {
+  id: number;
+  name: string;
+  audioUrl: string;
+  iconUrl: string;
+  generator?: { model: string; params: Record<string, number> } | null;
+};
 
 /** Stores values in the browser's storage before the app loads, the way the app itself keeps them. */
 export async function storeBeforeLoad(page: Page, values: Record<string, number | string>) {

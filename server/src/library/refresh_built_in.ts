@@ -23,7 +23,7 @@ export async function refreshBuiltIn(env: NodeJS.ProcessEnv = process.env): Prom
     await store.check();
     await migrate(database);
     const stored = await publishGenerated({ store, generated: new Map() }, mediaDir, database);
-    const manifest = storedManifest(stored);
+    const manifest = storedManifest(stored, settings.generatedLibrary);
     const done = await importLibrary(database.db, manifest);
     await measureMissingGains(database.db, mediaReader(store, mediaDir));
     const generated = await database.db

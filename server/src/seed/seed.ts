@@ -71,14 +71,15 @@ export const generatedPaths = (): string[] => [
   ...PHOTOS.flatMap((p) => [photoPath(p.slug, 'large'), photoPath(p.slug, 'medium')]),
 ];
 
-export const builtInManifest = (): LibraryManifest => ({
+/** `generated`: the sounds whose generator is registered are stored as generated. */
+export const builtInManifest = (generated = false): LibraryManifest => ({
   sounds: SOUNDS.map((s) => ({
     slug: s.slug,
     name: s.name,
     audio: soundPath(s.slug),
     icon: iconPath(s.slug),
     // Checked against the models registered now: an unknown one leaves the sound a recording.
-    generator: BUILT_IN_GENERATORS[s.slug] ?? null,
+    generator: generated ? (BUILT_IN_GENERATORS[s.slug] ?? null) : null,
   })),
   categories: CATEGORIES,
 });
@@ -88,18 +89,22 @@ export const builtInManifest = (): LibraryManifest => ({
  * With `stored` (each generated path's key in the media store) the rows name the stored objects,
  * and a sound whose files are not in the store is left out.
  */
-export async function seedLibrary(db: Db, stored?: Map<string, string>): Promise<boolean> {
+export async function seedLibrary(db: Db, stored?: Map<string, string>, generated = false): Promise<boolean> {
   const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  const seeded = await importLibrary(db, stored ? storedManifest(stored) : builtInManifest(), {
-    onlyIntoEmpty: true,
-  });
+  const seeded = await importLibrary(
+    db,
+    stored ? storedManifest(stored, generated) : builtInManifest(generated),
+    {
+      onlyIntoEmpty: true,
+    },
+  );
   return seeded !== null;
 }
 
 /** The built-in library naming the stored objects; a sound whose files are not in the store is left out. */
-export function storedManifest(stored: Map<string, string>): LibraryManifest {
-  const manifest = builtInManifest();
+export function storedManifest(stored: Map<string, string>, generated = false): LibraryManifest {
+  const manifest = builtInManifest(generated);
   const sounds = manifest.sounds.flatMap((s) => {
     const audio = stored.get(s.audio);
     const icon = stored.get(s.icon);

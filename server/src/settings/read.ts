@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readDatabaseBounds, readDatabaseUrl, type DatabaseBounds } from './database.js';
 import { readAppLinkSettings, type AppLinkSettings } from './links.js';
 import { readMediaSettings, type MediaSettings } from './media.js';
-import { numberReader, SettingsError, trimSlash } from './parse.js';
+import { numberReader, SettingsError, trimSlash, isOn } from './parse.js';
 import { readTrustProxy, type TrustProxy } from './proxy.js';
 import { readTransportSettings, type TransportSettings } from './transport.js';
 import { readUpstreamSettings, type UpstreamSettings } from './upstream.js';
@@ -37,6 +37,12 @@ export type Settings = {
   trustProxy: TrustProxy;
   /** Longest sound the importer takes, in seconds: phones decode a whole sound into memory. */
   importMaxSoundSeconds: number;
+  /**
+   * Whether the built-in sounds play from their generators (no download, never repeating) rather
+   * than from their loops, where a generator exists. Off until the generators' loudness matching
+   * and CPU cost are where the loops' are.
+   */
+  generatedLibrary: boolean;
   /** Origins that may call the API from a browser page of theirs; empty: none but our own page. */
   corsOrigins: string[];
   /**
@@ -66,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
   const upstream = readUpstreamSettings(env, problems);
   const importMaxSoundSeconds = n('IMPORT_MAX_SOUND_SECONDS', 600, 1, 86_400);
+  const generatedLibrary = isOn(env.GENERATED_LIBRARY);
   const corsOrigins = readCorsOrigins(env, problems);
   const media = readMediaSettings(env, problems);
   const settings: Settings = {
@@ -80,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays,
     trustProxy,
     importMaxSoundSeconds,
+    generatedLibrary,
     corsOrigins,
     pageOrigins: readPageOrigins(env, [publicBaseUrl, media.mediaPublicBaseUrl], problems),
     ...readDatabaseBounds(env, problems),

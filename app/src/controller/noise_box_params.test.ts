@@ -29,6 +29,8 @@ describe('generator controls of a sound in the mix', () => {
     const box = makeBox({ signedIn: true, savedId: 12 });
     box.addNoise(generated());
     const [sound] = box.audios.value;
+    // The add goes to the saved mix first; the drag is measured from after its arrival.
+    await suite.server.waitForRequests(1);
     await settle(30);
     suite.server.clear();
     const stores = box.storeCount;
@@ -72,6 +74,7 @@ describe('generator controls of a sound in the mix', () => {
     const box = makeBox({ signedIn: true, savedId: 12 });
     box.addNoise(noise(3));
     const [recording] = box.audios.value;
+    await suite.server.waitForRequests(1);
     await settle(30);
     suite.server.clear();
     const setDrift = jest.spyOn(RecordingPlayer.prototype, 'setDrift');

@@ -6,7 +6,6 @@ import {
   type GeneratorParams,
   type ParamSpec,
 } from '@tinglai/shared/generators';
-import type { AudioPlayer } from '#/platform/audio';
 import { asJsonObject, isJsonObject, JsonTypeError, readText, type JsonObject } from './json';
 
 export type { GeneratorModel, GeneratorParams, ParamSpec };
@@ -97,22 +96,6 @@ export function shareOf(spec: ParamSpec, value: number): number {
 /** The value at `share` (0…1) of a control's range. */
 export function valueAt(spec: ParamSpec, share: number): number {
   return spec.min + Math.min(1, Math.max(0, share)) * (spec.max - spec.min);
-}
-
-/** What a voice that plays a generator offers besides a file voice's operations. */
-export type GeneratorPlayer = {
-  playGenerated(spec: { model: string; params: GeneratorParams; seed: number }): Promise<void>;
-  setParams(params: GeneratorParams): Promise<void>;
-  setDrift(on: boolean): Promise<void>;
-};
-
-/**
- * The generator side of `player`, or null on an engine that has none (an older build): the sound
- * then plays its recording, which the library keeps for exactly that.
- */
-export function generatorSide(player: AudioPlayer): GeneratorPlayer | null {
-  const side = player as Partial<GeneratorPlayer>;
-  return typeof side.playGenerated === 'function' ? (player as unknown as GeneratorPlayer) : null;
 }
 
 /** A fresh seed per start: two nights of the same sound are two different nights. */

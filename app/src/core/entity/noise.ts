@@ -5,7 +5,6 @@ import { MAX_GAIN, MIN_GAIN } from '@tinglai/shared';
 import { Config } from '#/core/tool/config';
 import { currentMix } from './current_mix';
 import {
-  generatorSide,
   modelOf,
   newSeed,
   readDrift,
@@ -13,7 +12,6 @@ import {
   readMixParams,
   startParams,
   type GeneratorParams,
-  type GeneratorPlayer,
   type SoundGenerator,
   type SoundGeneratorJson,
 } from './generator';
@@ -201,15 +199,9 @@ export class PlayNoise extends Noise {
     this.stopErrors = player.onError((message) => this.onPlayerError(message));
     this.player = player;
     // A generated sound has nothing to fetch ahead: it starts when it is played.
-    if (this.generatorPlayer() !== null) {
+    if (this.generated) {
       if (play) void this._loadNoise(true);
     } else if (this.audioUrl) void this._loadNoise(play);
-  }
-
-  /** The player's generator side when this sound is generated and the engine can play it. */
-  private generatorPlayer(): GeneratorPlayer | null {
-    if (!this.generated || this.player === undefined) return null;
-    return generatorSide(this.player);
   }
 
   /**
@@ -217,9 +209,8 @@ export class PlayNoise extends Noise {
    * generated sound downloads nothing: its voice starts from the model and the controls' values.
    */
   async _loadNoise(play: boolean): Promise<void> {
-    const generator = this.generatorPlayer();
     const model = modelOf(this.generator);
-    if (generator !== null && model !== null && this.generator !== null) {
+    if (model !== null && this.generator !== null && this.player !== undefined) {
       if (!play) return;
       // Started a turn later, as a cached file is: a stop or release asked for meanwhile (a preview
       // that has just joined the mix closing) is carried out first, and a pause cancels the start.
@@ -228,8 +219,8 @@ export class PlayNoise extends Noise {
       if (this.startsCancelled !== cancelled) return;
       ignoreFailure(this._player.setVolume(this.playerVolume));
       const params = startParams(model, this.generator, this.params);
-      ignoreFailure(generator.playGenerated({ model: model.name, params, seed: newSeed() }));
-      if (this.drift) ignoreFailure(generator.setDrift(true));
+      ignoreFailure(this._player.playGenerated({ model: model.name, params, seed: newSeed() }));
+      if (this.drift) ignoreFailure(this._player.setDrift(true));
       return;
     }
     if (!this.audioUrl) return;
@@ -255,7 +246,7 @@ export class PlayNoise extends Noise {
    * first tap on play sounds as fast as a resume. A failure leaves it to that play.
    */
   async prepareSound(): Promise<void> {
-    if (!this.audioUrl || this.player === undefined || this.generatorPlayer() !== null) return;
+    if (!this.audioUrl || this.player === undefined || this.generated) return;
     try {
       const localFile = await getFile(this.audioUrl);
       await this._player.prepare(localFile);
@@ -266,7 +257,7 @@ export class PlayNoise extends Noise {
 
   /** Whether starting the sound now needs no download or decoding first. */
   get startsAtOnce(): boolean {
-    if (!this.audioUrl || this.player === undefined || this.generatorPlayer() !== null) return true;
+    if (!this.audioUrl || this.player === undefined || this.generated) return true;
     return this.player.prepared || this.player.state === 'paused' || this.player.state === 'playing';
   }
 
@@ -281,9 +272,8 @@ export class PlayNoise extends Noise {
     const spec = model?.params.find((param) => param.key === key);
     if (model === null || this.generator === null || spec === undefined) return;
     this.params = { ...this.params, [key]: Math.min(spec.max, Math.max(spec.min, value)) };
-    const generator = this.generatorPlayer();
-    if (generator !== null)
-      ignoreFailure(generator.setParams(startParams(model, this.generator, this.params)));
+    if (this.player !== undefined)
+      ignoreFailure(this.player.setParams(startParams(model, this.generator, this.params)));
   }
 
   /** "微风" on or off; every voice can drift, a recording's too. */
@@ -293,8 +283,7 @@ export class PlayNoise extends Noise {
   }
 
   private applyDrift(): void {
-    const side = this._player as Partial<GeneratorPlayer>;
-    if (typeof side.setDrift === 'function') ignoreFailure(side.setDrift.call(this._player, this.drift));
+    ignoreFailure(this._player.setDrift(this.drift));
   }
 
   /** What the player's volume is set to: the slider's; the loudness-matching gain is set apart. */

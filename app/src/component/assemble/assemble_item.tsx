@@ -63,7 +63,7 @@ export function switchToAssemble(assemble: Assemble): void {
 
 /** Asks, then deletes the mix on the server; `onChanged` reloads the list after a 200. */
 export function deleteAssemble(assemble: Assemble, onChanged: () => void): void {
-  ConfirmDialog.show(`确定要删除组合‘${assemble.name ?? ''}’吗？`, (yes) => {
+  ConfirmDialog.showDestructive(`确定要删除组合‘${assemble.name ?? ''}’吗？`, (yes) => {
     if (!yes) return;
     void Config.find(AssembleController)
       .deleteMix(assemble)

@@ -6,7 +6,7 @@ import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
 import { hideLoading, showLoading, showToast } from '#/platform/toast';
 import { NoiseRadio } from '#/component/common/noise_radio';
-import { ACCENT, useTheme } from '#/component/common/theme';
+import { ACCENT, type as typeScale, useTheme } from '#/component/common/theme';
 import { removeAccountParagraphs } from './remove_account_text';
 
 /** Four spaces before each paragraph, a blank line between them. */
@@ -82,7 +82,7 @@ export function RemoveAccount({ onClosed }: { onClosed: () => void }) {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 16 },
-  notice: { fontSize: 18, lineHeight: 28 },
+  notice: typeScale.body,
   consent: { marginTop: 24, marginBottom: 16 },
   consentText: { fontSize: 14, fontWeight: '900', marginLeft: 4 },
   button: { height: 50, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },

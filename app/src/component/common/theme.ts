@@ -75,7 +75,8 @@ export const lightTheme: Theme = {
   colors: {
     base: '#FFFFFF',
     text: '#000000',
-    subText: 'rgba(0,0,0,0.54)',
+    // 0.58, not the usual 0.54: it must still read at 4.5:1 on the soft surface, not only on white.
+    subText: 'rgba(0,0,0,0.58)',
     accent: ACCENT,
     danger: DANGER,
     shadowLight: 'rgba(255,255,255,0.9)',
@@ -85,7 +86,7 @@ export const lightTheme: Theme = {
     sheet: LIGHT_SURFACE,
     divider: 'rgba(0,0,0,0.12)',
     icon: 'rgba(0,0,0,0.6)',
-    disabledText: 'rgba(0,0,0,0.54)',
+    disabledText: 'rgba(0,0,0,0.58)',
     dangerText: LIGHT_RED,
     destructive: LIGHT_RED,
     surface: LIGHT_SURFACE,

@@ -112,7 +112,8 @@ export function PrivacyPolicy(props: Partial<PrivacyPolicyProps>) {
 PrivacyPolicy.openLink = openLink;
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingVertical: 10 },
+  // Held to a readable measure on a tablet; a phone's width is well below it.
+  content: { paddingHorizontal: 20, paddingVertical: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
   heading: { marginTop: 8, marginBottom: 6 },
   block: { marginBottom: 6 },
   linkRow: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -34,7 +34,8 @@ export function UserAgreement() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingVertical: 10 },
+  // Held to a readable measure on a tablet; a phone's width is well below it.
+  content: { paddingHorizontal: 20, paddingVertical: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
   // The same running-text size as the privacy policy and the deletion notice.
   block: { ...typeScale.body, marginBottom: 10 },
   heading: { fontWeight: '700' },

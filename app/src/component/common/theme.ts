@@ -195,6 +195,9 @@ export function toastLook(theme: Theme, tone: ToastTone) {
     box: {
       backgroundColor: theme.colors.surface,
       borderRadius: 12,
+      // A hairline keeps the dark surface apart from a dark page, where the shadow hardly shows.
+      borderWidth: 1,
+      borderColor: theme.colors.divider,
       borderLeftWidth: 6,
       borderLeftColor: bar,
       boxShadow: '0px 4px 14px rgba(0,0,0,0.22)',

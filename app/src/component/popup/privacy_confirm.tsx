@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { NoiseBox } from '#/controller/noise_box';
 import { LocalPreferences } from '#/core/local_preferences';
 import { Config } from '#/core/tool/config';
@@ -30,6 +30,9 @@ function refuse(): void {
   );
 }
 
+// A browser breaks Chinese text between any two characters; a title in 《》 reads as one word.
+const keepTogether = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as object) : null;
+
 /** A link inside the running text; it opens the whole text over the consent, which stays open. */
 function LegalLink({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   const theme = useTheme();
@@ -38,7 +41,7 @@ function LegalLink({ label, onPress, testID }: { label: string; onPress: () => v
       accessibilityRole="link"
       onPress={onPress}
       testID={testID}
-      style={[styles.link, { color: theme.colors.accentText }]}
+      style={[styles.link, keepTogether, { color: theme.colors.accentText }]}
     >
       {label}
     </Text>
@@ -58,7 +61,7 @@ function ConsentText() {
       style={[look.message, styles.text, { width: Math.min(300, width - 64) }]}
       testID="privacy_confirm_text"
     >
-      欢迎使用汀籁！我们只在您登录、保存组合和提交反馈时处理必要的信息，不收集敏感个人信息。请您阅读
+      欢迎使用汀籁！我们只在您登录、保存组合和反馈时处理必要的信息，不收集敏感个人信息。请阅读
       <LegalLink
         label="《用户协议》"
         onPress={AgreementDialog.userAgreementDialog}

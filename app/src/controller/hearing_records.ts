@@ -7,6 +7,7 @@ import {
   EQ_BANDS_HZ,
   MANUAL_GAIN_MAX_DB,
   OUTPUT_KINDS,
+  OUTPUT_NAME_MAX_CHARS,
   PITCH_MAX_HZ,
   PITCH_MIN_HZ,
   PROBE_KINDS,
@@ -17,6 +18,7 @@ import {
   type ProbeKind,
 } from '@tinglai/shared';
 import { isJsonObject, type JsonObject } from '#/core/entity/json';
+import { clipChars } from '#/core/text_length';
 
 export interface TinnitusMatch {
   frequencyHz: number;
@@ -143,4 +145,19 @@ export function profileEq(profile: Pick<HearingProfile, 'thresholds' | 'gains'> 
 /** A fresh profile for `output`: not calibrated, sliders flat. */
 export function newProfile(output: string, name: string, kind: OutputKind, now = new Date()): HearingProfile {
   return { output, name, kind, thresholds: null, gains: EQ_BANDS_HZ.map(() => 0), updatedAt: isoNow(now) };
+}
+
+// Control characters, lone surrogates and direction controls: what the server refuses in a name.
+const NOT_IN_NAMES =
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|\p{Cs}/gu;
+
+/**
+ * An output's name fit to keep: nothing the server refuses, at most its length in code points,
+ * trimmed unless the person is still typing it.
+ */
+export function cleanOutputName(text: string, typing = false): string {
+  const clean = clipChars(text.replace(NOT_IN_NAMES, ''), OUTPUT_NAME_MAX_CHARS);
+  if (typing) return clean;
+  // Nothing to see (spaces, zero-width marks alone) is no name.
+  return clean.replace(/[\s\p{Cf}\p{Z}\p{M}]/gu, '') === '' ? '' : clean.trim();
 }

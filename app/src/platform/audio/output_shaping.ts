@@ -61,11 +61,11 @@ export function responseDb(filters: readonly FilterSpec[], frequency: number, sa
 }
 
 // A notch alone is deep only at its very centre; two cuts on either side widen what is taken out
-// to the band, while an octave away the sound is left within 3 dB. Chosen for both widths over
+// to the band, while an octave away the sound is left within 2 dB (3 is the promise). Chosen for both widths over
 // the whole matching range at 44.1 and 48 kHz (see the tests).
 const NOTCH_DESIGN: Record<string, { notch: number; cut: number; cutWidth: number; cutDb: number }> = {
-  '0.5': { notch: 0.5, cut: 0.25, cutWidth: 0.6, cutDb: -24 },
-  '1': { notch: 0.5, cut: 0.25, cutWidth: 0.45, cutDb: -15 },
+  '0.5': { notch: 0.5, cut: 0.25, cutWidth: 0.6, cutDb: -21 },
+  '1': { notch: 0.5, cut: 0.25, cutWidth: 0.45, cutDb: -12 },
 };
 
 /** The filters of a notch `octaves` wide centred on `centreHz`. */

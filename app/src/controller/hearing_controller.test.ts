@@ -140,7 +140,7 @@ describe('with the account', () => {
     expect(tinnitus.match.value).toEqual(MATCH);
   });
 
-  test('signing in takes the newer record of the account, and sends up what only the phone has', async () => {
+  test('once signed in, the newer record of the account is taken, and what only the phone has goes up', async () => {
     start(false);
     await hearing.start();
     await hearing.saveProfile(newProfile('Speaker:扬声器', '扬声器', 'speaker'));
@@ -153,7 +153,7 @@ describe('with the account', () => {
     };
     suite.server.on('GET /user/hearing', reply(200, { data: { match: newer, profiles: [] } }));
     user.setUser(new User(7, '小明', 0, '', 'tok-7'), false);
-    await settle(50);
+    await hearing.syncWithAccount();
     expect(tinnitus.match.value?.frequencyHz).toBe(4100);
     expect(suite.server.requests.map((r) => r.path)).toContain('/user/hearing/profile');
   });
@@ -165,6 +165,7 @@ describe('with the account', () => {
       return reply(200, { data: { match: { ...MATCH, frequency: 9000 }, profiles: [] } });
     });
     await hearing.start();
+    await hearing.syncWithAccount();
     expect(tinnitus.match.value).toBeNull();
   });
 });

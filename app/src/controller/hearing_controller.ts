@@ -1,6 +1,7 @@
 // The listener's hearing profiles, one per output, and what the mix's output stage does with them
 // and with the tinnitus notch: the profile of the output sound goes to now is in place, and
-// follows when the output changes. With headphones, the level is measured while the mix plays
+// follows when the output changes. The account's copy is merged in when the pages for the ears
+// are opened (not at start-up: most launches never need it). With headphones, the level is measured while the mix plays
 // and a warning is raised when it stays above the safe level for long.
 import { Observable } from '#/core/observable';
 import { LocalPreferences } from '#/core/local_preferences';
@@ -49,12 +50,6 @@ export class HearingController {
     this.tinnitus.notch.subscribe(() => this.apply());
     this.noiseBox.playing.subscribe(() => this.followMeter());
     onOutputChange((route) => this.setOutput(route));
-    let token = this.userController.user.value.token;
-    this.userController.user.subscribe(() => {
-      const next = this.userController.user.value.token;
-      if (next !== token && next !== '') void this.syncWithAccount();
-      token = next;
-    });
     await this.tinnitus.restore();
     try {
       const stored: unknown = JSON.parse((await LocalPreferences.getString(PROFILES_KEY)) || '[]');
@@ -64,7 +59,6 @@ export class HearingController {
       console.log(`hearing: stored profiles unreadable: ${String(error)}`);
     }
     this.setOutput(await currentOutput());
-    if (this.userController.hasLogin) await this.syncWithAccount();
   }
 
   /** The profile of the output sound goes to now, if the listener made one. */
@@ -117,6 +111,7 @@ export class HearingController {
   /** Merges the account's record with the phone's: the newer of each wins, the phone's goes up. */
   async syncWithAccount(): Promise<void> {
     const { userController } = this;
+    if (!userController.hasLogin) return;
     const signal = userController.session;
     const data = await HearingServices.load(userController.getToken, signal);
     if (!data || signal.aborted) return;

@@ -194,5 +194,5 @@ const styles = StyleSheet.create({
   button: { ...touchTarget, paddingHorizontal: 16, borderRadius: 22, borderWidth: 1 },
   slider: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   track: { flex: 1 },
-  value: { minWidth: 76, textAlign: 'right', fontSize: 15, fontVariant: ['tabular-nums'] },
+  value: { minWidth: 112, textAlign: 'right', fontSize: 15, fontVariant: ['tabular-nums'] },
 });

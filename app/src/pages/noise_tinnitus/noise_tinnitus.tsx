@@ -34,7 +34,7 @@ export function NoiseTinnitus() {
   useObservable(hearing.profiles);
   const profile = hearing.profile();
   useEffect(() => {
-    void hearing.start();
+    void hearing.start().then(() => hearing.syncWithAccount());
   }, [hearing]);
   const ground = theme.dark ? theme.colors.base : '#F5F6F6';
   return (

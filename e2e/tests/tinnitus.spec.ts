@@ -108,6 +108,8 @@ test.describe('tinnitus relief on the whole mix', () => {
 
     await openTinnitus(shaped);
     await expect(shaped.getByTestId('hearing_profile_section')).toContainText('已校准');
+    // Marked as headphones: the level at the ear is measured while the mix plays.
+    await expect(shaped.getByTestId('level_reading')).toHaveText(/约 \d+ dB · (舒适|适中|偏响)/);
   });
 });
 

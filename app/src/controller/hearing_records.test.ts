@@ -1,7 +1,7 @@
 // What a calibration asks of the equaliser, the JSON a match is read from, and the dose of safe
 // listening after the WHO/ITU figures.
 import { allowedHours, DoseMeter, doseOf } from './hearing_dose';
-import { calibrationAsk, matchFromJson, profileEq } from './hearing_records';
+import { calibrationAsk, cleanOutputName, matchFromJson, profileEq } from './hearing_records';
 
 describe('from a calibration to the equaliser', () => {
   test.each([
@@ -90,5 +90,17 @@ describe('the dose of safe listening', () => {
     for (let s = 0; s < 60 * 60; s += 1) meter.sample(95, 3_600_000 + s * 1000);
     meter.sample(70, 7_300_000);
     expect(meter.sample(95, 7_301_000)).toBe(false);
+  });
+});
+
+describe("an output's name", () => {
+  test.each([
+    ['control characters go', '耳机\u0007\n', '耳机'],
+    ['direction controls go', '耳\u202e机', '耳机'],
+    ['nothing visible is no name', ' \u200b\u3000', ''],
+    ['forty code points at most, an emoji whole', '🎧'.repeat(45), '🎧'.repeat(40)],
+    ['spaces around are trimmed', '  我的耳机 ', '我的耳机'],
+  ])('%s', (_what, typed, kept) => {
+    expect(cleanOutputName(typed)).toBe(kept);
   });
 });

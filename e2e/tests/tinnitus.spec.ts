@@ -52,11 +52,15 @@ test.describe('tinnitus relief on the whole mix', () => {
     await expect(page.getByTestId('tinnitus_match_line')).toContainText('4000 Hz');
     await expect(page.getByTestId('not_medical')).toContainText('这不是医疗治疗');
 
-    const off = await record(page, 4);
+    const off = await record(page, 6);
     await page.getByTestId('tinnitus_notch_switch').click();
     await page.waitForTimeout(300);
-    const on = await record(page, 4);
+    const on = await record(page, 6);
     const drop = (hz: number) => bandDb(off.left, off.rate, hz) - bandDb(on.left, on.rate, hz);
+    test.info().annotations.push({
+      type: 'measured',
+      description: `notch 1 octave at ${pitch} Hz: ${drop(pitch).toFixed(1)} dB at the centre, ${drop(pitch / 2).toFixed(1)} / ${drop(pitch * 2).toFixed(1)} dB an octave below / above; far away ${drop(500).toFixed(1)} (500 Hz), ${drop(14000).toFixed(1)} (14 kHz)`,
+    });
     expect(drop(pitch)).toBeGreaterThanOrEqual(20);
     for (const away of [pitch / 2, pitch * 2]) expect(Math.abs(drop(away))).toBeLessThanOrEqual(3);
 
@@ -102,6 +106,10 @@ test.describe('tinnitus relief on the whole mix', () => {
     await playNoise(shaped, request, { hearing_profiles: JSON.stringify([profile]) });
     const eq = await record(shaped, 8);
     const moved = bands.map((hz) => bandDb(eq.left, eq.rate, hz) - bandDb(flat.left, flat.rate, hz));
+    test.info().annotations.push({
+      type: 'measured',
+      description: `equaliser, moved minus asked per band: ${moved.map((db, band) => (db - applied[band]).toFixed(2)).join(' ')}`,
+    });
     moved.forEach((db, band) =>
       expect(Math.abs(db - applied[band]), `${bands[band]} Hz`).toBeLessThanOrEqual(1.5),
     );
@@ -135,6 +143,10 @@ test.describe('pitch matching', () => {
       await page.waitForTimeout(400);
       const heard = await record(page, 1);
       const found = peakHz(heard.left, heard.rate, shown * 0.9, shown * 1.1);
+      test.info().annotations.push({
+        type: 'measured',
+        description: `tone shown ${shown} Hz, heard ${found.toFixed(1)} Hz`,
+      });
       expect(Math.abs(found - shown) / shown).toBeLessThanOrEqual(0.01);
       // The left ear alone.
       expect(rms(heard.left)).toBeGreaterThan(0.001);

@@ -6,6 +6,7 @@ import { soundingProbe, switchOutput } from '#/platform/audio/double';
 import { captureConsole } from '#/test_support/console_lines';
 import { freshControllers } from '#/test_support/fresh_controllers';
 import { HearingController } from './hearing_controller';
+import { NoiseBox } from './noise_box';
 import { TinnitusController } from './tinnitus_controller';
 import { HearingCalibration, hzAt, shareOf, TinnitusMatchSession } from './tinnitus_matching';
 
@@ -59,6 +60,16 @@ describe('pitch matching', () => {
       kind: 'noise',
       levelDb: -35,
     });
+  });
+
+  test('a mix that plays is paused while the probe sounds', () => {
+    const box = Config.find(NoiseBox);
+    box.playing.set(true);
+    const session = new TinnitusMatchSession();
+    session.change({ step: 'coarse' });
+    expect(box.playing.value).toBe(true);
+    session.change({ playing: true });
+    expect(box.playing.value).toBe(false);
   });
 
   test('levels and frequencies stay in their ranges whatever is asked', () => {

@@ -1,6 +1,6 @@
 // The guided pitch match and the hearing calibration as flows: which step the listener is at,
 // what the probe plays, and what is kept at the end. The probe sounds only while a step asks for
-// it and stops when the page goes.
+// it and stops when the page goes; the mix is paused while it sounds, so that it is heard alone.
 import {
   CALIBRATION_BANDS_HZ,
   PITCH_MAX_HZ,
@@ -14,6 +14,7 @@ import { Config } from '#/core/tool/config';
 import { playProbe, stopProbe } from '#/platform/audio';
 import { HearingController } from './hearing_controller';
 import { isoNow, newProfile, type HearingProfile } from './hearing_records';
+import { NoiseBox } from './noise_box';
 import { TinnitusController, type MatchKept } from './tinnitus_controller';
 
 export type MatchStep = 'setup' | 'coarse' | 'fine' | 'octave' | 'level';
@@ -32,6 +33,12 @@ export const clampPitch = (hz: number) => clamp(hz, PITCH_MIN_HZ, PITCH_MAX_HZ);
 export const OCTAVES = Math.log2(PITCH_MAX_HZ / PITCH_MIN_HZ);
 export const hzAt = (share: number) => clampPitch(PITCH_MIN_HZ * 2 ** (clamp(share, 0, 1) * OCTAVES));
 export const shareOf = (hz: number) => Math.log2(clampPitch(hz) / PITCH_MIN_HZ) / OCTAVES;
+
+/** The probe is to be heard alone: a mix that plays is paused (the person plays it again). */
+function quietMix(): void {
+  const box = Config.find(NoiseBox);
+  if (box.playing.value) box.pause();
+}
 
 export interface MatchState {
   step: MatchStep;
@@ -98,6 +105,7 @@ export class TinnitusMatchSession {
     }
     const frequencyHz =
       state.step === 'octave' ? (this.candidates()[state.candidate] ?? this.frequency()) : this.frequency();
+    quietMix();
     playProbe({ kind: state.kind, frequencyHz, ear: state.ear, levelDb: state.levelDb });
   }
 
@@ -147,14 +155,17 @@ export class HearingCalibration {
     next.band = clamp(next.band, 0, CALIBRATION_BANDS_HZ.length - 1);
     next.levels = next.levels.map((db) => clamp(db, PROBE_MIN_DB, PROBE_MAX_DB));
     this.state.set(next);
-    if (!next.playing) stopProbe();
-    else
-      playProbe({
-        kind: 'tone',
-        frequencyHz: CALIBRATION_BANDS_HZ[next.band],
-        ear: 'both',
-        levelDb: next.levels[next.band],
-      });
+    if (!next.playing) {
+      stopProbe();
+      return;
+    }
+    quietMix();
+    playProbe({
+      kind: 'tone',
+      frequencyHz: CALIBRATION_BANDS_HZ[next.band],
+      ear: 'both',
+      levelDb: next.levels[next.band],
+    });
   }
 
   /** Moves the current band's level by `db`. */

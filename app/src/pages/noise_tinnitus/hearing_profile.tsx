@@ -84,7 +84,17 @@ function ProfileEditor() {
               fontSize: 16,
             }}
           />
-          <Choices label="设备类型" testID="profile_kind" options={KINDS} value={kind} onChange={setKind} />
+          <Choices
+            label="设备类型"
+            testID="profile_kind"
+            options={KINDS}
+            value={kind}
+            onChange={(next) => {
+              setKind(next);
+              if (hearing.profile())
+                void hearing.saveProfile({ ...base(), name: shownName, kind: next, gains });
+            }}
+          />
         </Section>
 
         <Section title="听力校准" testID="profile_calibration">

@@ -66,6 +66,8 @@ export function Choices<T extends string | number>({
             testID={`${testID}_${String(option.value)}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: chosen }}
+            // The web build writes aria-checked only from this, not from the state above.
+            aria-checked={chosen}
             onPress={() => onChange(option.value)}
             style={[
               styles.choice,

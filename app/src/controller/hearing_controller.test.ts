@@ -83,6 +83,20 @@ describe('the output stage follows the notch and the current output', () => {
     expect(outputFilters()).toHaveLength(10);
   });
 
+  test('an output the system did not tell of is found when the mix plays', async () => {
+    await hearing.saveProfile({
+      ...newProfile(HEADPHONES.key, '耳机', 'headphones'),
+      gains: Array(10).fill(-3),
+    });
+    noiseBox.pause();
+    switchOutput(HEADPHONES, false);
+    expect(hearing.output.value.key).not.toBe(HEADPHONES.key);
+    noiseBox.play();
+    await settle(10);
+    expect(hearing.output.value.key).toBe(HEADPHONES.key);
+    expect(outputFilters()).toHaveLength(10);
+  });
+
   test('a restart finds the match, the notch and the profiles where they were', async () => {
     switchOutput(HEADPHONES);
     await tinnitus.saveMatch(MATCH);

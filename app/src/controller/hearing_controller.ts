@@ -48,7 +48,12 @@ export class HearingController {
     this.started = true;
     this.tinnitus.match.subscribe(() => this.apply());
     this.tinnitus.notch.subscribe(() => this.apply());
-    this.noiseBox.playing.subscribe(() => this.followMeter());
+    this.noiseBox.playing.subscribe(() => {
+      // Not every system tells each change of output (Android tells only that it went away):
+      // each play looks again, so a profile follows headphones plugged in meanwhile.
+      if (this.noiseBox.playing.value) void this.refreshOutput();
+      this.followMeter();
+    });
     onOutputChange((route) => this.setOutput(route));
     await this.tinnitus.restore();
     try {
@@ -69,6 +74,13 @@ export class HearingController {
   /** Whether the output is worn on the ears: the system says so, or the listener's profile. */
   headphones(): boolean {
     return this.output.value.headphones ?? this.profile()?.kind === 'headphones';
+  }
+
+  /** Reads the current output again, and takes its profile if it changed. */
+  async refreshOutput(): Promise<void> {
+    const route = await currentOutput();
+    if (route.key !== this.output.value.key || route.headphones !== this.output.value.headphones)
+      this.setOutput(route);
   }
 
   setOutput(route: OutputRoute): void {

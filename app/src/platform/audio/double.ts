@@ -242,10 +242,10 @@ export async function settleAudio(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The phone switches to another output. */
-export function switchOutput(route: OutputRoute): void {
+/** The phone switches to another output; `told`: the system reports it (Android does not always). */
+export function switchOutput(route: OutputRoute, told = true): void {
   output = route;
-  for (const listener of outputListeners) listener(route);
+  if (told) for (const listener of outputListeners) listener(route);
 }
 
 /** What the meter reads from now on (dB of full scale); null: the silent graph's own. */

@@ -6,6 +6,7 @@ import { ClosedScreen } from '#/component/common/closed_screen';
 import { GestureRoot } from '#/component/common/gesture_root';
 import { Coverable, PopupHost, usePageCovered } from '#/component/popup/popup_host';
 import { ToastLayer } from '#/component/popup/toast_layer';
+import { LoudnessWarning } from '#/component/tinnitus/loudness_warning';
 import { HomePage } from '#/pages/home_page/home_page';
 import { lazyPages } from '#/pages/pages';
 import { loadingStatus, onLoadingChange } from '#/platform/toast';
@@ -50,6 +51,7 @@ function MyApp() {
         </CoveredPages>
         <PopupHost />
         <ToastLayer />
+        <LoudnessWarning />
         <BusyOverlay />
         <ClosedScreen />
       </SafeAreaProvider>

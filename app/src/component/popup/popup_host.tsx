@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -8,10 +8,12 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type ViewInstance,
 } from 'react-native';
 import { Observable, useObservable } from '#/core/observable';
 import { openHistoryLayer } from '#/shell/browser_back';
 import { hiddenFromAssistive } from '#/component/common/hidden';
+import { focusInto, focusedElement, listenForEscape, returnFocus } from './popup_focus';
 
 export type PopupOptions = {
   /** The sheet may take the whole screen height; otherwise it is held to the lowest 9/16. */
@@ -50,6 +52,9 @@ export function showPopup(
 ): () => void {
   const id = nextId++;
   let open = true;
+  const modal = options.modal !== false;
+  // The control that opened a modal sheet gets the keyboard focus back when it closes.
+  const opener = modal ? focusedElement() : null;
   // The browser's back button closes the top sheet (see openHistoryLayer).
   let leaveHistory: () => void = () => undefined;
   const close = () => {
@@ -57,12 +62,13 @@ export function showPopup(
     open = false;
     popups.set(popups.value.filter((p) => p.id !== id));
     leaveHistory();
+    returnFocus(opener);
     options.onClose?.();
   };
   popups.set([...popups.value, { id, render, options, close }]);
   // A strip that leaves the page usable (`modal` false) is no layer of its own: back goes on
   // closing the page, and the strip goes with it.
-  if (options.modal !== false) leaveHistory = openHistoryLayer(close);
+  if (modal) leaveHistory = openHistoryLayer(close);
   return close;
 }
 
@@ -105,6 +111,7 @@ export function closeAllPopups(): void {
 export function PopupHost() {
   const entries = useObservable(popups);
   const hasOpen = entries.length > 0;
+  const hasModal = entries.some((p) => p.options.modal !== false);
 
   useEffect(() => {
     if (!hasOpen || Platform.OS === 'web') return;
@@ -112,6 +119,9 @@ export function PopupHost() {
     const sub = BackHandler.addEventListener('hardwareBackPress', closeTopPopup);
     return () => sub.remove();
   }, [hasOpen]);
+
+  // Esc is the keyboard's back: it closes the top sheet or dialog.
+  useEffect(() => (hasModal ? listenForEscape(closeTopPopup) : undefined), [hasModal]);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -129,6 +139,12 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
   const { fullHeight = false, dismissible = true, draggable = false, modal = true } = entry.options;
   const areaHeight = fullHeight ? height : height * SHEET_HEIGHT_RATIO;
   const [offset] = useState(() => new Animated.Value(modal ? areaHeight : 0));
+  const area = useRef<ViewInstance>(null);
+
+  // The keyboard follows a sheet in as it opens; a strip that leaves the page usable takes nothing.
+  useEffect(() => {
+    if (modal) focusInto(area.current);
+  }, [modal]);
 
   // Once per sheet (neither changes for it): the slide-in belongs to the opening only, and a sheet
   // closed while it slides stops it.
@@ -174,6 +190,7 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
         onPress={dismissible ? entry.close : undefined}
       />
       <Animated.View
+        ref={area}
         style={[styles.area, { height: areaHeight, transform: [{ translateY: offset }] }]}
         pointerEvents="box-none"
         {...drag.panHandlers}

@@ -99,12 +99,13 @@ export function showAssembleActions(
         />
       </View>
     ),
-    { draggable: true },
+    // The whole height is its area, so on a phone held sideways the sheet is not cut at the bottom.
+    { draggable: true, fullHeight: true },
   );
 }
 
 const styles = StyleSheet.create({
-  bottom: { alignItems: 'center' },
+  bottom: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingHorizontal: 24, paddingVertical: 16 },
   rule: { height: StyleSheet.hairlineWidth * 2 },

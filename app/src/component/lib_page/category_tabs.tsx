@@ -179,7 +179,8 @@ export function CategoryTabs({
 
 const styles = StyleSheet.create({
   frame: { position: 'relative' },
-  strip: { paddingTop: 6, gap: 6, alignItems: 'center' },
+  // A little room after the last tab, so scrolled to the end it shows whole.
+  strip: { paddingTop: 6, paddingRight: 4, gap: 6, alignItems: 'center' },
   // A finger-sized target around the pill.
   tabTarget: { minHeight: 44, justifyContent: 'center' },
   tab: {

@@ -9,8 +9,8 @@ export function focusedElement(): unknown {
 /** Moves the focus into a sheet that has just been drawn, unless it is already inside. */
 export function focusInto(_area: unknown): void {}
 
-/** Gives the focus back to what had it before the sheet opened. */
-export function returnFocus(_opener: unknown): void {}
+/** Gives the focus back to what had it before the sheet opened, or to `fallback` when that is gone. */
+export function returnFocus(_opener: unknown, _fallback: unknown): void {}
 
 /** Calls `onEscape` for each press of Esc; returns the way to stop listening. */
 export function listenForEscape(_onEscape: () => boolean): () => void {

@@ -14,14 +14,17 @@ export function focusedElement(): unknown {
   return typeof document === 'undefined' ? null : document.activeElement;
 }
 
+/** Frames to wait for a sheet whose content is drawn after its card (the mix panel). */
+const CONTENT_FRAMES = 10;
+
 /** The first control of the sheet, or the sheet itself when it holds none. */
 export function focusInto(area: unknown): void {
   if (!(area instanceof HTMLElement)) return;
   // A frame later: a field that focuses itself as it is drawn (the name dialog's) keeps the focus.
-  requestAnimationFrame(() => moveFocusInto(area));
+  requestAnimationFrame(() => moveFocusInto(area, CONTENT_FRAMES));
 }
 
-function moveFocusInto(area: HTMLElement): void {
+function moveFocusInto(area: HTMLElement, framesLeft: number): void {
   if (!area.isConnected || area.contains(document.activeElement)) return;
   const first = Array.from(area.querySelectorAll<HTMLElement>(focusable)).find(
     (element) => element.getClientRects().length > 0,
@@ -30,20 +33,27 @@ function moveFocusInto(area: HTMLElement): void {
     first.focus({ preventScroll: true });
     return;
   }
+  if (framesLeft > 0) {
+    requestAnimationFrame(() => moveFocusInto(area, framesLeft - 1));
+    return;
+  }
   if (!area.hasAttribute('tabindex')) area.setAttribute('tabindex', '-1');
   area.focus({ preventScroll: true });
 }
 
 /**
  * Back to the opener, once the page under the sheet is no longer inert, unless the person has
- * already put the focus somewhere else (another sheet, a field of the page).
+ * already put the focus somewhere else (another sheet, a field of the page). An opener that has
+ * gone with its own sheet (a dialog opened from a sheet's action) hands over to `fallback`, what
+ * that sheet gave the focus back to.
  */
-export function returnFocus(opener: unknown): void {
-  if (!(opener instanceof HTMLElement)) return;
+export function returnFocus(opener: unknown, fallback: unknown): void {
   requestAnimationFrame(() => {
     const now = document.activeElement;
     const lost = now === null || now === document.body || !now.isConnected;
-    if (lost && opener.isConnected) opener.focus({ preventScroll: true });
+    if (!lost) return;
+    const target = [opener, fallback].find((el) => el instanceof HTMLElement && el.isConnected);
+    (target as HTMLElement | undefined)?.focus({ preventScroll: true });
   });
 }
 

@@ -40,6 +40,8 @@ export const SHEET_HEIGHT_RATIO = 9 / 16;
 
 const popups = new Observable<PopupEntry[]>([]);
 let nextId = 1;
+/** Where the last modal sheet to close sent the focus back: a dialog opened from its action returns there. */
+let lastOpener: unknown = null;
 
 /**
  * Opens a sheet from the bottom edge over a dimmed backdrop and returns its close function.
@@ -55,6 +57,7 @@ export function showPopup(
   const modal = options.modal !== false;
   // The control that opened a modal sheet gets the keyboard focus back when it closes.
   const opener = modal ? focusedElement() : null;
+  const fallback = lastOpener;
   // The browser's back button closes the top sheet (see openHistoryLayer).
   let leaveHistory: () => void = () => undefined;
   const close = () => {
@@ -62,7 +65,10 @@ export function showPopup(
     open = false;
     popups.set(popups.value.filter((p) => p.id !== id));
     leaveHistory();
-    returnFocus(opener);
+    if (modal) {
+      lastOpener = opener;
+      returnFocus(opener, fallback);
+    }
     options.onClose?.();
   };
   popups.set([...popups.value, { id, render, options, close }]);

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '#/controller/noise_box';
 import { isToneModel, toneNotice } from '#/core/entity/generator';
@@ -7,6 +7,7 @@ import type { PlayNoise } from '#/core/entity/noise';
 import { Config } from '#/core/tool/config';
 import { touchTarget, useTheme } from '#/component/common/theme';
 import { NoiseSlider } from '#/component/home_page/noise_slider';
+import { useSoundLoading } from '#/component/lib_page/loading_ring';
 import { CommonToast } from './common_toast';
 
 /**
@@ -31,6 +32,8 @@ export function NoiseAudition({
   };
   const theme = useTheme();
   const rule = { backgroundColor: theme.colors.divider };
+  // Silence while the file downloads is not a fault: the panel says it is still coming.
+  const loading = useSoundLoading(playNoise.id);
   return (
     // It scrolls when the card is shorter than what it holds (large text on a phone held sideways),
     // so the close icon and the bar stay reachable.
@@ -49,6 +52,12 @@ export function NoiseAudition({
         >
           {playNoise.name ?? ''}
         </Text>
+        {loading ? (
+          <View style={styles.loading} testID="noise_audition_loading" accessibilityLabel="加载中" accessible>
+            <ActivityIndicator size="small" color={theme.colors.icon} />
+            <Text style={[styles.loadingText, { color: theme.colors.subText }]}>加载中</Text>
+          </View>
+        ) : null}
         <Pressable
           testID="noise_audition_close_icon"
           accessibilityRole="button"
@@ -149,6 +158,8 @@ const styles = StyleSheet.create({
   panel: { flexGrow: 1, paddingTop: 12 },
   head: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 6 },
   name: { flex: 1, fontSize: 20 },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginRight: 4 },
+  loadingText: { fontSize: 13 },
   closeIcon: { ...touchTarget, marginVertical: -10 },
   volume: { flexGrow: 1, minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
   rule: { height: StyleSheet.hairlineWidth * 2 },

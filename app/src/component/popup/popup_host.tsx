@@ -186,7 +186,12 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
   }
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="popup_layer">
+    <View
+      style={StyleSheet.absoluteFill}
+      testID="popup_layer"
+      // VoiceOver stays inside the sheet, as the browser's keyboard does (the page under it is inert).
+      accessibilityViewIsModal
+    >
       <Pressable
         testID="popup_backdrop"
         // A backdrop that closes the sheet is a button to a reader; one that does not is no control.

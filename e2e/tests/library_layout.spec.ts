@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { consented, storeBeforeLoad } from './support/mixes';
 
 type Category = { id: number; category: string };
@@ -131,29 +132,32 @@ test.describe('a phone held sideways', () => {
   });
 });
 
-test('offline, the library shows the tabs and sounds of the last visit with "重试"', async ({
-  page,
-  request,
-}) => {
-  const { categories, sounds, index } = await fullestCategory(request);
-  await openLibrary(page);
-  await page.getByTestId(`lib_tab_${index}`).click();
-  await expect(page.getByTestId(`pic_noise_item_${sounds[0].id}`)).toBeVisible();
-  await page.getByTestId('back_bar_back').click();
+for (const colorScheme of ['light', 'dark'] as const)
+  test.describe(`offline, ${colorScheme}`, () => {
+    test.use({ colorScheme });
 
-  await page.route('**/open/category/**', (route) => route.abort('internetdisconnected'));
-  await page.route('**/open/noise/**', (route) => route.abort('internetdisconnected'));
-  await page.getByTestId('open_noise_lib').click();
-  await expect(page.getByRole('tab')).toHaveText(categories.map((c) => c.category));
-  await expect(page.getByTestId('noise_lib_kept')).toBeVisible();
-  await page.getByTestId(`lib_tab_${index}`).click();
-  await expect(page.getByTestId(`pic_noise_item_${sounds[0].id}`)).toBeVisible();
-  await expect(page.getByTestId(`pic_noise_name_${sounds[0].id}`)).toHaveText(sounds[0].name);
+    test('the library shows the tabs and sounds of the last visit with "重试"', async ({ page, request }) => {
+      const { categories, sounds, index } = await fullestCategory(request);
+      await openLibrary(page);
+      await page.getByTestId(`lib_tab_${index}`).click();
+      await expect(page.getByTestId(`pic_noise_item_${sounds[0].id}`)).toBeVisible();
+      await page.getByTestId('back_bar_back').click();
 
-  // Back online: "重试" brings the server's library and the strip goes.
-  await page.unrouteAll();
-  await page.getByTestId('noise_lib_kept_retry').click();
-  await expect(page.getByTestId('noise_lib_kept')).toHaveCount(0);
-  await expect(page.getByRole('tab')).toHaveCount(categories.length);
-  await expect(page.getByTestId(`pic_noise_item_${sounds[0].id}`)).toBeVisible();
-});
+      await page.route('**/open/category/**', (route) => route.abort('internetdisconnected'));
+      await page.route('**/open/noise/**', (route) => route.abort('internetdisconnected'));
+      await page.getByTestId('open_noise_lib').click();
+      await expect(page.getByRole('tab')).toHaveText(categories.map((c) => c.category));
+      await expect(page.getByTestId('noise_lib_kept')).toBeVisible();
+      await page.getByTestId(`lib_tab_${index}`).click();
+      await expect(page.getByTestId(`pic_noise_item_${sounds[0].id}`)).toBeVisible();
+      await expect(page.getByTestId(`pic_noise_name_${sounds[0].id}`)).toHaveText(sounds[0].name);
+      await expectAccessible(page, `library_offline_${colorScheme}`);
+
+      // Back online: "重试" brings the server's library and the strip goes.
+      await page.unrouteAll();
+      await page.getByTestId('noise_lib_kept_retry').click();
+      await expect(page.getByTestId('noise_lib_kept')).toHaveCount(0);
+      await expect(page.getByRole('tab')).toHaveCount(categories.length);
+      await expect(page.getByTestId(`pic_noise_item_${sounds[0].id}`)).toBeVisible();
+    });
+  });

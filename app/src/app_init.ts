@@ -63,6 +63,7 @@ export function initController(): Controllers {
   const controllers = makeControllers();
   void controllers.userController.fetchUser();
   restored = controllers.noiseBox.fetchBox();
+  void controllers.noiseTimer.restoreSettings();
   return controllers;
 }
 

@@ -12,6 +12,7 @@ import {
 } from './double_graph';
 import { resetMediaControls } from './double_media';
 import { audioRequests, RecordingPlayer } from './double_player';
+import { bindLevel } from './level';
 import { createEngine, type Engine } from './engine';
 import type { AudioBackend } from './graph';
 import type { AudioPlayer } from './types';
@@ -75,6 +76,9 @@ const backend: AudioBackend = {
 const options = { segmentedFromS: Infinity };
 
 let engine: Engine = createEngine(backend, options);
+
+/** The mix's overall level on the audio clock; see `LevelSchedule`. */
+export const { glideLevel, riseLevel, restoreLevel, levelNow, alarmIn } = bindLevel(() => engine);
 
 export function createPlayer(playerId: string): AudioPlayer {
   return new RecordingPlayer(engine.createPlayer(playerId));

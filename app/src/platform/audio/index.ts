@@ -7,6 +7,7 @@
 import type { AudioBuffer, AudioScheduledSourceNode } from 'react-native-audio-api';
 
 import { forgetFile } from '#/platform/file_cache';
+import { bindLevel } from './level';
 import { createEngine } from './engine';
 import type { AudioBackend } from './graph';
 import { createPhoneControls } from './phone_controls';
@@ -46,6 +47,9 @@ const backend: AudioBackend = {
 };
 
 const engine = createEngine(backend);
+
+/** The mix's overall level on the audio clock (falling asleep, a wake's rise); see `LevelSchedule`. */
+export const { glideLevel, riseLevel, restoreLevel, levelNow, alarmIn } = bindLevel(() => engine);
 
 export function createPlayer(playerId: string): AudioPlayer {
   return engine.createPlayer(playerId);

@@ -1,7 +1,8 @@
-// What the voices share: the context's two common gains (the sleep fade, then the mute of a lost
-// output), the sleep timer's schedule, and when the context may be let go.
+// What the voices share: the context's common gains (the sleep fade, the overall level, then the
+// mute of a lost output), the sleep timer's schedule, and when the context may be let go.
 import { CLICK_GUARD_S } from './envelope';
 import { connect, type AudioBackend, type ConstantLike, type GainLike } from './graph';
+import { LevelSchedule } from './level';
 import { SleepSchedule } from './sleep';
 import type { Voice } from './voice';
 
@@ -12,10 +13,13 @@ const QUIET_MARGIN_S = 0.25;
 export class Mixer {
   readonly voices = new Map<string, Voice>();
   readonly sleep: SleepSchedule;
+  /** The mix's overall level after the sleep fade: falling asleep, a wake's rise. */
+  readonly level: LevelSchedule;
   /** Requests that are about to make a voice sound; the context is not let go meanwhile. */
   starting = 0;
   private fadeNode: GainLike | null = null;
   private muteNode: GainLike | null = null;
+  private levelNode: GainLike | null = null;
   private muted = false;
   private woken = false;
   private settle: { mark: ConstantLike; at: number } | null = null;
@@ -27,6 +31,13 @@ export class Mixer {
     readonly segmentedFrom: number,
   ) {
     this.sleep = new SleepSchedule(this);
+    this.level = new LevelSchedule(
+      () => {
+        this.bus();
+        return this.levelNode!.gain;
+      },
+      () => this.backend.context().currentTime,
+    );
   }
 
   /** Where every voice's output goes; its gain is the sleep timer's fade. */
@@ -35,9 +46,12 @@ export class Mixer {
       const context = this.backend.context();
       const mute = context.createGain();
       connect(mute, context.destination);
+      const level = context.createGain();
+      connect(level, mute);
       const fade = context.createGain();
-      connect(fade, mute);
+      connect(fade, level);
       this.muteNode = mute;
+      this.levelNode = level;
       this.fadeNode = fade;
     }
     return this.fadeNode;

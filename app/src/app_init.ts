@@ -4,6 +4,7 @@ import { FeedbackController } from '#/controller/feedback_controller';
 import { startMediaControls } from '#/controller/media_controls';
 import { NoiseBox } from '#/controller/noise_box';
 import { NoiseTimer } from '#/controller/noise_timer';
+import { WakeController } from '#/controller/wake_controller';
 import { SharedLinkController } from '#/controller/shared_link_controller';
 import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
@@ -52,6 +53,7 @@ export function makeControllers(): Controllers {
   Config.put(new AccountController());
   Config.put(new FeedbackController());
   Config.put(new SharedLinkController());
+  Config.put(new WakeController());
   return { userController, noiseBox, noiseTimer, backWall };
 }
 
@@ -64,6 +66,7 @@ export function initController(): Controllers {
   void controllers.userController.fetchUser();
   restored = controllers.noiseBox.fetchBox();
   void controllers.noiseTimer.restoreSettings();
+  void Config.find(WakeController).restore();
   return controllers;
 }
 

@@ -1,6 +1,6 @@
 import { Observable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
-import { glideLevel, restoreLevel, riseLevel } from '#/platform/audio';
+import { glideLevel, restoreLevel, riseLevel, setQuarterControl } from '#/platform/audio';
 import { NoiseBox } from './noise_box';
 import {
   DEFAULT_DROWSE,
@@ -70,6 +70,8 @@ export class NoiseTimer {
         clearInterval(this.ticker);
         this.ticker = null;
       }
+      // The notification's "+15分钟" is there while the countdown is.
+      setQuarterControl(this.timing.value ? () => this.addQuarter() : null);
       this.follow();
     });
     this.noiseBox.playing.subscribe(() => {

@@ -24,6 +24,7 @@ export {
   hideMediaState,
   mediaControls,
   setMediaControls,
+  setQuarterControl,
   updateMediaState,
 } from './double_media';
 export { audioRequests, type AudioOp, type AudioRequest } from './double_player';

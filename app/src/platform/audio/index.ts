@@ -83,6 +83,6 @@ export function sleepLeftMs(): number | null {
 }
 
 // Lost output silences every voice at once, before the mix is paused.
-export const { setMediaControls, updateMediaState, hideMediaState } = createPhoneControls(() =>
-  engine.muteNow(),
+export const { setMediaControls, updateMediaState, hideMediaState, setQuarterControl } = createPhoneControls(
+  () => engine.muteNow(),
 );

@@ -192,3 +192,6 @@ export function setMediaControls(next: MediaHandlers): void {
     console.warn(`audio: no media session controls: ${String(error)}`);
   }
 }
+
+/** The browser's media controls have no place for "+15分钟": the sheet has it. */
+export function setQuarterControl(_onAdd: (() => void) | null): void {}

@@ -28,7 +28,7 @@ export function levelAt(points: readonly LevelPoint[], time: number): number {
     const b = points[i];
     if (time <= b.time) {
       const a = points[i - 1];
-      if (b.time === a.time) return b.value;
+      if (time === b.time || b.time === a.time) return b.value;
       return a.value + ((b.value - a.value) * (time - a.time)) / (b.time - a.time);
     }
   }

@@ -260,7 +260,8 @@ export class NoiseTimer {
     if (!this.noiseBox.playing.value || this.endedAt === null) return;
     const since = Date.now() - this.endedAt;
     this.endedAt = null;
-    if (since >= 0 && since < RETURN_WINDOW_MS) riseLevel('return', RETURN_RISE_MS);
+    // Its sounds stopped at the end: it rises from silence.
+    if (since >= 0 && since < RETURN_WINDOW_MS) riseLevel('return', RETURN_RISE_MS, true);
   }
 
   /** Takes the scheduled end back, keeping the time left unless `keep` is false. */

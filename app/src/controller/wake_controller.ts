@@ -90,7 +90,14 @@ export class WakeController {
 
   /** Wakes to `assemble` (a saved mix); null: to whatever mix is current then. */
   chooseMix(assemble: Assemble | null): void {
-    this.set({ mix: assemble ? JSON.stringify(assemble.toJson()) : null, mixName: assemble?.name ?? '' });
+    // The mix's own record carries no sounds: they are kept with it, volumes and all.
+    const mix = assemble
+      ? JSON.stringify({
+          ...assemble.toJson(),
+          noises: (assemble.noises ?? []).map((noise) => noise.toJson()),
+        })
+      : null;
+    this.set({ mix, mixName: assemble?.name ?? '' });
   }
 
   /** The saved mixes one may wake to: the signed-in person's list; none when signed out or failed. */
@@ -118,6 +125,11 @@ export class WakeController {
     if (this.ringing) return;
     const now = Date.now();
     const target = wakeTarget(setting, now);
+    if (target <= now) {
+      // A once-only wake whose time came while the notice stood in for it is over.
+      this.set({ on: false });
+      return;
+    }
     const start = target - setting.fadeMs;
     const endsIn = this.timer.endsInMs;
     const playsThen = this.box.playing.value && (endsIn === null || now + endsIn > start);
@@ -131,14 +143,16 @@ export class WakeController {
   private begin(target: number): void {
     this.cancelAlarm = null;
     const setting = this.setting.value;
+    // Ringing from here on: the mix changes below, and what that tells `follow` must not begin again.
+    const ringing = { target, cancel: () => undefined as void };
+    this.ringing = ringing;
     // The sound wakes the person; the notice would only come on top of it.
     this.noticeRound += 1;
     void cancelWakeNotices().catch((error: unknown) => console.warn(`wake: ${String(error)}`));
     if (this.timer.timing.value) this.timer.giveWayToWake();
     riseLevel('wake', Math.max(0, target - Date.now()));
     this.startMix(setting);
-    const cancel = alarmIn(Math.max(0, target - Date.now()), () => this.reached());
-    this.ringing = { target, cancel };
+    ringing.cancel = alarmIn(Math.max(0, target - Date.now()), () => this.reached());
   }
 
   /** The set time: a once-only wake is over; a repeating one waits for its next day. */
@@ -156,7 +170,8 @@ export class WakeController {
   /** The person tapped the notice: the mix starts, gently, unless it plays already. */
   private noticeOpened(): void {
     if (this.box.playing.value) return;
-    riseLevel('wake', NOTICE_RISE_MS);
+    // Nothing sounds now: the rise starts from silence at once.
+    riseLevel('wake', NOTICE_RISE_MS, true);
     this.startMix(this.setting.value);
   }
 

@@ -93,11 +93,12 @@ export class LevelSchedule {
 
   /**
    * Up to the full level, reached `seconds` from now: a mix that sounds is first quietened over a
-   * few seconds, then everything rises from silence, so the rise is heard as one.
+   * few seconds, then everything rises from silence, so the rise is heard as one. `fromSilence`:
+   * the mix is silent now whatever the level says (its sounds had stopped), so it rises at once.
    */
-  rise(who: LevelOwner, seconds: number): void {
+  rise(who: LevelOwner, seconds: number, fromSilence = false): void {
     const now = this.now();
-    const from = this.valueAt(now);
+    const from = fromSilence ? 0 : this.valueAt(now);
     const points: LevelPoint[] = [{ time: now, value: from }];
     let start = now;
     if (from > SILENT) {
@@ -135,7 +136,7 @@ export interface LevelControl {
   /** See `LevelSchedule.glide`. */
   glideLevel(who: LevelOwner, to: number, overMs: number): void;
   /** See `LevelSchedule.rise`. */
-  riseLevel(who: LevelOwner, inMs: number): void;
+  riseLevel(who: LevelOwner, inMs: number, fromSilence?: boolean): void;
   restoreLevel(who: LevelOwner): void;
   /** Where the level stands now, 0 to 1. */
   levelNow(): number;
@@ -150,7 +151,7 @@ export interface LevelControl {
 export function bindLevel(engineOf: () => LevelControl): LevelControl {
   return {
     glideLevel: (who, to, overMs) => engineOf().glideLevel(who, to, overMs),
-    riseLevel: (who, inMs) => engineOf().riseLevel(who, inMs),
+    riseLevel: (who, inMs, fromSilence) => engineOf().riseLevel(who, inMs, fromSilence),
     restoreLevel: (who) => engineOf().restoreLevel(who),
     levelNow: () => engineOf().levelNow(),
     alarmIn: (ms, onTime) => engineOf().alarmIn(ms, onTime),

@@ -15,6 +15,7 @@ import { useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
 import { ACCENT, useTheme } from '#/component/common/theme';
 import { CommonToast } from './common_toast';
+import { sheetHeightRatio } from './timer_parts';
 import { wakeSheet } from './sheets';
 import { BigClock, Chip, ChipRow, SectionTitle, Stepper, TitleRow } from './timer_parts';
 
@@ -57,7 +58,7 @@ function CustomTime({ noiseTimer }: { noiseTimer: NoiseTimer }) {
           onPlus={() => set(hour * 60 + toFive(true))}
         />
       </View>
-      <ChipRow>
+      <ChipRow centred>
         <Chip
           testID="timer_fine_minus"
           label="−1分钟"
@@ -246,7 +247,7 @@ export class NoiseTimerToast {
   /** Opens the timer sheet, closed by a drag or a backdrop tap; it scrolls where it does not fit. */
   static show(): () => void {
     const noiseTimer = Config.find(NoiseTimer);
-    return CommonToast.show(true, true, 0.92, 0.74, {}, (close) => (
+    return CommonToast.show(true, true, 0.92, sheetHeightRatio(), {}, (close) => (
       <View style={styles.box}>
         <NoiseTimerPanel noiseTimer={noiseTimer} close={close} />
       </View>
@@ -262,7 +263,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   quarter: { alignItems: 'center', marginBottom: 10 },
   custom: { marginTop: 12, gap: 10 },
-  steppers: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  steppers: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16 },
   drowseRow: {
     flexDirection: 'row',
     alignItems: 'center',

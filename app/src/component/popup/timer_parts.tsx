@@ -1,6 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { ACCENT, ON_ACCENT, TOUCH_TARGET, useTheme } from '#/component/common/theme';
+
+/** The timer and wake sheets' share of the screen's height: nearly all of a phone held sideways. */
+export function sheetHeightRatio(): number {
+  const { width, height } = Dimensions.get('window');
+  return width > height ? 0.9 : 0.74;
+}
 
 /** A choice of a row of choices: mint when chosen, a plain outline otherwise. */
 export function Chip({
@@ -36,8 +42,8 @@ export function Chip({
   );
 }
 
-export function ChipRow({ children }: { children: React.ReactNode }) {
-  return <View style={styles.chipRow}>{children}</View>;
+export function ChipRow({ children, centred = false }: { children: React.ReactNode; centred?: boolean }) {
+  return <View style={[styles.chipRow, centred ? styles.centred : null]}>{children}</View>;
 }
 
 /** A section's small title over its row of choices. */
@@ -136,11 +142,12 @@ export function TitleRow({
 /** The big clock of a sheet: legible at arm's length in the dark. */
 export function BigClock({ text, testID, label }: { text: string; testID: string; label: string }) {
   const theme = useTheme();
+  const { width, height } = useWindowDimensions();
   return (
     <Text
       testID={testID}
       accessibilityLabel={label}
-      style={[styles.clock, { color: theme.colors.text }]}
+      style={[styles.clock, width > height ? styles.clockWide : null, { color: theme.colors.text }]}
       numberOfLines={1}
       adjustsFontSizeToFit
     >
@@ -151,6 +158,7 @@ export function BigClock({ text, testID, label }: { text: string; testID: string
 
 const styles = StyleSheet.create({
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  centred: { justifyContent: 'center' },
   chip: {
     minHeight: TOUCH_TARGET,
     minWidth: TOUCH_TARGET,
@@ -185,4 +193,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginVertical: 6,
   },
+  // A phone held sideways has little height: the clock gives some back.
+  clockWide: { fontSize: 42, marginVertical: 2 },
 });

@@ -7,6 +7,7 @@ import { useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
 import { useTheme } from '#/component/common/theme';
 import { CommonToast } from './common_toast';
+import { sheetHeightRatio } from './timer_parts';
 import { BigClock, Chip, ChipRow, SectionTitle, Stepper, TitleRow } from './timer_parts';
 
 // Monday first, as a Chinese week is shown.
@@ -88,7 +89,7 @@ export function WakePanel({ wake }: { wake: WakeController }) {
           onPlus={() => setTime(toFive(true))}
         />
       </View>
-      <ChipRow>
+      <ChipRow centred>
         <Chip
           testID="wake_fine_minus"
           label="−1分钟"
@@ -171,7 +172,7 @@ export class WakeSheet {
   /** Opens the wake-up's sheet, closed by a drag or a backdrop tap. */
   static show(): () => void {
     const wake = Config.find(WakeController);
-    return CommonToast.show(true, true, 0.92, 0.74, {}, () => (
+    return CommonToast.show(true, true, 0.92, sheetHeightRatio(), {}, () => (
       <View style={styles.box}>
         <WakePanel wake={wake} />
       </View>

@@ -158,6 +158,14 @@ describe('when the app may be asleep at the rise', () => {
     expect(wake.nextAt).toBe(day(7, 0, 6));
     expect(noticeState.scheduled).toHaveLength(3);
   });
+
+  it('changes in quick succession leave the notices of the last one only', async () => {
+    wake.set({ on: true, ...seven, days: [1, 3, 5] });
+    wake.set({ days: [2] });
+    wake.set({ hour: 6 });
+    await settle();
+    expect(noticeState.scheduled.map((notice) => notice.when)).toEqual([{ weekday: 2, hour: 6, minute: 0 }]);
+  });
 });
 
 describe('the stored wake', () => {

@@ -50,8 +50,10 @@ export class WakeController {
   /** Set from the rise's start until the set time. */
   private ringing: { target: number; cancel: () => void } | null = null;
   private touched = false;
-  /** Bumped with each scheduling of the notices, so a late answer of an earlier one is dropped. */
+  /** Bumped with each change of the notices; a change that a newer one overtook is dropped. */
   private noticeRound = 0;
+  /** The notices are changed one change after another, so two can never interleave. */
+  private noticeChain: Promise<void> = Promise.resolve();
 
   constructor() {
     this.box.playing.subscribe(() => this.follow());
@@ -147,8 +149,7 @@ export class WakeController {
     const ringing = { target, cancel: () => undefined as void };
     this.ringing = ringing;
     // The sound wakes the person; the notice would only come on top of it.
-    this.noticeRound += 1;
-    void cancelWakeNotices().catch((error: unknown) => console.warn(`wake: ${String(error)}`));
+    this.changeNotices(() => cancelWakeNotices());
     if (this.timer.timing.value) this.timer.giveWayToWake();
     riseLevel('wake', Math.max(0, target - Date.now()));
     this.startMix(setting);
@@ -195,20 +196,25 @@ export class WakeController {
 
   /** The notices that stand in for the wake (or back it up) follow the setting. */
   private scheduleNotices(): void {
+    this.changeNotices(async () => {
+      const setting = this.setting.value;
+      const notices: WakeNotice[] = setting.on
+        ? noticeTimes(setting, Date.now()).map((when) => ({
+            title: '汀籁 · 定时唤醒',
+            body: `${wakeClock(setting)}，该起床了`,
+            when,
+          }))
+        : [];
+      const allowed = await scheduleWakeNotices(notices);
+      this.noticesAllowed.set(allowed);
+    });
+  }
+
+  private changeNotices(change: () => Promise<void>): void {
     const round = ++this.noticeRound;
-    const setting = this.setting.value;
-    const notices: WakeNotice[] = setting.on
-      ? noticeTimes(setting, Date.now()).map((when) => ({
-          title: '汀籁 · 定时唤醒',
-          body: `${wakeClock(setting)}，该起床了`,
-          when,
-        }))
-      : [];
-    scheduleWakeNotices(notices)
-      .then((allowed) => {
-        if (round === this.noticeRound) this.noticesAllowed.set(allowed);
-      })
-      .catch((error: unknown) => console.warn(`wake: cannot schedule the notice: ${String(error)}`));
+    this.noticeChain = this.noticeChain
+      .then(() => (round === this.noticeRound ? change() : undefined))
+      .catch((error: unknown) => console.warn(`wake: cannot change the notice: ${String(error)}`));
   }
 
   private stopRinging(): void {

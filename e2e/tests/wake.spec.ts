@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { listenToOutput, outputLevel } from './support/audio_probe';
+import { expectAccessible } from './support/axe';
 import { consented, someSounds, storeBeforeLoad, unsavedBox } from './support/mixes';
 
 // The page's clock starts a little before seven and runs at its own pace from there; the rise is
@@ -88,6 +89,14 @@ test.describe('wake-up', () => {
     await page.getByTestId('wake_switch').click();
     await expect(page.getByTestId('wake_line')).toHaveText('06:05 唤醒 · 周一');
     await expect(page.getByTestId('wake_note')).toContainText(/系统通知|通知未开启/);
+    await expectAccessible(page, 'wake_panel');
+    // The custom time of the timer sheet too, which opens only on "自定义".
+    await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('open_timer').click();
+    await page.getByTestId('timer_custom').click();
+    await expectAccessible(page, 'timer_custom');
+    await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('timer_line_wake').click();
     await page.getByTestId('popup_backdrop').click({ position: { x: 10, y: 10 } });
     await expect(page.getByTestId('timer_line_wake')).toHaveText('06:05 唤醒');
     // Kept across a reload.

@@ -59,20 +59,8 @@ function CustomTime({ noiseTimer }: { noiseTimer: NoiseTimer }) {
         />
       </View>
       <ChipRow centred>
-        <Chip
-          testID="timer_fine_minus"
-          label="−1分钟"
-          accessibilityLabel="减少1分钟"
-          selected={false}
-          onPress={() => set(total - 1)}
-        />
-        <Chip
-          testID="timer_fine_plus"
-          label="+1分钟"
-          accessibilityLabel="增加1分钟"
-          selected={false}
-          onPress={() => set(total + 1)}
-        />
+        <Chip testID="timer_fine_minus" label="−1分钟" selected={false} onPress={() => set(total - 1)} />
+        <Chip testID="timer_fine_plus" label="+1分钟" selected={false} onPress={() => set(total + 1)} />
       </ChipRow>
     </View>
   );
@@ -191,7 +179,6 @@ export function NoiseTimerPanel({ noiseTimer, close }: { noiseTimer: NoiseTimer;
         <Chip
           testID="timer_add_quarter"
           label="+15分钟"
-          accessibilityLabel="再加15分钟"
           selected={false}
           onPress={() => noiseTimer.addQuarter()}
         />
@@ -222,7 +209,6 @@ export function NoiseTimerPanel({ noiseTimer, close }: { noiseTimer: NoiseTimer;
       <Pressable
         testID="open_wake"
         accessibilityRole="button"
-        accessibilityLabel="定时唤醒"
         onPress={openWake}
         style={[styles.wakeRow, { borderTopColor: theme.colors.divider }]}
       >

@@ -90,20 +90,8 @@ export function WakePanel({ wake }: { wake: WakeController }) {
         />
       </View>
       <ChipRow centred>
-        <Chip
-          testID="wake_fine_minus"
-          label="−1分钟"
-          accessibilityLabel="提前1分钟"
-          selected={false}
-          onPress={() => setTime(total - 1)}
-        />
-        <Chip
-          testID="wake_fine_plus"
-          label="+1分钟"
-          accessibilityLabel="推后1分钟"
-          selected={false}
-          onPress={() => setTime(total + 1)}
-        />
+        <Chip testID="wake_fine_minus" label="−1分钟" selected={false} onPress={() => setTime(total - 1)} />
+        <Chip testID="wake_fine_plus" label="+1分钟" selected={false} onPress={() => setTime(total + 1)} />
       </ChipRow>
       <Text testID="wake_note" style={[styles.note, { color: theme.colors.subText }]}>
         {wakeNote(way, allowed, fadeMinutes, clock)}

@@ -136,6 +136,15 @@ describe('when the app may be asleep at the rise', () => {
     expect(levelNow()).toBe(1);
   });
 
+  it('a start by a tap on the notice plays the stored mix once it is back, gently', async () => {
+    noticeState.openedBy = true;
+    box.pause();
+    await wake.restore();
+    expect(box.playing.value).toBe(true);
+    screenOff(0.1);
+    expect(levelNow()).toBeLessThan(0.01);
+  });
+
   it('notifications refused: the sheet is told the notice cannot stand in', async () => {
     noticeState.allowed = false;
     box.pause();

@@ -6,6 +6,7 @@ import { alarmIn, riseLevel } from '#/platform/audio';
 import {
   cancelWakeNotices,
   onWakeNoticeOpened,
+  openedByWakeNotice,
   scheduleWakeNotices,
   type WakeNotice,
 } from '#/platform/notifications';
@@ -74,6 +75,11 @@ export class WakeController {
     this.setting.set(stored);
     this.scheduleNotices();
     this.follow();
+    // Started by a tap on the notice: the mix plays once it is back.
+    if (openedByWakeNotice()) {
+      await this.box.whenRestored();
+      this.noticeOpened();
+    }
   }
 
   /** Changes the wake; switching it on (or changing it while on) sets it from now. */

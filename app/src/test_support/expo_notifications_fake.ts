@@ -31,6 +31,7 @@ export const notificationsFake = {
   channels: new Map<string, Record<string, unknown>>(),
   handlerSet: false,
   responseListeners: new Set<(response: unknown) => void>(),
+  lastResponse: null as unknown,
   reset(answer: Answer = 'granted'): void {
     this.answer = answer;
     this.status = 'undetermined';
@@ -39,6 +40,11 @@ export const notificationsFake = {
     this.channels.clear();
     this.handlerSet = false;
     this.responseListeners.clear();
+    this.lastResponse = null;
+  },
+  /** The app is started by a tap on `identifier`: the library keeps it as the last response. */
+  startedBy(identifier: string): void {
+    this.lastResponse = { notification: { request: { identifier } } };
   },
   /** The person taps the delivered notification `identifier`. */
   tap(identifier: string): void {
@@ -46,6 +52,7 @@ export const notificationsFake = {
       notification: { request: { identifier } },
       actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
     };
+    this.lastResponse = response;
     for (const listener of [...this.responseListeners]) listener(response);
   },
 };
@@ -96,4 +103,12 @@ export function setNotificationHandler(_handler: unknown): void {
 export function addNotificationResponseReceivedListener(listener: (response: unknown) => void) {
   notificationsFake.responseListeners.add(listener);
   return { remove: () => notificationsFake.responseListeners.delete(listener) };
+}
+
+export function getLastNotificationResponse() {
+  return notificationsFake.lastResponse;
+}
+
+export function clearLastNotificationResponse(): void {
+  notificationsFake.lastResponse = null;
 }

@@ -8,7 +8,15 @@ export const noticeState = {
   scheduled: [] as WakeNotice[],
   /** How often anything was scheduled or cancelled. */
   changes: 0,
+  /** The app was started by a tap on a wake notice. */
+  openedBy: false,
 };
+
+export function openedByWakeNotice(): boolean {
+  const opened = noticeState.openedBy;
+  noticeState.openedBy = false;
+  return opened;
+}
 const listeners = new Set<() => void>();
 
 export async function allowNotices(): Promise<boolean> {
@@ -44,5 +52,6 @@ export function resetNotices(): void {
   noticeState.allowed = true;
   noticeState.scheduled = [];
   noticeState.changes = 0;
+  noticeState.openedBy = false;
   listeners.clear();
 }

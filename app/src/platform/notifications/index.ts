@@ -95,3 +95,14 @@ export function onWakeNoticeOpened(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/**
+ * Whether the app was just opened by a tap on a wake notice (a start from nothing, before any
+ * listener could hear it). Answers once.
+ */
+export function openedByWakeNotice(): boolean {
+  const last = Notifications.getLastNotificationResponse();
+  if (!last || !ids.includes(last.notification.request.identifier)) return false;
+  Notifications.clearLastNotificationResponse();
+  return true;
+}

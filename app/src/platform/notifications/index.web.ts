@@ -62,3 +62,8 @@ export function onWakeNoticeOpened(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** A page is never opened by one of its notices: a tap on one reaches the open page. */
+export function openedByWakeNotice(): boolean {
+  return false;
+}

@@ -69,4 +69,13 @@ describe('wake notices on the phone', () => {
     fake.tap('wake-0');
     expect(taps).toEqual(['wake']);
   });
+
+  it('a start by a tap on a wake notice is told once; one on another notice is not', () => {
+    load('ios');
+    fake.startedBy('wake-2');
+    expect(notices.openedByWakeNotice()).toBe(true);
+    expect(notices.openedByWakeNotice()).toBe(false);
+    fake.startedBy('promo');
+    expect(notices.openedByWakeNotice()).toBe(false);
+  });
 });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NoiseTimer } from '#/controller/noise_timer';
 import { shortClockText } from '#/controller/noise_timer_settings';
@@ -21,6 +21,9 @@ export function TimerLine() {
   const timing = useObservable(timer.timing);
   const leftSeconds = useObservable(timer.leftSeconds);
   const setting = useObservable(wake.setting);
+  useEffect(() => {
+    if (setting.on) wakeSheet.prefetch();
+  }, [setting.on]);
   if (!timing && !setting.on) return null;
   return (
     <View style={styles.line} testID="timer_line">

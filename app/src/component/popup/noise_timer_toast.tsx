@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { NoiseTimer } from '#/controller/noise_timer';
 import {
@@ -148,6 +148,8 @@ export function NoiseTimerPanel({ noiseTimer, close }: { noiseTimer: NoiseTimer;
   const [wake] = useState(() => Config.find(WakeController));
   const wakeSetting = useObservable(wake.setting);
   const [picked, setPicked] = useState<number | 'custom' | null>(null);
+  // The wake sheet is one tap away: here before that tap.
+  useEffect(() => wakeSheet.prefetch(), []);
   const shownSeconds = timing ? leftSeconds : (hour * 60 + minute) * 60;
   const choose = (minutes: number) => {
     setPicked(minutes);

@@ -1,6 +1,7 @@
 // The screens the contact sheets show, each reached from a fresh start the way a person gets there.
 // A screen that cannot be reached (its controls renamed or moved) is reported, not fatal: the
 // sheets must still come out for a redesigned app.
+import { SHARED_MIX_PATH } from '@tinglai/shared';
 import { type APIRequestContext, type Page } from 'playwright-core';
 import { consented, saveOnServer, someSounds, unsavedBox, type Sound } from '../tests/support/mixes';
 import { bearer, login, newIdentity, type SignedInUser } from '../tests/support/session';
@@ -13,6 +14,8 @@ export type Screen = {
   title: string;
   /** The browser's storage before the app loads; `user` signs a fresh user in with two mixes. */
   start: 'fresh' | 'consented' | 'mix' | 'user';
+  /** The address the app is opened with, when not its root (a shared link). */
+  path?: (sounds: Sound[]) => string;
   /** Goes from the loaded app to the screen; throws when a step cannot be taken. */
   reach(page: Page, start: Start, sounds: Sound[]): Promise<void>;
 };
@@ -86,6 +89,12 @@ async function wallpapers(page: Page) {
   await shows(page, 'wall_paper_cell_0');
 }
 
+/** A link to a mix of three sounds named 雨夜, as the app's share sheet makes them. */
+function sharedLink(sounds: Sound[]): string {
+  const list = sounds.map((sound, i) => `${sound.id}:${[60, 40, 30][i] ?? 50}`).join(',');
+  return `${SHARED_MIX_PATH}?s=${list}&n=${encodeURIComponent('雨夜')}`;
+}
+
 export const screens: Screen[] = [
   {
     id: 'consent',
@@ -102,7 +111,39 @@ export const screens: Screen[] = [
       await atHome(page);
     },
   },
+  {
+    id: 'first_play',
+    title: '首次点播放',
+    start: 'fresh',
+    reach: async (page) => {
+      await tap(page, 'privacy_accept');
+      await atHome(page);
+      await tap(page, 'play_button');
+      await page.waitForTimeout(1_200);
+    },
+  },
   { id: 'home_mix', title: '首页·有组合', start: 'mix', reach: atHome },
+  {
+    id: 'shared_link_consent',
+    title: '分享链接·首次启动',
+    start: 'fresh',
+    path: sharedLink,
+    reach: async (page) => {
+      await shows(page, 'privacy_confirm');
+      await page.waitForTimeout(800);
+    },
+  },
+  {
+    id: 'shared_link',
+    title: '分享链接·同意后',
+    start: 'fresh',
+    path: sharedLink,
+    reach: async (page) => {
+      await tap(page, 'privacy_accept');
+      await atHome(page);
+      await page.waitForTimeout(1_200);
+    },
+  },
   { id: 'drawer', title: '抽屉·未登录', start: 'mix', reach: drawer },
   { id: 'library', title: '声音库', start: 'mix', reach: (page, _s, sounds) => library(page, sounds) },
   {
@@ -218,6 +259,17 @@ export const screens: Screen[] = [
       await drawer(page);
       await tap(page, 'drawer_service');
       await shows(page, 'confirm_dialog');
+    },
+  },
+  {
+    id: 'tinnitus',
+    title: '耳鸣舒缓',
+    start: 'consented',
+    reach: async (page) => {
+      // Named by its entry's text: the page is newer than the rest.
+      await drawer(page);
+      await page.getByTestId('noise_drawer').getByText('耳鸣舒缓').first().click({ timeout: STEP_MS });
+      await shows(page, 'back_bar');
     },
   },
   { id: 'about', title: '关于', start: 'consented', reach: about },

@@ -93,7 +93,7 @@ async function shoot(
       for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
     }, start.stored);
     const page = await context.newPage();
-    await page.goto('/');
+    await page.goto(screen.path?.(sounds) ?? '/');
     try {
       await screen.reach(page, start, sounds);
     } catch (error) {

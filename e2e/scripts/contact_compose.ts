@@ -20,7 +20,7 @@ type Sheet = { file: string; size: { width: number; height: number }; tiles: Til
  */
 function thumbWidth(size: Sheet['size']): number {
   if (size.width > size.height) return 320;
-  return size.width >= 600 ? 230 : 180;
+  return size.width >= 600 ? 220 : 170;
 }
 
 const escape = (text: string) =>

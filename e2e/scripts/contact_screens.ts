@@ -122,6 +122,17 @@ export const screens: Screen[] = [
       await page.waitForTimeout(1_200);
     },
   },
+  { id: 'home_empty', title: '首页·空组合', start: 'consented', reach: atHome },
+  {
+    id: 'play_empty',
+    title: '空组合点播放',
+    start: 'consented',
+    reach: async (page) => {
+      await atHome(page);
+      await tap(page, 'play_button');
+      await page.waitForTimeout(1_200);
+    },
+  },
   { id: 'home_mix', title: '首页·有组合', start: 'mix', reach: atHome },
   {
     id: 'shared_link_consent',

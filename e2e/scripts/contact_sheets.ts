@@ -30,7 +30,16 @@ if (!/^[a-z0-9][a-z0-9_-]{0,39}$/i.test(label)) {
   console.error(`--label must be letters, digits, "-" or "_" (it names the files): ${label}`);
   process.exit(2);
 }
+const chosen = screenSizes.filter((size) => !values.only || values.only === sizeName(size));
+if (chosen.length === 0) {
+  console.error(`--only must be one of ${screenSizes.map(sizeName).join(', ')}: ${values.only}`);
+  process.exit(2);
+}
 const port = Number(values.port);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`--port must be a port number: ${values.port}`);
+  process.exit(2);
+}
 const origin = `http://127.0.0.1:${port}`;
 const outDir = path.join(root, 'docs', 'contact_sheets');
 // Full-size shots for a closer look; not committed (and not in test-results, which a test run empties).
@@ -68,6 +77,12 @@ function startServer() {
   };
 }
 
+/** What a tile says about a step that failed: the first line of its error, kept short. */
+const firstLine = (error: unknown) =>
+  String((error as Error)?.message ?? error)
+    .split('\n')[0]
+    .slice(0, 160);
+
 async function shoot(
   browser: Browser,
   screen: Screen,
@@ -97,18 +112,14 @@ async function shoot(
     try {
       await screen.reach(page, start, sounds);
     } catch (error) {
-      tile.missed = String((error as Error).message ?? error)
-        .split('\n')[0]
-        .slice(0, 160);
+      tile.missed = firstLine(error);
     }
     await settle(page);
     tile.image = await page.screenshot({ type: 'jpeg', quality: 80 });
     mkdirSync(rawDir, { recursive: true });
     writeFileSync(path.join(rawDir, `${sizeName(size)}-${screen.id}-${colorScheme}.jpg`), tile.image);
   } catch (error) {
-    tile.missed ??= String((error as Error).message ?? error)
-      .split('\n')[0]
-      .slice(0, 160);
+    tile.missed ??= firstLine(error);
   } finally {
     await context.close();
     await api.dispose();
@@ -136,7 +147,6 @@ try {
   const api = await apiRequest.newContext({ baseURL: origin });
   const sounds = await librarySounds(api);
   await api.dispose();
-  const chosen = screenSizes.filter((s) => !values.only || values.only === sizeName(s));
   // One size at a time, both themes side by side: the machine is shared.
   for (const size of chosen) {
     const tiles: Tile[] = [];

@@ -20,7 +20,7 @@ export function panRight(pan: number): number {
   return equalPowerIn((pan + 1) / 2);
 }
 
-const KNEE = 0.6;
+export const KNEE = 0.6;
 const HEADROOM = 1 - KNEE - 0.05;
 
 /** Untouched below 0.6; above, bends smoothly towards 0.95 and never passes it. */

@@ -35,7 +35,17 @@ export function pick(random: Random, n: number): number {
  * made of sparse strikes, whose rare pile-ups would otherwise pass the common limiter's headroom.
  */
 export function tame(x: number, gain: number): number {
-  return 0.84 * Math.tanh((x * gain) / 0.84);
+  return 0.84 * tanh((x * gain) / 0.84);
+}
+
+/**
+ * Math.tanh, twice as fast where these models' samples nearly always lie: below 1.5 a [7/6] Padé
+ * form, within 4e-10 of it (far under a 32-bit sample's resolution), beyond that Math.tanh.
+ */
+export function tanh(x: number): number {
+  if (x > 1.5 || x < -1.5) return Math.tanh(x);
+  const x2 = x * x;
+  return (x * (135135 + x2 * (17325 + x2 * (378 + x2)))) / (135135 + x2 * (62370 + x2 * (3150 + 28 * x2)));
 }
 
 /** A quiet bed of low-passed pink noise, its own in each ear: the air of a room, a field, a night. */

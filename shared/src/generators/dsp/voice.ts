@@ -95,8 +95,10 @@ export abstract class FrameVoice extends ControlledVoice {
         this.control();
       }
       this.frame();
-      left[i] = softLimit(this.out[0] * this.gain);
-      right[i] = softLimit(this.out[1] * this.gain);
+      const l = this.out[0] * this.gain;
+      const r = this.out[1] * this.gain;
+      left[i] = l > KNEE || l < -KNEE ? softLimit(l) : l;
+      right[i] = r > KNEE || r < -KNEE ? softLimit(r) : r;
     }
   }
 }

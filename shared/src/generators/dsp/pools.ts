@@ -51,14 +51,19 @@ export class PingPool extends Pool {
   private readonly phase: Float64Array;
   private readonly step: Float64Array;
   private readonly chirp: Float64Array;
-  // The phasor `addBlock` turns: cos and sin of the phase.
+  // A phasor in place of Math.sin per frame: cos and sin of the phase, and of the step it turns
+  // by each frame (for a ping of steady pitch; a gliding one turns by its step as it goes).
   private readonly cos: Float64Array;
   private readonly sin: Float64Array;
+  private readonly turnCos: Float64Array;
+  private readonly turnSin: Float64Array;
 
   constructor(sampleRate: number, size: number) {
     super(sampleRate, size);
     this.cos = new Float64Array(size);
     this.sin = new Float64Array(size);
+    this.turnCos = new Float64Array(size);
+    this.turnSin = new Float64Array(size);
     this.amp = new Float64Array(size);
     this.decay = new Float64Array(size);
     this.phase = new Float64Array(size);
@@ -81,6 +86,8 @@ export class PingPool extends Pool {
     this.sin[i] = 0;
     this.step[i] = (2 * Math.PI * hz) / this.sampleRate;
     this.chirp[i] = Math.pow(2, octavesPerSecond / this.sampleRate);
+    this.turnCos[i] = Math.cos(this.step[i]);
+    this.turnSin[i] = Math.sin(this.step[i]);
   }
 
   next(): void {
@@ -92,11 +99,20 @@ export class PingPool extends Pool {
       const a = this.amp[i];
       if (a < SILENT) continue;
       used = i + 1;
-      const s = a * Math.sin(this.phase[i]);
+      let s: number;
+      if (this.chirp[i] === 1) {
+        const c = this.cos[i];
+        const sn = this.sin[i];
+        s = a * sn;
+        this.cos[i] = c * this.turnCos[i] - sn * this.turnSin[i];
+        this.sin[i] = sn * this.turnCos[i] + c * this.turnSin[i];
+      } else {
+        s = a * Math.sin(this.phase[i]);
+        this.phase[i] += this.step[i];
+        this.step[i] = Math.min(limit, this.step[i] * this.chirp[i]);
+      }
       l += s * this.gainL[i];
       r += s * this.gainR[i];
-      this.phase[i] += this.step[i];
-      this.step[i] = Math.min(limit, this.step[i] * this.chirp[i]);
       this.amp[i] = a * this.decay[i];
     }
     this.used = used;
@@ -119,14 +135,15 @@ export class PingPool extends Pool {
       used = i + 1;
       const chirp = this.chirp[i];
       let step = this.step[i];
-      let turn = step;
+      let cw = this.turnCos[i];
+      let sw = this.turnSin[i];
       if (chirp !== 1) {
         const middle = Math.pow(chirp, n / 2);
-        turn = Math.min(limit, step * middle);
+        const turn = Math.min(limit, step * middle);
         step = Math.min(limit, step * middle * middle);
+        cw = Math.cos(turn);
+        sw = Math.sin(turn);
       }
-      const cw = Math.cos(turn);
-      const sw = Math.sin(turn);
       let c = this.cos[i];
       let s = this.sin[i];
       const decay = this.decay[i];

@@ -30,14 +30,19 @@ abstract class ControlledVoice implements GeneratorVoice {
   protected readonly glides: Glide[];
   private readonly specs: readonly ParamSpec[];
 
-  constructor(sampleRate: number, specs: readonly ParamSpec[], params: GeneratorParams, gain: number) {
+  /** `glideSeconds`: how long a control takes to settle after `set`. */
+  constructor(
+    sampleRate: number,
+    specs: readonly ParamSpec[],
+    params: GeneratorParams,
+    gain: number,
+    glideSeconds = CONTROL_GLIDE_SECONDS,
+  ) {
     this.sampleRate = sampleRate;
     this.controlRate = sampleRate / CONTROL_FRAMES;
     this.specs = specs;
     this.gain = gain;
-    this.glides = specs.map(
-      (s) => new Glide(sampleRate, CONTROL_GLIDE_SECONDS, paramValue(specs, params, s.key)),
-    );
+    this.glides = specs.map((s) => new Glide(sampleRate, glideSeconds, paramValue(specs, params, s.key)));
   }
 
   /** The current (gliding) value of control number `index`, in the model's order (0 if none). */

@@ -20,7 +20,7 @@ export function panRight(pan: number): number {
   return equalPowerIn((pan + 1) / 2);
 }
 
-export const KNEE = 0.6;
+const KNEE = 0.6;
 const HEADROOM = 1 - KNEE - 0.05;
 
 /** Untouched below 0.6; above, bends smoothly towards 0.95 and never passes it. */
@@ -28,6 +28,19 @@ export function softLimit(x: number): number {
   if (x > KNEE) return KNEE + HEADROOM * Math.tanh((x - KNEE) / HEADROOM);
   if (x < -KNEE) return -KNEE - HEADROOM * Math.tanh((-x - KNEE) / HEADROOM);
   return x;
+}
+
+/**
+ * `softLimit(x * gain)` for each of `from`'s samples into `to` from `offset`, written out rather
+ * than called: a call made only now and then would leave every sample's result boxed.
+ */
+export function softLimitBlock(from: Float64Array, to: Float32Array, offset: number, gain: number): void {
+  for (let i = 0; i < from.length; i++) {
+    let x = from[i] * gain;
+    if (x > KNEE) x = KNEE + HEADROOM * Math.tanh((x - KNEE) / HEADROOM);
+    else if (x < -KNEE) x = -KNEE - HEADROOM * Math.tanh((-x - KNEE) / HEADROOM);
+    to[offset + i] = x;
+  }
 }
 
 export function lerp(a: number, b: number, t: number): number {

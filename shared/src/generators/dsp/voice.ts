@@ -4,7 +4,7 @@
 // A model renders either frame by frame (`FrameVoice`) or a block at a time (`BlockVoice`).
 import type { GeneratorParams, GeneratorVoice, ParamSpec } from '../types.ts';
 import { BLOCK_FRAMES } from './block.ts';
-import { KNEE, softLimit } from './mix.ts';
+import { softLimit, softLimitBlock } from './mix.ts';
 import { Glide } from './modulation.ts';
 
 export const CONTROL_FRAMES = BLOCK_FRAMES;
@@ -100,10 +100,8 @@ export abstract class FrameVoice extends ControlledVoice {
         this.control();
       }
       this.frame();
-      const l = this.out[0] * this.gain;
-      const r = this.out[1] * this.gain;
-      left[i] = l > KNEE || l < -KNEE ? softLimit(l) : l;
-      right[i] = r > KNEE || r < -KNEE ? softLimit(r) : r;
+      left[i] = softLimit(this.out[0] * this.gain);
+      right[i] = softLimit(this.out[1] * this.gain);
     }
   }
 }
@@ -140,13 +138,13 @@ export abstract class BlockVoice extends ControlledVoice {
         this.next();
         if (length - i >= BLOCK_FRAMES) {
           // A whole block goes straight out: the common case, blocks of 128 frames.
-          limitBlock(this.blockL, left, i, this.gain);
-          limitBlock(this.blockR, right, i, this.gain);
+          softLimitBlock(this.blockL, left, i, this.gain);
+          softLimitBlock(this.blockR, right, i, this.gain);
           i += BLOCK_FRAMES;
           continue;
         }
-        limitBlock(this.blockL, readyL, 0, this.gain);
-        limitBlock(this.blockR, readyR, 0, this.gain);
+        softLimitBlock(this.blockL, readyL, 0, this.gain);
+        softLimitBlock(this.blockR, readyR, 0, this.gain);
         at = 0;
       }
       const end = Math.min(length, i + BLOCK_FRAMES - at);
@@ -164,14 +162,6 @@ export abstract class BlockVoice extends ControlledVoice {
     this.control();
     for (let g = 0; g < glides.length; g++) glides[g].skip(BLOCK_FRAMES - 1);
     this.block();
-  }
-}
-
-/** `softLimit(x * gain)` of a block into `to` from `offset`, under the knee without a call. */
-function limitBlock(from: Float64Array, to: Float32Array, offset: number, gain: number): void {
-  for (let i = 0; i < BLOCK_FRAMES; i++) {
-    const x = from[i] * gain;
-    to[offset + i] = x > KNEE || x < -KNEE ? softLimit(x) : x;
   }
 }
 

@@ -3,7 +3,10 @@
 // requests in order, loops that never seek, the sleep timer on the audio clock) are written once.
 // Here: the player objects callers hold, and the engine handle a platform module wraps.
 import type { AudioBackend } from './graph';
+import type { LevelControl } from './level';
 import { Mixer } from './mixer';
+import type { OutputShape } from './output_shaping';
+import type { ProbeSpec } from './probe_tone';
 import { SEGMENTED_FROM_S } from './segments';
 import type { AudioPlayer, GeneratedSound, GeneratorParams, PlayerState, ReleaseMode } from './types';
 import { Voice } from './voice';
@@ -91,7 +94,7 @@ class EnginePlayer implements AudioPlayer {
   }
 }
 
-export interface Engine {
+export interface Engine extends LevelControl {
   createPlayer(playerId: string): AudioPlayer;
   /** Reports a fault of the platform's playback to the id's current owner, at once. */
   reportError(playerId: string, message: string): void;
@@ -114,11 +117,31 @@ export interface Engine {
    * voice has woken (the platform woke it for the lock screen of a mix with nothing to play).
    */
   rest(force?: boolean): void;
+  /** The notch and the equaliser on everything the voices play; in place at once, kept for later. */
+  setShape(shape: OutputShape): void;
+  /** The level of what reaches the output now, RMS in dB of full scale; null before any sound. */
+  outputLevelDb(): number | null;
+  /** Plays the matching probe, or moves the one playing; it keeps the context running. */
+  playProbe(spec: ProbeSpec): void;
+  stopProbe(): void;
+}
+
+const METER_FRAMES = 2048;
+
+function levelOf(mixer: Mixer, samples: Float32Array): number | null {
+  const meter = mixer.meter();
+  if (!meter) return null;
+  meter.getFloatTimeDomainData(samples);
+  let sum = 0;
+  for (const sample of samples) sum += sample * sample;
+  const rms = Math.sqrt(sum / samples.length);
+  return rms > 1e-7 ? 20 * Math.log10(rms) : -140;
 }
 
 export function createEngine(backend: AudioBackend, options: EngineOptions = {}): Engine {
   const ramp = Math.max(0, options.rampMs ?? GENTLE_RAMP_MS) / 1000;
   const mixer = new Mixer(backend, ramp, options.segmentedFromS ?? SEGMENTED_FROM_S);
+  const samples = new Float32Array(METER_FRAMES);
   // Voices live as long as the app: a released one holds no sound and no nodes, only its state.
   const voiceFor = (id: string): Voice => {
     let voice = mixer.voices.get(id);
@@ -138,5 +161,37 @@ export function createEngine(backend: AudioBackend, options: EngineOptions = {})
     sleepLeftMs: () => mixer.sleep.leftMs(),
     muteNow: () => mixer.mute(),
     rest: (force) => mixer.rest(force),
+    glideLevel: (who, to, overMs) => mixer.level.glide(who, to, overMs / 1000),
+    riseLevel: (who, inMs, fromSilence) => mixer.level.rise(who, inMs / 1000, fromSilence),
+    restoreLevel: (who) => mixer.level.restore(who),
+    levelNow: () => mixer.level.valueAt(),
+    alarmIn: (ms, onTime) => {
+      let live = true;
+      const at = backend.context().currentTime + Math.max(0, ms) / 1000;
+      const mark = mixer.mark(at, () => {
+        if (!live) return;
+        live = false;
+        onTime();
+      });
+      return () => {
+        if (!live) return;
+        live = false;
+        try {
+          mark.stop(backend.context().currentTime);
+        } catch {
+          // Already ended.
+        }
+      };
+    },
+    setShape: (shape) => mixer.shaping.set(shape),
+    outputLevelDb: () => levelOf(mixer, samples),
+    playProbe: (spec) => {
+      mixer.keepRunning();
+      mixer.probe.play(backend.context(), spec);
+    },
+    stopProbe: () => {
+      mixer.probe.stop(backend.context());
+      mixer.rest();
+    },
   };
 }

@@ -7,14 +7,16 @@
 import type { AudioBuffer, AudioScheduledSourceNode } from 'react-native-audio-api';
 
 import { forgetFile } from '#/platform/file_cache';
+import { bindLevel } from './level';
 import { createEngine } from './engine';
 import type { AudioBackend } from './graph';
 import { createPhoneControls } from './phone_controls';
 import { queuedGenerators } from './queued_generator';
 import { hold, holdingSession, quietSession, sharedContext } from './phone_session';
-import type { AudioPlayer } from './types';
+import type { AudioPlayer, OutputShape, ProbeSpec } from './types';
 
 export { audioRunning } from './phone_session';
+export { currentOutput, onOutputChange } from './output_route';
 export type * from './types';
 
 const backend: AudioBackend = {
@@ -46,6 +48,28 @@ const backend: AudioBackend = {
 };
 
 const engine = createEngine(backend);
+
+/** The mix's overall level on the audio clock (falling asleep, a wake's rise); see `LevelSchedule`. */
+export const { glideLevel, riseLevel, restoreLevel, levelNow, alarmIn } = bindLevel(() => engine);
+
+/** The notch and the equaliser on the whole mix; see `Engine.setShape`. */
+export function setOutputShape(shape: OutputShape): void {
+  engine.setShape(shape);
+}
+
+/** RMS level of the output now, in dB of full scale; null before anything has sounded. */
+export function outputLevelDb(): number | null {
+  return engine.outputLevelDb();
+}
+
+/** The tinnitus-matching probe, past the notch and the equaliser. */
+export function playProbe(spec: ProbeSpec): void {
+  engine.playProbe(spec);
+}
+
+export function stopProbe(): void {
+  engine.stopProbe();
+}
 
 export function createPlayer(playerId: string): AudioPlayer {
   return engine.createPlayer(playerId);
@@ -79,6 +103,6 @@ export function sleepLeftMs(): number | null {
 }
 
 // Lost output silences every voice at once, before the mix is paused.
-export const { setMediaControls, updateMediaState, hideMediaState } = createPhoneControls(() =>
-  engine.muteNow(),
+export const { setMediaControls, updateMediaState, hideMediaState, setQuarterControl } = createPhoneControls(
+  () => engine.muteNow(),
 );

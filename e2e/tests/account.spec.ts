@@ -97,9 +97,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // What the picture must show: the notice's title and text in the theme's ink on its ground.
     const notice = page.getByTestId('remove_account');
     await expect(page.getByTestId('back_bar').last()).toContainText('账户注销须知');
-    await expect(notice.getByText(/在您申请注销汀籁账户之前/)).toBeInViewport();
+    await expect(notice.getByText(/在您申请注销汀籁账号之前/)).toBeInViewport();
     expect(await groundOf(notice)).toBe(colorScheme === 'dark' ? 'rgb(45, 47, 47)' : 'rgb(255, 255, 255)');
-    await expect(notice.getByText(/在您申请注销汀籁账户之前/)).toHaveCSS(
+    await expect(notice.getByText(/在您申请注销汀籁账号之前/)).toHaveCSS(
       'color',
       colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)',
     );

@@ -69,8 +69,9 @@ export class SharedLinkController {
       noiseBox.loadAssemble(new Assemble(0, shared.name, noises, undefined), true);
       return { kind: 'opened', shared, unknown: shared.sounds.length - known.length };
     };
-    if (!noiseBox.hasAssemble && noiseBox.audios.value.length > 0 && !sameMix(noiseBox, shared))
-      return { kind: 'ask', apply };
+    // A starter mix is none of the person's making: it gives way without a question.
+    const theirs = !noiseBox.hasAssemble && !noiseBox.isStarter && noiseBox.audios.value.length > 0;
+    if (theirs && !sameMix(noiseBox, shared)) return { kind: 'ask', apply };
     return apply();
   }
 }

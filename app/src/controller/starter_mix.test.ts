@@ -1,8 +1,12 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { LocalPreferences } from '#/core/local_preferences';
+import { setTestSettings } from '#/platform/settings/double';
 import { shownToasts } from '#/platform/toast/double';
 import { recordingServerForSuite, reply, settle } from '#/test_support/recording_server';
 import { boxWorldForSuite, makeBox, noise, states, storedBox } from '#/test_support/noise_box_fixture';
 import { SharedLinkController } from './shared_link_controller';
+import { STARTER_LOOKUP_MS } from './starter_mix';
 import { Config } from '#/core/tool/config';
 
 const suite = recordingServerForSuite();
@@ -133,3 +137,27 @@ async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
     await settle(10);
   }
 }
+
+describe('a library that does not answer', () => {
+  it('is given up after its time limit: the box is ready, empty, and said nothing', async () => {
+    // Takes the request and never answers it.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    setTestSettings({ apiBaseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      const box = makeBox();
+      await box.fetchBox();
+      expect(box.ready.value).toBe(false);
+      await jest.advanceTimersByTimeAsync(STARTER_LOOKUP_MS + 10);
+      jest.useRealTimers();
+      await waitFor(() => box.ready.value);
+      expect(box.audios.value).toEqual([]);
+      expect(shownToasts).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+});

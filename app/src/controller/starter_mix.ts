@@ -17,6 +17,11 @@ export const STARTER_SOUNDS: readonly { name: string; volume: number }[] = [
 
 /** Categories read at most while looking for them: a library is a handful of tabs. */
 const MAX_CATEGORIES = 12;
+/**
+ * How long the look-up may take in all. Play waits for it (it would play nothing), so on a network
+ * that does not answer the mix stays empty after this and play leads to the library instead.
+ */
+export const STARTER_LOOKUP_MS = 8000;
 
 /**
  * A first start: nothing was ever accepted or stored. A person who consented and later emptied
@@ -37,7 +42,9 @@ export async function isFirstStart(): Promise<boolean> {
  */
 export async function offerStarterMix(box: NoiseBox): Promise<void> {
   const unchanged = box.sameMixCheck();
-  const found = await findStarterSounds();
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), STARTER_LOOKUP_MS);
+  const found = await findStarterSounds(limit.signal).finally(() => clearTimeout(timer));
   if (found.length === 0) return;
   if (!unchanged()) {
     console.log('starter mix not used: a mix was made meanwhile');
@@ -49,22 +56,25 @@ export async function offerStarterMix(box: NoiseBox): Promise<void> {
   box.markStarter(true);
 }
 
-async function findStarterSounds(): Promise<PlayNoise[]> {
+async function findStarterSounds(signal: AbortSignal): Promise<PlayNoise[]> {
   const wanted = new Map(STARTER_SOUNDS.map((sound) => [sound.name, sound.volume]));
   const found = new Map<string, Noise>();
   const categories = await quietly<Category[]>((handlers) =>
-    Services.categoryList(undefined, {
-      200: (body) => handlers.done(Category.listFromJson(body.data)),
-    }).finally(handlers.none),
+    Services.categoryList(
+      undefined,
+      { 200: (body) => handlers.done(Category.listFromJson(body.data)) },
+      signal,
+    ).finally(handlers.none),
   );
   for (const category of (categories ?? []).slice(0, MAX_CATEGORIES)) {
-    if (category.id === undefined) continue;
+    if (category.id === undefined || signal.aborted) continue;
     const categoryId = category.id;
     const noises = await quietly<Noise[]>((handlers) =>
       Services.noiseList(
         undefined,
         { 200: (body) => handlers.done(Noise.listFromJson(body.data)) },
         { categoryId },
+        signal,
       ).finally(handlers.none),
     );
     for (const noise of noises ?? []) {

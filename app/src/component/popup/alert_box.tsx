@@ -2,7 +2,14 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '#/component/common/theme';
 
-export type AlertAction = { label: string; onPress: () => void; testID?: string; bold?: boolean };
+export type AlertAction = {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  bold?: boolean;
+  /** An action that cannot be undone: drawn in the theme's red. */
+  destructive?: boolean;
+};
 
 /**
  * An iOS-style alert box: an optional bold title, the content, and a row of actions divided by
@@ -19,7 +26,8 @@ export function AlertBox({
   actions: AlertAction[];
   testID?: string;
 }) {
-  const dark = useTheme().dark;
+  const theme = useTheme();
+  const dark = theme.dark;
   return (
     <View style={[styles.box, dark && styles.boxDark]} testID={testID} accessibilityRole="alert">
       <View style={styles.body}>
@@ -40,7 +48,14 @@ export function AlertBox({
               pressed && (dark ? styles.pressedDark : styles.pressed),
             ]}
           >
-            <Text style={[styles.actionText, dark && styles.actionTextDark, action.bold && styles.bold]}>
+            <Text
+              style={[
+                styles.actionText,
+                dark && styles.actionTextDark,
+                action.destructive && { color: theme.colors.dangerText },
+                action.bold && styles.bold,
+              ]}
+            >
               {action.label}
             </Text>
           </Pressable>

@@ -7,17 +7,30 @@ export type ConfirmWidgetProps = {
   message: string;
   enterLabel?: string;
   cancelLabel?: string;
+  /** The confirm action cannot be undone (closing the account): drawn in red. */
+  destructive?: boolean;
   onResult: (yes: boolean) => void;
 };
 
 /** The yes/no question: cancel on the left, confirm on the right. */
-export function ConfirmWidget({ message, enterLabel, cancelLabel, onResult }: ConfirmWidgetProps) {
+export function ConfirmWidget({
+  message,
+  enterLabel,
+  cancelLabel,
+  destructive,
+  onResult,
+}: ConfirmWidgetProps) {
   return (
     <AlertBox
       testID="confirm_dialog"
       actions={[
         { label: cancelLabel ?? '取消', onPress: () => onResult(false), testID: 'confirm_cancel' },
-        { label: enterLabel ?? '确定', onPress: () => onResult(true), testID: 'confirm_enter' },
+        {
+          label: enterLabel ?? '确定',
+          onPress: () => onResult(true),
+          testID: 'confirm_enter',
+          destructive,
+        },
       ]}
     >
       <AlertMessage>{message}</AlertMessage>
@@ -35,6 +48,7 @@ export class ConfirmDialog {
     onResult: (yes: boolean) => void,
     cancelLabel?: string,
     enterLabel?: string,
+    destructive = false,
   ): () => void {
     return showPopup(
       (close) => (
@@ -43,6 +57,7 @@ export class ConfirmDialog {
             message={message}
             cancelLabel={cancelLabel}
             enterLabel={enterLabel}
+            destructive={destructive}
             onResult={(yes) => {
               onResult(yes);
               close();

@@ -6,6 +6,7 @@ import { NoiseBox } from '#/controller/noise_box';
 import { NoiseTimer } from '#/controller/noise_timer';
 import { SharedLinkController } from '#/controller/shared_link_controller';
 import { UserController } from '#/controller/user_controller';
+import { PrivacyConsent } from '#/core/privacy_consent';
 import { Config } from '#/core/tool/config';
 import { BackWallController } from '#/core/wall_paper/back_wall_controller';
 import { prepareAudio } from '#/platform/audio';
@@ -52,6 +53,7 @@ export function makeControllers(): Controllers {
   Config.put(new AccountController());
   Config.put(new FeedbackController());
   Config.put(new SharedLinkController());
+  Config.put(new PrivacyConsent());
   return { userController, noiseBox, noiseTimer, backWall };
 }
 

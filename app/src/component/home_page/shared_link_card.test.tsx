@@ -63,7 +63,7 @@ const openLink = (url: string) => act(async () => void (await links.open(url)));
 
 test.each([
   [{ name: '雨夜', sounds: 3, notes: [] }, '收到组合「雨夜」· 3 个声音'],
-  [{ name: '', sounds: 1, notes: [] }, '收到组合· 1 个声音'],
+  [{ name: '', sounds: 1, notes: [] }, '收到组合 · 1 个声音'],
 ])('the card names the mix and counts its sounds: %j', (greeting, title) => {
   expect(greetingTitle(greeting)).toBe(title);
 });

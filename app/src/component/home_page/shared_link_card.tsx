@@ -10,9 +10,9 @@ import { Config } from '#/core/tool/config';
 import { ACCENT, ON_ACCENT, touchTarget } from '#/component/common/theme';
 import { mixPanel } from '#/component/popup/sheets';
 
-/** "收到组合「雨夜」· 3 个声音"; a mix without a usable name is just "组合". */
+/** "收到组合「雨夜」· 3 个声音"; a mix without a usable name is just "收到组合 · 3 个声音". */
 export function greetingTitle({ name, sounds }: SharedGreeting): string {
-  return `收到组合${name ? `「${name}」` : ''}· ${sounds} 个声音`;
+  return `收到组合${name ? `「${name}」` : ' '}· ${sounds} 个声音`;
 }
 
 /** Below the header's controls: the header's fade is light there, and the card brings its own ground. */

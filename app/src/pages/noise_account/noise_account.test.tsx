@@ -185,7 +185,7 @@ describe('deletion notice', () => {
     await openNotice();
     await tick();
     await close();
-    await suite.server.waitForRequests(1);
+    await act(() => suite.server.waitForRequests(1));
     await act(() => settle(80));
     expect(user.user.value.token).toBe('tok-8');
     expect(isLoading()).toBe(false);

@@ -148,8 +148,7 @@ export function NoiseController() {
           testID={shownPlaying ? 'pause_button' : 'play_button'}
           accessibilityRole="button"
           accessibilityLabel={shownPlaying ? '暂停' : '播放'}
-          accessibilityState={{ disabled: !ready }}
-          aria-disabled={!ready}
+          disabled={!ready}
           onPress={togglePlaying}
           style={playDimmed ? playDimmedStyle : playStyle}
         >

@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
-import { Image } from 'expo-image';
 import { NoiseBox } from '#/controller/noise_box';
 import type { PlayNoise } from '#/core/entity/noise';
 import { useObservable } from '#/core/observable';
@@ -13,9 +12,6 @@ const chipsFor = (width: number) => (width >= 700 ? 6 : 3);
 function SoundChip({ noise }: { noise: PlayNoise }) {
   return (
     <View style={styles.chip} testID={`now_playing_chip_${noise.id ?? 0}`}>
-      {noise.iconUrl ? (
-        <Image aria-hidden source={{ uri: noise.iconUrl }} style={styles.chipIcon} cachePolicy="disk" />
-      ) : null}
       <Text style={styles.chipText} numberOfLines={1}>
         {noise.name ?? ''}
       </Text>
@@ -80,28 +76,32 @@ export function NowPlaying({ onOpen }: { onOpen: () => void }) {
   );
 }
 
+const CHIP_GROUND = 'rgba(0,0,0,0.6)';
+
 const styles = StyleSheet.create({
   box: { alignItems: 'center', minHeight: 30, gap: 8, marginBottom: 16 },
+  // Every word sits on its own dark ground (white on 60 % black reads at 5.7:1 even over white).
   name: {
     color: '#FFFFFF',
-    fontSize: 18,
+    fontSize: 17,
     fontWeight: '600',
     maxWidth: '100%',
-    textShadowColor: 'rgba(0,0,0,0.6)',
-    textShadowRadius: 4,
+    lineHeight: 30,
+    paddingHorizontal: 14,
+    borderRadius: 15,
+    overflow: 'hidden',
+    backgroundColor: CHIP_GROUND,
   },
   chips: { flexDirection: 'row', flexWrap: 'nowrap', justifyContent: 'center', gap: 8, maxWidth: '100%' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
     height: 30,
     paddingHorizontal: 10,
     borderRadius: 15,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: CHIP_GROUND,
     flexShrink: 1,
     minWidth: 0,
   },
-  chipIcon: { width: 18, height: 18, borderRadius: 9 },
   chipText: { color: '#FFFFFF', fontSize: 13, flexShrink: 1 },
 });

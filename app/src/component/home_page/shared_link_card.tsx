@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '#/controller/noise_box';
 import { SharedLinkController, type SharedGreeting } from '#/controller/shared_link_controller';
@@ -17,6 +17,11 @@ export function greetingTitle({ name, sounds }: SharedGreeting): string {
 
 /** Below the header's controls: the header's fade is light there, and the card brings its own ground. */
 const BELOW_HEADER = 84;
+/**
+ * On a wide, short screen (a phone on its side) there is no room below the header: the card sits
+ * in the header's row, between the avatar and the icons, which it is narrower than the gap between.
+ */
+const inHeaderRow = (width: number, height: number) => height < 600 && width >= 700;
 
 /**
  * Greets a mix that came as a shared link, once the privacy policy is accepted (never over its
@@ -31,11 +36,13 @@ export function SharedLinkCard() {
   const consented = useObservable(consent.given);
   const playing = useObservable(noiseBox.playing);
   const insets = useSafeAreaInsets();
+  const { width, height } = useSafeAreaFrame();
   if (greeting === null || !consented) return null;
+  const top = Math.max(insets.top, 16) + (inHeaderRow(width, height) ? 0 : BELOW_HEADER);
   const save = () =>
     mixPanel.use(({ showSaveAssembleToast }) => showSaveAssembleToast(noiseBox, () => undefined));
   return (
-    <View style={[styles.place, { top: Math.max(insets.top, 16) + BELOW_HEADER }]} pointerEvents="box-none">
+    <View style={[styles.place, { top }]} pointerEvents="box-none">
       <View style={styles.card} testID="shared_link_card" accessibilityRole="summary">
         <View style={styles.top}>
           <Text style={styles.title} numberOfLines={2} testID="shared_link_title">

@@ -8,6 +8,7 @@ import { Config } from '#/core/tool/config';
 import { Fade } from '#/component/common/fade';
 import { touchTarget } from '#/component/common/theme';
 import { hasPage, pushPage } from '#/shell/page_registry';
+import { DIMMED_OPACITY, useDimmedUntil, usePagesReady } from './slow_start';
 import { UserAvatar } from './user_avatar';
 
 /**
@@ -17,6 +18,9 @@ import { UserAvatar } from './user_avatar';
 export function NoiseHeader() {
   const [userController] = useState(() => Config.find(UserController));
   const insets = useSafeAreaInsets();
+  // The pages come with the navigator, after the first frame: until it is here they look unready.
+  const dimmed = useDimmedUntil(usePagesReady());
+  const iconStyle = dimmed ? dimmedIcon : styles.icon;
   return (
     <View style={styles.bar} testID="noise_header">
       <Fade darkAt="top" />
@@ -28,7 +32,8 @@ export function NoiseHeader() {
               testID="open_wall_paper"
               accessibilityRole="button"
               accessibilityLabel="壁纸"
-              style={styles.icon}
+              accessibilityState={{ busy: dimmed }}
+              style={iconStyle}
               onPress={() => pushPage('NoiseWallPaper')}
             >
               <Wallpaper size={24} color="#FFFFFF" />
@@ -39,7 +44,8 @@ export function NoiseHeader() {
               testID="open_noise_lib"
               accessibilityRole="button"
               accessibilityLabel="声音库"
-              style={styles.icon}
+              accessibilityState={{ busy: dimmed }}
+              style={iconStyle}
               onPress={() => pushPage('NoiseLib')}
             >
               <CirclePlus size={24} color="#FFFFFF" />
@@ -68,3 +74,5 @@ const styles = StyleSheet.create({
   icons: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   icon: { ...touchTarget, marginHorizontal: -10 },
 });
+
+const dimmedIcon = [styles.icon, { opacity: DIMMED_OPACITY }];

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { listenToOutput, outputLevel } from './support/audio_probe';
+import { expectAccessible } from './support/axe';
 import { consented, someSounds, storeBeforeLoad, unsavedBox, type Sound } from './support/mixes';
 
 type StoredSound = { id: number; volume: number };
@@ -129,3 +130,18 @@ test('a mix from a link keeps its name: the card, the home page and the panel sh
   await page.getByTestId('noise_control_action').click();
   await expect(page.getByPlaceholder('请输入组合名称')).toHaveValue('雨夜小憩');
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the greeting card and the named home page pass the accessibility scan (${colorScheme})`, async ({
+    page,
+    request,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    const sounds = await someSounds(request, 3);
+    await storeBeforeLoad(page, consented);
+    await page.goto(`/mix?s=${sounds.map((s) => `${s.id}:50`).join(',')}&n=${encodeURIComponent('雨夜')}`);
+    await expect(page.getByTestId('shared_link_title')).toHaveText('收到组合「雨夜」· 3 个声音');
+    await expect(page.getByTestId('now_playing_name')).toHaveText('雨夜');
+    await expectAccessible(page, `shared_card_${colorScheme}`);
+  });
+}

@@ -83,6 +83,21 @@ describe('saving while signed out', () => {
     expect([noiseBox.assemble.value.id, noiseBox.assemble.value.name]).toEqual([42, '雨夜']);
   });
 
+  test('a login page that cannot be opened gives the save up', async () => {
+    registerPages([['NoiseLogin', () => Promise.reject(new Error('offline'))]]);
+    await render(<PopupHost />);
+    await act(() => {
+      NoiseControlToast.show();
+    });
+    await fireEvent.press(await screen.findByTestId('noise_control_action'));
+    await fireEvent.changeText(screen.getByTestId('single_field_input'), '雨夜');
+    await fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('没有登录，组合未保存'));
+    await act(async () => user.setUser(new User(8, '小红', 0, '', 'tok-8')));
+    await settle(30);
+    expect(suite.server.requests).toEqual([]);
+  });
+
   test('leaving the login page without signing in gives the save up, also for a later sign-in', async () => {
     await saveAs('雨夜');
     await act(async () => {

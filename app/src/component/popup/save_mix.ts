@@ -17,14 +17,17 @@ function tell(outcome: SaveAfterSignInOutcome, closePanel: () => void): void {
 /**
  * Saved mixes belong to a user: signed out, the login page opens over the panel's place and the
  * mix is saved under the typed name as soon as the sign-in lands. Leaving the login page without
- * signing in gives the save up.
+ * signing in gives the save up, and so does a login page that cannot be opened.
  */
 function saveAfterSignIn(name: string, closePanel: () => void): void {
   const giveUp = new AbortController();
   closePanel();
   showToast('info', `登录后将保存组合「${name}」`);
-  whenNextPageCloses(() => giveUp.abort());
-  pushPage('NoiseLogin');
+  const stopWaiting = whenNextPageCloses(() => giveUp.abort());
+  pushPage('NoiseLogin', undefined, () => {
+    stopWaiting();
+    giveUp.abort();
+  });
   void Config.find(AssembleController)
     .saveWhenSignedIn(name, giveUp.signal)
     .then((outcome) => tell(outcome, () => undefined));

@@ -4,8 +4,9 @@ import { Config } from './tool/config';
 
 /**
  * Whether the person has accepted the privacy policy, for what must not greet them over the
- * consent popup (a shared mix's card, its messages). Read from the store on first use; the popup's
- * "同意" sets it at once. A consent that cannot be read counts as given: nothing will ask for it.
+ * consent popup (a shared mix's card, its messages). Read from the store on first use and followed
+ * from then on: the popup's "同意" writes it. A consent that cannot be read counts as given:
+ * nothing will ask for it.
  */
 export class PrivacyConsent {
   private readonly accepted = new Observable(false);
@@ -36,7 +37,12 @@ export class PrivacyConsent {
   }
 
   private readOnce(): void {
-    this.reading ??= LocalPreferences.getInt(Config.Privacy_Confirm_Key).then(
+    if (this.reading !== null) return;
+    // Followed before the read: an acceptance while it is under way is not missed.
+    LocalPreferences.onPut(Config.Privacy_Confirm_Key, (value) => {
+      if (value === 1) this.markGiven();
+    });
+    this.reading = LocalPreferences.getInt(Config.Privacy_Confirm_Key).then(
       (value) => {
         if (value === 1) this.markGiven();
       },

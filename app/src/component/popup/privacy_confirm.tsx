@@ -2,7 +2,6 @@ import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { NoiseBox } from '#/controller/noise_box';
 import { LocalPreferences } from '#/core/local_preferences';
-import { PrivacyConsent } from '#/core/privacy_consent';
 import { Config } from '#/core/tool/config';
 import { exitApp } from '#/platform/exit';
 import { appClosed } from '#/component/common/closed_screen';
@@ -59,7 +58,6 @@ export class PrivacyConfirm {
                 testID: 'privacy_accept',
                 onPress: () => {
                   void LocalPreferences.putInt(Config.Privacy_Confirm_Key, 1);
-                  if (Config.has(PrivacyConsent)) Config.find(PrivacyConsent).markGiven();
                   close();
                 },
               },

@@ -7,7 +7,7 @@ export type AlertAction = {
   onPress: () => void;
   testID?: string;
   bold?: boolean;
-  /** An action that cannot be undone: drawn in the theme's red. */
+  /** Drawn in the destructive red: the action cannot be undone. */
   destructive?: boolean;
 };
 
@@ -26,8 +26,7 @@ export function AlertBox({
   actions: AlertAction[];
   testID?: string;
 }) {
-  const theme = useTheme();
-  const dark = theme.dark;
+  const dark = useTheme().dark;
   return (
     <View style={[styles.box, dark && styles.boxDark]} testID={testID} accessibilityRole="alert">
       <View style={styles.body}>
@@ -52,7 +51,7 @@ export function AlertBox({
               style={[
                 styles.actionText,
                 dark && styles.actionTextDark,
-                action.destructive && { color: theme.colors.dangerText },
+                action.destructive && (dark ? styles.destructiveDark : styles.destructive),
                 action.bold && styles.bold,
               ]}
             >
@@ -97,4 +96,6 @@ const styles = StyleSheet.create({
   hairlineDark: { borderTopColor: 'rgba(255,255,255,0.2)', borderLeftColor: 'rgba(255,255,255,0.2)' },
   actionTextDark: { color: '#8AB4F8' },
   pressedDark: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  destructive: { color: '#C62828' },
+  destructiveDark: { color: '#FF8A80' },
 });

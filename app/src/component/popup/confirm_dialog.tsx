@@ -7,9 +7,9 @@ export type ConfirmWidgetProps = {
   message: string;
   enterLabel?: string;
   cancelLabel?: string;
-  /** The confirm action cannot be undone (closing the account): drawn in red. */
-  destructive?: boolean;
   onResult: (yes: boolean) => void;
+  /** The confirm action cannot be undone: its label is drawn in the destructive red. */
+  destructive?: boolean;
 };
 
 /** The yes/no question: cancel on the left, confirm on the right. */
@@ -17,8 +17,8 @@ export function ConfirmWidget({
   message,
   enterLabel,
   cancelLabel,
-  destructive,
   onResult,
+  destructive,
 }: ConfirmWidgetProps) {
   return (
     <AlertBox
@@ -29,6 +29,7 @@ export function ConfirmWidget({
           label: enterLabel ?? '确定',
           onPress: () => onResult(true),
           testID: 'confirm_enter',
+          bold: true,
           destructive,
         },
       ]}
@@ -41,7 +42,8 @@ export function ConfirmWidget({
 export class ConfirmDialog {
   /**
    * Asks a yes/no question. `onResult` runs before the sheet closes; closing it by the backdrop or
-   * the back action answers nothing.
+   * the back action answers nothing. `destructive` marks a confirm that cannot be undone (deleting a
+   * mix, closing the account).
    */
   static show(
     message: string,
@@ -67,6 +69,16 @@ export class ConfirmDialog {
       ),
       { fullHeight: true, draggable: true },
     );
+  }
+
+  /** Asks about an action that cannot be undone: the confirm action is drawn in the destructive red. */
+  static showDestructive(
+    message: string,
+    onResult: (yes: boolean) => void,
+    cancelLabel?: string,
+    enterLabel?: string,
+  ): () => void {
+    return ConfirmDialog.show(message, onResult, cancelLabel, enterLabel, true);
   }
 }
 

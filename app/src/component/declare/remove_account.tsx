@@ -46,7 +46,7 @@ export function RemoveAccount({ onClosed }: { onClosed: () => void }) {
     if (!agreed || busy.current || !userController.hasLogin) return;
     // Asked once more: the tick alone is too easy to give for what cannot be undone. The question
     // covers the button, and closing it by the backdrop answers nothing.
-    ConfirmDialog.show(
+    ConfirmDialog.showDestructive(
       closeAccountQuestion,
       (yes) => {
         if (!yes || busy.current || !userController.hasLogin) return;
@@ -57,7 +57,6 @@ export function RemoveAccount({ onClosed }: { onClosed: () => void }) {
       },
       '取消',
       '注销',
-      true,
     );
   };
 

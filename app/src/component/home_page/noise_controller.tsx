@@ -18,6 +18,7 @@ import { ACCENT, lightTheme, neu, touchTarget } from '#/component/common/theme';
 import { mixPanel, timerPanel } from '#/component/popup/sheets';
 import { NowPlaying } from './now_playing';
 import { DIMMED_OPACITY, useCodeHere, useDimmedUntil, usePagesReady } from './slow_start';
+import { TimerLine } from './timer_line';
 
 type Icon = React.ComponentType<{ size?: number; color?: string }>;
 
@@ -119,6 +120,8 @@ export function NoiseController() {
     <View style={[styles.bar, { paddingBottom: Math.max(40, insets.bottom + 16) }]} testID="noise_controller">
       <BarFade />
       <NowPlaying onOpen={openMixPanel} />
+      {/* The time left sits directly above the row, under what is playing. */}
+      <TimerLine />
       <View style={styles.row}>
         {hasPage('NoiseAssemble') ? (
           <BarButton

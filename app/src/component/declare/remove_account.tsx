@@ -2,11 +2,11 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountController } from '#/controller/account_controller';
+import { ConfirmDialog } from '#/component/popup/confirm_dialog';
 import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
 import { hideLoading, showLoading, showToast } from '#/platform/toast';
 import { NoiseRadio } from '#/component/common/noise_radio';
-import { ConfirmDialog } from '#/component/popup/confirm_dialog';
 import { ACCENT, useTheme } from '#/component/common/theme';
 import { removeAccountParagraphs } from './remove_account_text';
 
@@ -90,12 +90,16 @@ export function RemoveAccount({ onClosed }: { onClosed: () => void }) {
         onPress={press}
         style={[styles.button, { backgroundColor: agreed ? ACCENT : 'rgba(0,0,0,0.26)' }]}
       >
-        {/* Dark ink on the light mint, white on the grey of the button that does nothing yet. */}
-        <Text style={[styles.buttonText, { color: agreed ? '#1F3327' : '#FFFFFF' }]}>注销账号</Text>
+        {/* Dark ink on the light mint; on the grey of the button that does nothing yet, ink that reads. */}
+        <Text style={[styles.buttonText, { color: buttonInk(agreed, theme.dark) }]}>注销账号</Text>
       </Pressable>
     </ScrollView>
   );
 }
+
+/** White on the light grey read at 1.9:1; dark ink there reads at 5:1 and more. */
+const buttonInk = (agreed: boolean, dark: boolean): string =>
+  agreed ? '#1F3327' : dark ? '#FFFFFF' : 'rgba(0,0,0,0.7)';
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 16 },

@@ -1,5 +1,6 @@
 // Everything the server reads from its environment, read at once: every wrong setting is one
 // line of the SettingsError, so an operator fixes them all in one go.
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readDatabaseBounds, readDatabaseUrl, type DatabaseBounds } from './database.js';
@@ -43,6 +44,8 @@ export type Settings = {
    * and CPU cost are where the loops' are.
    */
   generatedLibrary: boolean;
+  /** Threads that measure a fresh library's generators (0: the server's own thread). */
+  libraryMeasureWorkers: number;
   /** Origins that may call the API from a browser page of theirs; empty: none but our own page. */
   corsOrigins: string[];
   /**
@@ -73,6 +76,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const upstream = readUpstreamSettings(env, problems);
   const importMaxSoundSeconds = n('IMPORT_MAX_SOUND_SECONDS', 600, 1, 86_400);
   const generatedLibrary = isOn(env.GENERATED_LIBRARY);
+  // A few cores for a fresh library's measures, one left for everything else.
+  const measureDefault = Math.min(4, Math.max(0, availableParallelism() - 1));
+  const libraryMeasureWorkers = n('LIBRARY_MEASURE_WORKERS', measureDefault, 0, 64);
   const corsOrigins = readCorsOrigins(env, problems);
   const media = readMediaSettings(env, problems);
   const settings: Settings = {
@@ -88,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy,
     importMaxSoundSeconds,
     generatedLibrary,
+    libraryMeasureWorkers,
     corsOrigins,
     pageOrigins: readPageOrigins(env, [publicBaseUrl, media.mediaPublicBaseUrl], problems),
     ...readDatabaseBounds(env, problems),

@@ -278,6 +278,9 @@ onEachDatabase('generated sounds', (dialect) => {
         [{ model: 'rain', params: { intensity: 0.3 } }, { intensity: 1, distance: 0 }, true],
         'the sound’s own settings, the listener’s values, drift',
       );
+      // The generator's gain travels with it, as the library answers it.
+      assert.equal(first.generator.gain, (byName.get('小雨')!.generator as { gain?: number }).gain);
+      assert.equal(typeof first.generator.gain, 'number');
       // A recording has no settings to keep.
       assert.deepEqual([second.generator, second.params, second.drift], [null, null, false]);
       assert.deepEqual(await soundOf(rain), first);

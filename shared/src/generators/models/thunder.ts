@@ -13,8 +13,9 @@ import { Random, deriveSeed } from '../dsp/random.ts';
 import { LayerVoice } from '../dsp/voice.ts';
 import { SteadyClock, SteadyWalk, Strata } from './steady.ts';
 
+// Thunder alone has no rain to measure: its intensity is the storm's strength.
 export const THUNDER_PARAMS: readonly ParamSpec[] = [
-  { key: 'intensity', label: '雨量', min: 0, max: 1, default: 0.5 },
+  { key: 'intensity', label: '强度', min: 0, max: 1, default: 0.5 },
   { key: 'distance', label: '远近', min: 0, max: 1, default: 0.5 },
 ];
 

@@ -95,7 +95,8 @@ export async function measureMissingGains(
     unmeasured.map((u) => u.generator),
     workers,
   );
-  let measured = 0;
+  // Sounds given a gain, each counted once though its generator and its loop are both measured.
+  const measured = new Set<number>();
   for (const [i, { row, generator }] of unmeasured.entries()) {
     const answer = answers[i];
     if ('error' in answer || answer.measure === null) {
@@ -108,7 +109,7 @@ export async function measureMissingGains(
     }
     const column = generatorWithGain(generator, answer.measure.gain);
     await db.updateTable('noises').set({ generator: column }).where('id', '=', row.id).execute();
-    measured++;
+    measured.add(row.id);
   }
   if (unmeasured.length > 0)
     log?.info({ sounds: unmeasured.length, ms: Date.now() - started }, 'generators measured');
@@ -120,10 +121,10 @@ export async function measureMissingGains(
     const result = await measureFile(row, readMedia, log);
     if (result === null) continue;
     await db.updateTable('noises').set(result).where('id', '=', row.id).execute();
-    measured++;
+    measured.add(row.id);
   }
-  if (measured > 0) log?.info({ sounds: measured }, 'library loudness measured');
-  return measured;
+  if (measured.size > 0) log?.info({ sounds: measured.size }, 'library loudness measured');
+  return measured.size;
 }
 
 /** The loudness and gain of a sound's file; null while the file is not there yet. */

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { readDatabaseBounds, readDatabaseUrl, type DatabaseBounds } from './database.js';
 import { readAppLinkSettings, type AppLinkSettings } from './links.js';
 import { readMediaSettings, type MediaSettings } from './media.js';
-import { numberReader, SettingsError, trimSlash, isOn } from './parse.js';
+import { numberReader, SettingsError, trimSlash, onOff } from './parse.js';
 import { readTrustProxy, type TrustProxy } from './proxy.js';
 import { readTransportSettings, type TransportSettings } from './transport.js';
 import { readUpstreamSettings, type UpstreamSettings } from './upstream.js';
@@ -40,8 +40,7 @@ export type Settings = {
   importMaxSoundSeconds: number;
   /**
    * Whether the built-in sounds play from their generators (no download, never repeating) rather
-   * than from their loops, where a generator exists. Off until the generators' loudness matching
-   * and CPU cost are where the loops' are.
+   * than from their loops, where a generator exists. On unless the operator turns it off.
    */
   generatedLibrary: boolean;
   /** Threads that measure a fresh library's generators (0: the server's own thread). */
@@ -75,7 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
   const upstream = readUpstreamSettings(env, problems);
   const importMaxSoundSeconds = n('IMPORT_MAX_SOUND_SECONDS', 600, 1, 86_400);
-  const generatedLibrary = isOn(env.GENERATED_LIBRARY);
+  const generatedLibrary = onOff(env.GENERATED_LIBRARY, true, 'GENERATED_LIBRARY', problems);
   // A few cores for a fresh library's measures, one left for everything else.
   const measureDefault = Math.min(4, Math.max(0, availableParallelism() - 1));
   const libraryMeasureWorkers = n('LIBRARY_MEASURE_WORKERS', measureDefault, 0, 64);

@@ -1,10 +1,12 @@
 import { AccountController } from '#/controller/account_controller';
 import { AssembleController } from '#/controller/assemble_controller';
 import { FeedbackController } from '#/controller/feedback_controller';
+import { HearingController } from '#/controller/hearing_controller';
 import { startMediaControls } from '#/controller/media_controls';
 import { NoiseBox } from '#/controller/noise_box';
 import { NoiseTimer } from '#/controller/noise_timer';
 import { SharedLinkController } from '#/controller/shared_link_controller';
+import { TinnitusController } from '#/controller/tinnitus_controller';
 import { UserController } from '#/controller/user_controller';
 import { Config } from '#/core/tool/config';
 import { BackWallController } from '#/core/wall_paper/back_wall_controller';
@@ -52,6 +54,8 @@ export function makeControllers(): Controllers {
   Config.put(new AccountController());
   Config.put(new FeedbackController());
   Config.put(new SharedLinkController());
+  Config.put(new TinnitusController());
+  Config.put(new HearingController());
   return { userController, noiseBox, noiseTimer, backWall };
 }
 
@@ -63,6 +67,8 @@ export function initController(): Controllers {
   const controllers = makeControllers();
   void controllers.userController.fetchUser();
   restored = controllers.noiseBox.fetchBox();
+  // The notch and the hearing profile shape the mix from its first sound.
+  void Config.find(HearingController).start();
   return controllers;
 }
 

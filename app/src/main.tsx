@@ -8,6 +8,7 @@ import { GestureRoot } from '#/component/common/gesture_root';
 import { hiddenFromAssistive } from '#/component/common/hidden';
 import { ACCENT, DANGER, useTheme } from '#/component/common/theme';
 import { Coverable, PopupHost, usePageCovered } from '#/component/popup/popup_host';
+import { LoudnessWarning } from '#/component/tinnitus/loudness_warning';
 import { HomePage } from '#/pages/home_page/home_page';
 import { lazyPages } from '#/pages/pages';
 import { loadingStatus, onLoadingChange } from '#/platform/toast';
@@ -91,6 +92,7 @@ function MyApp() {
         </CoveredPages>
         <PopupHost />
         <ToastLayer />
+        <LoudnessWarning />
         <BusyOverlay />
         <ClosedScreen />
       </SafeAreaProvider>

@@ -142,12 +142,12 @@ test('rename and delete by swipe; the row closes on an action and when the list 
   await swipeOpen(page, row);
   const width = (await row.boundingBox())!.width;
   await expect.poll(() => slide(row)).toBe(Math.round(width / 2));
-  await expect(row.getByTestId(`assemble_item_${ids[1]}_edit`)).toBeVisible();
-  await expect(row.getByTestId(`assemble_item_${ids[1]}_delete`)).toBeVisible();
+  await expect(row.getByTestId(`assemble_item_${ids[1]}_swipe_edit`)).toBeVisible();
+  await expect(row.getByTestId(`assemble_item_${ids[1]}_swipe_delete`)).toBeVisible();
   await page.screenshot({ path: 'artifacts/assemble_swiped.png' });
 
   // "编辑": the row slides closed and the name dialog opens with the old name.
-  await row.getByTestId(`assemble_item_${ids[1]}_edit`).click();
+  await row.getByTestId(`assemble_item_${ids[1]}_swipe_edit`).click();
   await expect.poll(() => slide(row)).toBe(0);
   const input = page.getByTestId('single_field_input');
   await expect(input).toHaveValue('海边');
@@ -177,7 +177,7 @@ test('rename and delete by swipe; the row closes on an action and when the list 
   // "删除" asks with the name; "确定" deletes and reloads the list.
   await swipeOpen(page, row);
   await expect.poll(() => slide(row)).toBe(Math.round(width / 2));
-  await row.getByTestId(`assemble_item_${ids[1]}_delete`).click();
+  await row.getByTestId(`assemble_item_${ids[1]}_swipe_delete`).click();
   await expect(page.getByText('确定要删除组合‘海浪’吗？')).toBeVisible();
   await page.getByTestId('confirm_enter').click();
   await expect(page.getByText('删除成功')).toBeVisible();
@@ -229,8 +229,8 @@ test('screenshot: my mixes with a swiped row in the dark theme', async ({ browse
   await expect.poll(() => slide(row)).toBeGreaterThan(100);
   await page.waitForTimeout(300);
   // What the picture must show: the strip's two actions in view, the rows on the dark ground.
-  await expect(page.getByTestId(`assemble_item_${first}_edit`)).toBeInViewport();
-  await expect(page.getByTestId(`assemble_item_${first}_delete`)).toBeInViewport();
+  await expect(page.getByTestId(`assemble_item_${first}_swipe_edit`)).toBeInViewport();
+  await expect(page.getByTestId(`assemble_item_${first}_swipe_delete`)).toBeInViewport();
   await expect(page.getByTestId('noise_assemble')).toHaveCSS('background-color', 'rgb(45, 47, 47)');
   await expect(page.getByTestId(`assemble_item_${first}_name`)).toHaveCSS('color', 'rgb(129, 243, 162)');
   await page.screenshot({ path: 'artifacts/assemble_swiped_dark.png' });
@@ -248,14 +248,16 @@ test('"更多" opens the row\'s actions; renaming the current mix shows in the m
   await page.getByTestId(`assemble_item_${id}_row`).click();
   const more = page.getByTestId(`assemble_item_${id}_more`);
   const row = page.getByTestId(`assemble_item_${id}`);
-  expect(await slide(row)).toBe(0);
   await more.click();
-  await expect.poll(() => slide(row)).toBeGreaterThan(100);
-  await expect(page.getByRole('button', { name: '编辑' })).toBeVisible();
+  // A sheet under the mix's name; the row does not move, so its name stays in view.
+  await expect(page.getByTestId('assemble_actions_title')).toHaveText('专注');
+  await expect(page.getByRole('button', { name: '重命名' })).toBeVisible();
   await expect(page.getByRole('button', { name: '删除' })).toBeVisible();
-  await expect(more).toHaveAttribute('aria-expanded', 'true');
+  expect(await slide(row)).toBe(0);
+  await expect(page.getByTestId(`assemble_item_${id}_name`)).toBeInViewport();
 
   await page.getByTestId(`assemble_item_${id}_edit`).click();
+  await expect(page.getByTestId('assemble_actions')).toHaveCount(0);
   await page.getByTestId('single_field_input').fill('专注🌙');
   await page.getByTestId('single_field_confirm').click();
   await expect(page.getByText('修改成功')).toBeVisible();

@@ -51,7 +51,7 @@ test.describe('side drawer', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('noise_drawer')).toBeInViewport();
     const stops: string[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       stops.push(
         await page.evaluate(() => {
@@ -66,6 +66,7 @@ test.describe('side drawer', () => {
       '关闭菜单',
       'drawer_header',
       'drawer_service',
+      'drawer_tinnitus',
       'drawer_feedback',
       'drawer_about',
       '关闭菜单',

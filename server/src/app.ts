@@ -17,6 +17,7 @@ import { transportOf } from './plugins/transport.js';
 import { webAppOf } from './plugins/web_app.js';
 import { assembleRoutes } from './routes/assemble.js';
 import { feedbackRoutes } from './routes/feedback.js';
+import { hearingRoutes } from './routes/hearing.js';
 import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(assembleRoutes);
     await app.register(userRoutes);
     await app.register(feedbackRoutes);
+    await app.register(hearingRoutes);
     await app.register(searchRoutes);
     await app.register(translateRoutes);
     await app.register(appLinkRoutes);

@@ -32,6 +32,8 @@ export const messages = {
   tooManyMixes: '组合数量已达上限',
   tooManySounds: '组合中的声音数量已达上限',
   blankContent: '反馈内容不能为空',
+  blankOutputName: '输出设备名称不能为空',
+  tooManyProfiles: '听力档案数量已达上限',
   badUrl: '请求地址有误',
   timeout: '请求超时，请重试',
 } as const;

@@ -15,6 +15,7 @@ export const LIMITS: Record<LimitName, { windowS: number; setting: string }> = {
   feedback: { windowS: 600, setting: 'RATE_LIMIT_FEEDBACK' },
   mixWrites: { windowS: 60, setting: 'RATE_LIMIT_MIX_WRITES' },
   mixReads: { windowS: 60, setting: 'RATE_LIMIT_MIX_READS' },
+  hearing: { windowS: 60, setting: 'RATE_LIMIT_HEARING' },
   searchUpstream: { windowS: 3600, setting: 'UPSTREAM_SEARCHES_PER_HOUR' },
   translateUpstreamChars: { windowS: 86_400, setting: 'UPSTREAM_TRANSLATE_CHARS_PER_DAY' },
 };

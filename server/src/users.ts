@@ -83,7 +83,8 @@ export async function upsertUser(db: Db, dialect: Dialect, who: WechatIdentity, 
 
 /**
  * Deletes the user and, with them (ON DELETE CASCADE), their sessions, mixes with their sounds
- * and backgrounds; feedback they sent stays, naming them no more.
+ * and backgrounds, their tinnitus match and hearing profiles; feedback they sent stays, naming
+ * them no more.
  */
 export async function deleteUser(database: Database, userId: number) {
   await database.db.transaction().execute(async (tx) => {

@@ -32,6 +32,15 @@ const labels: Record<string, string> = {
   size: '图片尺寸',
   color: '图片颜色',
   locale: '搜索语言',
+  frequency: '频率',
+  ear: '耳朵',
+  kind: '类型',
+  level: '响度',
+  matchedAt: '匹配时间',
+  updatedAt: '更新时间',
+  output: '输出设备',
+  thresholds: '听阈',
+  gains: '均衡',
 };
 
 function labelOf(path: string): string {
@@ -69,6 +78,8 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'maxItems':
     case 'maxProperties':
       return `${label}过多`;
+    case 'minItems':
+      return `${label}不完整`;
     case 'enum':
       return `${label}取值不正确`;
     default:

@@ -49,3 +49,5 @@ const DEVELOPMENT_ENVS = new Set(['', 'development', 'test']);
 export function isDevelopmentEnv(nodeEnv: string | undefined): boolean {
   return DEVELOPMENT_ENVS.has((nodeEnv ?? '').trim().toLowerCase());
 }
+
+export * from './hearing.ts';

@@ -20,6 +20,9 @@ export const pageLoaders: Partial<Record<PageName, PageModule>> = {
   NoiseLib: () => import('./noise_lib/noise_lib').then((m) => m.NoiseLib),
   NoiseWallPaper: () => import('./noise_wall_paper/noise_wall_paper').then((m) => m.NoiseWallPaper),
   NoiseLogin: () => import('./noise_login/noise_login').then((m) => m.NoiseLogin),
+  NoiseTinnitus: () => import('./noise_tinnitus/noise_tinnitus').then((m) => m.NoiseTinnitus),
+  TinnitusMatch: () => import('./noise_tinnitus/tinnitus_match').then((m) => m.TinnitusMatch),
+  HearingProfile: () => import('./noise_tinnitus/hearing_profile').then((m) => m.HearingProfile),
 };
 
 /** What a page shows for the moment its code is still on its way. */

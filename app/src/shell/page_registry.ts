@@ -11,7 +11,10 @@ export type PageName =
   | 'NoiseFeedback'
   | 'RemoveAccountPage'
   | 'UserAgreementPage'
-  | 'PrivacyPolicyPage';
+  | 'PrivacyPolicyPage'
+  | 'NoiseTinnitus'
+  | 'TinnitusMatch'
+  | 'HearingProfile';
 
 export type RootParams = { Home: undefined } & { [K in PageName]: object | undefined };
 

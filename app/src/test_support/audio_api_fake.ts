@@ -27,7 +27,10 @@ import {
   type FakeScheduled,
 } from './audio_api_fake_nodes';
 
+import { FakeAnalyser, FakeBiquadFilter, FakeOscillator, FakeStereoPanner } from './audio_api_fake_filters';
+
 export { FakeBuffer, FakePcmBuffer, type PlayedBlock } from './audio_api_fake_nodes';
+export { FakeBiquadFilter, FakeOscillator } from './audio_api_fake_filters';
 
 type Listener = (event: never) => void;
 
@@ -48,6 +51,8 @@ const state = {
   controls: new Map<string, boolean>(),
   /** Seconds of sound each decoded file has. */
   decodedSeconds: 24,
+  /** The devices sound goes to now, as `getDevicesInfo` lists them. */
+  outputs: [] as { id: string; name: string; category: string }[],
 };
 
 export function resetFake(os: 'ios' | 'android' = 'ios'): void {
@@ -63,6 +68,7 @@ export function resetFake(os: 'ios' | 'android' = 'ios'): void {
   state.notification = null;
   state.controls.clear();
   state.decodedSeconds = 24;
+  state.outputs = [{ id: '1', name: 'Speaker', category: os === 'ios' ? 'Speaker' : 'Built-in Speaker' }];
   outputLostListeners.clear();
 }
 
@@ -124,6 +130,22 @@ export class FakeContext implements FakeClock {
   }
   createConstantSource() {
     return new FakeConstantSource(this);
+  }
+  /** Every filter made, in order. */
+  readonly filters: FakeBiquadFilter[] = [];
+  createBiquadFilter() {
+    const filter = new FakeBiquadFilter(this, this.sampleRate);
+    this.filters.push(filter);
+    return filter;
+  }
+  createOscillator() {
+    return new FakeOscillator(this);
+  }
+  createStereoPanner() {
+    return new FakeStereoPanner(this);
+  }
+  createAnalyser() {
+    return new FakeAnalyser();
   }
   createBufferQueueSource() {
     const source = new FakeBufferQueueSource(this);
@@ -236,6 +258,15 @@ export const AudioManager = {
     log.push(`listen ${name}`);
     return subscribe(state.systemListeners, name, callback);
   },
+  async getDevicesInfo() {
+    log.push('devices');
+    return {
+      availableInputs: [],
+      availableOutputs: [...state.outputs],
+      currentInputs: [],
+      currentOutputs: [...state.outputs],
+    };
+  },
   async requestNotificationPermissions() {
     log.push('notification permission');
     return 'Granted';
@@ -302,6 +333,10 @@ export const system = {
   /** While set, activating the session fails, as during another app's call on iOS. */
   set refuseActivation(refuse: boolean) {
     state.refuseActivation = refuse;
+  },
+  /** The phone now plays to `device` (no event: the route change, if any, is sent apart). */
+  set currentOutput(device: { id: string; name: string; category: string }) {
+    state.outputs = [device];
   },
   /** How long each file decoded from now on lasts, in seconds. */
   set decodedSeconds(seconds: number) {

@@ -90,7 +90,7 @@ export async function openWith(server: RecordingServer, mixes: unknown[]) {
  * the one the action's pressable was drawn with.
  */
 export async function swipeAction(id: number, action: 'edit' | 'delete') {
-  const button = screen.getByTestId(`assemble_item_${id}_${action}`, { includeHiddenElements: true });
+  const button = screen.getByTestId(`assemble_item_${id}_swipe_${action}`, { includeHiddenElements: true });
   let fiber = button.unstable_fiber;
   while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
   const onPress = fiber?.memoizedProps.onPress;

@@ -229,5 +229,37 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('noises').dropColumn('generator').execute();
       },
     },
+    // A listener's ears, owned by their account and gone with it: the latest tinnitus match (one
+    // row a user) and a hearing profile per output (headphones, speaker), each with its
+    // thresholds (JSON of eight dB values, null: not calibrated) and hand-set gains (JSON of ten).
+    '009_hearing': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('hearing_matches')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('frequency_hz', 'double precision', (c) => c.notNull())
+          .addColumn('ear', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('level_db', 'double precision', (c) => c.notNull())
+          .addColumn('matched_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('hearing_profiles')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('output_key', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('thresholds', 'text')
+          .addColumn('gains', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('hearing_profiles_pk', ['user_id', 'output_key'])
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        for (const t of ['hearing_profiles', 'hearing_matches'])
+          await db.schema.dropTable(t).ifExists().execute();
+      },
+    },
   };
 }

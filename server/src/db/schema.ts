@@ -115,6 +115,34 @@ export interface MediaAliasTable {
   key: string;
 }
 
+export interface HearingMatchTable {
+  user_id: number;
+  frequency_hz: number;
+  /** "left", "right" or "both". */
+  ear: string;
+  /** "tone" or "noise". */
+  kind: string;
+  /** The comfortable level the listener chose, dB of the app's full scale. */
+  level_db: number;
+  /** When the listener made the match, as the phone said (ISO 8601). */
+  matched_at: string;
+  updated_at: string;
+}
+
+export interface HearingProfileTable {
+  user_id: number;
+  /** The output's key on the phone (its route). */
+  output_key: string;
+  name: string;
+  /** "headphones" or "speaker". */
+  kind: string;
+  /** JSON array of the calibration's thresholds, dB; null: not calibrated. */
+  thresholds: string | null;
+  /** JSON array of the ten hand-set gains, dB. */
+  gains: string;
+  updated_at: string;
+}
+
 export interface Tables {
   users: UserTable;
   sessions: SessionTable;
@@ -129,4 +157,6 @@ export interface Tables {
   upstream_cache: UpstreamCacheTable;
   used_codes: UsedCodeTable;
   media_aliases: MediaAliasTable;
+  hearing_matches: HearingMatchTable;
+  hearing_profiles: HearingProfileTable;
 }

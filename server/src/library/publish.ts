@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaKind, MediaStore } from '../media_store.js';
+import { contentKey } from '../media_store/objects.js';
 
 const KINDS: Record<string, MediaKind> = {
   wav: 'sounds',
@@ -38,12 +39,22 @@ export async function eachLimited<T>(items: T[], width: number, work: (item: T) 
 export async function publishFiles(store: MediaStore, mediaDir: string, paths: string[]): Promise<Published> {
   const keys = new Map<string, string>();
   const failed: Published['failed'] = [];
+  // Two files of the same content in flight at once would both find the store without it and
+  // both write it: the second waits for the first's put instead.
+  const putting = new Map<string, Promise<string>>();
   await eachLimited(paths, 8, async (relative) => {
     const kind = kindOf(relative);
     try {
       if (!kind) throw new Error('not a sound, icon or photo');
       const data = await readFile(path.join(mediaDir, relative));
-      keys.set(relative, await store.put(kind, data, path.extname(relative)));
+      const extension = path.extname(relative);
+      const key = contentKey(kind, data, extension);
+      let put = putting.get(key);
+      if (put === undefined) {
+        put = store.put(kind, data, extension);
+        putting.set(key, put);
+      }
+      keys.set(relative, await put);
     } catch (error) {
       failed.push({ path: relative, reason: error instanceof Error ? error.message : String(error) });
     }

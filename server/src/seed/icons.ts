@@ -140,6 +140,55 @@ const glyphs: Record<string, Shape> = {
   ),
   moon: union(subtract(circle(60, 64, 26), circle(74, 54, 22)), circle(90, 38, 4), circle(96, 76, 3)),
   drop: drop(64, 80, 2.2),
+  // Seen from the side: a long body, the head with its two long feelers, the folded jumping leg.
+  cricket: union(
+    capsule(42, 76, 78, 64, 16),
+    circle(86, 60, 9),
+    stroke(
+      [
+        [90, 53],
+        [100, 36],
+        [112, 28],
+      ],
+      3,
+    ),
+    stroke(
+      [
+        [93, 56],
+        [108, 46],
+        [118, 44],
+      ],
+      3,
+    ),
+    stroke(
+      [
+        [56, 68],
+        [40, 50],
+        [30, 90],
+      ],
+      5,
+    ),
+    capsule(70, 70, 64, 90, 4),
+    capsule(80, 66, 84, 88, 4),
+  ),
+  // A frog's face: the wide head, the two eyes on top of it, the long smile.
+  frog: subtract(
+    union(box(64, 76, 36, 22, 20), circle(44, 50, 14), circle(84, 50, 14)),
+    union(
+      circle(44, 50, 5),
+      circle(84, 50, 5),
+      stroke(
+        [
+          [40, 80],
+          [52, 86],
+          [64, 88],
+          [76, 86],
+          [88, 80],
+        ],
+        4,
+      ),
+    ),
+  ),
   bell: union(
     polygon([
       [46, 82],
@@ -157,6 +206,11 @@ const glyphs: Record<string, Shape> = {
       [0, 1, 2].map((c) => circle(42 + c * 22, 42 + r * 22, 6 + ((r + c) % 2) * 2)),
     ),
   ),
+  // The three noises by their grain: white the finest and brightest, brown a few soft, deep dots.
+  dotsFine: union(
+    ...[0, 1, 2, 3, 4].flatMap((r) => [0, 1, 2, 3, 4].map((c) => circle(36 + c * 14, 36 + r * 14, 3.5))),
+  ),
+  dotsDeep: union(circle(48, 48, 13), circle(80, 48, 13), circle(48, 80, 13), circle(80, 80, 13)),
   fan: union(
     ring(64, 60, 30, 5),
     circle(64, 60, 6),

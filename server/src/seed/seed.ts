@@ -10,7 +10,7 @@ import { PHOTOS, renderPhoto } from './photos.js';
 import { CATEGORIES, SOUNDS, renderSound } from './sounds.js';
 
 // Bump when the generated media change, so existing data folders regenerate them.
-const MEDIA_VERSION = '2';
+const MEDIA_VERSION = '3';
 
 export const soundPath = (slug: string) => `sounds/${slug}.wav`;
 export const iconPath = (slug: string) => `icons/${slug}.png`;

@@ -10,6 +10,7 @@ export type LimitName =
   | 'feedback'
   | 'mixWrites'
   | 'mixReads'
+  | 'hearing'
   | 'searchUpstream'
   | 'translateUpstreamChars';
 
@@ -51,6 +52,7 @@ export function readUpstreamSettings(env: NodeJS.ProcessEnv, problems: string[])
       feedback: limit('RATE_LIMIT_FEEDBACK', 10),
       mixWrites: limit('RATE_LIMIT_MIX_WRITES', 120),
       mixReads: limit('RATE_LIMIT_MIX_READS', 120),
+      hearing: limit('RATE_LIMIT_HEARING', 60),
       // Of all clients together: what the keys may be billed for.
       searchUpstream: limit('UPSTREAM_SEARCHES_PER_HOUR', 200),
       translateUpstreamChars: limit('UPSTREAM_TRANSLATE_CHARS_PER_DAY', 500_000),

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Assemble } from '#/core/entity/assemble';
 import { Noise } from '#/core/entity/noise';
 import { LocalPreferences } from '#/core/local_preferences';
@@ -171,7 +171,7 @@ describe('deleting and renaming', () => {
 describe('without a swipe', () => {
   test('the covered actions are out of the accessibility tree; the row offers them as its own actions', async () => {
     await openWith([mix(3, '夜雨')]);
-    expect(screen.queryByTestId('assemble_item_3_delete')).toBeNull();
+    expect(screen.queryByTestId('assemble_item_3_swipe_delete')).toBeNull();
     const row = screen.getByTestId('assemble_item_3_row');
     expect(row.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(['编辑', '删除']);
     await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
@@ -180,16 +180,74 @@ describe('without a swipe', () => {
 });
 
 describe('sound icons', () => {
-  test('the first sound is rightmost, each 20 further left; twelve run past the 200-wide strip', async () => {
-    const urls = Array.from({ length: 12 }, (_, i) => `https://media.test/${i}.png`);
+  test('the first sound is rightmost, each 20 further left; nine fill the 200-wide strip', async () => {
+    const urls = Array.from({ length: 9 }, (_, i) => `https://media.test/${i}.png`);
     await render(<OverlapImg urls={urls} testID="strip" />);
     const lefts = screen
       .getAllByTestId('strip_icon', { includeHiddenElements: true })
       .map((icon) => [icon.props.style].flat(3).reduce((left, s) => s?.left ?? left, -1));
-    expect(lefts).toEqual([220, 200, 180, 160, 140, 120, 100, 80, 60, 40, 20, 0]);
+    expect(lefts).toEqual([160, 140, 120, 100, 80, 60, 40, 20, 0]);
     const box = [screen.getByTestId('strip', { includeHiddenElements: true }).props.style]
       .flat(3)
       .reduce((all, s) => ({ ...all, ...s }), {});
     expect([box.width, box.height, box.overflow]).toEqual([200, 40, 'hidden']);
+  });
+});
+
+describe('sound icons that do not fit', () => {
+  const strip = (n: number) => Array.from({ length: n }, (_, i) => `https://media.test/${i}.png`);
+  const lefts = () =>
+    screen
+      .queryAllByTestId('strip_icon', { includeHiddenElements: true })
+      .map((icon) => [icon.props.style].flat(3).reduce((left, s) => s?.left ?? left, -1));
+
+  test.each([
+    [9, 9, null],
+    [10, 7, '+3'],
+    [30, 7, '+23'],
+  ])('%i sounds: %i whole icons and the badge %s, all inside the strip', async (n, whole, badge) => {
+    await render(<OverlapImg urls={strip(n)} testID="strip" />);
+    expect(lefts()).toHaveLength(whole);
+    expect(Math.max(...lefts()) + 32).toBeLessThanOrEqual(200);
+    const more = screen.queryByTestId('strip_more', { includeHiddenElements: true });
+    if (badge === null) expect(more).toBeNull();
+    else {
+      expect(more).toHaveTextContent(badge);
+      const left = [more!.props.style].flat(3).reduce((l, s) => s?.left ?? l, -1);
+      // Clear of the first (rightmost) icon, and inside the strip.
+      expect(left).toBeGreaterThanOrEqual(Math.max(...lefts()) + 32);
+      expect(left + 32).toBeLessThanOrEqual(200);
+    }
+  });
+});
+
+describe('"更多"', () => {
+  test('opens a sheet under the mix\'s name, the row stays put; "删除" asks in red, "重命名" renames', async () => {
+    await openWith([mix(3, '夜雨')]);
+    await fireEvent.press(screen.getByTestId('assemble_item_3_more'));
+    expect(screen.getByTestId('assemble_actions_title')).toHaveTextContent('夜雨');
+    expect(screen.getByTestId('assemble_item_3_edit')).toHaveTextContent('重命名');
+    await fireEvent.press(screen.getByTestId('assemble_item_3_delete'));
+    expect(screen.queryByTestId('assemble_actions')).toBeNull();
+    expect(screen.getByText('确定要删除组合‘夜雨’吗？')).toBeTruthy();
+    // The confirm is drawn red: its colour's red channel leads, and it differs from "取消".
+    const colour = (id: string): string =>
+      [within(screen.getByTestId(id)).getByText(/./).props.style]
+        .flat(4)
+        .reduce((c: string, s: { color?: string } | null) => s?.color ?? c, '');
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour('confirm_enter').slice(i, i + 2), 16));
+    expect(r > g + 60 && r > b + 60).toBe(true);
+    expect(colour('confirm_enter')).not.toBe(colour('confirm_cancel'));
+    await fireEvent.press(screen.getByTestId('confirm_cancel'));
+
+    suite.server.on('POST /assemble/updateName', reply(200, { data: null }));
+    await fireEvent.press(screen.getByTestId('assemble_item_3_more'));
+    await fireEvent.press(screen.getByTestId('assemble_item_3_edit'));
+    await fireEvent.changeText(screen.getByTestId('single_field_input'), '山间');
+    await fireEvent.press(screen.getByTestId('single_field_confirm'));
+    await waitFor(() => expect(shownToasts).toContainEqual({ kind: 'success', text: '修改成功' }));
+    expect(suite.server.requests.find((r) => r.path === '/assemble/updateName')?.body).toBe(
+      '{"name":"山间","assembleId":3}',
+    );
   });
 });

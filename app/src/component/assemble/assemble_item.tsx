@@ -17,6 +17,7 @@ import { switchQuestion } from '#/component/home_page/shared_link';
 import { DANGER_FILL, touchTarget, useTheme } from '#/component/common/theme';
 import { ConfirmDialog } from '#/component/popup/confirm_dialog';
 import { SingleFieldDialog } from '#/component/popup/single_field_dialog';
+import { showAssembleActions } from './assemble_actions';
 import { OverlapImg } from './overlap_img';
 
 /** A blue fill that white text reads on (4.6:1). */
@@ -63,16 +64,23 @@ export function switchToAssemble(assemble: Assemble): void {
 
 /** Asks, then deletes the mix on the server; `onChanged` reloads the list after a 200. */
 export function deleteAssemble(assemble: Assemble, onChanged: () => void): void {
-  ConfirmDialog.show(`确定要删除组合‘${assemble.name ?? ''}’吗？`, (yes) => {
-    if (!yes) return;
-    void Config.find(AssembleController)
-      .deleteMix(assemble)
-      .then((deleted) => {
-        if (!deleted) return;
-        showToast('success', '删除成功');
-        onChanged();
-      });
-  });
+  ConfirmDialog.show(
+    `确定要删除组合‘${assemble.name ?? ''}’吗？`,
+    (yes) => {
+      if (!yes) return;
+      void Config.find(AssembleController)
+        .deleteMix(assemble)
+        .then((deleted) => {
+          if (!deleted) return;
+          showToast('success', '删除成功');
+          onChanged();
+        });
+    },
+    undefined,
+    undefined,
+    // A deleted mix cannot be brought back: the confirm is in the destructive red.
+    true,
+  );
 }
 
 /** Asks for a new name (sent as typed, also when unchanged); `onChanged` reloads after a 200. */
@@ -147,8 +155,8 @@ function SwipeActions({ covered, width, translation, methods, onEdit, onDelete, 
   return (
     <View style={[styles.actions, { width }]} {...hiddenFromAssistive(covered)}>
       <Animated.View style={[styles.actionsInner, stretch]}>
-        {action('编辑', EDIT_BLUE, Pencil, onEdit, 'edit')}
-        {action('删除', DANGER_FILL, Trash2, onDelete, 'delete')}
+        {action('编辑', EDIT_BLUE, Pencil, onEdit, 'swipe_edit')}
+        {action('删除', DANGER_FILL, Trash2, onDelete, 'swipe_delete')}
       </Animated.View>
     </View>
   );
@@ -242,16 +250,20 @@ export function AssembleItem({
               testID={`${testID}_icons`}
             />
           </View>
-          {/* The row's actions without the swipe: it opens the same strip. */}
+          {/* The row's actions without the swipe: a sheet under the mix's name, the row stays put. */}
           <Pressable
             testID={`${testID}_more`}
             accessibilityRole="button"
-            accessibilityLabel="更多"
-            accessibilityState={{ expanded: open }}
-            aria-expanded={open}
+            accessibilityLabel={`更多：${name}`}
+            aria-haspopup="dialog"
             onPress={() => {
-              if (open) swipeable.current?.close();
-              else swipeable.current?.openRight();
+              swipeable.current?.close();
+              showAssembleActions(
+                name,
+                () => updateAssembleName(assemble, onChanged),
+                () => deleteAssemble(assemble, onChanged),
+                testID,
+              );
             }}
             style={touchTarget}
           >

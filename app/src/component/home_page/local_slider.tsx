@@ -1,11 +1,14 @@
 import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useTheme } from '#/component/common/theme';
+import { ACCENT, ACCENT_TEXT, useTheme } from '#/component/common/theme';
 
 const THUMB_REST = 6;
 const THUMB_DRAG = 8;
 /** How far a touch moves before it counts as a drag or a scroll rather than a tap. */
 const SLOP = 8;
+/** The focus ring: this far outside the thumb, this thick. */
+const RING_GAP = 3;
+const RING_WIDTH = 2;
 
 export type LocalSliderProps = {
   volume: number;
@@ -37,8 +40,8 @@ export function LocalSlider({
 }: LocalSliderProps) {
   const dark = useTheme().dark;
   const [dragging, setDragging] = useState(false);
-  // Keyboard focus is shown on the thumb (it takes its dragged size) instead of the browser's
-  // outline around the whole row.
+  // Keyboard focus is shown on the thumb (it takes its dragged size and a ring in the accent)
+  // instead of the browser's outline around the whole row.
   const [keyFocus, setKeyFocus] = useState(false);
   const thumb = dragging || keyFocus ? THUMB_DRAG : THUMB_REST;
   const [trackWidth, setTrackWidth] = useState(0);
@@ -148,6 +151,22 @@ export function LocalSlider({
         <View style={[dark ? styles.activeDark : styles.active, { flex: share }]} />
         <View style={[dark ? styles.inactiveDark : styles.inactive, { flex: 1 - share }]} />
       </View>
+      {keyFocus ? (
+        <View
+          testID={testID ? `${testID}_focus_ring` : undefined}
+          pointerEvents="none"
+          style={[
+            styles.ring,
+            {
+              borderColor: dark ? ACCENT : ACCENT_TEXT,
+              width: (thumb + RING_GAP + RING_WIDTH) * 2,
+              height: (thumb + RING_GAP + RING_WIDTH) * 2,
+              borderRadius: thumb + RING_GAP + RING_WIDTH,
+              left: THUMB_DRAG + share * trackWidth - thumb - RING_GAP - RING_WIDTH,
+            },
+          ]}
+        />
+      ) : null}
       <View
         testID={testID ? `${testID}_thumb` : undefined}
         pointerEvents="none"
@@ -179,6 +198,7 @@ const styles = StyleSheet.create({
   active: { backgroundColor: 'rgba(0,0,0,0.45)' },
   inactive: { backgroundColor: 'rgba(0,0,0,0.26)' },
   thumb: { position: 'absolute', backgroundColor: '#656565' },
+  ring: { position: 'absolute', borderWidth: RING_WIDTH },
   activeDark: { backgroundColor: 'rgba(255,255,255,0.6)' },
   inactiveDark: { backgroundColor: 'rgba(255,255,255,0.24)' },
   thumbDark: { backgroundColor: '#D0D0D0' },

@@ -98,6 +98,10 @@ export function NoiseDrawer({
       onTap={() => void contactService()}
     />,
   );
+  if (hasPage('NoiseTinnitus'))
+    entries.push(
+      <DrawerItem key="tinnitus" testID="drawer_tinnitus" title="耳鸣舒缓" page="NoiseTinnitus" />,
+    );
   if (hasPage('NoiseFeedback'))
     entries.push(
       <DrawerItem key="feedback" testID="drawer_feedback" title="意见反馈" page="NoiseFeedback" />,

@@ -2,7 +2,14 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '#/component/common/theme';
 
-export type AlertAction = { label: string; onPress: () => void; testID?: string; bold?: boolean };
+export type AlertAction = {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  bold?: boolean;
+  /** Drawn in the destructive red: the action cannot be undone. */
+  destructive?: boolean;
+};
 
 /**
  * An iOS-style alert box: an optional bold title, the content, and a row of actions divided by
@@ -40,7 +47,14 @@ export function AlertBox({
               pressed && (dark ? styles.pressedDark : styles.pressed),
             ]}
           >
-            <Text style={[styles.actionText, dark && styles.actionTextDark, action.bold && styles.bold]}>
+            <Text
+              style={[
+                styles.actionText,
+                dark && styles.actionTextDark,
+                action.destructive && (dark ? styles.destructiveDark : styles.destructive),
+                action.bold && styles.bold,
+              ]}
+            >
               {action.label}
             </Text>
           </Pressable>
@@ -82,4 +96,6 @@ const styles = StyleSheet.create({
   hairlineDark: { borderTopColor: 'rgba(255,255,255,0.2)', borderLeftColor: 'rgba(255,255,255,0.2)' },
   actionTextDark: { color: '#8AB4F8' },
   pressedDark: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  destructive: { color: '#C62828' },
+  destructiveDark: { color: '#FF8A80' },
 });

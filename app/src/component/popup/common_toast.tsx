@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { SHEET_HEIGHT_RATIO, showPopup } from './popup_host';
 
-export type CardStyle = Pick<ViewStyle, 'backgroundColor' | 'borderRadius'>;
+/** The card's look; a minimum height or a maximum width keeps it usable on a short or a wide screen. */
+export type CardStyle = Pick<ViewStyle, 'backgroundColor' | 'borderRadius' | 'minHeight' | 'maxWidth'>;
 
 /** A card whose size follows the screen, so turning the phone resizes it. */
 function PopupCard({

@@ -8,16 +8,30 @@ export type ConfirmWidgetProps = {
   enterLabel?: string;
   cancelLabel?: string;
   onResult: (yes: boolean) => void;
+  /** The confirm action cannot be undone: its label is drawn in the destructive red. */
+  destructive?: boolean;
 };
 
 /** The yes/no question: cancel on the left, confirm on the right. */
-export function ConfirmWidget({ message, enterLabel, cancelLabel, onResult }: ConfirmWidgetProps) {
+export function ConfirmWidget({
+  message,
+  enterLabel,
+  cancelLabel,
+  onResult,
+  destructive,
+}: ConfirmWidgetProps) {
   return (
     <AlertBox
       testID="confirm_dialog"
       actions={[
         { label: cancelLabel ?? '取消', onPress: () => onResult(false), testID: 'confirm_cancel' },
-        { label: enterLabel ?? '确定', onPress: () => onResult(true), testID: 'confirm_enter' },
+        {
+          label: enterLabel ?? '确定',
+          onPress: () => onResult(true),
+          testID: 'confirm_enter',
+          bold: true,
+          destructive,
+        },
       ]}
     >
       <AlertMessage>{message}</AlertMessage>
@@ -28,13 +42,15 @@ export function ConfirmWidget({ message, enterLabel, cancelLabel, onResult }: Co
 export class ConfirmDialog {
   /**
    * Asks a yes/no question. `onResult` runs before the sheet closes; closing it by the backdrop or
-   * the back action answers nothing.
+   * the back action answers nothing. `destructive` marks a confirm that cannot be undone (deleting a
+   * mix, closing the account).
    */
   static show(
     message: string,
     onResult: (yes: boolean) => void,
     cancelLabel?: string,
     enterLabel?: string,
+    destructive = false,
   ): () => void {
     return showPopup(
       (close) => (
@@ -43,6 +59,7 @@ export class ConfirmDialog {
             message={message}
             cancelLabel={cancelLabel}
             enterLabel={enterLabel}
+            destructive={destructive}
             onResult={(yes) => {
               onResult(yes);
               close();
@@ -52,6 +69,16 @@ export class ConfirmDialog {
       ),
       { fullHeight: true, draggable: true },
     );
+  }
+
+  /** Asks about an action that cannot be undone: the confirm action is drawn in the destructive red. */
+  static showDestructive(
+    message: string,
+    onResult: (yes: boolean) => void,
+    cancelLabel?: string,
+    enterLabel?: string,
+  ): () => void {
+    return ConfirmDialog.show(message, onResult, cancelLabel, enterLabel, true);
   }
 }
 

@@ -1,9 +1,10 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NoiseBox } from '#/controller/noise_box';
 import { Noise, PlayNoise } from '#/core/entity/noise';
 import { settleAudio } from '#/platform/audio/double';
 import { colorsState, releaseColors } from '#/platform/colors/double';
+import { completeDownload, setAutomaticDownloads } from '#/platform/file_cache/double';
 import { freshControllers } from '#/test_support/fresh_controllers';
 import { ensureTestGenerators } from '#/test_support/generator_models';
 import { PicNoiseItem } from '#/component/lib_page/pic_noise_item';
@@ -161,5 +162,19 @@ describe('the tones line in the audition panel', () => {
     });
     const line = screen.queryByText('音调仅供放松，不是医疗手段。');
     expect(line !== null).toBe(shown);
+  });
+});
+
+describe('while the sound downloads', () => {
+  afterEach(() => setAutomaticDownloads(true));
+
+  test('the panel says "加载中" until the file is there, then only the sound', async () => {
+    setAutomaticDownloads(false);
+    // A sound no other test has fetched, so no cached copy answers at once.
+    await preview(97);
+    expect(await screen.findByTestId('noise_audition_loading')).toHaveTextContent('加载中');
+    await act(() => completeDownload('https://media.test/97.mp3'));
+    await waitFor(() => expect(screen.queryByTestId('noise_audition_loading')).toBeNull());
+    expect(screen.getByTestId('noise_audition_name')).toHaveTextContent('雨声');
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '#/controller/noise_box';
 import { isToneModel, toneNotice } from '#/core/entity/generator';
@@ -7,6 +7,7 @@ import type { PlayNoise } from '#/core/entity/noise';
 import { Config } from '#/core/tool/config';
 import { touchTarget, useTheme } from '#/component/common/theme';
 import { NoiseSlider } from '#/component/home_page/noise_slider';
+import { useSoundLoading } from '#/component/lib_page/loading_ring';
 import { CommonToast } from './common_toast';
 
 /**
@@ -31,8 +32,18 @@ export function NoiseAudition({
   };
   const theme = useTheme();
   const rule = { backgroundColor: theme.colors.divider };
+  // Silence while the file downloads is not a fault: the panel says it is still coming.
+  const loading = useSoundLoading(playNoise.id);
   return (
-    <View style={[styles.panel, { backgroundColor: theme.colors.sheet }]} testID="noise_audition">
+    // It scrolls when the card is shorter than what it holds (large text on a phone held sideways),
+    // so the close icon and the bar stay reachable.
+    <ScrollView
+      style={{ backgroundColor: theme.colors.sheet }}
+      contentContainerStyle={styles.panel}
+      overScrollMode="never"
+      bounces={false}
+      testID="noise_audition"
+    >
       <View style={styles.head}>
         <Text
           style={[styles.name, { color: theme.colors.text }]}
@@ -41,6 +52,12 @@ export function NoiseAudition({
         >
           {playNoise.name ?? ''}
         </Text>
+        {loading ? (
+          <View style={styles.loading} testID="noise_audition_loading" accessibilityLabel="加载中" accessible>
+            <ActivityIndicator size="small" color={theme.colors.icon} />
+            <Text style={[styles.loadingText, { color: theme.colors.subText }]}>加载中</Text>
+          </View>
+        ) : null}
         <Pressable
           testID="noise_audition_close_icon"
           accessibilityRole="button"
@@ -83,9 +100,12 @@ export function NoiseAudition({
           </Text>
         </Pressable>
       </View>
-    </View>
+    </ScrollView>
   );
 }
+
+/** What the panel needs: its name row, the slider and the bar of two actions. */
+const AUDITION_MIN_HEIGHT = 168;
 
 let closeOpenPanel: (() => void) | null = null;
 
@@ -114,7 +134,8 @@ export class NoiseAuditionToast {
       false,
       0.8,
       0.2,
-      { borderRadius: 20 },
+      // A fifth of a phone held sideways is too short for the name, the slider and the bar.
+      { borderRadius: 20, minHeight: AUDITION_MIN_HEIGHT, maxWidth: 560 },
       () => <NoiseAudition noiseBox={noiseBox} playNoise={playNoise} close={close} />,
       () => {
         // Taken down by the backdrop or the back action: the preview ends with it.
@@ -134,11 +155,13 @@ export class NoiseAuditionToast {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, paddingTop: 12 },
+  panel: { flexGrow: 1, paddingTop: 12 },
   head: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 6 },
   name: { flex: 1, fontSize: 20 },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginRight: 4 },
+  loadingText: { fontSize: 13 },
   closeIcon: { ...touchTarget, marginVertical: -10 },
-  volume: { flex: 1, justifyContent: 'center', paddingHorizontal: 14 },
+  volume: { flexGrow: 1, minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
   rule: { height: StyleSheet.hairlineWidth * 2 },
   bar: { height: 50, flexDirection: 'row' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,14 @@
 import React, { useDeferredValue, useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Dimensions,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Image } from 'expo-image';
 import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '#/controller/noise_box';
@@ -18,10 +27,22 @@ import { CommonToast } from './common_toast';
 import { ShareAssembleButton } from './share_assemble';
 import { SingleFieldDialog } from './single_field_dialog';
 
-/** One sound of the mix: icon, name, remove button, and its volume row. */
-export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise; noiseBox: NoiseBox }) {
+/**
+ * One sound of the mix: icon, name, remove button, and its volume row; in a wide panel the volume
+ * sits on the name's line, so a short screen still shows several sounds.
+ */
+export function NoiseControlItem({
+  playNoise,
+  noiseBox,
+  wide = false,
+}: {
+  playNoise: PlayNoise;
+  noiseBox: NoiseBox;
+  wide?: boolean;
+}) {
   const theme = useTheme();
   const id = playNoise.id ?? 0;
+  const slider = <NoiseSlider playNoise={playNoise} testID={`noise_slider_${id}`} />;
   return (
     <View style={styles.item} testID={`noise_control_item_${id}`}>
       <View style={styles.itemLine}>
@@ -35,10 +56,14 @@ export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise
             />
           ) : null}
         </View>
-        <Text style={[styles.name, { color: theme.colors.text }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={[styles.name, wide && styles.nameWide, { color: theme.colors.text }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {playNoise.name ?? ''}
         </Text>
-        <View style={styles.gap} />
+        {wide ? <View style={styles.lineSlider}>{slider}</View> : <View style={styles.gap} />}
         <Pressable
           testID={`noise_control_remove_${id}`}
           accessibilityRole="button"
@@ -49,7 +74,7 @@ export function NoiseControlItem({ playNoise, noiseBox }: { playNoise: PlayNoise
           <X size={14} color={theme.colors.icon} />
         </Pressable>
       </View>
-      <NoiseSlider playNoise={playNoise} testID={`noise_slider_${id}`} />
+      {wide ? null : slider}
       <GeneratorControls playNoise={playNoise} noiseBox={noiseBox} />
       <View style={[styles.divider, { backgroundColor: theme.colors.divider }]} />
     </View>
@@ -142,6 +167,8 @@ function NoiseControlContent({ close }: { close: () => void }) {
   };
 
   const enabled = saved || canSave;
+  const { width } = useWindowDimensions();
+  const wide = Math.min(width * 0.9, PANEL_MAX_WIDTH) >= WIDE_PANEL;
   return (
     <>
       <View style={styles.header}>
@@ -177,7 +204,7 @@ function NoiseControlContent({ close }: { close: () => void }) {
       ) : (
         <ScrollView style={styles.list} overScrollMode="never" testID="noise_control_list">
           {audios.map((noise) => (
-            <NoiseControlItem key={String(noise.id)} playNoise={noise} noiseBox={noiseBox} />
+            <NoiseControlItem key={String(noise.id)} playNoise={noise} noiseBox={noiseBox} wide={wide} />
           ))}
         </ScrollView>
       )}
@@ -185,10 +212,22 @@ function NoiseControlContent({ close }: { close: () => void }) {
   );
 }
 
+/** The panel grows no wider than this on a tablet or a phone held sideways. */
+const PANEL_MAX_WIDTH = 680;
+/** From this width on, a sound's volume shares the line with its name. */
+const WIDE_PANEL = 560;
+
 export class NoiseControlToast {
-  /** Opens the mix panel: 0.9 × 0.5 of the screen, closed by a drag or a backdrop tap. */
+  /**
+   * Opens the mix panel: 0.9 × 0.5 of the screen, closed by a drag or a backdrop tap. On a phone
+   * held sideways half the height holds barely one sound, so there it takes most of the screen.
+   */
   static show(): () => void {
-    return CommonToast.show(false, true, 0.9, 0.5, {}, (close) => <NoiseControl close={close} />);
+    const { width, height } = Dimensions.get('window');
+    const short = width > height && height < 500;
+    return CommonToast.show(short, true, 0.9, short ? 0.88 : 0.5, { maxWidth: PANEL_MAX_WIDTH }, (close) => (
+      <NoiseControl close={close} />
+    ));
   }
 }
 
@@ -209,6 +248,8 @@ const styles = StyleSheet.create({
   icon: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden' },
   iconImage: { width: 36, height: 36 },
   name: { marginLeft: 8, width: 180, fontSize: 20 },
+  nameWide: { width: 150 },
+  lineSlider: { flex: 1, marginLeft: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },
   emptyText: { fontSize: 15 },
   emptyButton: {

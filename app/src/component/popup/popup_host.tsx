@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -8,10 +8,12 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type ViewInstance,
 } from 'react-native';
 import { Observable, useObservable } from '#/core/observable';
 import { openHistoryLayer } from '#/shell/browser_back';
 import { hiddenFromAssistive } from '#/component/common/hidden';
+import { focusInto, focusedElement, listenForEscape, returnFocus } from './popup_focus';
 
 export type PopupOptions = {
   /** The sheet may take the whole screen height; otherwise it is held to the lowest 9/16. */
@@ -38,6 +40,8 @@ export const SHEET_HEIGHT_RATIO = 9 / 16;
 
 const popups = new Observable<PopupEntry[]>([]);
 let nextId = 1;
+/** Where the last modal sheet to close sent the focus back: a dialog opened from its action returns there. */
+let lastOpener: unknown = null;
 
 /**
  * Opens a sheet from the bottom edge over a dimmed backdrop and returns its close function.
@@ -50,6 +54,10 @@ export function showPopup(
 ): () => void {
   const id = nextId++;
   let open = true;
+  const modal = options.modal !== false;
+  // The control that opened a modal sheet gets the keyboard focus back when it closes.
+  const opener = modal ? focusedElement() : null;
+  const fallback = lastOpener;
   // The browser's back button closes the top sheet (see openHistoryLayer).
   let leaveHistory: () => void = () => undefined;
   const close = () => {
@@ -57,12 +65,16 @@ export function showPopup(
     open = false;
     popups.set(popups.value.filter((p) => p.id !== id));
     leaveHistory();
+    if (modal) {
+      lastOpener = opener;
+      returnFocus(opener, fallback);
+    }
     options.onClose?.();
   };
   popups.set([...popups.value, { id, render, options, close }]);
   // A strip that leaves the page usable (`modal` false) is no layer of its own: back goes on
   // closing the page, and the strip goes with it.
-  if (options.modal !== false) leaveHistory = openHistoryLayer(close);
+  if (modal) leaveHistory = openHistoryLayer(close);
   return close;
 }
 
@@ -105,6 +117,7 @@ export function closeAllPopups(): void {
 export function PopupHost() {
   const entries = useObservable(popups);
   const hasOpen = entries.length > 0;
+  const hasModal = entries.some((p) => p.options.modal !== false);
 
   useEffect(() => {
     if (!hasOpen || Platform.OS === 'web') return;
@@ -112,6 +125,9 @@ export function PopupHost() {
     const sub = BackHandler.addEventListener('hardwareBackPress', closeTopPopup);
     return () => sub.remove();
   }, [hasOpen]);
+
+  // Esc is the keyboard's back: it closes the top sheet or dialog.
+  useEffect(() => (hasModal ? listenForEscape(closeTopPopup) : undefined), [hasModal]);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -129,6 +145,12 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
   const { fullHeight = false, dismissible = true, draggable = false, modal = true } = entry.options;
   const areaHeight = fullHeight ? height : height * SHEET_HEIGHT_RATIO;
   const [offset] = useState(() => new Animated.Value(modal ? areaHeight : 0));
+  const area = useRef<ViewInstance>(null);
+
+  // The keyboard follows a sheet in as it opens; a strip that leaves the page usable takes nothing.
+  useEffect(() => {
+    if (modal) focusInto(area.current);
+  }, [modal]);
 
   // Once per sheet (neither changes for it): the slide-in belongs to the opening only, and a sheet
   // closed while it slides stops it.
@@ -164,7 +186,12 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
   }
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="popup_layer">
+    <View
+      style={StyleSheet.absoluteFill}
+      testID="popup_layer"
+      // VoiceOver stays inside the sheet, as the browser's keyboard does (the page under it is inert).
+      accessibilityViewIsModal
+    >
       <Pressable
         testID="popup_backdrop"
         // A backdrop that closes the sheet is a button to a reader; one that does not is no control.
@@ -174,6 +201,7 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
         onPress={dismissible ? entry.close : undefined}
       />
       <Animated.View
+        ref={area}
         style={[styles.area, { height: areaHeight, transform: [{ translateY: offset }] }]}
         pointerEvents="box-none"
         {...drag.panHandlers}

@@ -4,6 +4,7 @@ import { showToast } from '#/platform/toast';
 import { MAX_GAIN, MIN_GAIN } from '@tinglai/shared';
 import { Config } from '#/core/tool/config';
 import { currentMix } from './current_mix';
+import { loadingSound } from './sound_loads';
 import {
   modelOf,
   newSeed,
@@ -238,18 +239,26 @@ export class PlayNoise extends Noise {
     if (!this.audioUrl) return;
     const cancelledBefore = this.startsCancelled;
     let localFile: string;
+    const loaded = play ? loadingSound(this.id) : () => undefined;
     try {
       localFile = await getFile(this.audioUrl);
     } catch (error) {
       // The sound stays in the mix, silent; the next play of the box tries again.
       console.log(`noise ${this.id} audio not loaded: ${String(error)}`);
       if (play && this.startsCancelled === cancelledBefore) reportDownloadFailure();
+      loaded();
       return;
     }
     // Paused or taken out of the mix while the file was downloading: stay quiet.
-    if (!play || this.startsCancelled !== cancelledBefore) return;
+    if (!play || this.startsCancelled !== cancelledBefore) {
+      loaded();
+      return;
+    }
     ignoreFailure(this._player.setVolume(this.playerVolume));
-    ignoreFailure(this._player.play(localFile));
+    // Loading until the file is decoded and sounding.
+    const started = this._player.play(localFile);
+    ignoreFailure(started);
+    void started.then(loaded, loaded);
     if (this.drift) this.applyDrift();
   }
 

@@ -2,6 +2,9 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeAllPopups, PopupHost } from '#/component/popup/popup_host';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Dimensions } from 'react-native';
+import { completeDownload, setAutomaticDownloads } from '#/platform/file_cache/double';
 import { shownToasts } from '#/platform/toast/double';
 import { freshControllers } from '#/test_support/fresh_controllers';
 import { realFetchForSuite } from '#/test_support/real_fetch';
@@ -35,8 +38,9 @@ const suite = recordingServerForSuite();
 const sounds = (ids: number[]) =>
   ids.map((id) => ({ id, name: `声${id}`, audioUrl: `https://media.test/${id}.mp3`, iconUrl: '' }));
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  await AsyncStorage.clear();
   freshControllers({ signedIn: false });
 });
 afterEach(async () => {
@@ -150,5 +154,112 @@ describe('the tones line', () => {
     expect(screen.getByTestId('tone_notice')).toHaveTextContent('音调仅供放松，不是医疗手段。');
     await fireEvent.press(screen.getByTestId('lib_tab_0'));
     expect(screen.queryByTestId('tone_notice')).toBeNull();
+  });
+});
+
+describe('without the network', () => {
+  const twoTabs = reply(200, {
+    data: [
+      { id: 3, category: '雨声' },
+      { id: 1, category: '自然' },
+    ],
+  });
+
+  test('the last visit\'s tabs and sounds are shown with "重试"; a retry that reaches the server shows its library', async () => {
+    suite.server
+      .on('GET /open/category/', twoTabs)
+      .on('GET /open/noise/', (r) =>
+        reply(200, { data: r.query === 'categoryId=3' ? sounds([31, 32]) : [] }),
+      );
+    const first = await render(<Page />);
+    expect(await screen.findByTestId('pic_noise_item_32')).toBeTruthy();
+    await first.unmount();
+
+    suite.server.on('GET /open/category/', reply(503, {})).on('GET /open/noise/', reply(503, {}));
+    await render(<Page />);
+    expect(await screen.findByTestId('pic_noise_item_32')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.props.children)).toHaveLength(2);
+    expect(screen.getByText('雨声')).toBeTruthy();
+    expect(screen.getByTestId('noise_lib_kept')).toBeTruthy();
+    // The page says it once; the grid under it does not repeat it.
+    expect(screen.queryByTestId('noise_lib_kept_3')).toBeNull();
+
+    suite.server
+      .on('GET /open/category/', reply(200, { data: [{ id: 3, category: '雨声' }] }))
+      .on('GET /open/noise/', reply(200, { data: sounds([33]) }));
+    await fireEvent.press(screen.getByTestId('noise_lib_kept_retry'));
+    expect(await screen.findByTestId('pic_noise_item_33')).toBeTruthy();
+    expect(screen.queryByTestId('noise_lib_kept')).toBeNull();
+    expect(screen.getAllByRole('tab')).toHaveLength(1);
+  });
+
+  test('with no library kept, the page offers "重试" instead of staying blank', async () => {
+    suite.server.on('GET /open/category/', reply(503, {}));
+    await render(<Page />);
+    expect(await screen.findByText('声音库没有加载出来')).toBeTruthy();
+    suite.server
+      .on('GET /open/category/', twoTabs)
+      .on('GET /open/noise/', reply(200, { data: sounds([31]) }));
+    await fireEvent.press(screen.getByTestId('noise_lib_failed_retry'));
+    expect(await screen.findByTestId('pic_noise_item_31')).toBeTruthy();
+    expect(screen.queryByTestId('noise_lib_failed')).toBeNull();
+  });
+
+  test('a category whose sounds never came offers its own "重试"', async () => {
+    suite.server
+      .on('GET /open/category/', reply(200, { data: [{ id: 3, category: '雨声' }] }))
+      .on('GET /open/noise/', reply(503, {}));
+    await render(<Page />);
+    expect(await screen.findByTestId('noise_lib_failed_3')).toBeTruthy();
+    suite.server.on('GET /open/noise/', reply(200, { data: sounds([31]) }));
+    await fireEvent.press(screen.getByTestId('noise_lib_failed_3_retry'));
+    expect(await screen.findByTestId('pic_noise_item_31')).toBeTruthy();
+  });
+});
+
+describe('grid and tiles', () => {
+  afterEach(() => {
+    setAutomaticDownloads(true);
+  });
+
+  test.each([
+    [390, 844, 3],
+    [820, 1180, 6],
+    [844, 390, 6],
+    [500, 900, 4],
+  ])('a window %i × %i holds %i columns', async (width, height, columns) => {
+    const dims = jest.requireActual('react-native').Dimensions as typeof Dimensions;
+    await act(() => dims.set({ window: { width, height, scale: 2, fontScale: 1 } }));
+    suite.server
+      .on('GET /open/category/', reply(200, { data: [{ id: 3, category: '雨声' }] }))
+      .on('GET /open/noise/', reply(200, { data: sounds([1, 2, 3, 4, 5, 6, 7, 8]) }));
+    await render(<Page />);
+    await screen.findByTestId('pic_noise_item_1');
+    const rowOf = (id: number) => screen.getByTestId(`pic_noise_item_${id}`).parent?.parent?.parent;
+    // Cells of one row share their row view; the next cell after a full row starts another one.
+    expect(rowOf(columns)).toBe(rowOf(1));
+    expect(rowOf(columns + 1)).not.toBe(rowOf(1));
+    await act(() => dims.set({ window: { width: 390, height: 844, scale: 2, fontScale: 1 } }));
+  });
+
+  test('a sound still downloading shows its ring until it sounds; the button counts the mix', async () => {
+    setAutomaticDownloads(false);
+    suite.server
+      .on('GET /open/category/', reply(200, { data: [{ id: 3, category: '雨声' }] }))
+      .on('GET /open/noise/', reply(200, { data: sounds([31, 32]) }));
+    await render(<Page />);
+    await fireEvent.press(await screen.findByTestId('pic_noise_toggle_31'));
+    // Drawn for the eye; the tile's label says it to a reader.
+    const ring = (id: number) =>
+      screen.queryByTestId(`pic_noise_loading_${id}`, { includeHiddenElements: true });
+    await waitFor(() => expect(ring(31)).toBeTruthy());
+    expect(screen.getByTestId('pic_noise_toggle_31').props.accessibilityLabel).toBe(
+      '声31，已在组合中，加载中',
+    );
+    expect(ring(32)).toBeNull();
+    expect(screen.getByTestId('lib_floating_count', { includeHiddenElements: true })).toHaveTextContent('1');
+    expect(screen.getByLabelText('打开组合面板，1 个声音')).toBeTruthy();
+    await act(() => completeDownload('https://media.test/31.mp3'));
+    await waitFor(() => expect(ring(31)).toBeNull());
   });
 });

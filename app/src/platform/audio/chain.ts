@@ -18,7 +18,7 @@ export function makeChain(mixer: Mixer, volume: number, gain: number, drifting: 
   const context = mixer.backend.context();
   const output = context.createGain();
   output.gain.value = volume;
-  connect(output, mixer.bus());
+  connect(output, mixer.input());
   const loudness = context.createGain();
   loudness.gain.value = gain;
   connect(loudness, output);

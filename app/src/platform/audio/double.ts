@@ -14,7 +14,7 @@ import { resetMediaControls } from './double_media';
 import { audioRequests, RecordingPlayer } from './double_player';
 import { createEngine, type Engine } from './engine';
 import type { AudioBackend } from './graph';
-import type { AudioPlayer } from './types';
+import type { AudioPlayer, OutputRoute, OutputShape, ProbeSpec } from './types';
 
 export type { ScheduledValue } from './double_graph';
 export {
@@ -76,6 +76,25 @@ const options = { segmentedFromS: Infinity };
 
 let engine: Engine = createEngine(backend, options);
 
+/** The notch and the equaliser on the whole mix; see `Engine.setShape`. */
+export function setOutputShape(shape: OutputShape): void {
+  engine.setShape(shape);
+}
+
+/** RMS level of the output now, in dB of full scale; null before anything has sounded. */
+export function outputLevelDb(): number | null {
+  return heardLevel ?? engine.outputLevelDb();
+}
+
+/** The tinnitus-matching probe, past the notch and the equaliser. */
+export function playProbe(spec: ProbeSpec): void {
+  engine.playProbe(spec);
+}
+
+export function stopProbe(): void {
+  engine.stopProbe();
+}
+
 export function createPlayer(playerId: string): AudioPlayer {
   return new RecordingPlayer(engine.createPlayer(playerId));
 }
@@ -96,6 +115,21 @@ export function restAudio(): void {
 
 export function sleepLeftMs(): number | null {
   return engine.sleepLeftMs();
+}
+
+const SPEAKER: OutputRoute = { key: 'Speaker:扬声器', name: '扬声器', headphones: false };
+let output: OutputRoute = SPEAKER;
+const outputListeners = new Set<(route: OutputRoute) => void>();
+/** A level the test says the output has; null: what the silent graph measures. */
+let heardLevel: number | null = null;
+
+export function currentOutput(): Promise<OutputRoute> {
+  return Promise.resolve(output);
+}
+
+export function onOutputChange(listener: (route: OutputRoute) => void): () => void {
+  outputListeners.add(listener);
+  return () => outputListeners.delete(listener);
 }
 
 // --- test controls ---------------------------------------------------------------------------
@@ -208,7 +242,40 @@ export async function settleAudio(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** The phone switches to another output; `told`: the system reports it (Android does not always). */
+export function switchOutput(route: OutputRoute, told = true): void {
+  output = route;
+  if (told) for (const listener of outputListeners) listener(route);
+}
+
+/** What the meter reads from now on (dB of full scale); null: the silent graph's own. */
+export function setHeardLevel(db: number | null): void {
+  heardLevel = db;
+}
+
+/** The filters on the output now, in order, as the graph holds them. */
+export function outputFilters(): { type: string; frequency: number; Q: number; gainDb: number }[] {
+  return graph.filters
+    .filter((filter) => filter.into !== null)
+    .map((filter) => ({
+      type: filter.type,
+      frequency: filter.frequency.value,
+      Q: filter.Q.value,
+      gainDb: filter.gain.value,
+    }));
+}
+
+/** The matching tone sounding now: its frequency and pan, or null. */
+export function soundingProbe(): { frequencyHz: number; pan: number } | null {
+  const tone = graph.oscillators.find((o) => o.startedAt !== null && o.stoppedAt === null);
+  if (!tone) return null;
+  return { frequencyHz: tone.frequency.value, pan: graph.panners.at(-1)?.pan.value ?? 0 };
+}
+
 export function resetAudio(): void {
+  output = SPEAKER;
+  outputListeners.clear();
+  heardLevel = null;
   audioRequests.length = 0;
   quietCount = 0;
   undecodableFiles.clear();

@@ -1,13 +1,20 @@
 // The test double's silent graph: nodes that keep what they were asked, gains that keep their
 // schedules, and a clock that moves only when the test says.
 import type { GeneratorParams } from '@tinglai/shared/generators';
+import { responseDb } from './output_shaping';
 import type {
+  AnalyserLike,
   ConstantLike,
+  FilterLike,
+  FilterType,
   GainLike,
   GeneratorLike,
   GeneratorSpec,
   GraphContext,
+  OscillatorLike,
+  PannerLike,
   ParamLike,
+  PcmBufferLike,
   ScheduledLike,
   SoundBuffer,
   SourceLike,
@@ -133,6 +140,71 @@ export class SilentGraph implements GraphContext {
     });
     this.live.push(generator);
     return generator;
+  }
+
+  readonly sampleRate = 48000;
+
+  /** Every filter made, in order, with the node it plays into. */
+  filters: (FilterLike & { into: unknown })[] = [];
+  /** Every oscillator made: the matching tone. */
+  oscillators: (OscillatorLike & FakeScheduled)[] = [];
+  panners: PannerLike[] = [];
+
+  createBiquadFilter(): FilterLike {
+    const filter = {
+      type: 'lowpass' as FilterType,
+      frequency: fakeParam(350),
+      Q: fakeParam(1),
+      gain: fakeParam(0),
+      into: null as unknown,
+      connect: (destination: unknown) => {
+        filter.into = destination;
+      },
+      disconnect: () => {
+        filter.into = null;
+      },
+      getFrequencyResponse: (frequencies: Float32Array, magnitudes: Float32Array) => {
+        const spec = {
+          type: filter.type,
+          frequency: filter.frequency.value,
+          Q: filter.Q.value,
+          gainDb: filter.gain.value,
+        };
+        frequencies.forEach((hz, i) => {
+          magnitudes[i] = 10 ** (responseDb([spec], hz, this.sampleRate) / 20);
+        });
+      },
+    };
+    this.filters.push(filter);
+    return filter;
+  }
+
+  createOscillator(): OscillatorLike {
+    const oscillator = scheduled({ type: 'sine' as OscillatorLike['type'], frequency: fakeParam(440) });
+    this.oscillators.push(oscillator);
+    this.live.push(oscillator);
+    return oscillator;
+  }
+
+  createStereoPanner(): PannerLike {
+    const panner = { pan: fakeParam(0), connect: () => undefined, disconnect: () => undefined };
+    this.panners.push(panner);
+    return panner;
+  }
+
+  /** A silent graph's output is silence. */
+  createAnalyser(): AnalyserLike {
+    return {
+      fftSize: 2048,
+      connect: () => undefined,
+      disconnect: () => undefined,
+      getFloatTimeDomainData: (samples) => samples.fill(0),
+    };
+  }
+
+  createBuffer(channels: number, frames: number, sampleRate: number): PcmBufferLike {
+    const data = Array.from({ length: channels }, () => new Float32Array(frames));
+    return { duration: frames / sampleRate, getChannelData: (channel) => data[channel] };
   }
 
   createConstantSource(): ConstantLike {

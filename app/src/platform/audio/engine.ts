@@ -4,6 +4,8 @@
 // Here: the player objects callers hold, and the engine handle a platform module wraps.
 import type { AudioBackend } from './graph';
 import { Mixer } from './mixer';
+import type { OutputShape } from './output_shaping';
+import type { ProbeSpec } from './probe_tone';
 import { SEGMENTED_FROM_S } from './segments';
 import type { AudioPlayer, GeneratedSound, GeneratorParams, PlayerState, ReleaseMode } from './types';
 import { Voice } from './voice';
@@ -114,11 +116,31 @@ export interface Engine {
    * voice has woken (the platform woke it for the lock screen of a mix with nothing to play).
    */
   rest(force?: boolean): void;
+  /** The notch and the equaliser on everything the voices play; in place at once, kept for later. */
+  setShape(shape: OutputShape): void;
+  /** The level of what reaches the output now, RMS in dB of full scale; null before any sound. */
+  outputLevelDb(): number | null;
+  /** Plays the matching probe, or moves the one playing; it keeps the context running. */
+  playProbe(spec: ProbeSpec): void;
+  stopProbe(): void;
+}
+
+const METER_FRAMES = 2048;
+
+function levelOf(mixer: Mixer, samples: Float32Array): number | null {
+  const meter = mixer.meter();
+  if (!meter) return null;
+  meter.getFloatTimeDomainData(samples);
+  let sum = 0;
+  for (const sample of samples) sum += sample * sample;
+  const rms = Math.sqrt(sum / samples.length);
+  return rms > 1e-7 ? 20 * Math.log10(rms) : -140;
 }
 
 export function createEngine(backend: AudioBackend, options: EngineOptions = {}): Engine {
   const ramp = Math.max(0, options.rampMs ?? GENTLE_RAMP_MS) / 1000;
   const mixer = new Mixer(backend, ramp, options.segmentedFromS ?? SEGMENTED_FROM_S);
+  const samples = new Float32Array(METER_FRAMES);
   // Voices live as long as the app: a released one holds no sound and no nodes, only its state.
   const voiceFor = (id: string): Voice => {
     let voice = mixer.voices.get(id);
@@ -138,5 +160,15 @@ export function createEngine(backend: AudioBackend, options: EngineOptions = {})
     sleepLeftMs: () => mixer.sleep.leftMs(),
     muteNow: () => mixer.mute(),
     rest: (force) => mixer.rest(force),
+    setShape: (shape) => mixer.shaping.set(shape),
+    outputLevelDb: () => levelOf(mixer, samples),
+    playProbe: (spec) => {
+      mixer.keepRunning();
+      mixer.probe.play(backend.context(), spec);
+    },
+    stopProbe: () => {
+      mixer.probe.stop(backend.context());
+      mixer.rest();
+    },
   };
 }

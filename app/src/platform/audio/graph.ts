@@ -65,12 +65,50 @@ export interface GeneratorHost {
   create(spec: GeneratorSpec, fault: (message: string) => void): GeneratorLike;
 }
 
+export type FilterType = 'notch' | 'peaking' | 'bandpass';
+
+/** A second-order filter as both platforms document their BiquadFilterNode. */
+export interface FilterLike extends NodeLike {
+  type: FilterType;
+  readonly frequency: ParamLike;
+  readonly Q: ParamLike;
+  /** In dB; only a peaking filter uses it. */
+  readonly gain: ParamLike;
+  getFrequencyResponse(frequencies: Float32Array, magnitudes: Float32Array, phases: Float32Array): void;
+}
+
+export interface OscillatorLike extends ScheduledLike {
+  type: 'sine' | 'square' | 'sawtooth' | 'triangle';
+  readonly frequency: ParamLike;
+}
+
+export interface PannerLike extends NodeLike {
+  /** -1 is the left ear alone, 1 the right, 0 both. */
+  readonly pan: ParamLike;
+}
+
+export interface AnalyserLike extends NodeLike {
+  fftSize: number;
+  getFloatTimeDomainData(samples: Float32Array): void;
+}
+
+/** A buffer the app fills itself. */
+export interface PcmBufferLike extends SoundBuffer {
+  getChannelData(channel: number): Float32Array;
+}
+
 export interface GraphContext {
   readonly currentTime: number;
   readonly destination: unknown;
+  readonly sampleRate: number;
   createGain(): GainLike;
   createBufferSource(): SourceLike;
   createConstantSource(): ConstantLike;
+  createBiquadFilter(): FilterLike;
+  createOscillator(): OscillatorLike;
+  createStereoPanner(): PannerLike;
+  createAnalyser(): AnalyserLike;
+  createBuffer(channels: number, frames: number, sampleRate: number): PcmBufferLike;
 }
 
 /** What a platform supplies: its one context, a decoder for local files and its end-event hook. */

@@ -12,9 +12,10 @@ import type { AudioBackend } from './graph';
 import { createPhoneControls } from './phone_controls';
 import { queuedGenerators } from './queued_generator';
 import { hold, holdingSession, quietSession, sharedContext } from './phone_session';
-import type { AudioPlayer } from './types';
+import type { AudioPlayer, OutputShape, ProbeSpec } from './types';
 
 export { audioRunning } from './phone_session';
+export { currentOutput, onOutputChange } from './output_route';
 export type * from './types';
 
 const backend: AudioBackend = {
@@ -46,6 +47,25 @@ const backend: AudioBackend = {
 };
 
 const engine = createEngine(backend);
+
+/** The notch and the equaliser on the whole mix; see `Engine.setShape`. */
+export function setOutputShape(shape: OutputShape): void {
+  engine.setShape(shape);
+}
+
+/** RMS level of the output now, in dB of full scale; null before anything has sounded. */
+export function outputLevelDb(): number | null {
+  return engine.outputLevelDb();
+}
+
+/** The tinnitus-matching probe, past the notch and the equaliser. */
+export function playProbe(spec: ProbeSpec): void {
+  engine.playProbe(spec);
+}
+
+export function stopProbe(): void {
+  engine.stopProbe();
+}
 
 export function createPlayer(playerId: string): AudioPlayer {
   return engine.createPlayer(playerId);

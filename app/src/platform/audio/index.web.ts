@@ -1,11 +1,22 @@
 // Web build: the browser's Web Audio API, the same graph as on the phones. Media elements are not
 // used: their loops leave a gap at the seam and iOS Safari ignores their volume.
 import { createEngine, GENTLE_RAMP_MS } from './engine';
-import type { AudioPlayer, MediaHandlers } from './types';
+import type { AudioPlayer, MediaHandlers, OutputRoute, OutputShape, ProbeSpec } from './types';
 import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
 export type * from './types';
 export { hideMediaState, updateMediaState } from './web_media_session';
+
+/** A browser plays to its default output and does not say what that is. */
+const WEB_OUTPUT: OutputRoute = { key: 'default', name: '默认输出', headphones: null };
+
+export function currentOutput(): Promise<OutputRoute> {
+  return Promise.resolve(WEB_OUTPUT);
+}
+
+export function onOutputChange(_listener: (route: OutputRoute) => void): () => void {
+  return () => undefined;
+}
 
 // Set while the context rests because everything was paused and died away: a tap elsewhere on the
 // page then leaves it resting, and the next play wakes it.
@@ -98,6 +109,25 @@ if (typeof window !== 'undefined') {
   whenGraphMade(({ context }) => {
     if (context instanceof AudioContext) watch(context);
   });
+}
+
+/** The notch and the equaliser on the whole mix; see `Engine.setShape`. */
+export function setOutputShape(shape: OutputShape): void {
+  engine.setShape(shape);
+}
+
+/** RMS level of the output now, in dB of full scale; null before anything has sounded. */
+export function outputLevelDb(): number | null {
+  return engine.outputLevelDb();
+}
+
+/** The tinnitus-matching probe, past the notch and the equaliser. */
+export function playProbe(spec: ProbeSpec): void {
+  engine.playProbe(spec);
+}
+
+export function stopProbe(): void {
+  engine.stopProbe();
 }
 
 export function createPlayer(playerId: string): AudioPlayer {

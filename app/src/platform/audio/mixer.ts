@@ -1,7 +1,17 @@
-// What the voices share: the context's two common gains (the sleep fade, then the mute of a lost
-// output), the sleep timer's schedule, and when the context may be let go.
+// What the voices share: the output shaping (notch and equaliser), the context's two common gains
+// (the sleep fade, then the mute of a lost output) and the level meter after them, the sleep
+// timer's schedule, and when the context may be let go.
 import { CLICK_GUARD_S } from './envelope';
-import { connect, type AudioBackend, type ConstantLike, type GainLike } from './graph';
+import {
+  connect,
+  type AnalyserLike,
+  type AudioBackend,
+  type ConstantLike,
+  type GainLike,
+  type NodeLike,
+} from './graph';
+import { OutputShaping } from './output_shaping';
+import { ProbeTone } from './probe_tone';
 import { SleepSchedule } from './sleep';
 import type { Voice } from './voice';
 
@@ -19,6 +29,10 @@ export class Mixer {
   private muted = false;
   private woken = false;
   private settle: { mark: ConstantLike; at: number } | null = null;
+  readonly shaping = new OutputShaping();
+  readonly probe = new ProbeTone();
+  private inputNode: NodeLike | null = null;
+  private meterNode: AnalyserLike | null = null;
 
   constructor(
     readonly backend: AudioBackend,
@@ -33,14 +47,31 @@ export class Mixer {
   bus(): GainLike {
     if (!this.fadeNode) {
       const context = this.backend.context();
+      // In a row, each node into one: what is measured is what reaches the ear.
+      const meter = context.createAnalyser();
+      meter.fftSize = 2048;
+      connect(meter, context.destination);
       const mute = context.createGain();
-      connect(mute, context.destination);
+      connect(mute, meter);
       const fade = context.createGain();
       connect(fade, mute);
       this.muteNode = mute;
       this.fadeNode = fade;
+      this.meterNode = meter;
+      this.inputNode = this.shaping.build(context, fade);
     }
     return this.fadeNode;
+  }
+
+  /** Where every voice's output goes: the shaping stage in front of the sleep fade. */
+  input(): NodeLike {
+    this.bus();
+    return this.inputNode!;
+  }
+
+  /** The meter of what reaches the output, once anything has been made. */
+  meter(): AnalyserLike | null {
+    return this.meterNode;
   }
 
   /** The bus if a voice or the sleep timer has made it, without making it. */
@@ -86,7 +117,7 @@ export class Mixer {
 
   /** Lets the platform go quiet if nothing is sounding, starting or counting down. */
   checkQuiet(): void {
-    if (this.starting > 0 || this.sleep.end !== null) return;
+    if (this.starting > 0 || this.sleep.end !== null || this.probe.sounding) return;
     for (const voice of this.voices.values()) if (voice.state === 'playing') return;
     this.backend.quiet?.();
   }

@@ -3,6 +3,8 @@
 import type { GeneratorParams } from '@tinglai/shared/generators';
 
 export type { GeneratorParams };
+export type { NotchShape, OutputShape } from './output_shaping';
+export type { ProbeSpec } from './probe_tone';
 
 /** A generated sound: a model of `@tinglai/shared/generators`, its controls and its randomness. */
 export interface GeneratedSound {
@@ -77,4 +79,14 @@ export interface MediaState {
   artwork: string | null;
   /** How long the mix has played since it was first started, in seconds. */
   elapsedSeconds: number;
+}
+
+/** The output sound goes to now. */
+export interface OutputRoute {
+  /** Stable for the same device: what a hearing profile is kept under. */
+  key: string;
+  /** The device's own name; empty when the platform does not tell. */
+  name: string;
+  /** Worn on the ears; null when the platform does not tell. */
+  headphones: boolean | null;
 }

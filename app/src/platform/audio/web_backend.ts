@@ -83,6 +83,14 @@ export function createWebBackend(
       createGain: () => context.createGain() as never,
       createBufferSource: () => context.createBufferSource() as never,
       createConstantSource: () => context.createConstantSource() as never,
+      get sampleRate() {
+        return context.sampleRate;
+      },
+      createBiquadFilter: () => context.createBiquadFilter() as never,
+      createOscillator: () => context.createOscillator() as never,
+      createStereoPanner: () => context.createStereoPanner() as never,
+      createAnalyser: () => context.createAnalyser() as never,
+      createBuffer: (channels, frames, rate) => context.createBuffer(channels, frames, rate),
     };
   };
   let cached: { graph: WebGraph; adaptor: GraphContext } | null = null;

@@ -227,8 +227,10 @@ const appConfig = (
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
       'android.permission.WAKE_LOCK',
-      // The media notification (Android 13 and later ask the person for it).
+      // The media notification and the wake-up's notice (Android 13 and later ask the person).
       'android.permission.POST_NOTIFICATIONS',
+      // The wake-up's notice on time to the minute; without it Android may deliver it later.
+      'android.permission.SCHEDULE_EXACT_ALARM',
     ],
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     intentFilters: appLinkIntentFilters(linkHost),
@@ -250,6 +252,9 @@ const appConfig = (
     // No background playback and no picture in picture: the login page's video is a muted
     // background, and its config plugin then leaves the audio background mode to the mix.
     'expo-video',
+    // The wake-up's notice is scheduled on the phone itself: no push service, so no APNs
+    // entitlement (a build without the push capability would be refused for one).
+    ['expo-notifications', { color: '#81F3A2', enableRemoteNotifications: false }],
     [
       './plugins/with_wechat',
       {

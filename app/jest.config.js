@@ -29,6 +29,8 @@ module.exports = {
         ...moduleMap,
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
+        // The phone modules tested under Node ask only which platform they run on.
+        '^react-native$': '<rootDir>/src/test_support/react_native_platform.ts',
       },
     },
     {

@@ -5,6 +5,7 @@ import { HearingController } from '#/controller/hearing_controller';
 import { startMediaControls } from '#/controller/media_controls';
 import { NoiseBox } from '#/controller/noise_box';
 import { NoiseTimer } from '#/controller/noise_timer';
+import { WakeController } from '#/controller/wake_controller';
 import { SharedLinkController } from '#/controller/shared_link_controller';
 import { TinnitusController } from '#/controller/tinnitus_controller';
 import { UserController } from '#/controller/user_controller';
@@ -56,6 +57,7 @@ export function makeControllers(): Controllers {
   Config.put(new SharedLinkController());
   Config.put(new TinnitusController());
   Config.put(new HearingController());
+  Config.put(new WakeController());
   return { userController, noiseBox, noiseTimer, backWall };
 }
 
@@ -69,6 +71,8 @@ export function initController(): Controllers {
   restored = controllers.noiseBox.fetchBox();
   // The notch and the hearing profile shape the mix from its first sound.
   void Config.find(HearingController).start();
+  void controllers.noiseTimer.restoreSettings();
+  void Config.find(WakeController).restore();
   return controllers;
 }
 

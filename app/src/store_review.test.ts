@@ -55,6 +55,9 @@ const NEEDED_ANDROID_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.WAKE_LOCK',
   'android.permission.POST_NOTIFICATIONS',
+  // The wake-up's notice: on time to the minute, and still scheduled after the phone restarts.
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /** The app's own dependencies (the ones that put native code in the build). */

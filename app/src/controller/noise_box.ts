@@ -16,8 +16,8 @@ import { UserController } from './user_controller';
 
 export { noiseBoxKey };
 
-/** How long the sound takes to die away before the sleep timer's end. */
-export const fadeOutMs = 5000;
+/** How long the sound takes to die away before the sleep timer's end, unless the timer says. */
+export const fadeOutMs = 60_000;
 
 /**
  * The current mix: its identity (`assemble`), its sounds (`audios`, each owning its player),
@@ -151,12 +151,12 @@ export class NoiseBox {
 
   /**
    * The sleep timer's end, `ms` from now on the audio clock: the sound dies away over the last
-   * `fadeOutMs` and stops there, and the mix counts as paused from that stop's ended event. No
+   * `fadeMs` and stops there, and the mix counts as paused from that stop's ended event. No
    * JavaScript timer takes part (a phone stops those while the screen is off). A volume change
    * meanwhile keeps the schedule; a new call replaces it.
    */
-  sleepIn(ms: number): void {
-    scheduleSleep(ms, fadeOutMs, () => this.sleepEnded());
+  sleepIn(ms: number, fadeMs = fadeOutMs): void {
+    scheduleSleep(ms, fadeMs, () => this.sleepEnded());
   }
 
   /** Takes the sleep timer's end back; a fade that had begun comes back up. */

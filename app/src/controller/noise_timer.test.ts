@@ -229,7 +229,7 @@ describe('running out', () => {
     box.audios.value[1].setVolume(1);
     await settle();
     expect(sourceStops().map((stop) => stop.at)).toEqual([60, 60]);
-    expect(fadeOf(55, 60)).toBe(true);
+    expect(fadeOf(60 - fadeOutMs / 1000, 60)).toBe(true);
     screenOff(3);
     expect(soundingSources()).toEqual([]);
     expect(box.playing.value).toBe(false);

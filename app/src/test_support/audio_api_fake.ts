@@ -327,7 +327,9 @@ export const system = {
     if (platform.os !== 'ios') return;
     emit(state.systemListeners, 'routeChange', { reason });
   },
-  notificationButton(name: 'playbackNotificationPlay' | 'playbackNotificationPause'): void {
+  notificationButton(
+    name: 'playbackNotificationPlay' | 'playbackNotificationPause' | 'playbackNotificationSkipForward',
+  ): void {
     emit(state.notificationListeners, name, {});
   },
   /** While set, activating the session fails, as during another app's call on iOS. */

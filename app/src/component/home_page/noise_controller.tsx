@@ -15,6 +15,7 @@ import { Fade } from '#/component/common/fade';
 import { hasPage, pushPage } from '#/shell/page_registry';
 import { ACCENT, lightTheme, neu, touchTarget } from '#/component/common/theme';
 import { mixPanel, timerPanel } from '#/component/popup/sheets';
+import { TimerLine } from './timer_line';
 
 type Icon = React.ComponentType<{ size?: number; color?: string }>;
 
@@ -93,6 +94,7 @@ export function NoiseController() {
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(40, insets.bottom + 16) }]} testID="noise_controller">
       <BarFade />
+      <TimerLine />
       <View style={styles.row}>
         {hasPage('NoiseAssemble') ? (
           <BarButton icon={ListMusic} onPress={openMyMixes} testID="open_noise_assemble" label="我的组合" />

@@ -5,3 +5,4 @@ import { lazyModule } from '#/shell/lazy_module';
 // its own frame.
 export const mixPanel = lazyModule(() => import('./noise_control_toast'));
 export const timerPanel = lazyModule(() => import('./noise_timer_toast'));
+export const wakeSheet = lazyModule(() => import('./wake_sheet'));

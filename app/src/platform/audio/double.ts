@@ -12,6 +12,7 @@ import {
 } from './double_graph';
 import { resetMediaControls } from './double_media';
 import { audioRequests, RecordingPlayer } from './double_player';
+import { bindLevel } from './level';
 import { createEngine, type Engine } from './engine';
 import type { AudioBackend } from './graph';
 import type { AudioPlayer, OutputRoute, OutputShape, ProbeSpec } from './types';
@@ -23,6 +24,7 @@ export {
   hideMediaState,
   mediaControls,
   setMediaControls,
+  setQuarterControl,
   updateMediaState,
 } from './double_media';
 export { audioRequests, type AudioOp, type AudioRequest } from './double_player';
@@ -75,6 +77,9 @@ const backend: AudioBackend = {
 const options = { segmentedFromS: Infinity };
 
 let engine: Engine = createEngine(backend, options);
+
+/** The mix's overall level on the audio clock; see `LevelSchedule`. */
+export const { glideLevel, riseLevel, restoreLevel, levelNow, alarmIn } = bindLevel(() => engine);
 
 /** The notch and the equaliser on the whole mix; see `Engine.setShape`. */
 export function setOutputShape(shape: OutputShape): void {

@@ -9,8 +9,11 @@ export const mediaControls: {
   updates: MediaState[];
   /** How often the notification was taken away. */
   hidden: number;
+  /** The notification's "+15分钟", while it is offered. */
+  addQuarter: (() => void) | null;
 } = {
   handlers: null,
+  addQuarter: null,
   state: null,
   updates: [],
   hidden: 0,
@@ -41,9 +44,14 @@ export function fireMediaPause(): void {
   mediaControls.handlers?.onPause();
 }
 
+export function setQuarterControl(onAdd: (() => void) | null): void {
+  mediaControls.addQuarter = onAdd;
+}
+
 /** Forgets the handlers and everything shown. */
 export function resetMediaControls(): void {
   mediaControls.handlers = null;
+  mediaControls.addQuarter = null;
   mediaControls.state = null;
   mediaControls.updates = [];
   mediaControls.hidden = 0;

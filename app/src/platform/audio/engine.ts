@@ -3,6 +3,7 @@
 // requests in order, loops that never seek, the sleep timer on the audio clock) are written once.
 // Here: the player objects callers hold, and the engine handle a platform module wraps.
 import type { AudioBackend } from './graph';
+import type { LevelControl } from './level';
 import { Mixer } from './mixer';
 import type { OutputShape } from './output_shaping';
 import type { ProbeSpec } from './probe_tone';
@@ -93,7 +94,7 @@ class EnginePlayer implements AudioPlayer {
   }
 }
 
-export interface Engine {
+export interface Engine extends LevelControl {
   createPlayer(playerId: string): AudioPlayer;
   /** Reports a fault of the platform's playback to the id's current owner, at once. */
   reportError(playerId: string, message: string): void;
@@ -160,6 +161,28 @@ export function createEngine(backend: AudioBackend, options: EngineOptions = {})
     sleepLeftMs: () => mixer.sleep.leftMs(),
     muteNow: () => mixer.mute(),
     rest: (force) => mixer.rest(force),
+    glideLevel: (who, to, overMs) => mixer.level.glide(who, to, overMs / 1000),
+    riseLevel: (who, inMs, fromSilence) => mixer.level.rise(who, inMs / 1000, fromSilence),
+    restoreLevel: (who) => mixer.level.restore(who),
+    levelNow: () => mixer.level.valueAt(),
+    alarmIn: (ms, onTime) => {
+      let live = true;
+      const at = backend.context().currentTime + Math.max(0, ms) / 1000;
+      const mark = mixer.mark(at, () => {
+        if (!live) return;
+        live = false;
+        onTime();
+      });
+      return () => {
+        if (!live) return;
+        live = false;
+        try {
+          mark.stop(backend.context().currentTime);
+        } catch {
+          // Already ended.
+        }
+      };
+    },
     setShape: (shape) => mixer.shaping.set(shape),
     outputLevelDb: () => levelOf(mixer, samples),
     playProbe: (spec) => {

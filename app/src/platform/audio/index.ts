@@ -7,6 +7,7 @@
 import type { AudioBuffer, AudioScheduledSourceNode } from 'react-native-audio-api';
 
 import { forgetFile } from '#/platform/file_cache';
+import { bindLevel } from './level';
 import { createEngine } from './engine';
 import type { AudioBackend } from './graph';
 import { createPhoneControls } from './phone_controls';
@@ -47,6 +48,9 @@ const backend: AudioBackend = {
 };
 
 const engine = createEngine(backend);
+
+/** The mix's overall level on the audio clock (falling asleep, a wake's rise); see `LevelSchedule`. */
+export const { glideLevel, riseLevel, restoreLevel, levelNow, alarmIn } = bindLevel(() => engine);
 
 /** The notch and the equaliser on the whole mix; see `Engine.setShape`. */
 export function setOutputShape(shape: OutputShape): void {
@@ -99,6 +103,6 @@ export function sleepLeftMs(): number | null {
 }
 
 // Lost output silences every voice at once, before the mix is paused.
-export const { setMediaControls, updateMediaState, hideMediaState } = createPhoneControls(() =>
-  engine.muteNow(),
+export const { setMediaControls, updateMediaState, hideMediaState, setQuarterControl } = createPhoneControls(
+  () => engine.muteNow(),
 );

@@ -1,6 +1,7 @@
 // Web build: the browser's Web Audio API, the same graph as on the phones. Media elements are not
 // used: their loops leave a gap at the seam and iOS Safari ignores their volume.
 import { createEngine, GENTLE_RAMP_MS } from './engine';
+import { bindLevel } from './level';
 import type { AudioPlayer, MediaHandlers, OutputRoute, OutputShape, ProbeSpec } from './types';
 import { createWebBackend, madeGraph, webGraph, whenGraphMade } from './web_backend';
 
@@ -171,6 +172,31 @@ export function scheduleSleep(afterMs: number, fadeMs: number, onEnd: () => void
   }, afterMs);
 }
 
+const level = bindLevel(() => engine);
+export const { glideLevel, riseLevel, restoreLevel, levelNow } = level;
+
+/**
+ * An alarm on the audio clock (see `LevelControl.alarmIn`), with the page's timer as the same
+ * backstop as the sleep timer's: a browser holding the page's audio clock still does not hold it.
+ */
+export function alarmIn(ms: number, onTime: () => void): () => void {
+  let live = true;
+  const once = () => {
+    if (!live) return;
+    live = false;
+    clearTimeout(backstop);
+    cancel();
+    onTime();
+  };
+  const cancel = level.alarmIn(ms, once);
+  const backstop = setTimeout(once, ms + GENTLE_RAMP_MS);
+  return () => {
+    live = false;
+    clearTimeout(backstop);
+    cancel();
+  };
+}
+
 export function cancelSleep(): void {
   if (sleepTimer !== null) clearTimeout(sleepTimer);
   sleepTimer = null;
@@ -196,3 +222,6 @@ export function setMediaControls(next: MediaHandlers): void {
     console.warn(`audio: no media session controls: ${String(error)}`);
   }
 }
+
+/** The browser's media controls have no place for "+15分钟": the sheet has it. */
+export function setQuarterControl(_onAdd: (() => void) | null): void {}

@@ -1,6 +1,6 @@
-// What the voices share: the output shaping (notch and equaliser), the context's two common gains
-// (the sleep fade, then the mute of a lost output) and the level meter after them, the sleep
-// timer's schedule, and when the context may be let go.
+// What the voices share: the output shaping (notch and equaliser), the context's common gains
+// (the sleep fade, the overall level, then the mute of a lost output) and the level meter after
+// them, the sleep timer's schedule, and when the context may be let go.
 import { CLICK_GUARD_S } from './envelope';
 import {
   connect,
@@ -10,6 +10,7 @@ import {
   type GainLike,
   type NodeLike,
 } from './graph';
+import { LevelSchedule } from './level';
 import { OutputShaping } from './output_shaping';
 import { ProbeTone } from './probe_tone';
 import { SleepSchedule } from './sleep';
@@ -22,10 +23,13 @@ const QUIET_MARGIN_S = 0.25;
 export class Mixer {
   readonly voices = new Map<string, Voice>();
   readonly sleep: SleepSchedule;
+  /** The mix's overall level after the sleep fade: falling asleep, a wake's rise. */
+  readonly level: LevelSchedule;
   /** Requests that are about to make a voice sound; the context is not let go meanwhile. */
   starting = 0;
   private fadeNode: GainLike | null = null;
   private muteNode: GainLike | null = null;
+  private levelNode: GainLike | null = null;
   private muted = false;
   private woken = false;
   private settle: { mark: ConstantLike; at: number } | null = null;
@@ -41,6 +45,13 @@ export class Mixer {
     readonly segmentedFrom: number,
   ) {
     this.sleep = new SleepSchedule(this);
+    this.level = new LevelSchedule(
+      () => {
+        this.bus();
+        return this.levelNode!.gain;
+      },
+      () => this.backend.context().currentTime,
+    );
   }
 
   /** Where every voice's output goes; its gain is the sleep timer's fade. */
@@ -53,9 +64,12 @@ export class Mixer {
       connect(meter, context.destination);
       const mute = context.createGain();
       connect(mute, meter);
+      const level = context.createGain();
+      connect(level, mute);
       const fade = context.createGain();
-      connect(fade, mute);
+      connect(fade, level);
       this.muteNode = mute;
+      this.levelNode = level;
       this.fadeNode = fade;
       this.meterNode = meter;
       this.inputNode = this.shaping.build(context, fade);

@@ -54,6 +54,8 @@ function load(os: 'ios' | 'android'): Mix {
   return mix;
 }
 
+const shownState = { title: '汀籁 · 雨声', mixName: '', artist: '汀籁', artwork: null, elapsedSeconds: 3 };
+
 async function flush(): Promise<void> {
   for (let i = 0; i < 50; i += 1) await Promise.resolve();
 }
@@ -192,6 +194,26 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     await flush();
     expect(steps(mark)).toEqual(['focus request', 'session on', 'context resume', 'show playing speed 1']);
     expect(fake.system.sessionActive).toBe(true);
+  });
+
+  it('while the sleep timer counts, Android\'s notification has "+15分钟" as its skip-forward button', async () => {
+    await playing(os);
+    let added = 0;
+    audio.setQuarterControl(() => (added += 1));
+    await flush();
+    expect(fake.system.controls.skipForward).toBe(os === 'android');
+    fake.system.notificationButton('playbackNotificationSkipForward');
+    audio.setQuarterControl(null);
+    await flush();
+    expect(fake.system.controls.skipForward).toBe(false);
+    fake.system.notificationButton('playbackNotificationSkipForward');
+    expect(added).toBe(1);
+    // A notification shown again (after a hide) sets the button from the timer's state.
+    audio.setQuarterControl(() => (added += 1));
+    audio.hideMediaState();
+    audio.updateMediaState({ ...shownState, playing: true });
+    await flush();
+    expect(fake.system.controls.skipForward).toBe(os === 'android');
   });
 
   it('the lock screen offers only play and pause', async () => {

@@ -8,9 +8,10 @@ import { makeLoopWav } from './fixtures/loops.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function bundle(input) {
+async function bundle(input, alias) {
   const result = await build({
     ...input,
+    alias,
     bundle: true,
     write: false,
     format: 'iife',
@@ -32,11 +33,14 @@ const PAGE = '<!doctype html><meta charset="utf-8"><title>loading</title><script
 
 /**
  * Starts the site on 127.0.0.1. `requests` counts every request by path; `dropping` makes
- * "/sounds/flaky.wav" cut its body short until switched off.
+ * "/sounds/flaky.wav" cut its body short until switched off. `generators` (a path to another
+ * copy of the models' index.ts) builds the site with those models instead, to weigh two versions
+ * against each other in one run.
  */
-export async function startHarness({ sounds = 10, seconds = 24 } = {}) {
-  const script = await bundle({ entryPoints: [path.join(here, 'audio_harness_page.ts')] });
-  const worklet = await bundle({ stdin: { contents: WORKLET_ENTRY, resolveDir: here, loader: 'ts' } });
+export async function startHarness({ sounds = 10, seconds = 24, generators } = {}) {
+  const alias = generators ? { '@tinglai/shared/generators': path.resolve(generators) } : undefined;
+  const script = await bundle({ entryPoints: [path.join(here, 'audio_harness_page.ts')] }, alias);
+  const worklet = await bundle({ stdin: { contents: WORKLET_ENTRY, resolveDir: here, loader: 'ts' } }, alias);
   const loops = new Map();
   for (let i = 1; i <= sounds; i += 1) loops.set(`/sounds/loop_${i}.wav`, makeLoopWav({ seed: i, seconds }));
   const requests = new Map();

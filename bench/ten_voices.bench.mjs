@@ -7,7 +7,7 @@ import { load } from './browser_load.mjs';
 import { median, printSpread } from './figures.mjs';
 
 const VOICES = 10;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // Models a mix is likely to hold, the busier ones first; others fill up to ten.
 const FAVOURED = [
   'rain',
@@ -23,24 +23,30 @@ const FAVOURED = [
 ];
 
 const site = await startHarness({ sounds: VOICES, seconds: 24 });
+// BENCH_BASELINE_GENERATORS=<another copy of shared/src/generators/index.ts>: that version's
+// generators are measured too, in the same rounds, for a before and after on the same machine.
+const baselineIndex = process.env.BENCH_BASELINE_GENERATORS;
+const baseline = baselineIndex
+  ? await startHarness({ sounds: VOICES, seconds: 24, generators: baselineIndex })
+  : null;
 // Launched as a server so its process id is known for the CPU and memory figures.
 const server = await chromium.launchServer({ executablePath: chromiumPath(), args: chromiumArgs });
 const browser = await chromium.connect(server.wsEndpoint());
 const urls = Array.from({ length: VOICES }, (_, i) => site.soundUrl(i + 1));
 
-async function freshTab(context) {
+async function freshTab(context, origin = site.origin) {
   const tab = await context.newPage();
-  await tab.goto(`${site.origin}/`);
+  await tab.goto(`${origin}/`);
   await tab.waitForFunction(() => document.title === 'ready');
   return tab;
 }
 
 /** CPU and memory of the browser with ten voices that `start` begins, over the same tab idle. */
-async function measure(prepare, start) {
+async function measure(prepare, start, origin = site.origin) {
   const context = await browser.newContext();
   try {
     await prepare(context);
-    const tab = await freshTab(context);
+    const tab = await freshTab(context, origin);
     await tab.evaluate(() => window.harness.ready());
     // Past the page's own start (its script, its first collections) before the idle share is taken.
     await new Promise((resolve) => setTimeout(resolve, 5000));
@@ -110,9 +116,13 @@ try {
   const models = await chooseModels();
   const loops = [];
   const generated = [];
+  const before = [];
+  const none = async () => undefined;
   for (let round = 0; round < ROUNDS; round += 1) {
     loops.push(await measure(cacheFiles, startLoops));
-    if (models.length > 0) generated.push(await measure(async () => undefined, startGenerators(models)));
+    if (models.length > 0) generated.push(await measure(none, startGenerators(models)));
+    if (models.length > 0 && baseline)
+      before.push(await measure(none, startGenerators(models), baseline.origin));
   }
   report('ten_voices', loops);
   if (models.length === 0) {
@@ -120,6 +130,7 @@ try {
   } else {
     console.log(`generators: ${models.join(', ')}`);
     report('generated_ten_voices', generated);
+    if (baseline) report('baseline_generated_ten_voices', before);
     // Aimed at no more than twice the loops' cost. Ten loops cost so little that their figure is
     // often lost in the browser's own stir; under 1 % they count as 1 % here.
     const ratio = median(generated.map((m) => m.cpu)) / Math.max(1, median(loops.map((m) => m.cpu)));
@@ -129,4 +140,5 @@ try {
   await browser.close();
   await server.close();
   await site.close();
+  await baseline?.close();
 }

@@ -1,9 +1,9 @@
 // Events that come in clusters: a cluster starts at random (an EventClock), then fires a random
 // number of members at short random gaps — crackles of burning wood, a rising stream of bubbles.
-import { EventClock } from './events.ts';
+import { type Due, EventClock } from './events.ts';
 import type { Random } from './random.ts';
 
-export class Clusters {
+export class Clusters implements Due {
   /** Members still to come in the current cluster, after the one just fired. */
   left = 0;
   private readonly random: Random;
@@ -41,6 +41,19 @@ export class Clusters {
     this.maxCount = maxCount;
     this.s[1] = minGap * this.sampleRate;
     this.s[2] = maxGap * this.sampleRate;
+  }
+
+  /** How many `tick()`s from now the next member fires on (Infinity = none yet). */
+  due(): number {
+    // A cluster's first member fires on the tick that starts it.
+    const member = this.left > 0 ? Math.max(1, Math.ceil(this.s[3])) : Infinity;
+    return Math.min(member, this.starts.due());
+  }
+
+  /** `frames` ticks known to hold no member (fewer than `due()`), at once. */
+  skip(frames: number): void {
+    this.starts.skip(frames);
+    if (this.left > 0) this.s[3] -= frames;
   }
 
   /** Steps one sample; true when a member fires on it. */

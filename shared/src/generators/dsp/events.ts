@@ -45,6 +45,17 @@ export class EventClock {
     else if (!wasGaps || s[COUNTDOWN] > s[MAX_GAP]) s[COUNTDOWN] = this.random.range(s[MIN_GAP], s[MAX_GAP]);
   }
 
+  /** How many `tick()`s from now the next event falls on (1 = the next one; Infinity = none). */
+  due(): number {
+    return Math.max(1, Math.ceil(this.s[COUNTDOWN]));
+  }
+
+  /** `frames` ticks that the caller knows hold no event (fewer than `due()`), at once. */
+  skip(frames: number): void {
+    // Whole numbers come off a countdown below 2^52 exactly, as one tick at a time would.
+    this.s[COUNTDOWN] -= frames;
+  }
+
   /** Steps one sample; true when an event falls on it. */
   tick(): boolean {
     const s = this.s;
@@ -54,5 +65,37 @@ export class EventClock {
     else if (s[MAX_GAP] > 0) s[COUNTDOWN] += Math.max(1, this.random.range(s[MIN_GAP], s[MAX_GAP]));
     else s[COUNTDOWN] = Infinity;
     return true;
+  }
+}
+
+/** Something that fires on frames, and can say when it will next: an EventClock or Clusters. */
+export interface Due {
+  due(): number;
+  skip(frames: number): void;
+  tick(): boolean;
+}
+
+/**
+ * Steps `clocks` through the next `n` frames, calling `fire(frame, index)` for each event in the
+ * order frame-by-frame ticking would give them (by frame, then in the order of `clocks`), without
+ * touching the frames that hold none.
+ */
+export function runEvents(
+  clocks: readonly Due[],
+  n: number,
+  fire: (frame: number, clock: number) => void,
+): void {
+  let j = 0;
+  while (j < n) {
+    let wait = Infinity;
+    for (let k = 0; k < clocks.length; k++) wait = Math.min(wait, clocks[k].due());
+    if (j + wait > n) {
+      for (let k = 0; k < clocks.length; k++) clocks[k].skip(n - j);
+      return;
+    }
+    for (let k = 0; k < clocks.length; k++) clocks[k].skip(wait - 1);
+    const at = j + wait - 1;
+    for (let k = 0; k < clocks.length; k++) if (clocks[k].tick()) fire(at, k);
+    j = at + 1;
   }
 }

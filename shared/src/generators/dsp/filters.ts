@@ -30,6 +30,29 @@ export class OnePole {
     return x - s[1];
   }
 
+  /** `lowpass` over `buf[0..n)` in place, in one loop. */
+  lowpassBlock(buf: Float64Array, n: number): void {
+    const a = this.s[0];
+    let y = this.s[1];
+    for (let i = 0; i < n; i++) {
+      y += a * (buf[i] - y);
+      buf[i] = y;
+    }
+    this.s[1] = y;
+  }
+
+  /** `highpass` over `buf[0..n)` in place, in one loop. */
+  highpassBlock(buf: Float64Array, n: number): void {
+    const a = this.s[0];
+    let y = this.s[1];
+    for (let i = 0; i < n; i++) {
+      const x = buf[i];
+      y += a * (x - y);
+      buf[i] = x - y;
+    }
+    this.s[1] = y;
+  }
+
   /** The gain that brings low-passed white noise back to the RMS it had. */
   noiseGain(): number {
     const a = this.s[0];
@@ -92,6 +115,35 @@ export class Biquad {
     // Flush denormals: a filter fed silence must not slow the audio thread down.
     z[2] = Math.abs(y) < 1e-20 ? 0 : y;
     return z[2];
+  }
+
+  /** `process` over `buf[0..n)` in place: the coefficients and state stay in locals. */
+  processBlock(buf: Float64Array, n: number): void {
+    const c = this.c;
+    const z = this.z;
+    const b0 = c[0];
+    const b1 = c[1];
+    const b2 = c[2];
+    const a1 = c[3];
+    const a2 = c[4];
+    let x1 = z[0];
+    let x2 = z[1];
+    let y1 = z[2];
+    let y2 = z[3];
+    for (let i = 0; i < n; i++) {
+      const x = buf[i];
+      let y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      if (Math.abs(y) < 1e-20) y = 0;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      buf[i] = y;
+    }
+    z[0] = x1;
+    z[1] = x2;
+    z[2] = y1;
+    z[3] = y2;
   }
 
   private prepare(hz: number, q: number): void {

@@ -30,6 +30,19 @@ export function softLimit(x: number): number {
   return x;
 }
 
+/**
+ * `softLimit(x * gain)` for each of `from`'s samples into `to` from `offset`, written out rather
+ * than called: a call made only now and then would leave every sample's result boxed.
+ */
+export function softLimitBlock(from: Float64Array, to: Float32Array, offset: number, gain: number): void {
+  for (let i = 0; i < from.length; i++) {
+    let x = from[i] * gain;
+    if (x > KNEE) x = KNEE + HEADROOM * Math.tanh((x - KNEE) / HEADROOM);
+    else if (x < -KNEE) x = -KNEE - HEADROOM * Math.tanh((-x - KNEE) / HEADROOM);
+    to[offset + i] = x;
+  }
+}
+
 export function lerp(a: number, b: number, t: number): number {
   return a + (b - a) * t;
 }

@@ -33,6 +33,13 @@ export class Glide {
     s[0] += this.k * (s[1] - s[0]);
     return s[0];
   }
+
+  /** `steps` calls of `next()`; none of them moves a glide that has arrived. */
+  skip(steps: number): void {
+    const s = this.s;
+    if (s[0] === s[1]) return;
+    for (let i = 0; i < steps; i++) s[0] += this.k * (s[1] - s[0]);
+  }
 }
 
 const FROM = 0;

@@ -25,6 +25,37 @@ export class PinkNoise {
     b[6] = w * 0.115926;
     return out * 0.09;
   }
+
+  /** The next `n` values of `next()` into `out`, in one loop with the filter's state in locals. */
+  fill(out: Float64Array, n: number): void {
+    this.random.fillBipolar(out, n);
+    const b = this.b;
+    let b0 = b[0];
+    let b1 = b[1];
+    let b2 = b[2];
+    let b3 = b[3];
+    let b4 = b[4];
+    let b5 = b[5];
+    let b6 = b[6];
+    for (let i = 0; i < n; i++) {
+      const w = out[i];
+      b0 = 0.99886 * b0 + w * 0.0555179;
+      b1 = 0.99332 * b1 + w * 0.0750759;
+      b2 = 0.969 * b2 + w * 0.153852;
+      b3 = 0.8665 * b3 + w * 0.3104856;
+      b4 = 0.55 * b4 + w * 0.5329522;
+      b5 = -0.7616 * b5 - w * 0.016898;
+      out[i] = (b0 + b1 + b2 + b3 + b4 + b5 + b6 + w * 0.5362) * 0.09;
+      b6 = w * 0.115926;
+    }
+    b[0] = b0;
+    b[1] = b1;
+    b[2] = b2;
+    b[3] = b3;
+    b[4] = b4;
+    b[5] = b5;
+    b[6] = b6;
+  }
 }
 
 /**
@@ -49,5 +80,18 @@ export class BrownNoise {
     const y = this.leak * this.y[0] + this.random.bipolar();
     this.y[0] = y;
     return y * this.gain;
+  }
+
+  /** The next `n` values of `next()` into `out`, in one loop. */
+  fill(out: Float64Array, n: number): void {
+    this.random.fillBipolar(out, n);
+    const leak = this.leak;
+    const gain = this.gain;
+    let y = this.y[0];
+    for (let i = 0; i < n; i++) {
+      y = leak * y + out[i];
+      out[i] = y * gain;
+    }
+    this.y[0] = y;
   }
 }

@@ -26,6 +26,22 @@ export class Random {
     return this.next() * 2 - 1;
   }
 
+  /**
+   * The next `n` values of `bipolar()` times `scale` into `out`: the same stream, drawn in one
+   * tight loop with the state held in a local (block-wise DSP draws its noise this way).
+   */
+  fillBipolar(out: Float64Array, n: number, scale = 1): void {
+    let s = this.state[0] | 0;
+    const k = (2 * scale) / 4294967296;
+    for (let i = 0; i < n; i++) {
+      s = (s + 0x6d2b79f5) | 0;
+      let t = Math.imul(s ^ (s >>> 15), s | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      out[i] = ((t ^ (t >>> 14)) >>> 0) * k - scale;
+    }
+    this.state[0] = s;
+  }
+
   range(lo: number, hi: number): number {
     return lo + (hi - lo) * this.next();
   }

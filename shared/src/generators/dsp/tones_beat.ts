@@ -3,9 +3,12 @@
 // off `beat` times a second by a soft-edged pulse, which needs neither headphones nor two
 // channels, so a binaural voice on a mono output plays this form. A ramp moves the beat from
 // 10 Hz to the chosen end beat over the first 20 minutes of rendered frames and then holds it.
-import type { GeneratorParams, GeneratorVoice, OutputKind, ParamSpec } from '../types.ts';
-import { Glide } from './modulation.ts';
+import type { GeneratorParams, OutputKind, ParamSpec } from '../types.ts';
+import { BLOCK_FRAMES } from './block.ts';
+import { Phasor } from './phasor.ts';
 import { Random } from './random.ts';
+import { tanh } from './tones_kit.ts';
+import { BlockVoice } from './voice.ts';
 
 export const RAMP_START_BEAT = 10;
 export const RAMP_SECONDS = 20 * 60;
@@ -22,17 +25,21 @@ const EDGE_NORM = 1 / Math.tanh(EDGE);
 
 export type BeatForm = { binaural: boolean; ramp: boolean };
 
-export class BeatVoice implements GeneratorVoice {
-  private carrier: Glide;
-  private beat: Glide;
-  private binaural: boolean;
-  private ramp: boolean;
-  private sampleRate: number;
-  private rampFrames: number;
+/**
+ * Both forms a block at a time: the carrier and the beat are read once per block (they glide per
+ * frame, so a block's step is where the glide stands), the sines come from turning phasors.
+ */
+export class BeatVoice extends BlockVoice {
+  private readonly binaural: boolean;
+  private readonly ramp: boolean;
+  private readonly rampFrames: number;
+  private readonly phaseL: Phasor;
+  private readonly phaseR: Phasor;
+  private readonly pulse: Phasor;
+  private readonly gate = new Float64Array(BLOCK_FRAMES);
   private frames = 0;
-  private phaseL = 0;
-  private phaseR = 0;
-  private pulse = 0;
+  private carrierHz = 0;
+  private beatHz = 0;
 
   constructor(
     sampleRate: number,
@@ -41,49 +48,48 @@ export class BeatVoice implements GeneratorVoice {
     form: BeatForm,
     output?: OutputKind,
   ) {
-    this.sampleRate = sampleRate;
+    super(sampleRate, [CARRIER, form.ramp ? END_BEAT : BEAT], params, 1, 0.3);
     // Only the starting phases vary: the tone itself is meant to be exact.
     const random = new Random(seed);
-    this.phaseL = random.next() * TAU;
-    this.phaseR = random.next() * TAU;
-    this.pulse = random.next() * TAU;
+    this.phaseL = new Phasor(random.next() * TAU);
+    this.phaseR = new Phasor(random.next() * TAU);
+    this.pulse = new Phasor(random.next() * TAU);
     this.binaural = form.binaural && !output?.mono;
     this.ramp = form.ramp;
     this.rampFrames = RAMP_SECONDS * sampleRate;
-    this.carrier = new Glide(sampleRate, 0.3, params.carrier ?? CARRIER.default);
-    this.beat = new Glide(sampleRate, 0.3, params.beat ?? (form.ramp ? END_BEAT : BEAT).default);
   }
 
-  set(key: string, value: number): void {
-    if (!Number.isFinite(value)) return;
-    if (key === 'carrier') this.carrier.set(Math.min(CARRIER.max, Math.max(CARRIER.min, value)));
-    else if (key === 'beat') this.beat.set(Math.min(BEAT.max, Math.max(BEAT.min, value)));
+  protected control(): void {
+    this.carrierHz = this.param(0);
+    const target = this.param(1);
+    // The ramp's beat at the middle of the block.
+    const at = this.frames + BLOCK_FRAMES / 2;
+    this.beatHz =
+      !this.ramp || at >= this.rampFrames
+        ? target
+        : RAMP_START_BEAT + ((target - RAMP_START_BEAT) * at) / this.rampFrames;
+    this.frames += BLOCK_FRAMES;
   }
 
-  /** The beat heard now, in hertz. */
-  private beatNow(): number {
-    const target = this.beat.next();
-    if (!this.ramp || this.frames >= this.rampFrames) return target;
-    return RAMP_START_BEAT + ((target - RAMP_START_BEAT) * this.frames) / this.rampFrames;
-  }
-
-  render(left: Float32Array, right: Float32Array): void {
+  protected block(): void {
+    const n = BLOCK_FRAMES;
     const step = TAU / this.sampleRate;
-    for (let i = 0; i < left.length; i++) {
-      const carrier = this.carrier.next();
-      const beat = this.beatNow();
-      this.frames++;
-      if (this.binaural) {
-        this.phaseL = (this.phaseL + step * (carrier - beat / 2)) % TAU;
-        this.phaseR = (this.phaseR + step * (carrier + beat / 2)) % TAU;
-        left[i] = 0.2 * Math.sin(this.phaseL);
-        right[i] = 0.2 * Math.sin(this.phaseR);
-      } else {
-        this.phaseL = (this.phaseL + step * carrier) % TAU;
-        this.pulse = (this.pulse + step * beat) % TAU;
-        const gate = 0.5 + 0.5 * EDGE_NORM * Math.tanh(EDGE * Math.sin(this.pulse));
-        left[i] = right[i] = 0.28 * gate * Math.sin(this.phaseL);
+    const left = this.blockL;
+    const right = this.blockR;
+    if (this.binaural) {
+      this.phaseL.fill(left, n, step * (this.carrierHz - this.beatHz / 2));
+      this.phaseR.fill(right, n, step * (this.carrierHz + this.beatHz / 2));
+      for (let i = 0; i < n; i++) {
+        left[i] *= 0.2;
+        right[i] *= 0.2;
       }
+      return;
+    }
+    const gate = this.gate;
+    this.phaseL.fill(left, n, step * this.carrierHz);
+    this.pulse.fill(gate, n, step * this.beatHz);
+    for (let i = 0; i < n; i++) {
+      right[i] = left[i] = 0.28 * (0.5 + 0.5 * EDGE_NORM * tanh(EDGE * gate[i])) * left[i];
     }
   }
 }

@@ -1,5 +1,6 @@
 // Small pieces the tone, machine and sparse-event models share beyond the common DSP set.
 import type { ParamSpec } from '../types.ts';
+import { BLOCK_FRAMES } from './block.ts';
 import { Biquad, OnePole } from './filters.ts';
 import { SmoothWalk } from './modulation.ts';
 import { BrownNoise, PinkNoise } from './noise.ts';
@@ -34,7 +35,17 @@ export function pick(random: Random, n: number): number {
  * made of sparse strikes, whose rare pile-ups would otherwise pass the common limiter's headroom.
  */
 export function tame(x: number, gain: number): number {
-  return 0.84 * Math.tanh((x * gain) / 0.84);
+  return 0.84 * tanh((x * gain) / 0.84);
+}
+
+/**
+ * Math.tanh, twice as fast where these models' samples nearly always lie: below 1.5 a [7/6] Padé
+ * form, within 4e-10 of it (far under a 32-bit sample's resolution), beyond that Math.tanh.
+ */
+export function tanh(x: number): number {
+  if (x > 1.5 || x < -1.5) return Math.tanh(x);
+  const x2 = x * x;
+  return (x * (135135 + x2 * (17325 + x2 * (378 + x2)))) / (135135 + x2 * (62370 + x2 * (3150 + 28 * x2)));
 }
 
 /** A quiet bed of low-passed pink noise, its own in each ear: the air of a room, a field, a night. */
@@ -59,6 +70,18 @@ export class AirBed {
     this.left = gain * this.toneL.lowpass(this.noiseL.next());
     this.right = gain * this.toneR.lowpass(this.noiseR.next());
   }
+
+  /** `n` frames of the bed into `left` and `right`, as `next(gain)` would give them. */
+  block(gain: number, left: Float64Array, right: Float64Array, n: number): void {
+    this.noiseL.fill(left, n);
+    this.toneL.lowpassBlock(left, n);
+    this.noiseR.fill(right, n);
+    this.toneR.lowpassBlock(right, n);
+    for (let i = 0; i < n; i++) {
+      left[i] *= gain;
+      right[i] *= gain;
+    }
+  }
 }
 
 /** The low roar of a machine or a vehicle: brown and pink noise, low-passed, its own in each ear. */
@@ -71,6 +94,7 @@ export class Roar {
   private readonly pinkR: PinkNoise;
   private readonly toneL: Biquad;
   private readonly toneR: Biquad;
+  private readonly other = new Float64Array(BLOCK_FRAMES);
 
   /** Uses salts 1–4 of the voice's seed. */
   constructor(seed: number, sampleRate: number) {
@@ -92,5 +116,27 @@ export class Roar {
   next(brown: number, pink: number): void {
     this.left = this.toneL.process(brown * this.brownL.next() + pink * this.pinkL.next());
     this.right = this.toneR.process(brown * this.brownR.next() + pink * this.pinkR.next());
+  }
+
+  /** `n` frames into `left` and `right` (at most BLOCK_FRAMES), as `next` would give them. */
+  block(brown: number, pink: number, left: Float64Array, right: Float64Array, n: number): void {
+    this.side(this.brownL, this.pinkL, this.toneL, brown, pink, left, n);
+    this.side(this.brownR, this.pinkR, this.toneR, brown, pink, right, n);
+  }
+
+  private side(
+    brownNoise: BrownNoise,
+    pinkNoise: PinkNoise,
+    tone: Biquad,
+    brown: number,
+    pink: number,
+    out: Float64Array,
+    n: number,
+  ): void {
+    const other = this.other;
+    brownNoise.fill(out, n);
+    pinkNoise.fill(other, n);
+    for (let i = 0; i < n; i++) out[i] = brown * out[i] + pink * other[i];
+    tone.processBlock(out, n);
   }
 }

@@ -7,7 +7,8 @@ import type { GeneratorParams, ParamSpec } from '../types.ts';
 import { panLeft, panRight } from './mix.ts';
 import { Random } from './random.ts';
 import { AirBed, pick, tame } from './tones_kit.ts';
-import { FrameVoice } from './voice.ts';
+import { BLOCK_FRAMES } from './block.ts';
+import { BlockVoice } from './voice.ts';
 
 const TAU = 2 * Math.PI;
 export const MAX_NOTES = 24;
@@ -131,7 +132,7 @@ export type ChorusShape = {
  * while its index is within the chorus's `active` size; the model writes the phrases and draws
  * the rests.
  */
-export abstract class ChorusVoice extends FrameVoice {
+export abstract class ChorusVoice extends BlockVoice {
   protected readonly random: Random;
   protected readonly singers: Singer[] = [];
   protected readonly kind: Int32Array;
@@ -140,6 +141,8 @@ export abstract class ChorusVoice extends FrameVoice {
   protected active = 0;
   private readonly shape: ChorusShape;
   private readonly air: AirBed;
+  private readonly singL = new Float64Array(BLOCK_FRAMES);
+  private readonly singR = new Float64Array(BLOCK_FRAMES);
 
   constructor(
     sampleRate: number,
@@ -187,22 +190,42 @@ export abstract class ChorusVoice extends FrameVoice {
     }
   }
 
-  protected frame(): void {
-    let l = 0;
-    let r = 0;
-    for (let s = 0; s < this.singers.length; s++) {
-      const singer = this.singers[s];
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    const { voices, bed, gain } = this.shape;
+    const left = this.blockL;
+    const right = this.blockR;
+    const singL = this.singL;
+    const singR = this.singR;
+    singL.fill(0);
+    singR.fill(0);
+    for (let s = 0; s < this.singers.length; s++) this.sing(s, n);
+    this.air.block(bed, left, right, n);
+    for (let i = 0; i < n; i++) {
+      left[i] = tame(voices * singL[i] + left[i], gain);
+      right[i] = tame(voices * singR[i] + right[i], gain);
+    }
+  }
+
+  /** Singer `s` through the block, into the singers' sum. */
+  private sing(s: number, n: number): void {
+    const singer = this.singers[s];
+    if (!singer.singing) {
+      if (s >= this.active) return;
+      // A rest that outlasts the block is counted off at once.
+      if (singer.wait > n) {
+        singer.wait -= n;
+        return;
+      }
+    }
+    for (let j = 0; j < n; j++) {
       if (!singer.singing) {
         if (s < this.active && --singer.wait <= 0) this.phrase(s);
         continue;
       }
       if (singer.next()) singer.wait = this.rest(s) * this.sampleRate;
-      l += singer.left;
-      r += singer.right;
+      this.singL[j] += singer.left;
+      this.singR[j] += singer.right;
     }
-    const { voices, bed, gain } = this.shape;
-    this.air.next(bed);
-    this.outL = tame(voices * l + this.air.left, gain);
-    this.outR = tame(voices * r + this.air.right, gain);
   }
 }

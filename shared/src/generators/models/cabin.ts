@@ -3,14 +3,17 @@
 // weights the low end. Drone pitch and level wander over tens of seconds.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { OnePole } from '../dsp/filters.ts';
+import { Phasor } from '../dsp/phasor.ts';
 import { Random } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 import { Drift, Roar, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('rumble', '低鸣')];
 const TAU = 2 * Math.PI;
+const n = BLOCK_FRAMES;
 
-class CabinVoice extends FrameVoice {
+class CabinVoice extends BlockVoice {
   private readonly random: Random;
   private readonly roar: Roar;
   private readonly ventL: OnePole;
@@ -20,8 +23,15 @@ class CabinVoice extends FrameVoice {
   private readonly swell: Drift;
   private stepA = 0;
   private stepB = 0;
-  private phaseA = 0;
-  private phaseB = 0;
+  private readonly engineAPhase = new Phasor();
+  private readonly engineBPhase = new Phasor();
+  private readonly sinA = new Float64Array(BLOCK_FRAMES);
+  private readonly cosA = new Float64Array(BLOCK_FRAMES);
+  private readonly sinB = new Float64Array(BLOCK_FRAMES);
+  private readonly cosB = new Float64Array(BLOCK_FRAMES);
+  private readonly vents = new Float64Array(2 * BLOCK_FRAMES);
+  private readonly roarL = new Float64Array(BLOCK_FRAMES);
+  private readonly roarR = new Float64Array(BLOCK_FRAMES);
   private low = 0;
   private swellGain = 1;
 
@@ -45,19 +55,38 @@ class CabinVoice extends FrameVoice {
     this.swellGain = 1 + 0.08 * this.swell.next();
   }
 
-  protected frame(): void {
-    this.phaseA = (this.phaseA + this.stepA) % TAU;
-    this.phaseB = (this.phaseB + this.stepB) % TAU;
-    const droneA = 0.012 * (Math.sin(this.phaseA) + 0.4 * Math.sin(2 * this.phaseA));
-    const droneB = 0.012 * (Math.sin(this.phaseB) + 0.4 * Math.sin(2 * this.phaseB));
+  protected block(): void {
+    const left = this.blockL;
+    const right = this.blockR;
+    const sinA = this.sinA;
+    const cosA = this.cosA;
+    const sinB = this.sinB;
+    const cosB = this.cosB;
+    const vents = this.vents;
+    const roarL = this.roarL;
+    const roarR = this.roarR;
+    this.engineAPhase.fill(sinA, n, this.stepA, cosA);
+    this.engineBPhase.fill(sinB, n, this.stepB, cosB);
     // The colour sources give RMS 0.3; the roar sits near 0.19 of a unit source.
-    this.roar.next(this.low, 0.6);
-    const l = 0.63 * this.roar.left;
-    const r = 0.63 * this.roar.right;
-    const ventL = 0.03 * this.ventL.highpass(this.random.bipolar());
-    const ventR = 0.03 * this.ventR.highpass(this.random.bipolar());
-    this.outL = this.swellGain * (l + 0.7 * droneA + 0.3 * droneB + ventL);
-    this.outR = this.swellGain * (r + 0.3 * droneA + 0.7 * droneB + ventR);
+    this.roar.block(this.low, 0.6, roarL, roarR, n);
+    // One stream of vent hiss for both ears, taken in turns.
+    this.random.fillBipolar(vents, 2 * n);
+    for (let i = 0; i < n; i++) {
+      left[i] = vents[2 * i];
+      right[i] = vents[2 * i + 1];
+    }
+    this.ventL.highpassBlock(left, n);
+    this.ventR.highpassBlock(right, n);
+    const g = this.swellGain;
+    for (let i = 0; i < n; i++) {
+      // sin 2φ = 2 sin φ cos φ: the second harmonic from the same phasor.
+      const droneA = 0.012 * sinA[i] * (1 + 0.8 * cosA[i]);
+      const droneB = 0.012 * sinB[i] * (1 + 0.8 * cosB[i]);
+      const l = 0.63 * roarL[i];
+      const r = 0.63 * roarR[i];
+      left[i] = g * (l + 0.7 * droneA + 0.3 * droneB + 0.03 * left[i]);
+      right[i] = g * (r + 0.3 * droneA + 0.7 * droneB + 0.03 * right[i]);
+    }
   }
 }
 

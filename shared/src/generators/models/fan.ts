@@ -3,15 +3,18 @@
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { Biquad } from '../dsp/filters.ts';
 import { Glide } from '../dsp/modulation.ts';
+import { Phasor } from '../dsp/phasor.ts';
 import { PinkNoise } from '../dsp/noise.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 import { Drift, PINK_RMS, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('speed', '转速')];
 const TAU = 2 * Math.PI;
+const n = BLOCK_FRAMES;
 
-class FanVoice extends FrameVoice {
+class FanVoice extends BlockVoice {
   private readonly noiseL: PinkNoise;
   private readonly noiseR: PinkNoise;
   private readonly toneL: Biquad;
@@ -20,10 +23,12 @@ class FanVoice extends FrameVoice {
   private readonly swell: Drift;
   // The blades take a second or two to follow the control.
   private readonly spin: Glide;
+  private readonly blade = new Phasor();
+  private readonly motor = new Phasor();
+  private readonly bladeSine = new Float64Array(BLOCK_FRAMES);
+  private readonly motorSine = new Float64Array(BLOCK_FRAMES);
   private bladeStep = 0;
   private level = 0;
-  private blade = 0;
-  private motor = 0;
 
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
     super(sampleRate, PARAMS, params, 1);
@@ -48,13 +53,24 @@ class FanVoice extends FrameVoice {
     this.level = ((0.126 + 0.063 * s) / PINK_RMS) * (1 + 0.1 * this.swell.next());
   }
 
-  protected frame(): void {
-    this.blade = (this.blade + this.bladeStep) % TAU;
-    this.motor = (this.motor + 4 * this.bladeStep) % TAU;
-    const gain = this.level * (1 + 0.12 * Math.sin(this.blade));
-    const hum = 0.006 * Math.sin(this.motor);
-    this.outL = gain * this.toneL.process(this.noiseL.next()) + hum;
-    this.outR = gain * this.toneR.process(this.noiseR.next()) + hum;
+  protected block(): void {
+    const blade = this.bladeSine;
+    const motor = this.motorSine;
+    const left = this.blockL;
+    const right = this.blockR;
+    this.blade.fill(blade, n, this.bladeStep);
+    this.motor.fill(motor, n, 4 * this.bladeStep);
+    this.noiseL.fill(left, n);
+    this.toneL.processBlock(left, n);
+    this.noiseR.fill(right, n);
+    this.toneR.processBlock(right, n);
+    const level = this.level;
+    for (let i = 0; i < n; i++) {
+      const gain = level * (1 + 0.12 * blade[i]);
+      const hum = 0.006 * motor[i];
+      left[i] = gain * left[i] + hum;
+      right[i] = gain * right[i] + hum;
+    }
   }
 }
 

@@ -3,18 +3,19 @@
 // then a pop with a low thump. Size feeds the roar and quickens the crackle.
 import type { GeneratorModel, GeneratorParams, ParamSpec } from '../types.ts';
 import { Clusters } from '../dsp/clusters.ts';
-import { EventClock } from '../dsp/events.ts';
+import { type Due, EventClock, runEvents } from '../dsp/events.ts';
 import { Biquad, OnePole } from '../dsp/filters.ts';
 import { lerp } from '../dsp/mix.ts';
 import { SmoothWalk } from '../dsp/modulation.ts';
 import { BrownNoise } from '../dsp/noise.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 
 const FIRE_PARAMS: readonly ParamSpec[] = [{ key: 'size', label: '火势', min: 0, max: 1, default: 0.5 }];
 
-class FireVoice extends FrameVoice {
+class FireVoice extends BlockVoice {
   private readonly random: Random;
   private readonly roarL: BrownNoise;
   private readonly roarR: BrownNoise;
@@ -32,6 +33,12 @@ class FireVoice extends FrameVoice {
   private readonly pops: EventClock;
   private readonly clicks: BurstPool;
   private readonly thumps: PingPool;
+  private readonly clocks: readonly Due[];
+  private readonly eventsL = new Float64Array(BLOCK_FRAMES);
+  private readonly eventsR = new Float64Array(BLOCK_FRAMES);
+  private readonly hiss = new Float64Array(BLOCK_FRAMES);
+  /** Frames of the block whose clicks and thumps are rendered. */
+  private done = 0;
   private roarGainL = 0;
   private roarGainR = 0;
   private hissGain = 0;
@@ -57,6 +64,7 @@ class FireVoice extends FrameVoice {
     this.pops.setGaps(4, 25, this.random.range(2, 8));
     this.clicks = new BurstPool(new Random(deriveSeed(seed, 96)), sampleRate, 24);
     this.thumps = new PingPool(sampleRate, 4);
+    this.clocks = [this.crackles, this.singles, this.pops];
   }
 
   protected control(): void {
@@ -74,26 +82,56 @@ class FireVoice extends FrameVoice {
     this.pops.setGaps(lerp(12, 4, size), lerp(30, 12, size));
   }
 
-  protected frame(): void {
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    const left = this.blockL;
+    const right = this.blockR;
+    const eventsL = this.eventsL;
+    const eventsR = this.eventsR;
+    const hiss = this.hiss;
+    eventsL.fill(0);
+    eventsR.fill(0);
+    this.done = 0;
+    runEvents(this.clocks, n, this.onEvent);
+    this.eventsUpTo(n);
+    this.roarL.fill(left, n);
+    this.roarLowL.processBlock(left, n);
+    this.hissL.fillBipolar(hiss, n);
+    this.hissHighL.highpassBlock(hiss, n);
+    this.mix(left, hiss, this.roarGainL, eventsL);
+    this.roarR.fill(right, n);
+    this.roarLowR.processBlock(right, n);
+    this.hissR.fillBipolar(hiss, n);
+    this.hissHighR.highpassBlock(hiss, n);
+    this.mix(right, hiss, this.roarGainR, eventsR);
+  }
+
+  private mix(out: Float64Array, hiss: Float64Array, roar: number, events: Float64Array): void {
+    const h = this.hissGain;
+    for (let i = 0; i < BLOCK_FRAMES; i++) out[i] = out[i] * roar + hiss[i] * h + events[i];
+  }
+
+  private readonly onEvent = (frame: number, clock: number): void => {
+    this.eventsUpTo(frame);
     const r = this.random;
-    if (this.crackles.tick()) {
+    if (clock === 0) {
       const pan = Math.max(-1, Math.min(1, this.crackles.pan * 0.7 + r.bipolar() * 0.3));
       this.crackle(0.05 + 0.3 * Math.pow(r.next(), 2), pan);
-    }
-    if (this.singles.tick()) this.crackle(r.range(0.03, 0.15), r.bipolar());
-    if (this.pops.tick()) {
+    } else if (clock === 1) {
+      this.crackle(r.range(0.03, 0.15), r.bipolar());
+    } else {
       const pan = r.bipolar() * 0.7;
       this.clicks.trigger(r.range(0.25, 0.45), 0.0002, r.range(0.008, 0.025), r.logRange(1000, 3000), pan);
       this.thumps.trigger(r.range(90, 200), r.range(0.03, 0.07), r.range(0.1, 0.22), pan, -2);
     }
-    this.clicks.next();
-    this.thumps.next();
-    const roarL = this.roarLowL.process(this.roarL.next()) * this.roarGainL;
-    const roarR = this.roarLowR.process(this.roarR.next()) * this.roarGainR;
-    const hissL = this.hissHighL.highpass(this.hissL.bipolar()) * this.hissGain;
-    const hissR = this.hissHighR.highpass(this.hissR.bipolar()) * this.hissGain;
-    this.out[0] = roarL + hissL + this.clicks.out[0] + this.thumps.out[0];
-    this.out[1] = roarR + hissR + this.clicks.out[1] + this.thumps.out[1];
+  };
+
+  private eventsUpTo(to: number): void {
+    if (to > this.done) {
+      this.clicks.addBlock(this.eventsL, this.eventsR, this.done, to);
+      this.thumps.addBlock(this.eventsL, this.eventsR, this.done, to);
+    }
+    this.done = to;
   }
 
   private crackle(amp: number, pan: number): void {

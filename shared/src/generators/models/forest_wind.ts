@@ -2,18 +2,19 @@
 // both swelling with the gusts) over a soft band-passed whoosh. A gust reaches one side first:
 // the right follows the left a moment later, so it crosses the listener.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
-import { EventClock } from '../dsp/events.ts';
+import { EventClock, runEvents } from '../dsp/events.ts';
 import { Biquad } from '../dsp/filters.ts';
 import { lerp } from '../dsp/mix.ts';
 import { Glide } from '../dsp/modulation.ts';
 import { PinkNoise } from '../dsp/noise.ts';
 import { BurstPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 import { Gusts } from './gusts.ts';
 import { WIND_PARAMS } from './wind.ts';
 
-class ForestWindVoice extends FrameVoice {
+class ForestWindVoice extends BlockVoice {
   private readonly random: Random;
   private readonly gusts: Gusts;
   private readonly lag: Glide;
@@ -27,6 +28,12 @@ class ForestWindVoice extends FrameVoice {
   private readonly leafHighR: Biquad;
   private readonly rustleClock: EventClock;
   private readonly rustle: BurstPool;
+  private readonly clocks: readonly EventClock[];
+  private readonly rustleL = new Float64Array(BLOCK_FRAMES);
+  private readonly rustleR = new Float64Array(BLOCK_FRAMES);
+  private readonly leaves = new Float64Array(BLOCK_FRAMES);
+  /** Frames of the block whose rustle is rendered. */
+  private done = 0;
   private whooshGainL = 0;
   private whooshGainR = 0;
   private leafGainL = 0;
@@ -50,6 +57,7 @@ class ForestWindVoice extends FrameVoice {
     this.leafHighR.setHighpass(1800, 0.7);
     this.rustleClock = new EventClock(this.random, sampleRate);
     this.rustle = new BurstPool(new Random(deriveSeed(seed, 86)), sampleRate, 32);
+    this.clocks = [this.rustleClock];
   }
 
   protected control(): void {
@@ -71,20 +79,49 @@ class ForestWindVoice extends FrameVoice {
     this.rustleClock.setRate(lerp(150, 1800, strength) * (gl * gl + gr * gr) * 0.5);
   }
 
-  protected frame(): void {
-    if (this.rustleClock.tick()) {
-      const r = this.random;
-      // Bursts lean to the side the gust has reached.
-      const pan = Math.max(-1, Math.min(1, r.bipolar() + (this.gustL - this.lag.value) * 2));
-      this.rustle.trigger(r.range(0.01, 0.05), 0.0003, r.range(0.001, 0.006), r.logRange(2000, 8000), pan);
-    }
-    this.rustle.next();
-    const wl = this.bandL.process(this.whooshL.next()) * this.whooshGainL;
-    const wr = this.bandR.process(this.whooshR.next()) * this.whooshGainR;
-    const ll = this.leafHighL.process(this.leafL.next()) * this.leafGainL * 1.6;
-    const lr = this.leafHighR.process(this.leafR.next()) * this.leafGainR * 1.6;
-    this.out[0] = wl + ll + this.rustle.out[0];
-    this.out[1] = wr + lr + this.rustle.out[1];
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    const left = this.blockL;
+    const right = this.blockR;
+    const leaves = this.leaves;
+    this.rustleL.fill(0);
+    this.rustleR.fill(0);
+    this.done = 0;
+    runEvents(this.clocks, n, this.onRustle);
+    this.rustleUpTo(n);
+    this.whooshL.fill(left, n);
+    this.bandL.processBlock(left, n);
+    this.leafL.fill(leaves, n);
+    this.leafHighL.processBlock(leaves, n);
+    this.mix(left, leaves, this.whooshGainL, this.leafGainL * 1.6, this.rustleL);
+    this.whooshR.fill(right, n);
+    this.bandR.processBlock(right, n);
+    this.leafR.fill(leaves, n);
+    this.leafHighR.processBlock(leaves, n);
+    this.mix(right, leaves, this.whooshGainR, this.leafGainR * 1.6, this.rustleR);
+  }
+
+  private mix(
+    out: Float64Array,
+    leaves: Float64Array,
+    whoosh: number,
+    leaf: number,
+    rustle: Float64Array,
+  ): void {
+    for (let i = 0; i < BLOCK_FRAMES; i++) out[i] = out[i] * whoosh + leaves[i] * leaf + rustle[i];
+  }
+
+  private readonly onRustle = (frame: number): void => {
+    this.rustleUpTo(frame);
+    const r = this.random;
+    // Bursts lean to the side the gust has reached.
+    const pan = Math.max(-1, Math.min(1, r.bipolar() + (this.gustL - this.lag.value) * 2));
+    this.rustle.trigger(r.range(0.01, 0.05), 0.0003, r.range(0.001, 0.006), r.logRange(2000, 8000), pan);
+  };
+
+  private rustleUpTo(to: number): void {
+    if (to > this.done) this.rustle.addBlock(this.rustleL, this.rustleR, this.done, to);
+    this.done = to;
   }
 }
 

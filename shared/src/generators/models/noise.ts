@@ -5,7 +5,8 @@
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { BrownNoise, PinkNoise } from '../dsp/noise.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 import { PINK_RMS } from '../dsp/tones_kit.ts';
 
 const PARAMS = [{ key: 'tilt', label: '音色', min: -1, max: 1, default: 0 }];
@@ -13,12 +14,13 @@ const PARAMS = [{ key: 'tilt', label: '音色', min: -1, max: 1, default: 0 }];
 const WHITE = 0.3 * Math.sqrt(3);
 const PINK = 0.3 / PINK_RMS;
 
-class NoiseVoice extends FrameVoice {
+class NoiseVoice extends BlockVoice {
   private readonly white: Random;
   private readonly pinkL: PinkNoise;
   private readonly pinkR: PinkNoise;
   private readonly brownL: BrownNoise;
   private readonly brownR: BrownNoise;
+  private readonly other = new Float64Array(2 * BLOCK_FRAMES);
   private pinkShare = 1;
   private otherShare = 0;
 
@@ -37,15 +39,28 @@ class NoiseVoice extends FrameVoice {
     this.otherShare = Math.sin((away * Math.PI) / 2);
   }
 
-  protected frame(): void {
-    const p = this.pinkShare;
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    const left = this.blockL;
+    const right = this.blockR;
+    const other = this.other;
+    const p = this.pinkShare * PINK;
     const o = this.otherShare;
+    this.pinkL.fill(left, n);
+    this.pinkR.fill(right, n);
     if (this.param(0) < 0) {
-      this.outL = p * PINK * this.pinkL.next() + o * this.brownL.next();
-      this.outR = p * PINK * this.pinkR.next() + o * this.brownR.next();
+      this.brownL.fill(other, n);
+      for (let i = 0; i < n; i++) left[i] = p * left[i] + o * other[i];
+      this.brownR.fill(other, n);
+      for (let i = 0; i < n; i++) right[i] = p * right[i] + o * other[i];
     } else {
-      this.outL = p * PINK * this.pinkL.next() + o * WHITE * this.white.bipolar();
-      this.outR = p * PINK * this.pinkR.next() + o * WHITE * this.white.bipolar();
+      // One white stream for both ears, taken in turns.
+      this.white.fillBipolar(other, 2 * n);
+      const w = o * WHITE;
+      for (let i = 0; i < n; i++) {
+        left[i] = p * left[i] + w * other[2 * i];
+        right[i] = p * right[i] + w * other[2 * i + 1];
+      }
     }
   }
 }

@@ -2,15 +2,16 @@
 // too small and too many to tell apart) plus single drops at a Poisson rate, each of its own size,
 // place and brightness, and now and then a fat drop gathered on leaves or a roof's edge. Distance
 // darkens everything and softens the drops against the bed.
-import type { GeneratorModel, ParamSpec } from '../types.ts';
+import type { GeneratorModel, GeneratorParams, ParamSpec } from '../types.ts';
 import { Biquad, OnePole } from '../dsp/filters.ts';
-import { EventClock } from '../dsp/events.ts';
+import { EventClock, runEvents } from '../dsp/events.ts';
 import { lerp } from '../dsp/mix.ts';
 import { SmoothWalk } from '../dsp/modulation.ts';
 import { PinkNoise } from '../dsp/noise.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { LayerVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 
 const RAIN_PARAMS: readonly ParamSpec[] = [
   { key: 'intensity', label: '雨量', min: 0, max: 1, default: 0.5 },
@@ -44,6 +45,15 @@ export class RainLayer {
   private readonly swell: SmoothWalk;
   private readonly shimmer: SmoothWalk;
   private readonly dripPan: number;
+  private readonly dropL = new Float64Array(BLOCK_FRAMES);
+  private readonly dropR = new Float64Array(BLOCK_FRAMES);
+  private readonly grit = new Float64Array(BLOCK_FRAMES);
+  private readonly frameL = new Float64Array(BLOCK_FRAMES);
+  private readonly frameR = new Float64Array(BLOCK_FRAMES);
+  private at = BLOCK_FRAMES;
+  /** Frames of the block whose drops are rendered. */
+  private done = 0;
+  private readonly clocks: readonly EventClock[];
   private intensity = 0;
   private distance = 0;
   private bedGain = 0;
@@ -66,6 +76,7 @@ export class RainLayer {
     this.drops = new EventClock(this.random, sampleRate);
     this.drips = new EventClock(this.random, sampleRate);
     this.drips.setGaps(0.35, 2.6, this.random.range(0.5, 2));
+    this.clocks = [this.drops, this.drips];
     this.splats = new BurstPool(new Random(deriveSeed(seed, 4)), sampleRate, 24);
     this.pings = new PingPool(sampleRate, 16);
     this.swell = new SmoothWalk(this.random, controlRate, 5, 18);
@@ -99,21 +110,69 @@ export class RainLayer {
     this.dropDarkR.setCutoff(dark);
   }
 
+  /** The next BLOCK_FRAMES frames into `left` and `right`. */
+  block(left: Float64Array, right: Float64Array): void {
+    const n = BLOCK_FRAMES;
+    const dropL = this.dropL;
+    const dropR = this.dropR;
+    dropL.fill(0);
+    dropR.fill(0);
+    this.done = 0;
+    runEvents(this.clocks, n, this.onEvent);
+    this.dropsUpTo(n);
+    this.dropDarkL.lowpassBlock(dropL, n);
+    this.dropDarkR.lowpassBlock(dropR, n);
+    this.bed(this.pinkL, this.noiseL, this.highL, this.bodyL, this.lowL, left);
+    this.bed(this.pinkR, this.noiseR, this.highR, this.bodyR, this.lowR, right);
+    const bedGain = this.bedGain;
+    for (let i = 0; i < n; i++) {
+      left[i] = left[i] * bedGain + dropL[i];
+      right[i] = right[i] * bedGain + dropR[i];
+    }
+  }
+
+  /** One frame, for a voice that steps its layers frame by frame: taken from the block. */
   frame(): void {
-    if (this.drops.tick()) this.drop();
-    if (this.drips.tick()) this.drip();
-    this.splats.next();
-    this.pings.next();
-    const bedL = this.lowL.process(
-      this.bodyL.process(this.highL.process(this.pinkL.next() + this.noiseL.bipolar() * 0.12)),
-    );
-    const bedR = this.lowR.process(
-      this.bodyR.process(this.highR.process(this.pinkR.next() + this.noiseR.bipolar() * 0.12)),
-    );
-    const dropL = this.dropDarkL.lowpass(this.splats.out[0] + this.pings.out[0]);
-    const dropR = this.dropDarkR.lowpass(this.splats.out[1] + this.pings.out[1]);
-    this.out[0] = bedL * this.bedGain + dropL;
-    this.out[1] = bedR * this.bedGain + dropR;
+    if (this.at === BLOCK_FRAMES) {
+      this.block(this.frameL, this.frameR);
+      this.at = 0;
+    }
+    this.out[0] = this.frameL[this.at];
+    this.out[1] = this.frameR[this.at];
+    this.at++;
+  }
+
+  // An event falls on its frame: the drops sounding so far are rendered up to it first.
+  private readonly onEvent = (frame: number, clock: number): void => {
+    this.dropsUpTo(frame);
+    if (clock === 0) this.drop();
+    else this.drip();
+  };
+
+  private dropsUpTo(to: number): void {
+    if (to > this.done) {
+      this.splats.addBlock(this.dropL, this.dropR, this.done, to);
+      this.pings.addBlock(this.dropL, this.dropR, this.done, to);
+      this.done = to;
+    }
+  }
+
+  private bed(
+    pink: PinkNoise,
+    white: Random,
+    high: Biquad,
+    body: Biquad,
+    low: Biquad,
+    out: Float64Array,
+  ): void {
+    const n = BLOCK_FRAMES;
+    const grit = this.grit;
+    pink.fill(out, n);
+    white.fillBipolar(grit, n, 0.12);
+    for (let i = 0; i < n; i++) out[i] += grit[i];
+    high.processBlock(out, n);
+    body.processBlock(out, n);
+    low.processBlock(out, n);
   }
 
   private drop(): void {
@@ -185,18 +244,28 @@ export class RainLayer {
   }
 }
 
+class RainVoice extends BlockVoice {
+  private readonly layer: RainLayer;
+
+  constructor(sampleRate: number, seed: number, params: GeneratorParams, surface: RainSurface, gain: number) {
+    super(sampleRate, RAIN_PARAMS, params, gain);
+    this.layer = new RainLayer(sampleRate, this.controlRate, seed, surface);
+  }
+
+  protected control(): void {
+    this.layer.control(this.param(0), this.param(1));
+  }
+
+  protected block(): void {
+    this.layer.block(this.blockL, this.blockR);
+  }
+}
+
 /** A model that is the rain layer alone, falling on `surface`, scaled by `gain` to the library level. */
 export function rainModel(name: string, surface: RainSurface, gain: number): GeneratorModel {
   return {
     name,
     params: RAIN_PARAMS,
-    create: (sampleRate, seed, params) =>
-      new LayerVoice(
-        sampleRate,
-        RAIN_PARAMS,
-        params,
-        gain,
-        (rate) => new RainLayer(sampleRate, rate, seed, surface),
-      ),
+    create: (sampleRate, seed, params) => new RainVoice(sampleRate, seed, params, surface, gain),
   };
 }

@@ -7,7 +7,8 @@
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { BurstPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { CONTROL_FRAMES, FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice, CONTROL_FRAMES } from '../dsp/voice.ts';
 import { Drift, tame } from '../dsp/tones_kit.ts';
 
 const PARAMS = [
@@ -26,10 +27,12 @@ const ATTACK_STEPS = 12;
 
 const GAIN = 3;
 
-class SingingBowlVoice extends FrameVoice {
+class SingingBowlVoice extends BlockVoice {
   private readonly random: Random;
   private readonly mallet: BurstPool;
-  private readonly phase = new Float64Array(PAIRS);
+  // Each partial's phasor: cos and sin of its phase.
+  private readonly cos = new Float64Array(PAIRS);
+  private readonly sin = new Float64Array(PAIRS);
   private readonly step = new Float64Array(PAIRS);
   private readonly level = new Float64Array(PAIRS);
   private readonly slope = new Float64Array(PAIRS);
@@ -46,6 +49,7 @@ class SingingBowlVoice extends FrameVoice {
     super(sampleRate, PARAMS, params, 1);
     this.random = new Random(seed);
     this.mallet = new BurstPool(new Random(deriveSeed(seed, 1)), sampleRate, 2, 2);
+    this.cos.fill(1);
     for (let i = 0; i < PAIRS; i++) {
       const k = i >> 1;
       this.fall[i] = Math.exp((-6.9 * CONTROL_FRAMES) / (DECAY[k] * sampleRate));
@@ -93,19 +97,40 @@ class SingingBowlVoice extends FrameVoice {
     }
   }
 
-  protected frame(): void {
-    let l = 0;
-    let r = 0;
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    const left = this.blockL;
+    const right = this.blockR;
+    left.fill(0);
+    right.fill(0);
     for (let i = 0; i < PAIRS; i++) {
-      this.level[i] += this.slope[i];
-      this.phase[i] = (this.phase[i] + this.step[i]) % TAU;
-      const s = this.level[i] * Math.sin(this.phase[i]);
-      l += s * this.gainL[i];
-      r += s * this.gainR[i];
+      let level = this.level[i];
+      const slope = this.slope[i];
+      const cw = Math.cos(this.step[i]);
+      const sw = Math.sin(this.step[i]);
+      const gl = this.gainL[i];
+      const gr = this.gainR[i];
+      let c = this.cos[i];
+      let s = this.sin[i];
+      for (let j = 0; j < n; j++) {
+        level += slope;
+        const t = c * cw - s * sw;
+        s = s * cw + c * sw;
+        c = t;
+        const x = level * s;
+        left[j] += x * gl;
+        right[j] += x * gr;
+      }
+      const norm = 1 / Math.sqrt(c * c + s * s);
+      this.level[i] = level;
+      this.cos[i] = c * norm;
+      this.sin[i] = s * norm;
     }
-    this.mallet.next();
-    this.outL = tame(l + this.mallet.left, GAIN);
-    this.outR = tame(r + this.mallet.right, GAIN);
+    this.mallet.addBlock(left, right, 0, n);
+    for (let j = 0; j < n; j++) {
+      left[j] = tame(left[j], GAIN);
+      right[j] = tame(right[j], GAIN);
+    }
   }
 }
 

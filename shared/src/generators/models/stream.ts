@@ -2,21 +2,22 @@
 // that itself comes and goes in clumps (the babble), each a damped sine rising in pitch like a
 // real bubble's ring. Distance darkens the bubbles and sinks them into the bed.
 import type { GeneratorModel, GeneratorParams, ParamSpec } from '../types.ts';
-import { EventClock } from '../dsp/events.ts';
+import { EventClock, runEvents } from '../dsp/events.ts';
 import { Biquad, OnePole } from '../dsp/filters.ts';
 import { lerp } from '../dsp/mix.ts';
 import { SmoothWalk } from '../dsp/modulation.ts';
 import { PinkNoise } from '../dsp/noise.ts';
 import { PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 
 const STREAM_PARAMS: readonly ParamSpec[] = [
   { key: 'flow', label: '水量', min: 0, max: 1, default: 0.5 },
   { key: 'distance', label: '远近', min: 0, max: 1, default: 0.3 },
 ];
 
-class StreamVoice extends FrameVoice {
+class StreamVoice extends BlockVoice {
   private readonly random: Random;
   private readonly noiseL: PinkNoise;
   private readonly noiseR: PinkNoise;
@@ -32,6 +33,11 @@ class StreamVoice extends FrameVoice {
   private readonly centreWalkR: SmoothWalk;
   private readonly babble: SmoothWalk;
   private readonly levelWalk: SmoothWalk;
+  private readonly clocks: readonly EventClock[];
+  private readonly bubblesL = new Float64Array(BLOCK_FRAMES);
+  private readonly bubblesR = new Float64Array(BLOCK_FRAMES);
+  /** Frames of the block whose bubbles are rendered. */
+  private done = 0;
   private bedGain = 0;
   private bubbleLevel = 0;
 
@@ -48,6 +54,7 @@ class StreamVoice extends FrameVoice {
     this.bubbleDarkR = new OnePole(sampleRate, 8000);
     this.bubbles = new EventClock(this.random, sampleRate);
     this.pings = new PingPool(sampleRate, 24);
+    this.clocks = [this.bubbles];
     this.centreWalkL = new SmoothWalk(this.random, this.controlRate, 1.5, 6);
     this.centreWalkR = new SmoothWalk(this.random, this.controlRate, 1.5, 6);
     this.babble = new SmoothWalk(this.random, this.controlRate, 0.2, 1.2);
@@ -73,19 +80,42 @@ class StreamVoice extends FrameVoice {
     this.bubbleDarkR.setCutoff(dark);
   }
 
-  protected frame(): void {
-    if (this.bubbles.tick()) {
-      const r = this.random;
-      const size = Math.pow(r.next(), 2.2);
-      // Small bubbles ring high and short, big ones low and longer.
-      const hz = lerp(2800, 350, size) * r.range(0.8, 1.25);
-      this.pings.trigger(hz, lerp(0.012, 0.06, size), 0.03 + 0.11 * size, r.bipolar() * 0.9, r.range(3, 12));
-    }
-    this.pings.next();
-    const bedL = this.lowL.process(this.bandL.process(this.noiseL.next())) * this.bedGain;
-    const bedR = this.lowR.process(this.bandR.process(this.noiseR.next())) * this.bedGain;
-    this.out[0] = bedL + this.bubbleDarkL.lowpass(this.pings.out[0]) * this.bubbleLevel;
-    this.out[1] = bedR + this.bubbleDarkR.lowpass(this.pings.out[1]) * this.bubbleLevel;
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    const left = this.blockL;
+    const right = this.blockR;
+    this.bubblesL.fill(0);
+    this.bubblesR.fill(0);
+    this.done = 0;
+    runEvents(this.clocks, n, this.onBubble);
+    this.bubblesUpTo(n);
+    this.bubbleDarkL.lowpassBlock(this.bubblesL, n);
+    this.bubbleDarkR.lowpassBlock(this.bubblesR, n);
+    this.bed(this.noiseL, this.bandL, this.lowL, left, this.bubblesL);
+    this.bed(this.noiseR, this.bandR, this.lowR, right, this.bubblesR);
+  }
+
+  private bed(noise: PinkNoise, band: Biquad, low: Biquad, out: Float64Array, bubbles: Float64Array): void {
+    noise.fill(out, BLOCK_FRAMES);
+    band.processBlock(out, BLOCK_FRAMES);
+    low.processBlock(out, BLOCK_FRAMES);
+    const bed = this.bedGain;
+    const level = this.bubbleLevel;
+    for (let i = 0; i < BLOCK_FRAMES; i++) out[i] = out[i] * bed + bubbles[i] * level;
+  }
+
+  private readonly onBubble = (frame: number): void => {
+    this.bubblesUpTo(frame);
+    const r = this.random;
+    const size = Math.pow(r.next(), 2.2);
+    // Small bubbles ring high and short, big ones low and longer.
+    const hz = lerp(2800, 350, size) * r.range(0.8, 1.25);
+    this.pings.trigger(hz, lerp(0.012, 0.06, size), 0.03 + 0.11 * size, r.bipolar() * 0.9, r.range(3, 12));
+  };
+
+  private bubblesUpTo(to: number): void {
+    if (to > this.done) this.pings.addBlock(this.bubblesL, this.bubblesR, this.done, to);
+    this.done = to;
   }
 }
 

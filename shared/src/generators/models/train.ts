@@ -7,7 +7,8 @@ import { Biquad } from '../dsp/filters.ts';
 import { Glide } from '../dsp/modulation.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 import { Drift, Roar, tame, unitParam } from '../dsp/tones_kit.ts';
 
 const PARAMS = [unitParam('speed', '车速')];
@@ -19,7 +20,7 @@ const AXLE_PAN = [0.2, 0.2, -0.2, -0.2];
 
 const GAIN = 1;
 
-class TrainVoice extends FrameVoice {
+class TrainVoice extends BlockVoice {
   private readonly random: Random;
   private readonly roar: Roar;
   private readonly clackL: Biquad;
@@ -30,6 +31,12 @@ class TrainVoice extends FrameVoice {
   private readonly swell: Drift;
   // A train takes a while to change speed.
   private readonly pace: Glide;
+  private readonly thumpL = new Float64Array(BLOCK_FRAMES);
+  private readonly thumpR = new Float64Array(BLOCK_FRAMES);
+  private readonly burstL = new Float64Array(BLOCK_FRAMES);
+  private readonly burstR = new Float64Array(BLOCK_FRAMES);
+  /** Frames of the block whose clacks are rendered. */
+  private done = 0;
   private metresPerFrame = 0;
   private bed = 0;
   private travelled = 0;
@@ -68,9 +75,17 @@ class TrainVoice extends FrameVoice {
     this.bursts.trigger(0.4 * strength, 0.001, 0.09, 4000, pan);
   }
 
-  protected frame(): void {
-    this.travelled += this.metresPerFrame;
-    if (this.travelled >= this.joint + AXLES[this.axle]) {
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    this.thumpL.fill(0);
+    this.thumpR.fill(0);
+    this.burstL.fill(0);
+    this.burstR.fill(0);
+    this.done = 0;
+    for (let j = 0; j < n; j++) {
+      this.travelled += this.metresPerFrame;
+      if (this.travelled < this.joint + AXLES[this.axle]) continue;
+      this.clacksUpTo(j);
       this.clack();
       this.axle++;
       if (this.axle === AXLES.length) {
@@ -79,13 +94,24 @@ class TrainVoice extends FrameVoice {
         this.joint = this.random.range(24, 26);
       }
     }
-    this.thumps.next();
-    this.bursts.next();
-    this.roar.next(0.6 * this.bed, 0.3 * this.bed);
-    const l = this.roar.left;
-    const r = this.roar.right;
-    this.outL = tame(l + this.thumps.left + this.clackL.process(this.bursts.left), GAIN);
-    this.outR = tame(r + this.thumps.right + this.clackR.process(this.bursts.right), GAIN);
+    this.clacksUpTo(n);
+    this.clackL.processBlock(this.burstL, n);
+    this.clackR.processBlock(this.burstR, n);
+    this.roar.block(0.6 * this.bed, 0.3 * this.bed, this.blockL, this.blockR, n);
+    this.side(this.blockL, this.thumpL, this.burstL);
+    this.side(this.blockR, this.thumpR, this.burstR);
+  }
+
+  private side(out: Float64Array, thumps: Float64Array, clacks: Float64Array): void {
+    for (let i = 0; i < BLOCK_FRAMES; i++) out[i] = tame(out[i] + thumps[i] + clacks[i], GAIN);
+  }
+
+  private clacksUpTo(to: number): void {
+    if (to > this.done) {
+      this.thumps.addBlock(this.thumpL, this.thumpR, this.done, to);
+      this.bursts.addBlock(this.burstL, this.burstR, this.done, to);
+    }
+    this.done = to;
   }
 }
 

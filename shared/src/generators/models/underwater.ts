@@ -2,19 +2,21 @@
 // now and then a stream of muffled bubbles rising past. Deeper is darker, slower and quieter.
 import type { GeneratorModel, GeneratorParams, ParamSpec } from '../types.ts';
 import { Clusters } from '../dsp/clusters.ts';
+import { runEvents } from '../dsp/events.ts';
 import { Biquad, OnePole } from '../dsp/filters.ts';
 import { lerp } from '../dsp/mix.ts';
 import { SmoothWalk } from '../dsp/modulation.ts';
 import { BrownNoise } from '../dsp/noise.ts';
 import { PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 
 const UNDERWATER_PARAMS: readonly ParamSpec[] = [
   { key: 'depth', label: '深度', min: 0, max: 1, default: 0.5 },
 ];
 
-class UnderwaterVoice extends FrameVoice {
+class UnderwaterVoice extends BlockVoice {
   private readonly random: Random;
   private readonly noiseL: BrownNoise;
   private readonly noiseR: BrownNoise;
@@ -27,6 +29,11 @@ class UnderwaterVoice extends FrameVoice {
   private readonly tone: SmoothWalk;
   private readonly rising: Clusters;
   private readonly pings: PingPool;
+  private readonly clocks: readonly Clusters[];
+  private readonly bubblesL = new Float64Array(BLOCK_FRAMES);
+  private readonly bubblesR = new Float64Array(BLOCK_FRAMES);
+  /** Frames of the block whose bubbles are rendered. */
+  private done = 0;
   private gainL = 0;
   private gainR = 0;
 
@@ -46,6 +53,7 @@ class UnderwaterVoice extends FrameVoice {
     this.rising.setGaps(2, 10, this.random.range(1, 4));
     this.rising.setShape(3, 14, 0.025, 0.14);
     this.pings = new PingPool(sampleRate, 16);
+    this.clocks = [this.rising];
   }
 
   protected control(): void {
@@ -58,25 +66,49 @@ class UnderwaterVoice extends FrameVoice {
     this.gainR = level * (0.55 + 0.45 * this.surgeR.next());
   }
 
-  protected frame(): void {
-    if (this.rising.tick()) {
-      const r = this.random;
-      const depth = this.param(0);
-      const pan = Math.max(-1, Math.min(1, this.rising.pan * 0.7 + r.bipolar() * 0.2));
-      const hz = r.logRange(160, 750) * lerp(1, 0.6, depth);
-      this.pings.trigger(
-        hz,
-        r.range(0.04, 0.14),
-        r.range(0.05, 0.22) * lerp(1, 0.6, depth),
-        pan,
-        r.range(2, 7),
-      );
-    }
-    this.pings.next();
-    this.out[0] =
-      this.lowL.process(this.noiseL.next()) * this.gainL + this.bubbleLowL.lowpass(this.pings.out[0]);
-    this.out[1] =
-      this.lowR.process(this.noiseR.next()) * this.gainR + this.bubbleLowR.lowpass(this.pings.out[1]);
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    this.bubblesL.fill(0);
+    this.bubblesR.fill(0);
+    this.done = 0;
+    runEvents(this.clocks, n, this.onBubble);
+    this.bubblesUpTo(n);
+    this.side(this.noiseL, this.lowL, this.gainL, this.bubbleLowL, this.bubblesL, this.blockL);
+    this.side(this.noiseR, this.lowR, this.gainR, this.bubbleLowR, this.bubblesR, this.blockR);
+  }
+
+  private side(
+    noise: BrownNoise,
+    low: Biquad,
+    gain: number,
+    bubbleLow: OnePole,
+    bubbles: Float64Array,
+    out: Float64Array,
+  ): void {
+    noise.fill(out, BLOCK_FRAMES);
+    low.processBlock(out, BLOCK_FRAMES);
+    bubbleLow.lowpassBlock(bubbles, BLOCK_FRAMES);
+    for (let i = 0; i < BLOCK_FRAMES; i++) out[i] = out[i] * gain + bubbles[i];
+  }
+
+  private readonly onBubble = (frame: number): void => {
+    this.bubblesUpTo(frame);
+    const r = this.random;
+    const depth = this.param(0);
+    const pan = Math.max(-1, Math.min(1, this.rising.pan * 0.7 + r.bipolar() * 0.2));
+    const hz = r.logRange(160, 750) * lerp(1, 0.6, depth);
+    this.pings.trigger(
+      hz,
+      r.range(0.04, 0.14),
+      r.range(0.05, 0.22) * lerp(1, 0.6, depth),
+      pan,
+      r.range(2, 7),
+    );
+  };
+
+  private bubblesUpTo(to: number): void {
+    if (to > this.done) this.pings.addBlock(this.bubblesL, this.bubblesR, this.done, to);
+    this.done = to;
   }
 }
 

@@ -3,14 +3,15 @@
 // for bigger ones) and overlap, each with its own height and place along the shore; a low sea
 // rumble stays underneath. Distance darkens the break and takes the foam away.
 import type { GeneratorModel, GeneratorParams, ParamSpec } from '../types.ts';
-import { EventClock } from '../dsp/events.ts';
+import { EventClock, runEvents } from '../dsp/events.ts';
 import { Biquad } from '../dsp/filters.ts';
 import { lerp, panLeft, panRight } from '../dsp/mix.ts';
 import { SmoothWalk } from '../dsp/modulation.ts';
 import { BrownNoise, PinkNoise } from '../dsp/noise.ts';
 import { BurstPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 
 const WAVES_PARAMS: readonly ParamSpec[] = [
   { key: 'size', label: '大小', min: 0, max: 1, default: 0.5 },
@@ -20,7 +21,7 @@ const WAVES_PARAMS: readonly ParamSpec[] = [
 /** Waves under way at once: a new one may arrive while two are still washing out. */
 const SLOTS = 3;
 
-class WavesVoice extends FrameVoice {
+class WavesVoice extends BlockVoice {
   private readonly random: Random;
   private readonly bodyL: PinkNoise;
   private readonly bodyR: PinkNoise;
@@ -46,6 +47,12 @@ class WavesVoice extends FrameVoice {
   private readonly gainR = new Float64Array(SLOTS);
   private readonly bright = new Float64Array(SLOTS);
   private readonly pan = new Float64Array(SLOTS);
+  private readonly clocks: readonly EventClock[];
+  private readonly fizzL = new Float64Array(BLOCK_FRAMES);
+  private readonly fizzR = new Float64Array(BLOCK_FRAMES);
+  private readonly part = new Float64Array(BLOCK_FRAMES);
+  /** Frames of the block whose fizz is rendered. */
+  private done = 0;
   private bodyEnvL = 0;
   private bodyEnvR = 0;
   private foamEnvL = 0;
@@ -75,6 +82,7 @@ class WavesVoice extends FrameVoice {
     this.fizzClock = new EventClock(this.random, sampleRate);
     this.fizz = new BurstPool(new Random(deriveSeed(seed, 38)), sampleRate, 24);
     this.seaWalk = new SmoothWalk(this.random, this.controlRate, 6, 20);
+    this.clocks = [this.arrivals, this.fizzClock];
   }
 
   protected control(): void {
@@ -121,27 +129,63 @@ class WavesVoice extends FrameVoice {
     this.arrivals.setGaps(lerp(6, 8, size), lerp(11, 14, size));
   }
 
-  protected frame(): void {
-    if (this.arrivals.tick()) this.arrive();
-    if (this.fizzClock.tick()) {
-      const r = this.random;
-      this.fizz.trigger(
-        r.range(0.015, 0.06),
-        0.0002,
-        r.range(0.002, 0.01),
-        r.logRange(3000, 10000),
-        r.bipolar(),
-      );
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    this.fizzL.fill(0);
+    this.fizzR.fill(0);
+    this.done = 0;
+    runEvents(this.clocks, n, this.onEvent);
+    this.fizzUpTo(n);
+    this.side(this.blockL, this.bodyL, this.bodyLowL, this.bodyEnvL, this.fizzL);
+    this.side(this.blockR, this.bodyR, this.bodyLowR, this.bodyEnvR, this.fizzR);
+    this.add(this.foamNoiseL, this.foamBandL, this.foamEnvL * 0.5, this.blockL);
+    this.add(this.foamNoiseR, this.foamBandR, this.foamEnvR * 0.5, this.blockR);
+    this.sea(this.seaL, this.seaLowL, this.blockL);
+    this.sea(this.seaR, this.seaLowR, this.blockR);
+  }
+
+  /** The wave bodies and the fizz of one ear into `out`. */
+  private side(out: Float64Array, body: PinkNoise, low: Biquad, env: number, fizz: Float64Array): void {
+    body.fill(out, BLOCK_FRAMES);
+    low.processBlock(out, BLOCK_FRAMES);
+    for (let i = 0; i < BLOCK_FRAMES; i++) out[i] = out[i] * env + fizz[i];
+  }
+
+  /** Band-passed white noise at `gain` added into `out`: the foam. */
+  private add(noise: Random, band: Biquad, gain: number, out: Float64Array): void {
+    const part = this.part;
+    noise.fillBipolar(part, BLOCK_FRAMES);
+    band.processBlock(part, BLOCK_FRAMES);
+    for (let i = 0; i < BLOCK_FRAMES; i++) out[i] += part[i] * gain;
+  }
+
+  private sea(noise: BrownNoise, low: Biquad, out: Float64Array): void {
+    const part = this.part;
+    noise.fill(part, BLOCK_FRAMES);
+    low.processBlock(part, BLOCK_FRAMES);
+    const gain = this.seaGain;
+    for (let i = 0; i < BLOCK_FRAMES; i++) out[i] += part[i] * gain;
+  }
+
+  private readonly onEvent = (frame: number, clock: number): void => {
+    if (clock === 0) {
+      this.arrive();
+      return;
     }
-    this.fizz.next();
-    const bodyL = this.bodyLowL.process(this.bodyL.next()) * this.bodyEnvL;
-    const bodyR = this.bodyLowR.process(this.bodyR.next()) * this.bodyEnvR;
-    const foamL = this.foamBandL.process(this.foamNoiseL.bipolar()) * this.foamEnvL * 0.5;
-    const foamR = this.foamBandR.process(this.foamNoiseR.bipolar()) * this.foamEnvR * 0.5;
-    const seaL = this.seaLowL.process(this.seaL.next()) * this.seaGain;
-    const seaR = this.seaLowR.process(this.seaR.next()) * this.seaGain;
-    this.out[0] = bodyL + foamL + seaL + this.fizz.out[0];
-    this.out[1] = bodyR + foamR + seaR + this.fizz.out[1];
+    this.fizzUpTo(frame);
+    const r = this.random;
+    this.fizz.trigger(
+      r.range(0.015, 0.06),
+      0.0002,
+      r.range(0.002, 0.01),
+      r.logRange(3000, 10000),
+      r.bipolar(),
+    );
+  };
+
+  private fizzUpTo(to: number): void {
+    if (to > this.done) this.fizz.addBlock(this.fizzL, this.fizzR, this.done, to);
+    this.done = to;
   }
 
   private arrive(): void {

@@ -7,7 +7,8 @@ import { lerp } from '../dsp/mix.ts';
 import { SmoothWalk } from '../dsp/modulation.ts';
 import { BrownNoise, PinkNoise } from '../dsp/noise.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
-import { FrameVoice } from '../dsp/voice.ts';
+import { BLOCK_FRAMES } from '../dsp/block.ts';
+import { BlockVoice } from '../dsp/voice.ts';
 import { Gusts } from './gusts.ts';
 
 export const WIND_PARAMS: readonly ParamSpec[] = [
@@ -15,7 +16,7 @@ export const WIND_PARAMS: readonly ParamSpec[] = [
   { key: 'gustiness', label: '阵风', min: 0, max: 1, default: 0.5 },
 ];
 
-class WindVoice extends FrameVoice {
+class WindVoice extends BlockVoice {
   private readonly random: Random;
   private readonly gusts: Gusts;
   private readonly noiseL: PinkNoise;
@@ -29,6 +30,8 @@ class WindVoice extends FrameVoice {
   private readonly sideL: SmoothWalk;
   private readonly sideR: SmoothWalk;
   private readonly whistlePitch: SmoothWalk;
+  private readonly whistleBlock = new Float64Array(BLOCK_FRAMES);
+  private readonly rumbleBlock = new Float64Array(BLOCK_FRAMES);
   private gainL = 0;
   private gainR = 0;
   private whistleGain = 0;
@@ -73,13 +76,36 @@ class WindVoice extends FrameVoice {
     this.rumbleGain = lerp(0.04, 0.2, strength) * (0.4 + 0.6 * gust);
   }
 
-  protected frame(): void {
-    const whistle = this.whistle.process(this.whistleNoise.bipolar()) * this.whistleGain;
-    const rumble = this.rumbleLow.lowpass(this.rumble.next()) * this.rumbleGain;
-    this.out[0] =
-      this.bandL.process(this.noiseL.next()) * this.gainL + whistle * (1 - this.whistlePan) + rumble;
-    this.out[1] =
-      this.bandR.process(this.noiseR.next()) * this.gainR + whistle * (1 + this.whistlePan) + rumble;
+  protected block(): void {
+    const n = BLOCK_FRAMES;
+    const left = this.blockL;
+    const right = this.blockR;
+    const whistle = this.whistleBlock;
+    const rumble = this.rumbleBlock;
+    // Silent but in strong gusts, the whistle is left off until one comes: its gain rises from
+    // nothing, so the filter's stale state is never heard.
+    if (this.whistleGain > 0) {
+      this.whistleNoise.fillBipolar(whistle, n);
+      this.whistle.processBlock(whistle, n);
+    } else {
+      whistle.fill(0);
+    }
+    this.rumble.fill(rumble, n);
+    this.rumbleLow.lowpassBlock(rumble, n);
+    this.noiseL.fill(left, n);
+    this.bandL.processBlock(left, n);
+    this.noiseR.fill(right, n);
+    this.bandR.processBlock(right, n);
+    const wl = this.whistleGain * (1 - this.whistlePan);
+    const wr = this.whistleGain * (1 + this.whistlePan);
+    const gl = this.gainL;
+    const gr = this.gainR;
+    const rg = this.rumbleGain;
+    for (let i = 0; i < n; i++) {
+      const r = rumble[i] * rg;
+      left[i] = left[i] * gl + whistle[i] * wl + r;
+      right[i] = right[i] * gr + whistle[i] * wr + r;
+    }
   }
 }
 

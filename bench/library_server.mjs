@@ -55,6 +55,8 @@ async function waitFor(origin, child) {
   throw new Error('server did not start');
 }
 
+const gainOf = (gain) => (typeof gain === 'number' ? gain : 1);
+
 /**
  * Every sound of the library once, in the order the categories list them: `{ id, name, audioUrl,
  * gain, generator, tab }` (`generator` null for a recording and for servers that know none; `tab`
@@ -74,7 +76,8 @@ export async function librarySounds(origin) {
         id: sound.id,
         name: sound.name,
         audioUrl: sound.audioUrl,
-        gain: typeof sound.gain === 'number' ? sound.gain : 1,
+        // A generated sound's own gain is its loop's; the app plays its generator at the generator's.
+        gain: gainOf(sound.generator?.gain ?? sound.gain),
         generator: sound.generator ?? null,
         tab,
       });

@@ -20,16 +20,28 @@ async function storedSounds(page: Page): Promise<StoredSound[]> {
   });
 }
 
-/** A sound of the library that plays its recording (no generator), other than `except`. */
-async function aRecording(request: APIRequestContext, except: number): Promise<Sound | null> {
+/**
+ * A sound that plays its recording, other than `except`: one of the library's, or, where every
+ * built-in sound is generated, another sound whose answers the page gets as a server with
+ * generators off gives them (no generator).
+ */
+async function aRecording(page: Page, request: APIRequestContext, except: number): Promise<Sound> {
   const categories = (await (await request.get('/open/category/')).json()).data as { id: number }[];
+  let other: Sound & { generator: unknown } = null!;
   for (const category of categories) {
     const answer = await request.get(`/open/noise/?categoryId=${category.id}`);
     const sounds = (await answer.json()).data as (Sound & { generator: unknown })[];
     const found = sounds.find((s) => s.id !== except && s.generator === null);
     if (found) return { id: found.id, name: found.name, audioUrl: found.audioUrl, iconUrl: found.iconUrl };
+    other ??= sounds.find((s) => s.id !== except)!;
   }
-  return null;
+  await page.route('**/open/noise/**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { id: number; generator?: unknown }[] };
+    for (const sound of body.data ?? []) if (sound.id === other.id) sound.generator = null;
+    await route.fulfill({ response, json: body });
+  });
+  return { id: other.id, name: other.name, audioUrl: other.audioUrl, iconUrl: other.iconUrl };
 }
 
 test.describe('generator controls in the mix panel', () => {
@@ -37,14 +49,9 @@ test.describe('generator controls in the mix panel', () => {
     page,
     request,
   }) => {
-    // The first sound is played by the rain model; the second is a recording in the library (where
-    // every built-in sound has a registered model, there is none to take).
+    // The first sound is played by the rain model; the second is a recording.
     const [rain] = await someSounds(request, 1);
-    const fire = await aRecording(request, rain.id);
-    if (fire === null) {
-      test.skip(true, 'every sound of the library is generated: no recording to set beside it');
-      return;
-    }
+    const fire = await aRecording(page, request, rain.id);
     const audios = [
       { ...rain, volume: 0.5, generator: { model: 'rain', params: {} } },
       { ...fire, volume: 0.5 },

@@ -71,6 +71,20 @@ async function watchAudio(page: Page) {
   });
 }
 
+/**
+ * The library as a server with generators off answers it (or an older one): every sound plays its
+ * recording. For the cases about files being fetched and their sources started and stopped; a
+ * generator's pause keeps its source and turns its envelope down (the engine's tests).
+ */
+async function asRecordings(page: Page) {
+  await page.route('**/open/noise/**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { generator?: unknown }[] };
+    for (const sound of body.data ?? []) sound.generator = null;
+    await route.fulfill({ response, json: body });
+  });
+}
+
 const sounding = (page: Page) =>
   page.evaluate(() => (window as unknown as { __voices: () => number }).__voices());
 
@@ -230,6 +244,7 @@ test.describe('sound library', () => {
   }) => {
     const { sounds } = await library(request);
     const [inMix, previewed] = sounds[0];
+    await asRecordings(page);
     await watchAudio(page);
     await openLibrary(page);
     await page.getByTestId(`pic_noise_item_${inMix.id}`).click();
@@ -305,6 +320,8 @@ test.describe('library with broken media', () => {
     const [first, second] = sounds[0];
     await page.route('**/media/icons/**', (route) => route.abort('connectionrefused'));
     await page.route('**/media/sounds/**', (route) => route.abort('connectionrefused'));
+    // A generated sound fetches no file, so only a recording shows a failed fetch.
+    await asRecordings(page);
     await watchAudio(page);
     await openLibrary(page);
     const tile = page.getByTestId(`pic_noise_item_${first.id}`);

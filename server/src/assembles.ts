@@ -7,7 +7,7 @@ import { SOUND_COLUMNS } from './noises.js';
 import { lockUser } from './users.js';
 import { MAX_DIRECTION, realValue } from './routes/schemas.js';
 import { memberColumns, soundGenerators, type SoundSettings } from './mix_settings.js';
-import { readGenerator, readMixParams } from './sound_generators.js';
+import { answeredGenerator, readMixParams } from './sound_generators.js';
 
 export type MixBounds = Pick<Settings, 'maxMixesPerUser' | 'maxSoundsPerMix'>;
 export type NoiseWithVolume = { id: number; volume: number } & SoundSettings;
@@ -122,7 +122,7 @@ function noiseWriter(base: MediaBase) {
     audioUrl: string;
     iconUrl: string;
     gain: unknown;
-    generator: ReturnType<typeof readGenerator>;
+    generator: ReturnType<typeof answeredGenerator>;
   };
   const library = new Map<number, Sound>();
   const volumes = new Map<number, unknown>();
@@ -143,7 +143,7 @@ function noiseWriter(base: MediaBase) {
         audioUrl: mediaUrl(base, n.audio_path),
         iconUrl: mediaUrl(base, n.icon_path),
         gain: realValue(soundGain(n.gain)),
-        generator: readGenerator(n.generator),
+        generator: answeredGenerator(n.generator),
       };
       library.set(n.id, sound);
     }

@@ -30,6 +30,7 @@ async function start() {
       app.database.db,
       mediaReader(app.media.store, path.join(settings.dataDir, 'media')),
       app.log,
+      { workers: settings.libraryMeasureWorkers },
     );
     return { app, settings, started, seeded };
   } catch (error) {

@@ -9,6 +9,7 @@ import {
   type GeneratorModel,
   type GeneratorParams,
 } from '@tinglai/shared/generators';
+import { soundGain } from './library/loudness.js';
 
 /** A sound's generator as answered: the model's name and the sound's own settings. */
 export type SoundGenerator = { model: string; params: GeneratorParams };
@@ -43,6 +44,33 @@ export function generatorColumn(input: unknown): string | null {
 /** A sound's generator read from its stored text; a model no longer registered reads as a recording. */
 export const readGenerator = (stored: string | null | undefined): SoundGenerator | null =>
   checkedGenerator(parseJson(stored));
+
+/**
+ * The matching gain measured on a sound's generator, kept in its stored text beside the model
+ * (the sound's own gain is its loop's, for apps that play the file); null until measured.
+ */
+export function storedGeneratorGain(stored: string | null | undefined): number | null {
+  const parsed = parseJson(stored) as { gain?: unknown } | null;
+  const gain = typeof parsed === 'object' && parsed !== null ? parsed.gain : undefined;
+  return typeof gain === 'number' && Number.isFinite(gain) && gain > 0 ? gain : null;
+}
+
+/** The stored text of a generator with its measured gain. */
+export const generatorWithGain = (generator: SoundGenerator, gain: number): string =>
+  JSON.stringify({ ...generator, gain });
+
+/**
+ * A sound's generator as answered: its model, its settings and, once measured, the gain the app
+ * plays it at; null for a recording.
+ */
+export function answeredGenerator(
+  stored: string | null | undefined,
+): (SoundGenerator & { gain?: number }) | null {
+  const generator = readGenerator(stored);
+  if (!generator) return null;
+  const gain = storedGeneratorGain(stored);
+  return gain === null ? generator : { ...generator, gain: soundGain(gain) };
+}
 
 function sameParams(model: GeneratorModel, a: GeneratorParams, b: GeneratorParams): boolean {
   const fa = fullParams(model, a);

@@ -98,7 +98,9 @@ test('session, sid, sig, jwt, ticket, pwd and openids are redacted by name; look
   }
 });
 
-test('the started server says where it listens only once it answers there', async () => {
+// A fresh start seeds and measures the whole library (its generators too) before it listens: the
+// test allows it the minute its own wait does.
+test('the started server says where it listens only once it answers there', { timeout: 90_000 }, async () => {
   const port = process.env.TEST_START_PORT ? Number(process.env.TEST_START_PORT) : await freePort();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tinglai-start-'));
   const child = spawnServer(dir, { PORT: String(port) });

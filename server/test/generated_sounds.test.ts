@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { GENERATORS, type GeneratorModel } from '@tinglai/shared/generators';
+import { checkWav } from '../src/library/audio_check.js';
 import { measureMissingGains } from '../src/library/gains.js';
 import { importFolder } from '../src/library/import_folder.js';
 import { refreshBuiltIn } from '../src/library/refresh_built_in.js';
@@ -26,7 +27,8 @@ import {
 } from './helpers.js';
 
 /** The built-in sounds play from their generators where one is registered. */
-const generatedLibrary = { GENERATED_LIBRARY: 'true' };
+// Measured in the test's own thread, where only the models of this file are registered.
+const generatedLibrary = { GENERATED_LIBRARY: 'true', LIBRARY_MEASURE_WORKERS: '0' };
 
 // Only the models of this file are registered while it runs (each test file has its own process),
 // so which sounds come out generated does not depend on the models written so far.
@@ -69,6 +71,27 @@ registry.noise = steadyModel('noise', [{ key: 'tilt', label: '音色', min: -1, 
 
 type Sound = { id: number; name: string; audioUrl: string; gain: number; generator: unknown };
 
+/** A sound's generator without its measured gain: what the seed or an import named. */
+function modelAndParams(generator: unknown) {
+  if (generator === null) return null;
+  const { model, params } = generator as { model: string; params: unknown };
+  return { model, params };
+}
+
+/**
+ * `sound`'s own gain is that of its loop as served (what an older client plays); its generator's
+ * gain is that of its render, and differs.
+ */
+async function expectBothGains(server: TestServer, sound: Sound, what: string) {
+  const file = await server.app.inject({ method: 'GET', url: new URL(sound.audioUrl).pathname });
+  const { decoded } = checkWav(file.rawPayload);
+  const loop = measureSound(decoded.channels, decoded.sampleRate).gain;
+  assert.equal(sound.gain, loop, `${what}: the loop's own gain`);
+  const own = (sound.generator as { gain?: number }).gain;
+  assert.equal(typeof own, 'number', `${what}: the generator's gain`);
+  assert.notEqual(own, loop, `${what}: the generator is measured on its own`);
+}
+
 async function library(s: TestServer) {
   const { get } = apiCalls(s);
   const categories = (await get('/open/category/')).json().data as { id: number; category: string }[];
@@ -110,8 +133,8 @@ onEachDatabase('generated sounds', (dialect) => {
     });
   });
 
-  test("a generated sound's gain is measured from its generator's render at the sound's settings", async () => {
-    await measureMissingGains(s.app.database.db, s.settings.dataDir);
+  test("a generated sound's generator gain is measured from its render at the sound's settings", async () => {
+    await measureMissingGains(s.app.database.db, s.settings.dataDir, undefined, { workers: 0 });
     const { byName } = await library(s);
     const expected = (intensity: number) => {
       const n = RENDER_RATE * RENDER_SECONDS;
@@ -120,19 +143,23 @@ onEachDatabase('generated sounds', (dialect) => {
       );
       return measureSound([tone, tone], RENDER_RATE).gain;
     };
-    const light = byName.get('小雨')!.gain;
-    const heavy = byName.get('大雨')!.gain;
+    const gainOf = (name: string) => (byName.get(name)!.generator as { gain: number }).gain;
+    const light = gainOf('小雨');
+    const heavy = gainOf('大雨');
     assert.ok(Math.abs(light - expected(0.3)) < 0.002, `小雨 ${light} against ${expected(0.3)}`);
     assert.ok(Math.abs(heavy - expected(0.9)) < 0.002, `大雨 ${heavy} against ${expected(0.9)}`);
     assert.ok(light > heavy * 1.5, 'the quieter setting gets the larger gain');
-    // A recording whose file this server does not hold yet is left for later, as before.
-    assert.equal(byName.get('海浪')!.gain, 1);
-    const row = await s.app.database.db
-      .selectFrom('noises')
-      .select('gain')
-      .where('name', '=', '海浪')
-      .executeTakeFirstOrThrow();
-    assert.equal(row.gain, null);
+    // The sound's own gain is its loop's: this server does not hold the loops, so they wait, as a
+    // recording's file does, and an older client plays at gain 1 meanwhile.
+    for (const name of ['小雨', '海浪']) {
+      assert.equal(byName.get(name)!.gain, 1, name);
+      const row = await s.app.database.db
+        .selectFrom('noises')
+        .select('gain')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.gain, null, name);
+    }
   });
 
   test('an import may name a generator, checked as the seed is', async () => {
@@ -180,7 +207,7 @@ onEachDatabase('generated sounds', (dialect) => {
     const older = await startServer(dialect, generatedLibrary);
     registry.noise = noise;
     try {
-      const white = async () => (await library(older)).byName.get('白噪音')!.generator;
+      const white = async () => modelAndParams((await library(older)).byName.get('白噪音')!.generator);
       assert.equal(await white(), null);
       // A library from before the tones.
       await older.app.database.db.deleteFrom('categories').where('slug', '=', 'tones').execute();
@@ -200,8 +227,17 @@ onEachDatabase('generated sounds', (dialect) => {
           `run ${run}`,
         );
         assert.equal(byName.size, SOUNDS.length);
-        assert.ok(byName.get('白噪音')!.gain !== 1, 'measured from its render');
+        await expectBothGains(older, byName.get('白噪音')!, `run ${run}`);
       }
+      // A library stored by an earlier server: the generator's gain as the sound's, none with the
+      // generator. The next start measures the loop for older clients and keeps the generator's.
+      await older.app.database.db
+        .updateTable('noises')
+        .set({ generator: JSON.stringify({ model: 'noise', params: { tilt: 1 } }), gain: 0.5 })
+        .where('name', '=', '白噪音')
+        .execute();
+      await measureMissingGains(older.app.database.db, path.join(older.settings.dataDir, 'media'));
+      await expectBothGains(older, (await library(older)).byName.get('白噪音')!, 'mended');
     } finally {
       await older.close();
     }
@@ -238,9 +274,13 @@ onEachDatabase('generated sounds', (dialect) => {
       mixId = res.json().data.id;
       const [first, second] = res.json().data.noises;
       assert.deepEqual(
-        [first.generator, first.params, first.drift],
+        [modelAndParams(first.generator), first.params, first.drift],
         [{ model: 'rain', params: { intensity: 0.3 } }, { intensity: 1, distance: 0 }, true],
+        'the sound’s own settings, the listener’s values, drift',
       );
+      // The generator's gain travels with it, as the library answers it.
+      assert.equal(first.generator.gain, (byName.get('小雨')!.generator as { gain?: number }).gain);
+      assert.equal(typeof first.generator.gain, 'number');
       // A recording has no settings to keep.
       assert.deepEqual([second.generator, second.params, second.drift], [null, null, false]);
       assert.deepEqual(await soundOf(rain), first);
@@ -360,7 +400,7 @@ onEachDatabase('generated sounds', (dialect) => {
       assert.equal(res.statusCode, 200, res.body);
       const added = await soundOf(white);
       assert.deepEqual(
-        [added.generator, added.params, added.drift],
+        [modelAndParams(added.generator), added.params, added.drift],
         [{ model: 'noise', params: { tilt: 1 } }, { tilt: -1 }, true],
       );
       // Older clients send neither: the sound's own settings, drift off.

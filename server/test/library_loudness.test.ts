@@ -13,11 +13,14 @@ import { builtInMedia } from './built_in_media.js';
 import { databases, startServer } from './helpers.js';
 
 const { generated: dataDir, mediaDir } = builtInMedia();
+// The loops' library: what older clients play, and the whole library with generators off. The
+// generators' own measures are tested in generator_measure and generated_sounds.
+const loops = { DATA_DIR: dataDir, GENERATED_LIBRARY: 'false' };
 
 describe('even loudness of the library', () => {
   for (const { dialect, skip } of databases()) {
     test(`${dialect}: sounds stored without a gain are measured once, at start`, { skip }, async () => {
-      const s = await startServer(dialect, { DATA_DIR: dataDir });
+      const s = await startServer(dialect, loops);
       try {
         const { db } = s.app.database;
         // As a database from before gains existed: every sound without one.
@@ -40,7 +43,7 @@ describe('even loudness of the library', () => {
   }
 
   test('the seeded library plays within 1 LU of one loudness at the same slider position', async () => {
-    const s = await startServer('sqlite', { DATA_DIR: dataDir });
+    const s = await startServer('sqlite', loops);
     try {
       await measureMissingGains(s.app.database.db, mediaDir);
       const categories = (await s.app.inject({ method: 'GET', url: '/open/category/' })).json().data;

@@ -1,13 +1,14 @@
 // Loudness matching of the stored library: each sound is measured once, when it is imported or,
 // for sounds stored before gains existed (and the generated library), at the first start after.
+// A generated sound's generator is measured too; its gain is kept with the generator.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { LocalMediaStore, type MediaStore } from '../media_store.js';
 import { AUDIO_KINDS, AudioCheckError, checkAudio, type AudioInfo, type Decoded } from './audio_check.js';
-import { readGenerator } from '../sound_generators.js';
-import { measureGenerator } from './generator_loudness.js';
+import { generatorWithGain, readGenerator, storedGeneratorGain } from '../sound_generators.js';
 import { measureSound, type LoudnessMeasure } from './loudness.js';
+import { measureGenerators } from './measure_pool.js';
 
 export type Measured = { info: AudioInfo; measure: LoudnessMeasure | null };
 
@@ -47,11 +48,6 @@ export async function checkAndMeasure(
 
 type Log = { info: (o: object, m: string) => void; warn: (o: object, m: string) => void };
 
-/**
- * Gives every sound without a gain one. A sound whose file cannot be measured (a remote address,
- * a format not decoded here, a damaged file) gets gain 1 so it is not tried at every start; one
- * whose file is not there yet keeps waiting.
- */
 /** The bytes of a stored media path, or null while it is not there. */
 export type MediaReader = (stored: string) => Promise<Buffer | null>;
 
@@ -69,46 +65,82 @@ export function mediaReader(store: MediaStore, mediaDir: string): MediaReader {
   };
 }
 
-export async function measureMissingGains(db: Db, read: MediaReader | string, log?: Log): Promise<number> {
+/**
+ * Gives every sound without a gain one, and every generator without its gain one. A sound whose
+ * file cannot be measured (a remote address, a format not decoded here, a damaged file) gets gain
+ * 1 so it is not tried at every start; one whose file is not there yet keeps waiting. `workers`
+ * threads render the generators (none: this thread does).
+ */
+export async function measureMissingGains(
+  db: Db,
+  read: MediaReader | string,
+  log?: Log,
+  { workers = 0 }: { workers?: number } = {},
+): Promise<number> {
   const readMedia = typeof read === 'string' ? mediaReader(new LocalMediaStore(read), read) : read;
   const rows = await db
     .selectFrom('noises')
-    .select(['id', 'slug', 'audio_path', 'generator'])
-    .where('gain', 'is', null)
+    .select(['id', 'slug', 'audio_path', 'generator', 'gain'])
+    .where((eb) => eb.or([eb('gain', 'is', null), eb('generator', 'is not', null)]))
     .orderBy('id')
     .execute();
-  let measured = 0;
-  for (const row of rows) {
-    let result: { loudness: number | null; gain: number };
+  // A generated sound has two gains: its generator's, for the apps that play it, and its loop's,
+  // for older ones that play the file. Generators not measured yet are measured together.
+  const unmeasured = rows.flatMap((row) => {
     const generator = readGenerator(row.generator);
-    let rendered: LoudnessMeasure | null = null;
-    try {
-      // A generated sound plays its generator, so that is what is measured; its file only if that fails.
-      if (generator) rendered = measureGenerator(generator);
-    } catch (error) {
-      log?.warn({ sound: row.slug }, `generator not measured: ${(error as Error).message}`);
+    return generator && storedGeneratorGain(row.generator) === null ? [{ row, generator }] : [];
+  });
+  const started = Date.now();
+  const answers = await measureGenerators(
+    unmeasured.map((u) => u.generator),
+    workers,
+  );
+  // Sounds given a gain, each counted once though its generator and its loop are both measured.
+  const measured = new Set<number>();
+  for (const [i, { row, generator }] of unmeasured.entries()) {
+    const answer = answers[i];
+    if ('error' in answer || answer.measure === null) {
+      // Tried again at the next start; until then the apps play it at its loop's gain.
+      log?.warn(
+        { sound: row.slug },
+        `generator not measured: ${'error' in answer ? answer.error : 'model not registered'}`,
+      );
+      continue;
     }
-    if (rendered) {
-      result = { loudness: rendered.loudness, gain: rendered.gain };
-    } else if (/^https?:\/\//i.test(row.audio_path)) {
-      result = { loudness: null, gain: 1 };
-    } else {
-      try {
-        const bytes = await readMedia(row.audio_path);
-        if (bytes === null) continue;
-        const { measure } = await checkAndMeasure(bytes, path.extname(row.audio_path));
-        result = measure ? { loudness: measure.loudness, gain: measure.gain } : { loudness: null, gain: 1 };
-      } catch (error) {
-        log?.warn(
-          { sound: row.slug, file: row.audio_path },
-          `sound not measured: ${(error as Error).message}`,
-        );
-        result = { loudness: null, gain: 1 };
-      }
-    }
-    await db.updateTable('noises').set(result).where('id', '=', row.id).execute();
-    measured++;
+    const column = generatorWithGain(generator, answer.measure.gain);
+    await db.updateTable('noises').set({ generator: column }).where('id', '=', row.id).execute();
+    measured.add(row.id);
   }
-  if (measured > 0) log?.info({ sounds: measured }, 'library loudness measured');
-  return measured;
+  if (unmeasured.length > 0)
+    log?.info({ sounds: unmeasured.length, ms: Date.now() - started }, 'generators measured');
+  // A generated sound stored by an earlier server holds its generator's gain as its own: its
+  // loop is measured again with the generator.
+  const remeasured = new Set(unmeasured.map((u) => u.row.id));
+  for (const row of rows) {
+    if (row.gain !== null && !remeasured.has(row.id)) continue;
+    const result = await measureFile(row, readMedia, log);
+    if (result === null) continue;
+    await db.updateTable('noises').set(result).where('id', '=', row.id).execute();
+    measured.add(row.id);
+  }
+  if (measured.size > 0) log?.info({ sounds: measured.size }, 'library loudness measured');
+  return measured.size;
+}
+
+/** The loudness and gain of a sound's file; null while the file is not there yet. */
+async function measureFile(
+  row: { slug: string; audio_path: string },
+  readMedia: MediaReader,
+  log?: Log,
+): Promise<{ loudness: number | null; gain: number } | null> {
+  if (/^https?:\/\//i.test(row.audio_path)) return { loudness: null, gain: 1 };
+  try {
+    const bytes = await readMedia(row.audio_path);
+    if (bytes === null) return null;
+    const { measure } = await checkAndMeasure(bytes, path.extname(row.audio_path));
+    return measure ? { loudness: measure.loudness, gain: measure.gain } : { loudness: null, gain: 1 };
+  } catch (error) {
+    log?.warn({ sound: row.slug, file: row.audio_path }, `sound not measured: ${(error as Error).message}`);
+    return { loudness: null, gain: 1 };
+  }
 }

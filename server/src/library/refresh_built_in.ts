@@ -25,7 +25,9 @@ export async function refreshBuiltIn(env: NodeJS.ProcessEnv = process.env): Prom
     const stored = await publishGenerated({ store, generated: new Map() }, mediaDir, database);
     const manifest = storedManifest(stored, settings.generatedLibrary);
     const done = await importLibrary(database.db, manifest);
-    await measureMissingGains(database.db, mediaReader(store, mediaDir));
+    await measureMissingGains(database.db, mediaReader(store, mediaDir), undefined, {
+      workers: settings.libraryMeasureWorkers,
+    });
     const generated = await database.db
       .selectFrom('noises')
       .select('id')

@@ -3,7 +3,7 @@ import { ok } from '../envelope.js';
 import { soundGain } from '../library/loudness.js';
 import { mediaBase, mediaUrl, type MediaBase } from '../media.js';
 import { listCategories, noisesByIds, noisesOfCategory, type NoiseRow } from '../noises.js';
-import { readGenerator } from '../sound_generators.js';
+import { answeredGenerator } from '../sound_generators.js';
 import { MAX_ID, answerOf, generatorAnswer, queryId } from './schemas.js';
 import { routes } from './route_plugin.js';
 
@@ -14,9 +14,10 @@ function noiseJson(base: MediaBase, n: NoiseRow) {
     name: n.name,
     audioUrl: mediaUrl(base, n.audio_path),
     iconUrl: mediaUrl(base, n.icon_path),
+    // A generated sound's audioUrl and gain are its loop's, for clients that cannot generate; its
+    // generator carries the generator's own gain. Null for a recording.
     gain: soundGain(n.gain),
-    // Null for a recording; a generated sound's audioUrl is its loop, for clients that cannot generate.
-    generator: readGenerator(n.generator),
+    generator: answeredGenerator(n.generator),
   };
 }
 

@@ -59,9 +59,16 @@ export function realValue(value: number): unknown {
 const integer = Type.Integer();
 const text = Type.String();
 
-/** A sound's generator, or null for a recording. */
+/**
+ * A sound's generator, or null for a recording; `gain` (once measured) is the generator's own, the
+ * sound's `gain` its loop's, for apps that play the file.
+ */
 export const generatorAnswer = orNull(
-  Type.Object({ model: text, params: Type.Record(Type.String(), Type.Number()) }),
+  Type.Object({
+    model: text,
+    params: Type.Record(Type.String(), Type.Number()),
+    gain: Type.Optional(Type.Number()),
+  }),
 );
 
 export const wallpaperAnswer = orNull(

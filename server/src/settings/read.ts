@@ -1,11 +1,12 @@
 // Everything the server reads from its environment, read at once: every wrong setting is one
 // line of the SettingsError, so an operator fixes them all in one go.
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readDatabaseBounds, readDatabaseUrl, type DatabaseBounds } from './database.js';
 import { readAppLinkSettings, type AppLinkSettings } from './links.js';
 import { readMediaSettings, type MediaSettings } from './media.js';
-import { numberReader, SettingsError, trimSlash, isOn } from './parse.js';
+import { numberReader, SettingsError, trimSlash, onOff } from './parse.js';
 import { readTrustProxy, type TrustProxy } from './proxy.js';
 import { readTransportSettings, type TransportSettings } from './transport.js';
 import { readUpstreamSettings, type UpstreamSettings } from './upstream.js';
@@ -39,10 +40,11 @@ export type Settings = {
   importMaxSoundSeconds: number;
   /**
    * Whether the built-in sounds play from their generators (no download, never repeating) rather
-   * than from their loops, where a generator exists. Off until the generators' loudness matching
-   * and CPU cost are where the loops' are.
+   * than from their loops, where a generator exists. On unless the operator turns it off.
    */
   generatedLibrary: boolean;
+  /** Threads that measure a fresh library's generators (0: the server's own thread). */
+  libraryMeasureWorkers: number;
   /** Origins that may call the API from a browser page of theirs; empty: none but our own page. */
   corsOrigins: string[];
   /**
@@ -72,7 +74,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
   const upstream = readUpstreamSettings(env, problems);
   const importMaxSoundSeconds = n('IMPORT_MAX_SOUND_SECONDS', 600, 1, 86_400);
-  const generatedLibrary = isOn(env.GENERATED_LIBRARY);
+  const generatedLibrary = onOff(env.GENERATED_LIBRARY, true, 'GENERATED_LIBRARY', problems);
+  // A few cores for a fresh library's measures, one left for everything else.
+  const measureDefault = Math.min(4, Math.max(0, availableParallelism() - 1));
+  const libraryMeasureWorkers = n('LIBRARY_MEASURE_WORKERS', measureDefault, 0, 64);
   const corsOrigins = readCorsOrigins(env, problems);
   const media = readMediaSettings(env, problems);
   const settings: Settings = {
@@ -88,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy,
     importMaxSoundSeconds,
     generatedLibrary,
+    libraryMeasureWorkers,
     corsOrigins,
     pageOrigins: readPageOrigins(env, [publicBaseUrl, media.mediaPublicBaseUrl], problems),
     ...readDatabaseBounds(env, problems),

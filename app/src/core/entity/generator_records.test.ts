@@ -5,7 +5,7 @@ import { downloadCount } from '#/platform/file_cache/double';
 import { ensureTestGenerators } from '#/test_support/generator_models';
 import { requestsOf, resetSoundWorld } from '#/test_support/noise_player_fixture';
 import { Assemble } from './assemble';
-import { Noise, PlayNoise } from './noise';
+import { MAX_GAIN, Noise, PlayNoise } from './noise';
 
 ensureTestGenerators();
 const rain = findGenerator('rain')!;
@@ -35,6 +35,45 @@ describe('a sound\'s "generator"', () => {
     ['a known model without params', { generator: { model: 'rain' } }, { model: 'rain', params: {} }],
   ])('%s', (_, extra, expected) => {
     expect(Noise.fromJson({ ...base, ...extra }).generator).toEqual(expected);
+  });
+
+  // The sound's own gain is its file's (what an app without generators plays); a generated sound
+  // is played at its generator's.
+  test.each([
+    ['a recording: its own', { gain: 0.4 }, 0.4],
+    [
+      "a generator with its gain: the generator's",
+      { gain: 0.4, generator: { model: 'rain', params: {}, gain: 0.25 } },
+      0.25,
+    ],
+    [
+      "a generator not measured yet: the sound's",
+      { gain: 0.4, generator: { model: 'rain', params: {} } },
+      0.4,
+    ],
+    [
+      "an unknown model plays the file: the sound's",
+      { gain: 0.4, generator: { model: 'comet', params: {}, gain: 0.25 } },
+      0.4,
+    ],
+    [
+      "a generator's gain out of range: kept in it",
+      { generator: { model: 'rain', params: {}, gain: 99 } },
+      MAX_GAIN,
+    ],
+  ])('gain, %s', (_, extra, expected) => {
+    const noise = Noise.fromJson({ ...base, ...extra });
+    expect(noise.gain).toBe(expected);
+    // Kept as played when the box is stored and read back.
+    expect(PlayNoise.readJson(JSON.parse(JSON.stringify({ ...noise.toJson(), volume: 0.5 }))).gain).toBe(
+      expected,
+    );
+  });
+
+  test("a generator's gain that is no number abandons the read", () => {
+    expect(() =>
+      Noise.fromJson({ ...base, generator: { model: 'rain', params: {}, gain: 'loud' } }),
+    ).toThrow();
   });
 
   test.each([

@@ -16,7 +16,15 @@ import {
   type SoundGenerator,
   type SoundGeneratorJson,
 } from './generator';
-import { asJsonArray, asJsonObject, readInt, readReal, readText, type JsonObject } from './json';
+import {
+  asJsonArray,
+  asJsonObject,
+  isJsonObject,
+  readInt,
+  readReal,
+  readText,
+  type JsonObject,
+} from './json';
 
 export type NoiseJson = {
   id: number | null;
@@ -31,13 +39,15 @@ export type NoiseJson = {
 export { MAX_GAIN, MIN_GAIN };
 
 /**
- * The factor the server measured to bring this sound to the library's common loudness; 1 where
- * it sent none (an older server, a mix stored before gains existed).
+ * The factor the server measured to bring this sound (or its generator) to the library's common
+ * loudness; 1 where it sent none (an older server, a mix stored before gains existed).
  */
 function readGain(object: JsonObject): number {
   const gain = readReal(object, 'gain');
   return gain === undefined ? 1 : Math.min(MAX_GAIN, Math.max(MIN_GAIN, gain));
 }
+
+const hasGain = (value: unknown): value is JsonObject => isJsonObject(value) && value.gain !== undefined;
 
 export type PlayNoiseJson = NoiseJson & {
   volume: number | null;
@@ -56,14 +66,16 @@ type NoiseFields = {
 
 function readNoiseFields(value: unknown, what: string): NoiseFields & { object: JsonObject } {
   const object = asJsonObject(value, what);
+  const generator = readGenerator(object);
   return {
     object,
     id: readInt(object, 'id'),
     name: readText(object, 'name'),
     audioUrl: readText(object, 'audioUrl'),
     iconUrl: readText(object, 'iconUrl'),
-    gain: readGain(object),
-    generator: readGenerator(object),
+    // The sound's own gain is its file's; a generator this app plays brings its own.
+    gain: readGain(generator !== null && hasGain(object.generator) ? object.generator : object),
+    generator,
   };
 }
 

@@ -2,10 +2,13 @@
 // falling series of whistles, a fast trill, a two-note call, a warble, a low coo), its own
 // pitch, place left to right and distance. Each bird sings a phrase, rests 2–15 s (scaled by
 // `density`, which also decides how many birds sing), and sings again, never quite the same
-// phrase twice. Under them, the faint air of an open morning.
+// phrase twice. The species sing equally loud on the whole, the nearest bird first, and the
+// rests are balanced over runs (see steady.ts), so the morning is as loud whatever the seed.
+// Under them, the faint air of an open morning.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { PINK_RMS, pick, unitParam } from '../dsp/tones_kit.ts';
 import { ChorusVoice } from '../dsp/tones_song.ts';
+import { Strata } from './steady.ts';
 
 const PARAMS = [unitParam('density', '密度')];
 /** Rest between one bird's phrases at the default density, in seconds. */
@@ -16,10 +19,19 @@ export function gapScale(density: number): number {
   return 1.6 - 1.2 * density;
 }
 
+const BIRDS = 5;
+/** Each species' level, so that a phrase and its rest carry the same energy whatever the kind. */
+const KIND_LEVEL = [0.9, 1.38, 0.89, 0.84, 1.16];
+/** The nearest bird's loudness and the farthest's. */
+const NEAR = 1;
+const FAR = 0.55;
+
 class BirdsVoice extends ChorusVoice {
+  private readonly rests: Strata;
+
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
     super(sampleRate, seed, PARAMS, params, {
-      singers: 5,
+      singers: BIRDS,
       kinds: 5,
       loudness: [0.45, 1],
       spread: 0.8,
@@ -30,6 +42,10 @@ class BirdsVoice extends ChorusVoice {
       bed: 0.012 / PINK_RMS,
       gain: 2.2,
     });
+    // From the nearest to the farthest in even steps: a seed never gathers the loud birds.
+    for (let b = 0; b < BIRDS; b++)
+      this.singers[b].place(this.random.range(-0.8, 0.8), NEAR + ((FAR - NEAR) * b) / (BIRDS - 1));
+    this.rests = new Strata(this.random);
   }
 
   protected control(): void {
@@ -38,14 +54,14 @@ class BirdsVoice extends ChorusVoice {
   }
 
   protected rest(): number {
-    return this.random.range(BIRD_GAP.min, BIRD_GAP.max) * gapScale(this.param(0));
+    return this.rests.range(BIRD_GAP.min, BIRD_GAP.max) * gapScale(this.param(0));
   }
 
   protected phrase(b: number): void {
     const r = this.random;
     const bird = this.singers[b];
     const p = this.pitch[b];
-    const loud = r.range(0.7, 1);
+    const loud = r.range(0.7, 1) * KIND_LEVEL[this.kind[b]];
     switch (this.kind[b]) {
       case 0: {
         bird.begin(0, 0, 0.08);

@@ -1,7 +1,9 @@
 // A café: a murmur of voices too far off to follow — each talker a buzzy voiced source with a
 // little breath, shaped by two formant band-passes that wander at the pace of syllables, gated
 // by talking and listening turns — over the room's low roar, with the clink of cups and spoons
-// every few seconds at random places. `busy` sets how many talk and how often cups clink.
+// every few seconds at random places. The talkers sit from the nearest to the farthest in even
+// steps and take turns, so the room is as loud whatever the seed. `busy` sets how many talk and
+// how often cups clink.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { Biquad, OnePole } from '../dsp/filters.ts';
 import { EventClock } from '../dsp/events.ts';
@@ -10,6 +12,7 @@ import { PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
 import { AirBed, Drift, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
+import { SteadyWalk, spreadValues } from './steady.ts';
 
 const PARAMS = [unitParam('busy', '热闹')];
 const TALKERS = 6;
@@ -34,6 +37,7 @@ class CafeVoice extends FrameVoice {
   private readonly first: Biquad[] = [];
   private readonly second: Biquad[] = [];
   private readonly walks: Drift[] = [];
+  private readonly turns: SteadyWalk[] = [];
   private readonly distanceL: OnePole;
   private readonly distanceR: OnePole;
   private readonly cups: PingPool;
@@ -48,19 +52,27 @@ class CafeVoice extends FrameVoice {
     super(sampleRate, PARAMS, params, 1);
     const random = (this.random = new Random(seed));
     this.breath = new Random(deriveSeed(seed, 1));
+    const pitches = spreadValues(random, TALKERS, 100, 230);
     for (let t = 0; t < TALKERS; t++) {
-      this.voiceBase[t] = random.range(100, 230);
+      this.voiceBase[t] = pitches[t];
       const pan = random.range(-0.8, 0.8);
-      this.gainL[t] = panLeft(pan) * random.range(0.5, 1);
-      this.gainR[t] = panRight(pan) * random.range(0.5, 1);
+      // The first talkers are the nearest (a quiet room is not faint); each ear hears a little
+      // more or less of a talker, as a room's reflections do, at the same power.
+      // A higher voice puts more of its buzz through the formants; evened out, so the pitches
+      // a seed gives its nearest talkers do not make the room louder.
+      const near = (1 - (0.5 * t) / (TALKERS - 1)) * Math.sqrt(165 / pitches[t]);
+      const ears = 0.12 * random.bipolar();
+      this.gainL[t] = panLeft(pan) * near * (1 + ears);
+      this.gainR[t] = panRight(pan) * near * (1 - ears);
       this.first.push(new Biquad(sampleRate));
       this.second.push(new Biquad(sampleRate));
-      // Per talker: intonation, first formant, second formant, syllables, turns.
+      // Per talker: intonation, first formant, second formant, syllables; and turns, balanced
+      // over runs so each talker talks and listens in fair shares of every minute.
       this.walks.push(new Drift(random, this.controlRate, 0.3, 1.5));
       this.walks.push(new Drift(random, this.controlRate, 0.08, 0.25));
       this.walks.push(new Drift(random, this.controlRate, 0.08, 0.25));
       this.walks.push(new Drift(random, this.controlRate, 0.06, 0.2));
-      this.walks.push(new Drift(random, this.controlRate, 1, 6));
+      this.turns.push(new SteadyWalk(random, this.controlRate, 1, 6));
     }
     this.distanceL = new OnePole(sampleRate, 2200);
     this.distanceR = new OnePole(sampleRate, 2300);
@@ -73,12 +85,12 @@ class CafeVoice extends FrameVoice {
     const busy = this.param(0);
     const talking = 2 + 4 * busy;
     for (let t = 0; t < TALKERS; t++) {
-      const w = t * 5;
+      const w = t * 4;
       this.voiceStep[t] = (this.voiceBase[t] * (1 + 0.12 * this.walks[w].next())) / this.sampleRate;
       this.first[t].setBandpass(550 + 250 * this.walks[w + 1].next(), 4);
       this.second[t].setBandpass(1600 + 700 * this.walks[w + 2].next(), 5);
       const syllable = Math.max(0, this.walks[w + 3].next());
-      const turn = Math.min(1, Math.max(0, 0.3 + 1.5 * this.walks[w + 4].next()));
+      const turn = Math.min(1, Math.max(0, 0.3 + 1.5 * (2 * this.turns[t].next() - 1)));
       const present = Math.min(1, Math.max(0, talking - t));
       this.loud[t] = present * turn * (0.2 + syllable);
     }

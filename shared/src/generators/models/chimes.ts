@@ -1,15 +1,17 @@
 // Wind chimes: five tubes tuned to a pentatonic set, each struck with four inharmonic partials of a
 // free bar (1 : 2.76 : 5.40 : 8.93) that ring for seconds, hung at their own places left to
-// right. Strikes come at random moments, more often and harder as the wind gusts; the wind itself
-// is a soft band of noise rising and falling with the gusts. `wind` sets how windy it is.
+// right. Strikes come at jittered moments, more often and harder as the wind gusts; their count
+// over a minute barely depends on the seed (see steady.ts), so the chimes are as loud whatever
+// the seed. The wind itself is a soft band of noise rising and falling with the gusts. `wind`
+// sets how windy it is.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { Biquad } from '../dsp/filters.ts';
-import { EventClock } from '../dsp/events.ts';
 import { PinkNoise } from '../dsp/noise.ts';
 import { PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { Drift, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
+import { PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
+import { SteadyClock, SteadyWalk } from './steady.ts';
 
 const PARAMS = [unitParam('wind', '风')];
 const TUBES = [523.3, 587.3, 659.3, 784, 880];
@@ -23,8 +25,8 @@ const GAIN = 2.6;
 class ChimesVoice extends FrameVoice {
   private readonly random: Random;
   private readonly rings: PingPool;
-  private readonly strikes: EventClock;
-  private readonly gust: Drift;
+  private readonly strikes: SteadyClock;
+  private readonly gust: SteadyWalk;
   private readonly airL: PinkNoise;
   private readonly airR: PinkNoise;
   private readonly bandL: Biquad;
@@ -37,8 +39,8 @@ class ChimesVoice extends FrameVoice {
     super(sampleRate, PARAMS, params, 1);
     this.random = new Random(seed);
     this.rings = new PingPool(sampleRate, 40);
-    this.strikes = new EventClock(new Random(deriveSeed(seed, 1)), sampleRate);
-    this.gust = new Drift(this.random, this.controlRate, 2, 9);
+    this.strikes = new SteadyClock(new Random(deriveSeed(seed, 1)), sampleRate, 0.9);
+    this.gust = new SteadyWalk(this.random, this.controlRate, 2, 9);
     this.airL = new PinkNoise(new Random(deriveSeed(seed, 2)));
     this.airR = new PinkNoise(new Random(deriveSeed(seed, 3)));
     this.bandL = new Biquad(sampleRate);
@@ -50,7 +52,7 @@ class ChimesVoice extends FrameVoice {
   protected control(): void {
     const wind = this.param(0);
     // How hard the air pushes now: the setting, swollen and eased by gusts.
-    this.blow = Math.max(0, wind * (0.75 + 0.6 * this.gust.next()));
+    this.blow = Math.max(0, wind * (0.15 + 1.2 * this.gust.next()));
     this.strikes.setRate(0.15 + 6 * this.blow * this.blow);
     this.airLevel = (0.03 + 0.12 * this.blow) / PINK_RMS;
   }

@@ -1,19 +1,25 @@
 // A summer night's crickets: a chorus of up to ten individuals, each a sine near 4–5.5 kHz pulsed
 // into chirps of three to five syllables (some trill in long runs instead), with its own syllable
-// and chirp rates that drift by a few percent, its own place and distance. Each one's level
-// wanders over tens of seconds, so singers fade in, fall silent and return. `density` decides how
-// many sing. Under them, the low air of the night.
+// and chirp rates that drift by a few percent, its own place and distance. Singers come in pairs
+// whose levels trade places over tens of seconds, so one fades in as its partner falls silent and
+// the chorus as a whole keeps its level. `density` decides how many sing. Under them, the low air
+// of the night.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { panLeft, panRight } from '../dsp/mix.ts';
 import { Random } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
 import { AirBed, Drift, pick, tame, unitParam } from '../dsp/tones_kit.ts';
+import { spreadValues } from './steady.ts';
 
 const PARAMS = [unitParam('density', '密度')];
 const CRICKETS = 10;
 const TAU = 2 * Math.PI;
 
 const GAIN = 4.8;
+/** Which singers trill: one in the smallest chorus's reach, the next in the fuller one's. */
+const TRILLS = (c: number) => c === 1 || c === 6;
+/** The share of its time a chirping cricket sounds, on average: the loudness its gain stands for. */
+const DUTY = 0.2;
 
 class CricketsVoice extends FrameVoice {
   private readonly carrier = new Float64Array(CRICKETS);
@@ -37,19 +43,27 @@ class CricketsVoice extends FrameVoice {
   constructor(sampleRate: number, seed: number, params: GeneratorParams) {
     super(sampleRate, PARAMS, params, 1);
     const random = new Random(seed);
+    // Pitches are spread evenly over their range; partners sit at one distance, the nearest pair
+    // first, so every seed's chorus has the same near and far singers and the same share of
+    // trillers: its level depends on density alone.
+    const carriers = spreadValues(random, CRICKETS, 4000, 5500);
+    const pairGain = spreadValues(random, CRICKETS / 2, 0.5, 1)
+      .sort()
+      .reverse();
     for (let c = 0; c < CRICKETS; c++) {
-      this.carrier[c] = random.range(4000, 5500);
+      this.carrier[c] = carriers[c];
       this.syllableRate[c] = random.range(22, 40);
-      // One in four trills: a long run of syllables with short breaks.
-      const trills = random.chance(0.25);
+      const trills = TRILLS(c);
       this.syllables[c] = trills ? 20 + pick(random, 30) : 3 + pick(random, 3);
       this.chirpRate[c] = trills ? random.range(0.3, 0.6) : random.range(0.8, 2.2);
       this.chirp[c] = random.next();
       const pan = random.range(-0.9, 0.9);
-      const gain = random.range(0.35, 1);
+      // A long song is as loud as a short one would be, spread over more of the time.
+      const sounding = Math.min(1, (this.syllables[c] * this.chirpRate[c]) / this.syllableRate[c]);
+      const gain = pairGain[c >> 1] * Math.sqrt(DUTY / sounding);
       this.gainL[c] = gain * panLeft(pan);
       this.gainR[c] = gain * panRight(pan);
-      this.presence.push(new Drift(random, this.controlRate, 6, 30));
+      if (c % 2 === 0) this.presence.push(new Drift(random, this.controlRate, 6, 30));
       this.tempo.push(new Drift(random, this.controlRate, 10, 40));
     }
     this.night = new AirBed(seed, 1, sampleRate, 400);
@@ -61,9 +75,11 @@ class CricketsVoice extends FrameVoice {
       const drift = 1 + 0.04 * this.tempo[c].next();
       this.syllableStep[c] = (this.syllableRate[c] * drift) / this.sampleRate;
       this.chirpStep[c] = (this.chirpRate[c] * drift) / this.sampleRate;
-      // Past the chorus's size a cricket fades out; inside it, its presence wanders, often to silence.
+      // Past the chorus's size a cricket fades out. Inside it, partners share one wandering
+      // balance at equal power: as one falls silent the other sings out.
       const room = Math.min(1, Math.max(0, singing - c));
-      this.level[c] = room * Math.min(1, Math.max(0, 0.35 + 0.9 * this.presence[c].next()));
+      const balance = Math.min(1, Math.max(-1, 1.4 * this.presence[c >> 1].next()));
+      this.level[c] = room * Math.sqrt(0.5 + (c % 2 === 0 ? 0.5 : -0.5) * balance);
     }
   }
 

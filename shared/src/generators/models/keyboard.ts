@@ -2,14 +2,16 @@
 // a space bar between, then a pause to think of 1–6 s (now and then much longer). Each stroke is
 // a bright click — two short damped partials and a tick of noise — on a low "thock" of the case,
 // and a softer click as the key comes back up, each with the room's brief answer; each key sits at
-// its own place under the hands.
+// its own place under the hands. Words, bursts and pauses are drawn balanced over runs (see
+// steady.ts), so a minute of typing is about as busy whatever the seed.
 // `pace` sets how fast the typist types and how short the pauses are.
 import type { GeneratorModel, GeneratorParams } from '../types.ts';
 import { Biquad } from '../dsp/filters.ts';
 import { BurstPool, PingPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { FrameVoice } from '../dsp/voice.ts';
-import { AirBed, PINK_RMS, pick, tame, unitParam } from '../dsp/tones_kit.ts';
+import { AirBed, PINK_RMS, tame, unitParam } from '../dsp/tones_kit.ts';
+import { Strata } from './steady.ts';
 
 const PARAMS = [unitParam('pace', '节奏')];
 /** A pause between bursts at the default pace, in seconds (one in ten runs 8–20 s). */
@@ -28,6 +30,11 @@ class KeyboardVoice extends FrameVoice {
   private upPan = 0;
   private keysLeft = 0;
   private wordsLeft = 0;
+  /** Bursts until the next long pause: about one pause in ten. */
+  private untilLong: number;
+  private readonly words: Strata;
+  private readonly keys: Strata;
+  private readonly pauses: Strata;
 
   private readonly air: AirBed;
 
@@ -41,6 +48,20 @@ class KeyboardVoice extends FrameVoice {
     this.tickTone.setHighpass(1800, 0.7);
     this.air = new AirBed(seed, 2, sampleRate, 700);
     this.untilKey = this.random.range(0.2, 1.5) * sampleRate;
+    this.words = new Strata(this.random, 4);
+    this.keys = new Strata(this.random, 4);
+    this.pauses = new Strata(this.random, 4);
+    this.untilLong = this.longIn();
+  }
+
+  /** Bursts from one long pause to the next. */
+  private longIn(): number {
+    return 6 + Math.floor(this.random.next() * 9);
+  }
+
+  /** A whole number in [lo, lo + n), from a balanced run. */
+  private count(strata: Strata, lo: number, n: number): number {
+    return lo + Math.min(n - 1, Math.floor(strata.next() * n));
   }
 
   protected control(): void {
@@ -88,19 +109,20 @@ class KeyboardVoice extends FrameVoice {
       gap = this.keyGap();
     } else if (this.wordsLeft > 0) {
       this.wordsLeft--;
-      this.keysLeft = 2 + pick(r, 8);
+      this.keysLeft = this.count(this.keys, 2, 8);
       this.press(true);
       gap = this.keyGap() * 1.3;
     } else {
       // A new burst after a pause (the pause came before this stroke).
-      this.wordsLeft = pick(r, 8);
-      this.keysLeft = 1 + pick(r, 8);
+      this.wordsLeft = this.count(this.words, 0, 8);
+      this.keysLeft = this.count(this.keys, 1, 8);
       this.press(false);
       gap = this.keyGap();
     }
     if (this.keysLeft === 0 && this.wordsLeft === 0) {
-      const long = r.chance(0.1);
-      const pause = long ? r.range(8, 20) : r.range(TYPING_PAUSE.min, TYPING_PAUSE.max);
+      const long = --this.untilLong <= 0;
+      if (long) this.untilLong = this.longIn();
+      const pause = long ? r.range(8, 20) : this.pauses.range(TYPING_PAUSE.min, TYPING_PAUSE.max);
       gap = pause * (1.5 - this.param(0));
     }
     this.untilKey = gap * this.sampleRate;

@@ -1,21 +1,26 @@
 // Thunder: a low grumble that never stops, and rolls at random gaps (10–60 s, shorter in a heavier
 // storm). A roll is a run of low-passed noise bursts with slow attacks and long decays, loudest
 // first, wandering across the sky; a near one opens with a bright crack. Distance darkens and
-// smears the rolls and takes the crack away.
+// smears the rolls and takes the crack away. Gaps, strengths and lengths of the rolls are drawn
+// balanced over runs (see steady.ts): each storm has its loud and soft rolls, close and far
+// apart, yet any few minutes of it are about as loud as any other.
 import type { GeneratorModel, ParamSpec } from '../types.ts';
-import { EventClock } from '../dsp/events.ts';
 import { OnePole } from '../dsp/filters.ts';
 import { lerp } from '../dsp/mix.ts';
-import { SmoothWalk } from '../dsp/modulation.ts';
 import { BrownNoise } from '../dsp/noise.ts';
 import { BurstPool } from '../dsp/pools.ts';
 import { Random, deriveSeed } from '../dsp/random.ts';
 import { LayerVoice } from '../dsp/voice.ts';
+import { SteadyClock, SteadyWalk, Strata } from './steady.ts';
 
+// Thunder alone has no rain to measure: its intensity is the storm's strength.
 export const THUNDER_PARAMS: readonly ParamSpec[] = [
-  { key: 'intensity', label: '雨量', min: 0, max: 1, default: 0.5 },
+  { key: 'intensity', label: '强度', min: 0, max: 1, default: 0.5 },
   { key: 'distance', label: '远近', min: 0, max: 1, default: 0.5 },
 ];
+
+/** How far a gap strays from the mean: ±47 %, as from 16 to 44 s around 30. */
+const ROLL_JITTER = 0.47;
 
 export class ThunderLayer {
   /** [left, right] for the last `frame()`. */
@@ -26,9 +31,11 @@ export class ThunderLayer {
   private readonly rumbleR: BrownNoise;
   private readonly rumbleLowL: OnePole;
   private readonly rumbleLowR: OnePole;
-  private readonly rumbleWalk: SmoothWalk;
-  private readonly rolls: EventClock;
-  private readonly grumbles: EventClock;
+  private readonly rumbleWalk: SteadyWalk;
+  private readonly rolls: SteadyClock;
+  private readonly grumbles: SteadyClock;
+  private readonly rollStrength: Strata;
+  private readonly rollLength: Strata;
   private readonly bursts: BurstPool;
   private readonly cracks: BurstPool;
   private intensity = 0;
@@ -46,11 +53,13 @@ export class ThunderLayer {
     this.rumbleR = new BrownNoise(new Random(deriveSeed(seed, 13)), sampleRate, 30);
     this.rumbleLowL = new OnePole(sampleRate, 160);
     this.rumbleLowR = new OnePole(sampleRate, 160);
-    this.rumbleWalk = new SmoothWalk(this.random, controlRate, 3, 12);
-    this.rolls = new EventClock(this.random, sampleRate);
+    this.rumbleWalk = new SteadyWalk(this.random, controlRate, 3, 12);
+    this.rolls = new SteadyClock(this.random, sampleRate, ROLL_JITTER);
     // The first roll comes soon, so a listener who starts the sound hears what it is.
-    this.rolls.setGaps(10, 60, this.random.range(1.5, 6));
-    this.grumbles = new EventClock(this.random, sampleRate);
+    this.rolls.setRate(1 / 30, this.random.range(1.5, 6));
+    this.grumbles = new SteadyClock(this.random, sampleRate, 0.9);
+    this.rollStrength = new Strata(this.random, 4);
+    this.rollLength = new Strata(this.random, 3);
     this.bursts = new BurstPool(new Random(deriveSeed(seed, 14)), sampleRate, 14, 2);
     this.cracks = new BurstPool(new Random(deriveSeed(seed, 15)), sampleRate, 3, 1);
   }
@@ -58,9 +67,13 @@ export class ThunderLayer {
   control(intensity: number, distance: number): void {
     this.intensity = intensity;
     this.distance = distance;
-    this.rolls.setGaps(lerp(22, 10, intensity), lerp(60, 28, intensity));
+    // Gaps between lerp(22, 10) and lerp(60, 28) seconds: their mean, jittered by ROLL_JITTER.
+    this.rolls.setRate(2 / (lerp(22, 10, intensity) + lerp(60, 28, intensity)));
     this.grumbles.setRate(lerp(0.06, 0.25, intensity));
-    this.rumbleGain = (0.25 + 0.75 * this.rumbleWalk.next()) * lerp(0.3, 0.55, intensity);
+    this.rumbleGain = (0.5 + 0.5 * this.rumbleWalk.next()) * lerp(0.45, 0.8, intensity);
+    // The grumble darkens with distance, as the rolls do.
+    this.rumbleLowL.setCutoff(lerp(240, 90, distance));
+    this.rumbleLowR.setCutoff(lerp(250, 95, distance));
   }
 
   frame(): void {
@@ -78,9 +91,9 @@ export class ThunderLayer {
   private startRoll(): void {
     const r = this.random;
     const d = this.distance;
-    this.burstsLeft = Math.round(r.range(4, 12));
+    this.burstsLeft = Math.round(this.rollLength.range(4, 12));
     this.burstCountdown = 1;
-    this.rollAmp = r.range(0.45, 1) * lerp(0.55, 1, this.intensity) * lerp(1, 0.55, d);
+    this.rollAmp = this.rollStrength.range(0.55, 1) * lerp(0.55, 1, this.intensity) * lerp(1, 0.55, d);
     this.rollPan = r.bipolar() * 0.6;
     if (d < 0.6 && r.chance(lerp(0.8, 0.1, d / 0.6))) {
       const amp = this.rollAmp * lerp(0.25, 0.06, d / 0.6);

@@ -1,7 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { TARGET_LUFS, integratedLoudness } from '../../server/src/library/loudness';
 
-type Sound = { id: number; name: string; gain: number };
+type Sound = { id: number; name: string; gain: number; generator?: { gain?: number } | null };
+
+/** The gain the app plays a sound at: its generator's where it is generated, else its file's. */
+const playedGain = (s: Sound) => s.generator?.gain ?? s.gain;
 type Recorder = { on: boolean; rate: number; left: number[][]; right: number[][] };
 
 /**
@@ -95,10 +98,13 @@ test.describe('even loudness', () => {
     page,
     request,
   }) => {
-    // Sounds whose every few seconds are as loud as their whole (a waterfall roars on, a cabin
-    // hums), whose matching gains differ: the gain is what brings them together.
-    const pair = await findSounds(request, ['瀑布', '机舱']);
-    expect(Math.abs(20 * Math.log10(pair[0].sound.gain / pair[1].sound.gain))).toBeGreaterThan(1);
+    // Sounds whose every few seconds are as loud as their whole, whatever the seed they start from
+    // (a waterfall's level wanders over seconds), whose matching gains differ by far: the gain is
+    // what brings them together.
+    const pair = await findSounds(request, ['棕色噪音', '白噪音']);
+    expect(Math.abs(20 * Math.log10(playedGain(pair[0].sound) / playedGain(pair[1].sound)))).toBeGreaterThan(
+      1,
+    );
     const levels = await heard(page, pair);
     expect(Math.abs(levels[0] - levels[1])).toBeLessThanOrEqual(1);
     // A new sound starts at volume 0.5, 6 dB under the target.

@@ -12,6 +12,8 @@ export default tseslint.config(
       'e2e/artifacts/**',
       'app/android/**',
       'app/ios/**',
+      // Built from the generators by the web export; its source is linted.
+      'app/public/generator_worklet.js',
     ],
   },
   ...tseslint.configs.recommended,

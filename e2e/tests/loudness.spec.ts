@@ -1,59 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { TARGET_LUFS, integratedLoudness } from '../../server/src/library/loudness';
+import { record, tapOutput } from './support/output_tap';
 
 type Sound = { id: number; name: string; gain: number; generator?: { gain?: number } | null };
 
 /** The gain the app plays a sound at: its generator's where it is generated, else its file's. */
 const playedGain = (s: Sound) => s.generator?.gain ?? s.gain;
-type Recorder = { on: boolean; rate: number; left: number[][]; right: number[][] };
-
-/**
- * Records what the page sends to its speakers: whatever connects to the destination is also fed to
- * a recorder, which keeps both channels while `on`.
- */
-async function recordOutput(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __rec: Recorder | null };
-    w.__rec = null;
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-    const tapped = new WeakSet<AudioNode>();
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      const result = connect.apply(this, args);
-      if (args[0] instanceof AudioDestinationNode && !tapped.has(this)) {
-        tapped.add(this);
-        const context = this.context as AudioContext;
-        const tap = context.createScriptProcessor(4096, 2, 2);
-        const recorder: Recorder = { on: false, rate: context.sampleRate, left: [], right: [] };
-        w.__rec = recorder;
-        tap.onaudioprocess = (event) => {
-          if (!recorder.on) return;
-          recorder.left.push(Array.from(event.inputBuffer.getChannelData(0)));
-          recorder.right.push(Array.from(event.inputBuffer.getChannelData(1)));
-        };
-        connect.call(this, tap);
-        connect.call(tap, context.destination);
-      }
-      return result;
-    } as typeof AudioNode.prototype.connect;
-  });
-}
-
 /** Integrated loudness of `seconds` of the page's output, from a moment after the call. */
 async function outputLoudness(page: Page, seconds: number): Promise<number> {
-  const recorded = await page.evaluate(async (ms) => {
-    const rec = (window as unknown as { __rec: Recorder }).__rec;
-    rec.left = [];
-    rec.right = [];
-    rec.on = true;
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    rec.on = false;
-    return { rate: rec.rate, left: rec.left.flat(), right: rec.right.flat() };
-  }, seconds * 1000);
+  const recorded = await record(page, seconds);
   expect(recorded.left.length / recorded.rate).toBeGreaterThan(seconds * 0.8);
-  return integratedLoudness(
-    [Float32Array.from(recorded.left), Float32Array.from(recorded.right)],
-    recorded.rate,
-  );
+  return integratedLoudness([recorded.left, recorded.right], recorded.rate);
 }
 
 async function findSounds(request: APIRequestContext, names: string[]) {
@@ -69,7 +26,7 @@ async function findSounds(request: APIRequestContext, names: string[]) {
 
 /** What the page plays of each sound, one after the other, added from the library (volume 0.5). */
 async function heard(page: Page, sounds: { sound: Sound; tab: number }[]): Promise<number[]> {
-  await recordOutput(page);
+  await tapOutput(page);
   await page.addInitScript(() => window.localStorage.setItem('privacy_confirm', '1'));
   await page.goto('/');
   await page.getByTestId('open_noise_lib').click();

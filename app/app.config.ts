@@ -54,6 +54,35 @@ export function checkServerAddress(url: string, release: boolean): void {
   );
 }
 
+/** The operator settings the legal texts name: who runs the app, and how to reach them. */
+export const OPERATOR_SETTINGS = [
+  'EXPO_PUBLIC_OPERATOR_NAME',
+  'EXPO_PUBLIC_OPERATOR_ADDRESS',
+  'EXPO_PUBLIC_OPERATOR_EMAIL',
+] as const;
+
+/**
+ * A release phone build names its operator: the privacy policy and the user agreement must say who
+ * processes the person's data and how to reach them, so it refuses to build while any of the three
+ * settings is empty or the e-mail is no address. Development builds name "本应用的运营者" instead.
+ */
+export function checkOperatorSettings(environment: Env, release: boolean): void {
+  if (!release) return;
+  const missing = OPERATOR_SETTINGS.filter((name) => (environment[name] ?? '').trim() === '');
+  if (missing.length > 0) {
+    throw new Error(
+      `A release build of the app needs the operator settings the legal texts name: ${missing.join(', ')} ` +
+        `${missing.length === 1 ? 'is' : 'are'} not set.`,
+    );
+  }
+  const email = (environment.EXPO_PUBLIC_OPERATOR_EMAIL ?? '').trim();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw new Error(
+      `A release build of the app needs EXPO_PUBLIC_OPERATOR_EMAIL to be an e-mail address (it is "${email}").`,
+    );
+  }
+}
+
 /**
  * Android may talk plain HTTP only in development builds: the main manifest says no, and the debug
  * manifest of the generated project replaces it with yes for the local server and the bundler.
@@ -188,6 +217,7 @@ export const PRIVACY_MANIFEST = {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const release = isReleasePhoneBuild(process.env, process.argv);
   checkServerAddress(env('EXPO_PUBLIC_API_BASE_URL'), release);
+  checkOperatorSettings(process.env, release);
   const host = appLinkHost(env('EXPO_PUBLIC_API_BASE_URL'));
   return withSharedMixDomain(host)(withReleaseWithoutCleartext(appConfig(config, host, release)));
 };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   appLinkHost,
   appLinkIntentFilters,
+  checkOperatorSettings,
   checkServerAddress,
   isReleasePhoneBuild,
   withoutCleartext,
@@ -52,6 +53,62 @@ describe('release phone builds', () => {
     const check = () => checkServerAddress(url, release);
     if (refusal === null) expect(check).not.toThrow();
     else expect(check).toThrow(refusal);
+  });
+
+  const operator = {
+    EXPO_PUBLIC_OPERATOR_NAME: '某某科技有限公司',
+    EXPO_PUBLIC_OPERATOR_ADDRESS: '某市某路1号',
+    EXPO_PUBLIC_OPERATOR_EMAIL: 'help@example.com',
+  };
+  it.each<[string, Record<string, string>, boolean, RegExp | null]>([
+    ['all three set', operator, true, null],
+    [
+      'none set',
+      {},
+      true,
+      /EXPO_PUBLIC_OPERATOR_NAME, EXPO_PUBLIC_OPERATOR_ADDRESS, EXPO_PUBLIC_OPERATOR_EMAIL are not set/,
+    ],
+    [
+      'the name only blank',
+      { ...operator, EXPO_PUBLIC_OPERATOR_NAME: '  ' },
+      true,
+      /EXPO_PUBLIC_OPERATOR_NAME is not set/,
+    ],
+    [
+      'the address missing',
+      { ...operator, EXPO_PUBLIC_OPERATOR_ADDRESS: '' },
+      true,
+      /EXPO_PUBLIC_OPERATOR_ADDRESS is not set/,
+    ],
+    [
+      'an e-mail that is no address',
+      { ...operator, EXPO_PUBLIC_OPERATOR_EMAIL: 'help' },
+      true,
+      /e-mail address \(it is "help"\)/,
+    ],
+    ['none set in a development build', {}, false, null],
+  ])('operator settings: %s', (_name, environment, release, refusal) => {
+    const check = () => checkOperatorSettings(environment, release);
+    if (refusal === null) expect(check).not.toThrow();
+    else expect(check).toThrow(refusal);
+  });
+
+  it('the app config itself refuses a release build without the operator, and builds one with it', () => {
+    const build = (environment: Record<string, string>) => {
+      const saved = process.env;
+      process.env = { NODE_ENV: 'test', EAS_BUILD_PROFILE: 'production', ...environment };
+      try {
+        jest.isolateModules(() => {
+          const make = require('../app.config').default as (c: { config: object }) => unknown;
+          make({ config: {} });
+        });
+      } finally {
+        process.env = saved;
+      }
+    };
+    const server = { EXPO_PUBLIC_API_BASE_URL: 'https://api.tinglai.example' };
+    expect(() => build(server)).toThrow(/operator settings/);
+    expect(() => build({ ...server, ...operator })).not.toThrow();
   });
 
   it('the main Android manifest allows no plain http; the debug one may replace it', () => {

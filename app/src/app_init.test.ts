@@ -107,14 +107,20 @@ describe('the container', () => {
 });
 
 describe('start-up', () => {
-  it('first start: signed out, empty mix, nothing sent and nothing written', async () => {
+  it('first start: signed out, the library asked for the starter mix only, nothing written without it', async () => {
     const { user, box, timer } = await started();
     expect(user.hasLogin).toBe(false);
     expect(box.audios.value).toEqual([]);
     expect(box.assemble.value.id).toBe(0);
     expect(timer.noiseBox).toBe(box);
     expect(box.userController).toBe(user);
-    expect(server.requests).toEqual([]);
+    // This server has no library: the mix stays empty.
+    await server.waitForRequests(1);
+    await settle(20);
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', '/open/category/', undefined],
+    ]);
+    expect(box.audios.value).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(secureEntries.size).toBe(0);
   });

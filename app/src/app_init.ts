@@ -9,6 +9,7 @@ import { WakeController } from '#/controller/wake_controller';
 import { SharedLinkController } from '#/controller/shared_link_controller';
 import { TinnitusController } from '#/controller/tinnitus_controller';
 import { UserController } from '#/controller/user_controller';
+import { PrivacyConsent } from '#/core/privacy_consent';
 import { Config } from '#/core/tool/config';
 import { BackWallController } from '#/core/wall_paper/back_wall_controller';
 import { prepareAudio } from '#/platform/audio';
@@ -55,6 +56,7 @@ export function makeControllers(): Controllers {
   Config.put(new AccountController());
   Config.put(new FeedbackController());
   Config.put(new SharedLinkController());
+  Config.put(new PrivacyConsent());
   Config.put(new TinnitusController());
   Config.put(new HearingController());
   Config.put(new WakeController());

@@ -1,58 +1,17 @@
-import React, { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 import { initApp, prepareAfterFirstFrame } from '#/app_init';
 import { ClosedScreen } from '#/component/common/closed_screen';
 import { GestureRoot } from '#/component/common/gesture_root';
-import { hiddenFromAssistive } from '#/component/common/hidden';
-import { ACCENT, DANGER, useTheme } from '#/component/common/theme';
 import { Coverable, PopupHost, usePageCovered } from '#/component/popup/popup_host';
+import { ToastLayer } from '#/component/popup/toast_layer';
 import { LoudnessWarning } from '#/component/tinnitus/loudness_warning';
 import { HomePage } from '#/pages/home_page/home_page';
 import { lazyPages } from '#/pages/pages';
 import { loadingStatus, onLoadingChange } from '#/platform/toast';
 import { LazyPageStack } from '#/shell/page_stack_loading';
 import { startShell } from '#/shell/start';
-
-function toastLook(accent: string, dark: boolean) {
-  return function ThemedToast(props: React.ComponentProps<typeof BaseToast>) {
-    return (
-      <BaseToast
-        {...props}
-        style={[styles.toast, { borderLeftColor: accent }, dark && styles.toastDark]}
-        contentContainerStyle={styles.toastContent}
-        text1Style={[styles.toastText, dark && styles.toastTextDark]}
-        text1NumberOfLines={3}
-      />
-    );
-  };
-}
-
-function toastConfigFor(dark: boolean): ToastConfig {
-  return {
-    success: toastLook(ACCENT, dark),
-    error: toastLook(DANGER, dark),
-    info: toastLook('#70B1E7', dark),
-  };
-}
-
-/** The toast overlay; while no toast shows, its parked container is out of the Tab order and the accessibility tree. */
-function ToastLayer() {
-  const [showing, setShowing] = useState(false);
-  const dark = useTheme().dark;
-  const toastConfig = useMemo(() => toastConfigFor(dark), [dark]);
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...hiddenFromAssistive(!showing)}>
-      <Toast
-        config={toastConfig}
-        topOffset={Platform.OS === 'web' ? 24 : 56}
-        onShow={() => setShowing(true)}
-        onHide={() => setShowing(false)}
-      />
-    </View>
-  );
-}
 
 /** The busy indicator of the toast layer, over everything while a request is on its way. */
 function BusyOverlay() {
@@ -113,11 +72,6 @@ export function main() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  toast: { height: undefined, minHeight: 52, width: '88%', borderLeftWidth: 6 },
-  toastContent: { paddingHorizontal: 14, paddingVertical: 10 },
-  toastText: { fontSize: 14, fontWeight: '500', color: '#262220' },
-  toastDark: { backgroundColor: '#3A3C3C' },
-  toastTextDark: { color: '#FFFFFF' },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   busyBox: {
     minWidth: 80,

@@ -10,6 +10,9 @@ import { appDir, prebuild, PREBUILD_TIMEOUT_MS, type Prebuilt } from './test_sup
 const settings = {
   EXPO_PUBLIC_WECHAT_APP_ID: 'wx0123456789abcdef',
   EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com',
+  EXPO_PUBLIC_OPERATOR_NAME: '某某科技有限公司',
+  EXPO_PUBLIC_OPERATOR_ADDRESS: '某市某路1号',
+  EXPO_PUBLIC_OPERATOR_EMAIL: 'help@example.com',
 };
 
 const builds: Record<'development' | 'release', Prebuilt | undefined> = {

@@ -24,7 +24,7 @@ async function openNotice(page: Page) {
   await expect(page.getByTestId('remove_account')).toBeVisible();
 }
 
-test('closing the account: nothing without the tick; with it the server forgets the user and the phone signs out', async ({
+test('closing the account: nothing without the tick, nothing before the second question; then the server forgets the user and the phone signs out', async ({
   page,
   request,
 }) => {
@@ -48,8 +48,23 @@ test('closing the account: nothing without the tick; with it the server forgets 
 
   await page.getByTestId('remove_account_agree').click();
   await page.getByTestId('remove_account_confirm').click();
+  // Asked once more, with "注销" in red; "取消" closes nothing.
+  const question = page.getByTestId('confirm_dialog');
+  await expect(question.getByText('注销后无法恢复，确定注销？')).toBeVisible();
+  await expect(question.getByText('注销', { exact: true })).toHaveCSS('color', 'rgb(198, 40, 40)');
+  await page.getByTestId('confirm_cancel').click();
+  await page.waitForTimeout(300);
+  expect(deletions).toEqual([]);
+  expect((await storedUser(page))?.token).toBe(user.token);
+
+  await page.getByTestId('remove_account_confirm').click();
+  await page.getByTestId('confirm_enter').click();
+  await expect(page.getByText('账号已注销', { exact: true }).first()).toBeVisible();
   await expect(page.getByTestId('noise_account')).toBeVisible();
   await expect(page.getByTestId('remove_account')).toHaveCount(0);
+  // The page under the notice no longer offers to close an account that is gone.
+  await expect(page.getByTestId('account_remove')).toHaveCount(0);
+  await expect(page.getByTestId('account_closed')).toHaveText('账号已注销');
   expect(deletions).toEqual(['POST']);
   expect(await storedUser(page)).toEqual(signedOutUser);
   // The old token is no longer accepted.
@@ -80,6 +95,7 @@ test('a failed deletion keeps the user signed in and says so', async ({ page, re
   await openNotice(page);
   await page.getByTestId('remove_account_agree').click();
   await page.getByTestId('remove_account_confirm').click();
+  await page.getByTestId('confirm_enter').click();
   await expect(page.getByText('注销失败，请稍后重试')).toBeVisible();
   await expect(page.getByTestId('remove_account')).toBeVisible();
   expect((await storedUser(page))?.token).toBe(user.token);
@@ -97,9 +113,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // What the picture must show: the notice's title and text in the theme's ink on its ground.
     const notice = page.getByTestId('remove_account');
     await expect(page.getByTestId('back_bar').last()).toContainText('账户注销须知');
-    await expect(notice.getByText(/在您申请注销汀籁账户之前/)).toBeInViewport();
+    await expect(notice.getByText(/在您申请注销汀籁账号之前/)).toBeInViewport();
     expect(await groundOf(notice)).toBe(colorScheme === 'dark' ? 'rgb(45, 47, 47)' : 'rgb(255, 255, 255)');
-    await expect(notice.getByText(/在您申请注销汀籁账户之前/)).toHaveCSS(
+    await expect(notice.getByText(/在您申请注销汀籁账号之前/)).toHaveCSS(
       'color',
       colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)',
     );

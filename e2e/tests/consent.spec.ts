@@ -8,7 +8,10 @@ test.describe('privacy consent', () => {
     const consent = page.getByTestId('privacy_confirm');
     await expect(consent).toBeVisible();
     await expect(consent.getByText('汀籁隐私政策')).toBeVisible();
-    await expect(consent.getByText('前言')).toBeVisible();
+    // A few lines that lead to both texts; the whole policy is one tap away, not in the consent.
+    await expect(consent.getByRole('link', { name: '《用户协议》' })).toBeVisible();
+    await expect(consent.getByRole('link', { name: '《隐私政策》' })).toBeVisible();
+    await expect(consent.getByText('前言')).toHaveCount(0);
     await page.screenshot({ path: 'artifacts/home_consent.png' });
 
     await page.getByTestId('privacy_refuse').click();
@@ -28,12 +31,23 @@ test.describe('privacy consent', () => {
     await expect(page.getByTestId('privacy_confirm')).toHaveCount(0);
   });
 
-  test('"不同意并退出" closes the app without storing anything', async ({ page }) => {
+  test('"不同意并退出" closes the app without storing anything, and the closed page leads back', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByTestId('privacy_refuse').click();
     await page.getByTestId('confirm_cancel').click();
-    await expect(page.getByTestId('closed_screen')).toBeVisible();
+    const closed = page.getByTestId('closed_screen');
+    await expect(closed).toBeVisible();
+    await expect(closed.getByText('汀籁已关闭')).toBeVisible();
     expect(await page.evaluate(() => window.localStorage.getItem('privacy_confirm'))).toBeNull();
+
+    await closed.getByRole('button', { name: '重新查看隐私政策' }).click();
+    await expect(closed).toHaveCount(0);
+    await page.getByTestId('privacy_accept').click();
+    await expect(page.getByTestId('privacy_confirm')).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('privacy_confirm'))).toBe('1');
+    await expect(page.getByTestId('noise_controller')).toBeVisible();
   });
 
   test('the browser back button closes the consent popup undecided', async ({ page }) => {

@@ -53,3 +53,25 @@ test.describe('touch targets', () => {
     await expectTouchTargets(page, ['drawer_avatar', 'drawer_service', 'drawer_about']);
   });
 });
+
+test.describe('header', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`its controls keep to the screen's margins at ${viewport.width}×${viewport.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await storeBeforeLoad(page, consented);
+      await page.goto('/');
+      const avatar = await page.getByTestId('user_avatar').boundingBox();
+      // The library's 44-wide target holds its glyph 10 in from each side.
+      const library = await page.getByTestId('open_noise_lib').boundingBox();
+      expect(Math.round(avatar!.x)).toBe(20);
+      expect(Math.round(viewport.width - (library!.x + library!.width - 10))).toBe(20);
+      await expect(page.getByRole('button', { name: '声音库', exact: true })).toBeVisible();
+    });
+  }
+});

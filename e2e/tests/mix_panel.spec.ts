@@ -87,6 +87,16 @@ test.describe('mix panel', () => {
     await storeBeforeLoad(page, { ...consented, noise_box: unsavedBox(sounds) });
     await page.goto('/');
     await expect(page.getByTestId('play_button')).toBeVisible();
+    // The panel's code comes in idle time after the first screen; a tap after that opens it on its
+    // own frame. Under load the first idle moment can come later than a test's first click.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /noise_control_toast-/.test(e.name)),
+        ),
+      )
+      .toBe(true);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null))));
 
     // From the click on, what each animation frame is about to show.
     await page.evaluate(() => {

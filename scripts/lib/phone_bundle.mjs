@@ -16,6 +16,18 @@ export function exportPhone(platform, outDir, options = {}) {
   return run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd: path.join(root, 'app'),
     ...options,
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, ...operatorStandIns() },
   });
+}
+
+/** Likewise the operator settings a release build must name: stand-ins where they are not set. */
+function operatorStandIns() {
+  const standIns = {
+    EXPO_PUBLIC_OPERATOR_NAME: '汀籁（构建检查）',
+    EXPO_PUBLIC_OPERATOR_ADDRESS: '（构建检查）',
+    EXPO_PUBLIC_OPERATOR_EMAIL: 'build-check@tinglai.invalid',
+  };
+  return Object.fromEntries(
+    Object.entries(standIns).map(([name, standIn]) => [name, process.env[name]?.trim() || standIn]),
+  );
 }

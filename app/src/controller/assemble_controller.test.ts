@@ -96,6 +96,46 @@ describe('saving the mix', () => {
   );
 });
 
+describe('saving while signed out', () => {
+  beforeEach(() => {
+    user.logOut();
+    noiseBox.addNoise(new Noise(1, '雨声', 'https://media.test/1.mp3', ''));
+    suite.server.on('POST /assemble/add', reply(200, { data: { id: 42, name: '雨夜' } }));
+  });
+  const signIn = () => user.setUser(new User(8, '小红', 0, '', 'tok-8'));
+
+  test('nothing is sent until a user signs in; then the mix is saved under the kept name, for that user', async () => {
+    const saving = controller.saveWhenSignedIn('雨夜', new AbortController().signal);
+    await settle(20);
+    expect(suite.server.requests).toEqual([]);
+    signIn();
+    expect(await saving).toBe('saved');
+    const [request] = suite.server.requests;
+    expect(request.headers.authorization).toBe('Bearer tok-8');
+    expect(JSON.parse(request.body)).toMatchObject({ name: '雨夜', noises: [{ id: 1 }] });
+    expect([noiseBox.assemble.value.id, noiseBox.assemble.value.name]).toEqual([42, '雨夜']);
+  });
+
+  test.each([
+    ['the sign-in is given up', (giveUp: () => void) => giveUp()],
+    ['the mix is emptied before the sign-in', (_g: () => void) => (noiseBox.removeNoise(1), signIn())],
+  ])('ends with nothing sent when %s, and a later sign-in saves nothing', async (_case, happen) => {
+    const until = new AbortController();
+    const saving = controller.saveWhenSignedIn('雨夜', until.signal);
+    happen(() => until.abort());
+    expect(await saving).toBe('abandoned');
+    user.logOut();
+    signIn();
+    await settle(20);
+    expect(suite.server.requests).toEqual([]);
+  });
+
+  test('signed in already: saved at once', async () => {
+    signIn();
+    expect(await controller.saveWhenSignedIn('雨夜', new AbortController().signal)).toBe('saved');
+  });
+});
+
 describe('the list', () => {
   test('signed out: nothing is asked', async () => {
     user.logOut();

@@ -19,6 +19,9 @@ const MAX_PAGES = 100;
  */
 export type SaveOutcome = 'saved' | 'stored' | 'failed' | 'none';
 
+/** `abandoned`: nobody signed in before `until` was aborted, or the mix was emptied meanwhile. */
+export type SaveAfterSignInOutcome = SaveOutcome | 'abandoned';
+
 /** The user's list of mixes, `failed`, or null when nothing was asked or the asking was cancelled. */
 export type ListOutcome = Assemble[] | 'failed' | null;
 
@@ -82,6 +85,30 @@ export class AssembleController {
       userController.session,
     );
     return outcome;
+  }
+
+  /**
+   * Saves the current mix under `name` once a user is signed in: at once when one is, otherwise as
+   * soon as the next sign-in lands, with the name as it was typed. Waiting ends, with nothing sent,
+   * when `until` is aborted first (the sign-in was given up) or the mix has no sound left by then.
+   */
+  saveWhenSignedIn(name: string, until: AbortSignal): Promise<SaveAfterSignInOutcome> {
+    const { userController, noiseBox } = this;
+    if (userController.hasLogin) return this.saveMix(name);
+    return new Promise((resolve) => {
+      const finish = (outcome: SaveAfterSignInOutcome | Promise<SaveOutcome>) => {
+        stopWatching();
+        until.removeEventListener('abort', giveUp);
+        resolve(outcome);
+      };
+      const giveUp = () => finish('abandoned');
+      const stopWatching = userController.user.subscribe(() => {
+        if (!userController.hasLogin) return;
+        finish(noiseBox.audios.value.length > 0 ? this.saveMix(name) : 'abandoned');
+      });
+      if (until.aborted) giveUp();
+      else until.addEventListener('abort', giveUp);
+    });
   }
 
   /**

@@ -9,9 +9,10 @@ import { PhotoWallPaper } from '#/core/wall_paper/photo_wall_paper';
 import { audioRunning, cancelSleep, restAudio, scheduleSleep, sleepLeftMs } from '#/platform/audio';
 import { CurrentMixOfBox } from './current_mix_of_box';
 import { noiseBoxKey, writeBox, type BoxJson } from './noise_box_format';
-import { restoreBox } from './noise_box_restore';
+import { prepareSounds, restoreBox } from './noise_box_restore';
 import { NoisePreview } from './noise_preview';
 import { SavedMixSync } from './saved_mix_sync';
+import { offerStarterMix } from './starter_mix';
 import { UserController } from './user_controller';
 
 export { noiseBoxKey };
@@ -38,8 +39,13 @@ export class NoiseBox {
   private changes = 0;
   private readonly sleepEndListeners = new Set<() => void>();
   private restore: Promise<void> = Promise.resolve();
-  /** The server refresh of a restored saved mix, settled once its answer was applied or dropped. */
+  /** The server refresh of a restored saved mix (or the starter's look-up), settled once done. */
   private refreshing: Promise<void> = Promise.resolve();
+  private starting: Promise<void> = Promise.resolve();
+  /** The mix is still the starter mix of a first start: none of the person's making. */
+  private starter = false;
+  /** False while the stored mix (or a first start's starter mix) is on its way. */
+  readonly ready = new Observable<boolean>(true);
   private stores = 0;
   /** Whose saved mix the current one is: the user signed in when it took its identity. */
   private owner: number | undefined;
@@ -111,25 +117,9 @@ export class NoiseBox {
     return audioRunning() && this.audios.value.every((noise) => noise.startsAtOnce);
   }
 
-  /**
-   * Decodes the mix's sounds ahead of the first play, one per idle moment; nothing starts. Each
-   * step takes a sound of the mix as it is then, so the sounds a server refresh brings in are
-   * prepared too, also when the refresh lands after the restored ones were done.
-   */
-  async prepareSounds(idle: () => Promise<void>): Promise<void> {
-    const tried = new Set<PlayNoise>();
-    const next = () => this.audios.value.find((noise) => !tried.has(noise));
-    for (;;) {
-      await idle();
-      let noise = next();
-      if (noise === undefined) {
-        await this.refreshing;
-        noise = next();
-        if (noise === undefined) return;
-      }
-      tried.add(noise);
-      await noise.prepareSound();
-    }
+  /** Decodes the mix's sounds ahead of the first play, one per idle moment; nothing starts. */
+  prepareSounds(idle: () => Promise<void>): Promise<void> {
+    return prepareSounds(this, idle, () => this.refreshing);
   }
 
   play(): void {
@@ -278,6 +268,7 @@ export class NoiseBox {
   /** Takes the identity (`id`, `name`) of `assemble`; its sounds and wallpaper are ignored. */
   setAssemble(assemble: Assemble, owner?: number): void {
     this.changes += 1;
+    this.starter = false;
     const saved = assemble.id !== undefined && assemble.id !== 0;
     this.owner = !saved
       ? undefined
@@ -313,6 +304,7 @@ export class NoiseBox {
   cacheBox(): void {
     this.changes += 1;
     this.stores += 1;
+    this.starter = false;
     void LocalPreferences.putString(noiseBoxKey, JSON.stringify(this._toJson()));
   }
 
@@ -326,13 +318,33 @@ export class NoiseBox {
       this.audios.value,
       wallpaper,
       this.hasAssemble ? this.owner : undefined,
+      this.starter,
     );
   }
 
   /** Restores the stored mix at start-up and refreshes a saved one from the server. */
   fetchBox(): Promise<void> {
+    this.ready.set(false);
     this.restore = restoreBox(this);
+    // A starter look-up the restore began is under way by the time the restore settles.
+    void this.restore.then(() => this.starting).then(() => this.ready.set(true));
     return this.restore;
+  }
+
+  /** A first start: looks up the starter mix (see `offerStarterMix`). */
+  offerStarter(): void {
+    this.starting = offerStarterMix(this);
+    this.refreshing = this.starting;
+  }
+
+  /** The mix is a first start's starter mix: stored so (`store`), yet none of the person's changes. */
+  markStarter(store = false): void {
+    this.starter = true;
+    if (store) void LocalPreferences.putString(noiseBoxKey, JSON.stringify(this._toJson()));
+  }
+
+  get isStarter(): boolean {
+    return this.starter;
   }
 
   /**

@@ -6,8 +6,17 @@ import { Wallpaper } from '#/core/entity/wallpaper';
 /** Stored name of the current mix in the box format. */
 export const noiseBoxKey = 'noise_box';
 
-/** `owner`: the id of the user whose saved mix this is, when it is one. */
-export type BoxJson = { assemble: string; audios: string; wallpaper?: string; owner?: number };
+/**
+ * `owner`: the id of the user whose saved mix this is, when it is one. `starter`: the mix is still
+ * the one a first start began with, untouched by the person.
+ */
+export type BoxJson = {
+  assemble: string;
+  audios: string;
+  wallpaper?: string;
+  owner?: number;
+  starter?: true;
+};
 
 /** The box format: each member holds JSON text of its own. */
 export function writeBox(
@@ -15,6 +24,7 @@ export function writeBox(
   audios: readonly PlayNoise[],
   wallpaper: Wallpaper | null,
   owner: number | undefined,
+  starter = false,
 ): BoxJson {
   const box: BoxJson = {
     assemble: writeJson(assemble.toJson()),
@@ -22,11 +32,12 @@ export function writeBox(
   };
   if (wallpaper !== null) box.wallpaper = writeJson(wallpaper.toJson());
   if (owner !== undefined) box.owner = owner;
+  if (starter) box.starter = true;
   return box;
 }
 
 /** Reads the box format completely before any sound gets its player. */
-export function readBox(text: string): { assemble: Assemble; owner: number | undefined } {
+export function readBox(text: string): { assemble: Assemble; owner: number | undefined; starter: boolean } {
   const box = decodeJsonObject(text, 'noise box');
   const assembleText = member(box, 'assemble');
   const audiosText = member(box, 'audios');
@@ -42,7 +53,7 @@ export function readBox(text: string): { assemble: Assemble; owner: number | und
   for (const noise of audios) noise.generatePlayer(false);
   assemble.noises = audios;
   const owner = typeof box.owner === 'number' && Number.isInteger(box.owner) ? box.owner : undefined;
-  return { assemble, owner };
+  return { assemble, owner, starter: box.starter === true };
 }
 
 function member(box: JsonObject, key: 'assemble' | 'audios'): string {

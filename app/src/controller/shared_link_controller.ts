@@ -1,6 +1,7 @@
 import { Assemble } from '#/core/entity/assemble';
 import { Noise, PlayNoise } from '#/core/entity/noise';
-import { paramsOf, readShareLink, type SharedAssemble } from '#/core/entity/shared_assemble';
+import { paramsOf, readShareLink, sharedNotes, type SharedAssemble } from '#/core/entity/shared_assemble';
+import { Observable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
 import { Services } from '#/core/tool/services';
 import { NoiseBox } from './noise_box';
@@ -18,6 +19,16 @@ export type SharedLinkOutcome =
   /** A newer link was opened meanwhile: it counts, this one does nothing. */
   | { kind: 'superseded' };
 
+/** What the home page's card says of a shared mix just opened. */
+export type SharedGreeting = {
+  /** The mix's name; empty when the link had none that could be used. */
+  name: string;
+  /** How many of its sounds the mix now holds. */
+  sounds: number;
+  /** What of the link could not be taken as it was. */
+  notes: string[];
+};
+
 /**
  * Opens shared-mix links: the sounds a link names are looked up in the library and become the
  * current, unsaved mix, as opening a saved mix does. Only the newest link counts: one opened
@@ -28,6 +39,12 @@ export type SharedLinkOutcome =
 export class SharedLinkController {
   private readonly noiseBox = Config.find(NoiseBox);
   private newest: AbortController | null = null;
+  /**
+   * The card that greets the shared mix once it is open, until the person acts on it or the mix
+   * is another one (a sound, a volume, another mix, saved under a name).
+   */
+  readonly greeting = new Observable<SharedGreeting | null>(null);
+  private stopFollowing: () => void = () => undefined;
 
   /**
    * Looks up the sounds `url` names and makes them the current mix (stopped until the person
@@ -67,11 +84,42 @@ export class SharedLinkController {
       });
       for (const noise of noises) noise.generatePlayer(false);
       noiseBox.loadAssemble(new Assemble(0, shared.name, noises, undefined), true);
-      return { kind: 'opened', shared, unknown: shared.sounds.length - known.length };
+      const unknown = shared.sounds.length - known.length;
+      this.greet({ name: shared.name, sounds: noises.length, notes: sharedNotes(shared, unknown) });
+      return { kind: 'opened', shared, unknown };
     };
-    if (!noiseBox.hasAssemble && noiseBox.audios.value.length > 0 && !sameMix(noiseBox, shared))
-      return { kind: 'ask', apply };
+    // A starter mix is none of the person's making: it gives way without a question.
+    const theirs = !noiseBox.hasAssemble && !noiseBox.isStarter && noiseBox.audios.value.length > 0;
+    if (theirs && !sameMix(noiseBox, shared)) return { kind: 'ask', apply };
     return apply();
+  }
+
+  /** "试听": the shared mix plays (the card stays, to save it). */
+  audition(): void {
+    if (this.greeting.value !== null) this.noiseBox.play();
+  }
+
+  /** The card is closed, or acted on. */
+  dismissGreeting(): void {
+    this.stopFollowing();
+    if (this.greeting.value !== null) this.greeting.set(null);
+  }
+
+  private greet(greeting: SharedGreeting): void {
+    this.stopFollowing();
+    const { noiseBox } = this;
+    const stillShared = noiseBox.sameMixCheck();
+    // Looked at once the change is whole: a sound is in the list before the box counts it stored.
+    const follow = () =>
+      queueMicrotask(() => {
+        if (!stillShared() && this.greeting.value === greeting) this.dismissGreeting();
+      });
+    const stops = [noiseBox.assemble.subscribe(follow), noiseBox.audios.subscribe(follow)];
+    this.stopFollowing = () => {
+      for (const stop of stops) stop();
+      this.stopFollowing = () => undefined;
+    };
+    this.greeting.set(greeting);
   }
 }
 

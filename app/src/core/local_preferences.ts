@@ -57,8 +57,27 @@ function write(store: Store, key: string, value: StoredValue): void {
   });
 }
 
+type PutListener = (value: number | string) => void;
+// Who follows the writes of a key: what must know at once that a stored choice was made.
+const putListeners = new Map<string, Set<PutListener>>();
+
+function told(key: string, value: number | string): void {
+  for (const listener of [...(putListeners.get(key) ?? [])]) listener(value);
+}
+
 /** The phone's key-value store of integers and texts; a missing key reads as 0 or "". */
 export class LocalPreferences {
+  /** `listener` hears every later write of `key`, with the value written; returns the way out. */
+  static onPut(key: string, listener: PutListener): () => void {
+    const listeners = putListeners.get(key) ?? new Set<PutListener>();
+    putListeners.set(key, listeners);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0) putListeners.delete(key);
+    };
+  }
+
   static async getInt(key: string): Promise<number> {
     const stored = await read(key);
     logLine('local preferences get int: key: ', key, stored?.value ?? null);
@@ -72,6 +91,7 @@ export class LocalPreferences {
     const store = await prefs();
     write(store, key, { kind: 'integer', value });
     logLine('local preferences put int: key: ', key, value);
+    told(key, value);
   }
 
   static async getString(key: string): Promise<string> {
@@ -86,5 +106,6 @@ export class LocalPreferences {
     const store = await prefs();
     write(store, key, { kind: 'text', value });
     logLine('local preferences put string. key: ', key, value);
+    told(key, value);
   }
 }

@@ -10,6 +10,23 @@ export function usePagesOver(): number {
   return useObservable(pagesOver);
 }
 
+/**
+ * Calls `onClosed` once the page opened next over the current ones has closed again (by back, or
+ * by itself). The returned function stops waiting.
+ */
+export function whenNextPageCloses(onClosed: () => void): () => void {
+  const under = pagesOver.value;
+  let opened = false;
+  const stop = pagesOver.subscribe(() => {
+    if (pagesOver.value > under) opened = true;
+    else if (opened) {
+      stop();
+      onClosed();
+    }
+  });
+  return stop;
+}
+
 // Each pushed page, by its key, with how browser back closes it.
 const historyLayers = new Map<string, () => void>();
 

@@ -68,12 +68,14 @@ let opening: PageName | null = null;
 
 /**
  * Pushes `name` over the current page (it slides in from the right) once its code is here, so the
- * page is drawn whole as it slides instead of a loading view first.
+ * page is drawn whole as it slides instead of a loading view first. `notOpened` runs when it
+ * cannot be (no such page, its code not fetched), for a caller waiting on what the page does.
  */
-export function pushPage(name: PageName, params?: object): void {
+export function pushPage(name: PageName, params?: object, notOpened?: () => void): void {
   const load = availablePages.get(name);
   if (!load) {
     console.log('push page ignored: ' + name);
+    notOpened?.();
     return;
   }
   if (opening === name) return;
@@ -88,6 +90,7 @@ export function pushPage(name: PageName, params?: object): void {
       opening = null;
       console.log('page load failed: ' + name + ' ' + String(error));
       showToast('error', '页面加载失败，请检查网络是否正常');
+      notOpened?.();
     },
   );
 }

@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { Observable } from '#/core/observable';
 import { idle, lazyModule, type LazyModule } from './lazy_module';
 import { setPageStackLoader } from './page_registry';
 
@@ -9,6 +10,8 @@ export interface PageStackModule {
 
 let code: LazyModule<PageStackModule> | null = null;
 let stackReady: () => void = () => undefined;
+/** Whether pages can be pushed yet: the controls that open them look ready from then on. */
+export const pageStackReady = new Observable(false);
 const stackWanted = new Set<() => void>();
 
 /**
@@ -19,7 +22,13 @@ const stackWanted = new Set<() => void>();
 export function startPageStackLoading(load: () => Promise<PageStackModule>): void {
   const pageStackCode = lazyModule(load);
   code = pageStackCode;
-  const stackIsReady = new Promise<void>((resolve) => (stackReady = resolve));
+  const stackIsReady = new Promise<void>(
+    (resolve) =>
+      (stackReady = () => {
+        resolve();
+        if (!pageStackReady.value) pageStackReady.set(true);
+      }),
+  );
   setPageStackLoader(() => {
     for (const want of [...stackWanted]) want();
     // A failed fetch fails the opening (it says so); the next opening fetches again.

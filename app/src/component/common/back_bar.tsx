@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { popPage } from '#/shell/page_registry';
-import { neu, useTheme } from './theme';
+import { neu, type as typeScale, useTheme } from './theme';
 
 /** The raised bar at the top of every pushed page; its arrow closes the page. */
 export function BackBar({ title, bottom }: { title?: string; bottom?: React.ReactNode }) {
@@ -44,5 +44,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, textAlign: 'center', fontSize: 16 },
+  // A page's title reads as a title, a step above the running text of the page.
+  title: { flex: 1, textAlign: 'center', ...typeScale.title },
 });

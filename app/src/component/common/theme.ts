@@ -1,4 +1,4 @@
-import { useColorScheme, type ViewStyle } from 'react-native';
+import { useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
 
 export type Theme = {
   dark: boolean;
@@ -23,6 +23,15 @@ export type Theme = {
     disabledText: string;
     /** Red as text: a darker red on light grounds, a lighter one on dark. */
     dangerText: string;
+    /** The red of an action that cannot be undone (delete, close an account), as drawn on `surface`. */
+    destructive: string;
+    /**
+     * The ground of everything that rises over the page: dialogs, sheets, toasts. In light mode a
+     * soft grey-green, not paper white, so a panel over a night photo does not glare.
+     */
+    surface: string;
+    /** Text on `surface`. */
+    surfaceText: string;
   };
 };
 
@@ -52,6 +61,13 @@ export const touchTarget: ViewStyle = {
   justifyContent: 'center',
 };
 
+// One red for what cannot be undone, in the shade that reads on each mode's surface (4.5:1 and
+// more): the fill red (`DANGER`) reads at only 3.7:1 on white as text.
+const LIGHT_RED = '#C62828';
+const DARK_RED = '#FF8A80';
+const LIGHT_SURFACE = '#F1F4F1';
+const DARK_SURFACE = '#3A3C3C';
+
 // Soft-shadow themes: light on a white base (intensity 0.5), dark on #2D2F2F (intensity 0.7);
 // both with depth 4 and the light coming from the top left.
 export const lightTheme: Theme = {
@@ -59,18 +75,22 @@ export const lightTheme: Theme = {
   colors: {
     base: '#FFFFFF',
     text: '#000000',
-    subText: 'rgba(0,0,0,0.54)',
+    // 0.58, not the usual 0.54: it must still read at 4.5:1 on the soft surface, not only on white.
+    subText: 'rgba(0,0,0,0.58)',
     accent: ACCENT,
     danger: DANGER,
     shadowLight: 'rgba(255,255,255,0.9)',
     shadowDark: 'rgba(0,0,0,0.25)',
     card: '#FFFFFF',
     accentText: ACCENT_TEXT,
-    sheet: '#FFFFFF',
+    sheet: LIGHT_SURFACE,
     divider: 'rgba(0,0,0,0.12)',
     icon: 'rgba(0,0,0,0.6)',
-    disabledText: 'rgba(0,0,0,0.54)',
-    dangerText: '#C62828',
+    disabledText: 'rgba(0,0,0,0.58)',
+    dangerText: LIGHT_RED,
+    destructive: LIGHT_RED,
+    surface: LIGHT_SURFACE,
+    surfaceText: '#1C211E',
   },
 };
 
@@ -86,11 +106,14 @@ export const darkTheme: Theme = {
     shadowDark: 'rgba(0,0,0,0.7)',
     card: '#3A3C3C',
     accentText: ACCENT,
-    sheet: '#3A3C3C',
+    sheet: DARK_SURFACE,
     divider: 'rgba(255,255,255,0.14)',
     icon: 'rgba(255,255,255,0.7)',
     disabledText: 'rgba(255,255,255,0.6)',
-    dangerText: '#FF8A80',
+    dangerText: DARK_RED,
+    destructive: DARK_RED,
+    surface: DARK_SURFACE,
+    surfaceText: '#F2F2F0',
   },
 };
 
@@ -127,5 +150,58 @@ export function neu(
     boxShadow:
       `${inset}${-depth}px ${-depth}px ${blur}px ${theme.colors.shadowLight}, ` +
       `${inset}${depth}px ${depth}px ${blur}px ${theme.colors.shadowDark}`,
+  };
+}
+
+/**
+ * The type scale: a page or dialog title, running text (legal texts included) and small print.
+ * Line heights are 1.5 × the size for running text, so long Chinese paragraphs stay readable.
+ */
+export const type = {
+  title: { fontSize: 18, lineHeight: 24, fontWeight: '600' },
+  body: { fontSize: 15, lineHeight: 22.5 },
+  caption: { fontSize: 12, lineHeight: 17 },
+} satisfies Record<'title' | 'body' | 'caption', TextStyle>;
+
+/** The one dialog look: every alert, question and input box is drawn in it. */
+export function dialogLook(theme: Theme) {
+  return {
+    box: {
+      backgroundColor: theme.colors.surface,
+      borderRadius: 16,
+      boxShadow: '0px 8px 24px rgba(0,0,0,0.28)',
+    } satisfies ViewStyle,
+    title: { ...type.title, color: theme.colors.surfaceText, textAlign: 'center' } satisfies TextStyle,
+    message: { ...type.body, color: theme.colors.surfaceText, textAlign: 'center' } satisfies TextStyle,
+    /** An action's label: the accent's text shade, or the destructive red for what cannot be undone. */
+    action: (destructive = false): TextStyle => ({
+      fontSize: 17,
+      color: destructive ? theme.colors.destructive : theme.colors.accentText,
+    }),
+    divider: theme.colors.divider,
+    pressed: theme.dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.06)',
+  };
+}
+
+export type ToastTone = 'success' | 'error' | 'info';
+
+/**
+ * The one toast look: the dialogs' surface and text, a bar at the left edge that tells the kind
+ * (mint for done, red for failed, grey for a note).
+ */
+export function toastLook(theme: Theme, tone: ToastTone) {
+  const bar = tone === 'success' ? ACCENT : tone === 'error' ? theme.colors.destructive : theme.colors.icon;
+  return {
+    box: {
+      backgroundColor: theme.colors.surface,
+      borderRadius: 12,
+      // A hairline keeps the dark surface apart from a dark page, where the shadow hardly shows.
+      borderWidth: 1,
+      borderColor: theme.colors.divider,
+      borderLeftWidth: 6,
+      borderLeftColor: bar,
+      boxShadow: '0px 4px 14px rgba(0,0,0,0.22)',
+    } satisfies ViewStyle,
+    text: { ...type.body, fontWeight: '500', color: theme.colors.surfaceText } satisfies TextStyle,
   };
 }

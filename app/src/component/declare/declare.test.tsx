@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { linkingState, openedUrls } from '#/platform/linking/double';
-import { setTestSettings } from '#/platform/settings/double';
+import { setTestSettings, type Settings } from '#/platform/settings/double';
 import { shownToasts } from '#/platform/toast/double';
 import { AgreementDialog } from '#/component/popup/agreement_dialog';
 import { closeAllPopups, openPopupCount, PopupHost } from '#/component/popup/popup_host';
@@ -89,10 +89,41 @@ describe('PrivacyPolicy', () => {
     expect(screen.getByText('开发者：某某科技有限公司')).toBeTruthy();
   });
 
-  test('without settings the texts show placeholders for the operator to fill in', async () => {
+  // A development build may have no operator settings: the texts then name the operator in words
+  // and leave out a way of contact that is not set, never a bracketed blank.
+  test.each<[string, Partial<Settings>, string[], RegExp[]]>([
+    [
+      'nothing set',
+      {},
+      ['开发者：本应用的运营者', '“汀籁”（以下简称“本产品”）由本应用的运营者（以下简称“我们”）开发和运营'],
+      [/联系邮箱|联系地址|以下方式/],
+    ],
+    [
+      'blank settings',
+      { operatorName: ' ', operatorEmail: ' ', operatorAddress: '' },
+      ['开发者：本应用的运营者'],
+      [/联系邮箱|联系地址/],
+    ],
+    [
+      'only the e-mail',
+      { operatorEmail: 'help@example.com' },
+      ['联系邮箱：help@example.com', '或以下方式与我们联系'],
+      [/联系地址/],
+    ],
+  ])('the operator when %s', async (_name, settings, shown, absent) => {
+    setTestSettings(settings);
     await render(<PrivacyPolicy {...privacyPolicyStyle} />);
-    expect(screen.getByText('开发者：【运营者名称】')).toBeTruthy();
-    expect(screen.getByText('【运营者地址】')).toBeTruthy();
+    const policy = textOf(screen.getByTestId('privacy_policy') as unknown as Node);
+    for (const text of shown) expect(policy).toContain(text);
+    for (const pattern of absent) expect(policy).not.toMatch(pattern);
+    expect(policy).not.toMatch(/【|】/);
+    await screen.unmount();
+
+    await render(<UserAgreement />);
+    const agreement = textOf(screen.getByTestId('user_agreement') as unknown as Node);
+    expect(agreement).toContain('开发者：' + (settings.operatorName?.trim() || '本应用的运营者'));
+    expect(agreement).not.toMatch(/【|】/);
+    expect(agreement.includes('发送邮件至')).toBe(Boolean(settings.operatorEmail?.trim()));
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { useTheme } from '#/component/common/theme';
+import { type as typeScale, useTheme } from '#/component/common/theme';
 import { currentOperator, type Run } from './declare_text';
 import { openLink } from './open_link';
 import { privacyPolicyBlocks, type PolicyBlock } from './privacy_policy_text';
@@ -16,7 +16,7 @@ export type PrivacyPolicyProps = {
 /** The one look of the policy: the about page, its popup and the consent popup all draw it so. */
 export const privacyPolicyStyle: PrivacyPolicyProps = {
   textColor: '#262220',
-  bodyStyle: { color: '#262220', fontSize: 15, lineHeight: 22.5 },
+  bodyStyle: { color: '#262220', ...typeScale.body },
   headingStyle: { fontSize: 16, fontWeight: '700' },
   emphasisStyle: { fontWeight: '700', textDecorationLine: 'underline' },
   // A blue that reads on white (5.8:1); the lighter one of earlier versions read at 2.3:1.
@@ -112,7 +112,8 @@ export function PrivacyPolicy(props: Partial<PrivacyPolicyProps>) {
 PrivacyPolicy.openLink = openLink;
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingVertical: 10 },
+  // Held to a readable measure on a tablet; a phone's width is well below it.
+  content: { paddingHorizontal: 20, paddingVertical: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
   heading: { marginTop: 8, marginBottom: 6 },
   block: { marginBottom: 6 },
   linkRow: { flexDirection: 'row', flexWrap: 'wrap' },

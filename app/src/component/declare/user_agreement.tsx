@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useTheme } from '#/component/common/theme';
+import { type as typeScale, useTheme } from '#/component/common/theme';
 import { currentOperator } from './declare_text';
 import { sectionTitle, userAgreementSections } from './user_agreement_text';
 
@@ -34,7 +34,9 @@ export function UserAgreement() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingVertical: 10 },
-  block: { fontSize: 14, lineHeight: 21, marginBottom: 10 },
+  // Held to a readable measure on a tablet; a phone's width is well below it.
+  content: { paddingHorizontal: 20, paddingVertical: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  // The same running-text size as the privacy policy and the deletion notice.
+  block: { ...typeScale.body, marginBottom: 10 },
   heading: { fontWeight: '700' },
 });

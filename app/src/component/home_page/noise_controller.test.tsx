@@ -62,6 +62,12 @@ const nextFrame = () => act(() => jest.advanceTimersByTime(50));
 const noise = (id: number) =>
   Noise.fromJson({ id, name: `声音${id}`, audioUrl: `https://media.test/${id}.mp3`, iconUrl: '' }) as Noise;
 
+/** A mix of `sound`, paused: what a tap on play then plays. */
+function pausedWith(sound: Noise) {
+  noiseBox.addNoise(sound);
+  noiseBox.pause();
+}
+
 /** A stored mix as start-up reads it: its sound's file fetched, not decoded. */
 const restoredMix = () =>
   Assemble.fromJson({
@@ -115,6 +121,7 @@ describe('play/pause answers on the tap itself', () => {
   test('when the noise box does not end up playing, the control returns to its true state', async () => {
     suspendAudioContext();
     await controlBar();
+    await act(async () => pausedWith(noise(1)));
     // A box that stays paused whatever it is asked, as when the sound cannot start.
     jest.spyOn(noiseBox, 'play').mockImplementation(() => noiseBox.playing.set(false));
     await fireEvent.press(screen.getByTestId('play_button'));
@@ -126,6 +133,7 @@ describe('play/pause answers on the tap itself', () => {
   test('two taps before the engine catches up leave the mix as the second asked, without a flicker', async () => {
     suspendAudioContext();
     await controlBar();
+    await act(async () => pausedWith(noise(1)));
     const shown: string[] = [];
     noiseBox.playing.subscribe(() => shown.push(String(noiseBox.playing.value)));
     await fireEvent.press(screen.getByTestId('play_button'));

@@ -29,6 +29,9 @@ export function refreshUser(): Promise<unknown> {
     });
 }
 
+/** The question names the id it copied, so the person can also add it by hand. */
+export const SERVICE_QUESTION = `已复制客服微信至剪贴板, 是否立刻跳转到微信？\n微信号：${Config.wechatWaiter}`;
+
 /** Checks for WeChat and offers to open it; the id is already on the clipboard. */
 export async function shareToWechat(): Promise<void> {
   let installed = false;
@@ -41,7 +44,7 @@ export async function shareToWechat(): Promise<void> {
     showToast('info', '您没有安装微信，无法跳转');
     return;
   }
-  ConfirmDialog.show('已复制客服微信至剪贴板, 是否立刻跳转到微信？', (yes) => {
+  ConfirmDialog.show(SERVICE_QUESTION, (yes) => {
     if (!yes) return;
     setTimeout(() => {
       openWXApp().catch((error: unknown) => console.log('open wechat failed: ' + String(error)));

@@ -16,6 +16,9 @@ import {
   wechatCalls,
   wechatScript,
 } from '#/platform/wechat/double';
+import { SharedLinkController } from '#/controller/shared_link_controller';
+import { PrivacyConsent } from '#/core/privacy_consent';
+import { Config } from '#/core/tool/config';
 import { freshControllers } from '#/test_support/fresh_controllers';
 import { realFetchForSuite } from '#/test_support/real_fetch';
 import { recordingServerForSuite, reply, type RecordedRequest } from '#/test_support/recording_server';
@@ -72,6 +75,7 @@ function slideOf(element: { parent: unknown; props: { style?: unknown } }): numb
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   ({ noiseBox } = freshControllers({ signedIn: true }));
+  Config.find(PrivacyConsent).markGiven();
   suite.server.on('GET /open/noise/byIds', lookups);
   await render(<PopupHost />);
 });
@@ -89,7 +93,7 @@ async function open(url: string) {
 }
 
 describe('opening a shared link', () => {
-  test('the mix becomes the current unsaved one, stopped, stored, with what was left out told', async () => {
+  test('the mix becomes the current unsaved one, stopped, stored, greeted with what was left out', async () => {
     expect(await open(link('s=7:80,3:25,404:50&n=%E9%9B%A8%E5%A4%9C'))).toBe(true);
     expect(mixOf(noiseBox)).toEqual([
       [7, 0.8],
@@ -105,9 +109,12 @@ describe('opening a shared link', () => {
       [7, 0.8],
       [3, 0.25],
     ]);
-    expect(shownToasts).toEqual([
-      { kind: 'info', text: '已打开分享的组合（略去了 1 个无法识别的声音），轻点播放键收听' },
-    ]);
+    expect(shownToasts).toEqual([]);
+    expect(Config.find(SharedLinkController).greeting.value).toEqual({
+      name: '雨夜',
+      sounds: 2,
+      notes: ['略去了 1 个无法识别的声音'],
+    });
   });
 
   test('a saved mix of the user gives way without a question and is not changed on the server', async () => {
@@ -180,9 +187,24 @@ describe('opening a shared link', () => {
       await Promise.all([openSharedLink(link('s=3:40')), openSharedLink(link('s=9:70'))]);
     });
     expect(mixOf(noiseBox)).toEqual([[9, 0.7]]);
-    // The earlier lookup was cancelled: only the newer link tells anything.
-    expect(shownToasts.map((t) => t.kind)).toEqual(['info']);
+    // The earlier lookup was cancelled: only the newer link is greeted, and nothing else is said.
+    expect(shownToasts).toEqual([]);
+    expect(Config.find(SharedLinkController).greeting.value?.sounds).toBe(1);
     expect(screen.queryByText(switchQuestion)).toBeNull();
+  });
+
+  test('nothing is said over the consent popup: a question or a failure waits for "同意"', async () => {
+    // A fresh start whose consent is still to be given.
+    ({ noiseBox } = freshControllers({ signedIn: true }));
+    const consent = Config.find(PrivacyConsent);
+    await act(() => noiseBox.addNoise(new Noise(9, '海浪', 'https://media.test/9.mp3', '')));
+    await open(link('s=3:60'));
+    await open(link('s=x:1'));
+    expect(screen.queryByText(switchQuestion)).toBeNull();
+    expect(shownToasts).toEqual([]);
+    await act(async () => consent.markGiven());
+    expect(screen.getByText(switchQuestion)).toBeTruthy();
+    expect(shownToasts.map((t) => t.text)).toEqual(['分享的链接里没有可用的声音，当前组合未改变']);
   });
 
   test('an address that is no shared mix is left to others', async () => {

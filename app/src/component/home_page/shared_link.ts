@@ -1,5 +1,5 @@
 import { SharedLinkController, type SharedLinkOutcome } from '#/controller/shared_link_controller';
-import { sharedOpenMessage } from '#/core/entity/shared_assemble';
+import { PrivacyConsent } from '#/core/privacy_consent';
 import { Config } from '#/core/tool/config';
 import { onUrl, takeInitialUrl } from '#/platform/linking';
 import { showToast, type ToastKind } from '#/platform/toast';
@@ -20,14 +20,17 @@ export function followSharedLinks(): () => void {
 }
 
 /**
- * Opens the mix a shared link carries and tells the person how it went; an unsaved mix with
- * sounds is only replaced when the person says so. Resolves false when `url` is no shared-mix
- * link, once the mix is open or the question is up otherwise.
+ * Opens the mix a shared link carries and tells the person how it went, once they have accepted
+ * the privacy policy (never over its popup); an unsaved mix of theirs with sounds is only replaced
+ * when they say so. An opened mix is greeted by the home page's card. Resolves false when `url` is
+ * no shared-mix link, true once it was looked up otherwise.
  */
 export async function openSharedLink(url: string): Promise<boolean> {
   const outcome = await Config.find(SharedLinkController).open(url);
   if (outcome === null) return false;
-  tell(outcome);
+  void Config.find(PrivacyConsent)
+    .whenGiven()
+    .then(() => tell(outcome));
   return true;
 }
 
@@ -40,9 +43,8 @@ const notOpened: Record<string, [ToastKind, string]> = {
 };
 
 function tell(outcome: SharedLinkOutcome): void {
-  if (outcome.kind === 'opened') {
-    showToast('info', sharedOpenMessage(outcome.shared, outcome.unknown), 5000);
-  } else if (outcome.kind === 'ask') {
+  // Opened: the home page's card greets it.
+  if (outcome.kind === 'ask') {
     ConfirmDialog.show(switchQuestion, (yes) => {
       if (yes) tell(outcome.apply());
     });

@@ -13,7 +13,7 @@ function AgreementBox({ children }: { children: React.ReactNode }) {
   const { width, height } = useWindowDimensions();
   const boxWidth = Math.min(300, width - 64);
   const boxHeight = Math.min(500, height - 180);
-  const paper = { backgroundColor: useTheme().dark ? '#2D2F2F' : '#FFFFFF' };
+  const paper = { backgroundColor: useTheme().colors.base };
   return (
     <View style={[styles.box, paper, { width: boxWidth, height: boxHeight }]} testID="agreement_dialog_box">
       {children}

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '#/component/common/theme';
+import { dialogLook, useTheme } from '#/component/common/theme';
 
 export type AlertAction = {
   label: string;
@@ -12,8 +12,8 @@ export type AlertAction = {
 };
 
 /**
- * An iOS-style alert box: an optional bold title, the content, and a row of actions divided by
- * hairlines, light or dark with the system.
+ * The app's one dialog: an optional title, the content, and a row of actions divided by hairlines,
+ * on the theme's surface, light or dark with the system.
  */
 export function AlertBox({
   title,
@@ -26,14 +26,19 @@ export function AlertBox({
   actions: AlertAction[];
   testID?: string;
 }) {
-  const dark = useTheme().dark;
+  const look = dialogLook(useTheme());
+  const hairline = { borderColor: look.divider };
   return (
-    <View style={[styles.box, dark && styles.boxDark]} testID={testID} accessibilityRole="alert">
+    <View style={[styles.box, look.box]} testID={testID} accessibilityRole="alert">
       <View style={styles.body}>
-        {title ? <Text style={[styles.title, dark && styles.inkDark]}>{title}</Text> : null}
+        {title ? (
+          <Text accessibilityRole="header" style={look.title}>
+            {title}
+          </Text>
+        ) : null}
         {children}
       </View>
-      <View style={[styles.actions, dark && styles.hairlineDark]}>
+      <View style={[styles.actions, hairline]}>
         {actions.map((action, i) => (
           <Pressable
             key={action.label}
@@ -42,21 +47,11 @@ export function AlertBox({
             onPress={action.onPress}
             style={({ pressed }) => [
               styles.action,
-              i > 0 && styles.actionDivider,
-              i > 0 && dark && styles.hairlineDark,
-              pressed && (dark ? styles.pressedDark : styles.pressed),
+              i > 0 && [styles.actionDivider, hairline],
+              pressed && { backgroundColor: look.pressed },
             ]}
           >
-            <Text
-              style={[
-                styles.actionText,
-                dark && styles.actionTextDark,
-                action.destructive && (dark ? styles.destructiveDark : styles.destructive),
-                action.bold && styles.bold,
-              ]}
-            >
-              {action.label}
-            </Text>
+            <Text style={[look.action(action.destructive), action.bold && styles.bold]}>{action.label}</Text>
           </Pressable>
         ))}
       </View>
@@ -66,36 +61,14 @@ export function AlertBox({
 
 /** The plain message line of an alert. */
 export function AlertMessage({ children }: { children: React.ReactNode }) {
-  const dark = useTheme().dark;
-  return <Text style={[styles.message, dark && styles.inkDark]}>{children}</Text>;
+  return <Text style={dialogLook(useTheme()).message}>{children}</Text>;
 }
 
-const hairline = 'rgba(60,60,67,0.29)';
-
 const styles = StyleSheet.create({
-  box: {
-    minWidth: 270,
-    maxWidth: '92%',
-    alignSelf: 'center',
-    borderRadius: 14,
-    backgroundColor: 'rgba(248,248,248,0.97)',
-    overflow: 'hidden',
-  },
+  box: { minWidth: 270, maxWidth: '92%', alignSelf: 'center', overflow: 'hidden' },
   body: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 16, alignItems: 'center' },
-  title: { fontSize: 17, fontWeight: '600', color: '#000', textAlign: 'center' },
-  message: { fontSize: 14, lineHeight: 19, color: '#000', textAlign: 'center' },
-  actions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: hairline },
+  actions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   action: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  actionDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: hairline },
-  // The system alert's blue, a shade deeper so it reads at 4.5:1 on the light box.
-  actionText: { fontSize: 17, color: '#0062CC' },
+  actionDivider: { borderLeftWidth: StyleSheet.hairlineWidth },
   bold: { fontWeight: '600' },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  boxDark: { backgroundColor: '#3A3C3C' },
-  inkDark: { color: '#FFFFFF' },
-  hairlineDark: { borderTopColor: 'rgba(255,255,255,0.2)', borderLeftColor: 'rgba(255,255,255,0.2)' },
-  actionTextDark: { color: '#8AB4F8' },
-  pressedDark: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  destructive: { color: '#C62828' },
-  destructiveDark: { color: '#FF8A80' },
 });

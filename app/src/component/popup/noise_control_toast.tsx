@@ -12,12 +12,10 @@ import {
 import { Image } from 'expo-image';
 import X from 'lucide-react-native/icons/x';
 import { NoiseBox } from '#/controller/noise_box';
-import { AssembleController } from '#/controller/assemble_controller';
 import { Assemble } from '#/core/entity/assemble';
 import type { PlayNoise } from '#/core/entity/noise';
 import { Observable, useObservable } from '#/core/observable';
 import { Config } from '#/core/tool/config';
-import { showToast } from '#/platform/toast';
 import { afterPaint } from '#/component/common/after_paint';
 import { pushPage } from '#/shell/page_registry';
 import { darkTheme, lightTheme, touchTarget, useTheme } from '#/component/common/theme';
@@ -25,7 +23,7 @@ import { GeneratorControls } from '#/component/home_page/generator_controls';
 import { NoiseSlider } from '#/component/home_page/noise_slider';
 import { CommonToast } from './common_toast';
 import { ShareAssembleButton } from './share_assemble';
-import { SingleFieldDialog } from './single_field_dialog';
+import { showSaveAssembleToast } from './save_mix';
 
 /**
  * One sound of the mix: icon, name, remove button, and its volume row; in a wide panel the volume
@@ -81,24 +79,7 @@ export function NoiseControlItem({
   );
 }
 
-/** Saves the current (unsaved) mix under a name the user types. */
-export function showSaveAssembleToast(noiseBox: NoiseBox, closePanel: () => void): void {
-  SingleFieldDialog.show(
-    (name) => {
-      void Config.find(AssembleController)
-        .saveMix(name)
-        .then((outcome) => {
-          if (outcome === 'failed') showToast('error', '创建失败，请稍后重试');
-          if (outcome === 'saved' || outcome === 'stored') showToast('success', '创建成功');
-          if (outcome === 'saved') closePanel();
-        });
-    },
-    () => showToast('error', '组合名称不能为空!'),
-    '请输入组合名称',
-    // A mix opened from a shared link keeps the name it came with until it is saved.
-    noiseBox.assemble.value.name || undefined,
-  );
-}
+export { showSaveAssembleToast };
 
 /** What an empty mix shows instead of rows: what is missing and the way to the library. */
 function EmptyMix({ close }: { close: () => void }) {

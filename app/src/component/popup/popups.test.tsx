@@ -1,10 +1,16 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { lightTheme } from '#/component/common/theme';
 import { BottomHintDialog } from './bottom_hint_dialog';
 import { CommonToast } from './common_toast';
 import { ConfirmDialog } from './confirm_dialog';
 import { closeAllPopups, closeTopPopup, openPopupCount, PopupHost, showPopup } from './popup_host';
+import { SingleFieldDialog } from './single_field_dialog';
+
+const inkOf = (testID: string) =>
+  StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(/./).props.style).color;
 
 afterEach(async () => {
   await act(() => closeAllPopups());
@@ -38,6 +44,26 @@ describe('ConfirmDialog', () => {
     await fireEvent.press(screen.getByTestId(button));
     expect(seen).toEqual([{ answer, openWhenCalled: 1 }]);
     expect(screen.queryByTestId('confirm_dialog')).toBeNull();
+  });
+
+  // Deleting a mix or closing the account cannot be undone: only such a confirm is red, never its cancel.
+  test.each<[string, () => void, string]>([
+    ['a plain question', () => ConfirmDialog.show('问题', () => {}), lightTheme.colors.accentText],
+    [
+      'destructive by its flag',
+      () => ConfirmDialog.show('问题', () => {}, undefined, '删除', true),
+      lightTheme.colors.destructive,
+    ],
+    [
+      'destructive by its helper',
+      () => ConfirmDialog.showDestructive('问题', () => {}),
+      lightTheme.colors.destructive,
+    ],
+  ])('%s: the confirm is drawn in its colour, the cancel never red', async (_name, ask, confirmInk) => {
+    await render(<PopupHost />);
+    await act(ask);
+    expect(inkOf('confirm_enter')).toBe(confirmInk);
+    expect(inkOf('confirm_cancel')).toBe(lightTheme.colors.accentText);
   });
 
   test('a backdrop tap closes the question without an answer', async () => {
@@ -142,5 +168,30 @@ describe('BottomHintDialog', () => {
       closed = closeTopPopup();
     });
     expect(closed).toBe(false);
+  });
+});
+
+describe('SingleFieldDialog', () => {
+  // Counted in characters: a character outside the basic plane (𠀀) is two UTF-16 units but one.
+  test.each([
+    ['', '0/10'],
+    ['雨夜', '2/10'],
+    ['𠀀𠀀𠀀', '3/10'],
+    ['一二三四五六七八九十多余', '10/10'],
+  ])('typing %j shows the count %s', async (typed, count) => {
+    await render(<PopupHost />);
+    await act(() => {
+      SingleFieldDialog.show(() => {}, undefined, '请输入组合名称');
+    });
+    await fireEvent.changeText(screen.getByTestId('single_field_input'), typed);
+    expect(screen.getByTestId('single_field_count')).toHaveTextContent(count);
+  });
+
+  test('a prefilled name is counted from the start', async () => {
+    await render(<PopupHost />);
+    await act(() => {
+      SingleFieldDialog.show(() => {}, undefined, '新的组合名称', '海边的夜');
+    });
+    expect(screen.getByTestId('single_field_count')).toHaveTextContent('4/10');
   });
 });

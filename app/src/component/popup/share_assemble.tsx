@@ -43,6 +43,15 @@ export function currentShare(noiseBox: NoiseBox): WebpageShare {
   };
 }
 
+/** The link in the dialog's own ink, so it reads in dark mode too. */
+function LinkToCopy({ link }: { link: string }) {
+  return (
+    <Text selectable style={[styles.link, { color: useTheme().colors.surfaceText }]} testID="share_link_text">
+      {link}
+    </Text>
+  );
+}
+
 /** Shows the link to copy by hand when the browser would not copy it. */
 function showLinkToCopy(link: string) {
   showPopup(
@@ -54,9 +63,7 @@ function showLinkToCopy(link: string) {
           actions={[{ label: '好', onPress: close, testID: 'share_link_close' }]}
         >
           <AlertMessage>请长按或选中下面的链接复制</AlertMessage>
-          <Text selectable style={styles.link} testID="share_link_text">
-            {link}
-          </Text>
+          <LinkToCopy link={link} />
         </AlertBox>
       </View>
     ),
@@ -177,5 +184,5 @@ const styles = StyleSheet.create({
   discLight: { backgroundColor: 'rgba(0,0,0,0.06)' },
   discDark: { backgroundColor: '#3A3C3C' },
   dimmed: { opacity: 0.5 },
-  link: { marginTop: 10, fontSize: 13, lineHeight: 18, color: '#000', textAlign: 'center' },
+  link: { marginTop: 10, fontSize: 13, lineHeight: 18, textAlign: 'center' },
 });

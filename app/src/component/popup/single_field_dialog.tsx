@@ -1,8 +1,8 @@
 import { MIX_NAME_MAX_CHARS } from '@tinglai/shared';
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { clipChars } from '#/core/text_length';
-import { useTheme } from '#/component/common/theme';
+import { charLength, clipChars } from '#/core/text_length';
+import { type as typeScale, useTheme } from '#/component/common/theme';
 import { AlertBox } from './alert_box';
 import { showPopup } from './popup_host';
 
@@ -16,7 +16,7 @@ export type SingleFieldWidgetProps = {
   close: () => void;
 };
 
-/** One line of at most 10 characters, with "取消" and "确定". */
+/** One line of at most 10 characters, its count under it, with "取消" and "确定". */
 export function SingleFieldWidget({
   onConfirm,
   onEmpty,
@@ -46,12 +46,7 @@ export function SingleFieldWidget({
         { label: '确定', onPress: confirm, testID: 'single_field_confirm' },
       ]}
     >
-      <View
-        style={[
-          styles.field,
-          { backgroundColor: theme.dark ? theme.colors.base : '#FFFFFF', borderColor: theme.colors.icon },
-        ]}
-      >
+      <View style={[styles.field, { backgroundColor: theme.colors.base, borderColor: theme.colors.icon }]}>
         <TextInput
           testID="single_field_input"
           accessibilityLabel={placeholder}
@@ -79,11 +74,20 @@ export function SingleFieldWidget({
             style={styles.clearTarget}
           >
             <View style={[styles.clear, { backgroundColor: theme.colors.icon }]}>
-              <Text style={[styles.clearText, { color: theme.dark ? theme.colors.base : '#FFFFFF' }]}>×</Text>
+              <Text style={[styles.clearText, { color: theme.colors.base }]}>×</Text>
             </View>
           </Pressable>
         ) : null}
       </View>
+      {/* The count tells why the eleventh character does not appear; a reader hears it on change. */}
+      <Text
+        testID="single_field_count"
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={`已输入${charLength(text)}个字，最多${SINGLE_FIELD_MAX}个`}
+        style={[styles.count, { color: theme.colors.subText }]}
+      >
+        {`${charLength(text)}/${SINGLE_FIELD_MAX}`}
+      </Text>
     </AlertBox>
   );
 }
@@ -149,4 +153,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   clearText: { fontSize: 13, lineHeight: 15 },
+  count: { ...typeScale.caption, width: 238, marginTop: 4, textAlign: 'right' },
 });

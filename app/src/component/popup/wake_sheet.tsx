@@ -16,11 +16,11 @@ const WEEK = [1, 2, 3, 4, 5, 6, 0];
 /** What the person should know about how the wake will come, as things stand now. */
 function wakeNote(way: string | null, allowed: boolean, fadeMinutes: number, clock: string): string {
   if (way === 'sound')
-    return `届时声音会在${fadeMinutes}分钟内由静渐强，${clock}达到你设定的音量，直到你停止`;
-  if (!allowed) return '通知未开启：应用休眠时无法唤醒你，请在系统设置中允许汀籁发送通知';
+    return `届时声音会在${fadeMinutes}分钟内由静渐强，${clock}达到您设定的音量，直到您停止`;
+  if (!allowed) return '通知未开启：应用休眠时无法唤醒您，请在系统设置中允许汀籁发送通知';
   if (way === 'notice')
-    return `到时若没有声音在播放（定时关闭后应用会休眠），将在${clock}以系统通知和提示音唤醒你；轻点通知即渐入声音`;
-  return '开启后，在设定时间用声音轻轻唤醒你';
+    return `到时若没有声音在播放（定时关闭后应用会休眠），将在${clock}以系统通知和提示音唤醒您；轻点通知即渐入声音`;
+  return '开启后，在设定时间用声音轻轻唤醒您';
 }
 
 /** The wake-up's sheet: its time, the days it repeats, how long it rises, and to which mix. */

@@ -128,13 +128,19 @@ export function readShareLink(url: string): SharedAssemble | null {
  * could not be used. `unknown` counts sounds the library does not have.
  */
 export function sharedOpenMessage(shared: SharedAssemble, unknown: number): string {
+  const notes = sharedNotes(shared, unknown);
+  if (notes.length === 0) return '已打开分享的组合，轻点播放键收听';
+  return `已打开分享的组合（${notes.join('；')}），轻点播放键收听`;
+}
+
+/** What of a shared link could not be taken as it was; `unknown`: sounds the library lacks. */
+export function sharedNotes(shared: SharedAssemble, unknown: number): string[] {
   const notes: string[] = [];
   const missing = shared.leftOut + unknown;
   if (missing > 0) notes.push(`略去了 ${missing} 个无法识别的声音`);
   if (shared.volumesFixed > 0) notes.push(`${shared.volumesFixed} 个声音的音量无效，已调整`);
   if (shared.nameRefused) notes.push('组合名称无效，未使用');
-  if (notes.length === 0) return '已打开分享的组合，轻点播放键收听';
-  return `已打开分享的组合（${notes.join('；')}），轻点播放键收听`;
+  return notes;
 }
 
 function controlsText({ percents, drift }: SharedControls): string {

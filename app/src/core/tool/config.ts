@@ -5,6 +5,9 @@ type Constructor<T> = abstract new (...args: any[]) => T;
 
 const extra = readSettings;
 
+/** How the legal texts name the operator when no name is set. */
+export const OPERATOR_UNNAMED = '本应用的运营者';
+
 /** Fixed values, the four outside settings, and the by-type controller registry. */
 export class Config {
   static readonly Privacy_Confirm_Key = 'privacy_confirm';
@@ -42,14 +45,21 @@ export class Config {
   static get translateApiKey(): string {
     return extra().translateApiKey ?? '';
   }
+  /**
+   * Who runs the app, as the legal texts and the about page name them. A development build may
+   * have no operator settings (a release build refuses to be built without them): the texts then
+   * say "本应用的运营者", never a bracketed blank for someone to fill in.
+   */
   static get operatorName(): string {
-    return extra().operatorName || '【运营者名称】';
+    return extra().operatorName?.trim() || OPERATOR_UNNAMED;
   }
+  /** Empty when not set: the texts then leave the address out. */
   static get operatorAddress(): string {
-    return extra().operatorAddress || '【运营者地址】';
+    return extra().operatorAddress?.trim() ?? '';
   }
+  /** Empty when not set: the texts then leave the e-mail out. */
   static get operatorEmail(): string {
-    return extra().operatorEmail || '【联系邮箱】';
+    return extra().operatorEmail?.trim() ?? '';
   }
   /** Development builds without the WeChat SDK answer logins through a stand-in. */
   static get wechatStandIn(): boolean {

@@ -12,6 +12,7 @@ import { BackWall } from '#/component/home_page/back_wall';
 import { NoiseController } from '#/component/home_page/noise_controller';
 import { NoiseHeader } from '#/component/home_page/noise_header';
 import { followSharedLinks } from '#/component/home_page/shared_link';
+import { SharedLinkCard } from '#/component/home_page/shared_link_card';
 import { confirmPrivacyPolicy } from '#/component/popup/privacy_check';
 
 /** A horizontal drag that starts this close to the left edge opens the drawer. */
@@ -42,7 +43,10 @@ function useWebEdgeDrag() {
   return responder;
 }
 
-/** The three layers: the background wall, the header over its top, the control bar over its bottom. */
+/**
+ * The layers: the background wall, the header over its top, the control bar over its bottom, and
+ * the card that greets a shared mix between them.
+ */
 function HomeBody() {
   const edge = useWebEdgeDrag();
   const covered = useDrawerOpen();
@@ -59,6 +63,7 @@ function HomeBody() {
       </View>
       <NoiseHeader />
       <NoiseController />
+      <SharedLinkCard />
     </View>
   );
 }

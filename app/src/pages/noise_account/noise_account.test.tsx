@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -64,7 +64,12 @@ async function openNotice() {
 }
 
 const tick = () => fireEvent.press(screen.getByTestId('remove_account_agree'));
-const close = () => fireEvent.press(screen.getByTestId('remove_account_confirm'));
+const pressButton = () => fireEvent.press(screen.getByTestId('remove_account_confirm'));
+/** "注销账号", then "注销" in the question that follows it. */
+const close = async () => {
+  await pressButton();
+  await fireEvent.press(await screen.findByTestId('confirm_enter'));
+};
 const background = () =>
   [screen.getByTestId('remove_account_confirm').props.style]
     .flat(3)
@@ -86,10 +91,11 @@ describe('deletion notice', () => {
 
   test('without the tick, or ticked and unticked, "注销账号" does nothing', async () => {
     await openNotice();
-    await close();
+    await pressButton();
     await tick();
     await tick();
-    await close();
+    await pressButton();
+    expect(screen.queryByTestId('confirm_dialog')).toBeNull();
     await act(() => settle(50));
     expect(suite.server.requests).toEqual([]);
     expect(user.hasLogin).toBe(true);
@@ -114,6 +120,10 @@ describe('deletion notice', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('NoiseAccount'));
     expect(isLoading()).toBe(false);
     expect(user.hasLogin).toBe(false);
+    expect(shownToasts).toEqual([{ kind: 'success', text: '账号已注销' }]);
+    // The page underneath no longer offers to close an account that is gone.
+    expect(screen.queryByTestId('account_remove')).toBeNull();
+    expect(screen.getByTestId('account_closed')).toHaveTextContent('账号已注销');
     expect(await getSecureString('user_info')).toBe(
       '{"id":0,"nickname":"","status":0,"avatar":"","token":""}',
     );
@@ -121,6 +131,26 @@ describe('deletion notice', () => {
     expect(noiseBox.audios.value.map((n) => n.id)).toEqual([1]);
     expect(noiseBox.playing.value).toBe(true);
     expect(noiseBox.assemble.value.id).toBe(0);
+  });
+
+  test('ticked, the button asks once more, in red; "取消" or the backdrop closes nothing', async () => {
+    await openNotice();
+    await tick();
+    await pressButton();
+    expect(screen.getByTestId('confirm_dialog')).toHaveTextContent(/注销后无法恢复，确定注销？/);
+    const enter = screen.getByTestId('confirm_enter');
+    expect(within(enter).getByText('注销')).toHaveStyle({ color: '#C62828' });
+    await fireEvent.press(screen.getByTestId('confirm_cancel'));
+    await pressButton();
+    await fireEvent.press(screen.getByTestId('popup_backdrop'));
+    await act(() => settle(50));
+    expect(screen.queryByTestId('confirm_dialog')).toBeNull();
+    expect(suite.server.requests).toEqual([]);
+    expect(user.hasLogin).toBe(true);
+    // Asked again, it still goes on.
+    suite.server.on('POST /user/delete', reply(200, { data: null }));
+    await close();
+    await waitFor(() => expect(user.hasLogin).toBe(false));
   });
 
   test.each([
@@ -155,7 +185,7 @@ describe('deletion notice', () => {
     await openNotice();
     await tick();
     await close();
-    await suite.server.waitForRequests(1);
+    await act(() => suite.server.waitForRequests(1));
     await act(() => settle(80));
     expect(user.user.value.token).toBe('tok-8');
     expect(isLoading()).toBe(false);

@@ -54,7 +54,7 @@ function ProfileEditor() {
     void calibration.save(shownName, kind).then((kept) => {
       showToast(
         kept === 'phoneOnly' ? 'info' : 'success',
-        kept === 'phoneOnly' ? '已保存在本机，同步到账户失败' : '听力档案已保存',
+        kept === 'phoneOnly' ? '已保存在本机，同步到账号失败' : '听力档案已保存',
       );
     });
   };
@@ -145,7 +145,7 @@ function ProfileEditor() {
         </Section>
 
         <Section title="十段均衡" testID="profile_sliders">
-          <Body sub>喜欢手动调节的话，拖动下面的滑块；整体只会变轻，不会比你设的音量更响。</Body>
+          <Body sub>喜欢手动调节的话，拖动下面的滑块；整体只会变轻，不会比您设的音量更响。</Body>
           {EQ_BANDS_HZ.map((hz, i) => (
             <ValueSlider
               key={hz}

@@ -18,8 +18,8 @@ const WIDTHS = [
 
 const KEPT_WORDS = {
   phone: '已保存在本机',
-  account: '已保存在本机和账户',
-  phoneOnly: '已保存在本机，同步到账户失败',
+  account: '已保存在本机和账号',
+  phoneOnly: '已保存在本机，同步到账号失败',
 };
 
 /** Tinnitus relief: what it is, the matched pitch, the notch, the hearing profile, safe listening. */
@@ -43,7 +43,7 @@ export function NoiseTinnitus() {
       <ScrollView contentContainerStyle={s.scroll}>
         <Section title="关于耳鸣舒缓">
           <Body>
-            耳鸣是周围没有声音时仍听到的嗡嗡声、嘶嘶声或鸣响。先找到你耳鸣的音调，汀籁就能把混音中以这个音调为中心的一段声音去掉（陷波），在舒适、安全的音量下长期聆听，可帮助大脑不再留意耳鸣。
+            耳鸣是周围没有声音时仍听到的嗡嗡声、嘶嘶声或鸣响。先找到您耳鸣的音调，汀籁就能把混音中以这个音调为中心的一段声音去掉（陷波），在舒适、安全的音量下长期聆听，可帮助大脑不再留意耳鸣。
           </Body>
           <Body sub testID="not_medical">
             {NOT_MEDICAL}
@@ -97,7 +97,7 @@ export function NoiseTinnitus() {
           <Body sub>
             {profile
               ? profile.thresholds
-                ? '已校准：混音按你的听力轻微均衡。'
+                ? '已校准：混音按您的听力轻微均衡。'
                 : '未校准：只用手动均衡。'
               : '尚无档案：为这个输出校准听力，或用十段均衡手动调节。'}
           </Body>

@@ -52,7 +52,7 @@ export function TinnitusMatch() {
     void session.save().then((kept) => {
       showToast(
         kept === 'phoneOnly' ? 'info' : 'success',
-        kept === 'phoneOnly' ? '已保存在本机，同步到账户失败' : '匹配结果已保存',
+        kept === 'phoneOnly' ? '已保存在本机，同步到账号失败' : '匹配结果已保存',
       );
       close();
     });

@@ -12,7 +12,9 @@ async function whiteNoise(request: APIRequestContext): Promise<Sound> {
     const sounds = (await (await request.get(`/open/noise/?categoryId=${category.id}`)).json())
       .data as Sound[];
     const found = sounds.find((sound) => sound.name === '白噪音');
-    if (found) return found;
+    // Its recording: the same file plays each time, so two pages' spectra differ only by what the
+    // shaping does (a generator starts with a fresh seed, and its noise differs by a dB or so).
+    if (found) return { ...found, generator: null };
   }
   throw new Error('the library has no white noise');
 }
@@ -20,6 +22,12 @@ async function whiteNoise(request: APIRequestContext): Promise<Sound> {
 /** Opens the app with white noise in the mix and `stored` in the phone's store, and plays it. */
 async function playNoise(page: Page, request: APIRequestContext, stored: Record<string, string> = {}) {
   await tapOutput(page);
+  await page.route('**/open/noise/**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: Sound[] };
+    for (const sound of body.data ?? []) if (sound.name === '白噪音') sound.generator = null;
+    await route.fulfill({ response, json: body });
+  });
   await storeBeforeLoad(page, {
     ...consented,
     noise_box: unsavedBox([await whiteNoise(request)]),

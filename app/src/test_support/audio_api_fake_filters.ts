@@ -1,6 +1,6 @@
 // The filter, oscillator, panner and analyser of the recording stand-in for
 // react-native-audio-api, as the library documents them after the Web Audio API: a biquad's
-// response follows the specification's formulas for its type, an oscillator starts and stops like
+// response follows the Web Audio API's formulas for its type, an oscillator starts and stops like
 // any source, and the analyser reads what the fake renders, which is silence.
 import { FakeNode, FakeParam, FakeScheduled, type FakeClock } from './audio_api_fake_nodes';
 
@@ -31,7 +31,7 @@ export class FakeBiquadFilter extends FakeNode {
     if (TYPES.includes(value)) this.kind = value;
   }
 
-  /** b0 b1 b2 over a0 a1 a2 of the Web Audio specification (peaking, notch, bandpass). */
+  /** b0 b1 b2 over a0 a1 a2 of the Web Audio API's BiquadFilterNode (peaking, notch, bandpass). */
   private section(): [number, number, number, number, number, number] {
     const w0 = (2 * Math.PI * this.frequency.value) / this.sampleRate;
     const a = 10 ** (this.gain.value / 40);

@@ -31,7 +31,7 @@ export function qOfOctaves(octaves: number): number {
   return 1 / (2 ** (octaves / 2) - 2 ** (-octaves / 2));
 }
 
-/** The coefficients the Web Audio specification gives each filter type: b0 b1 b2 a0 a1 a2. */
+/** The coefficients the Web Audio API gives each BiquadFilterNode type: b0 b1 b2 a0 a1 a2. */
 function coefficients(spec: FilterSpec, sampleRate: number): number[] {
   const w0 = (2 * Math.PI * Math.min(spec.frequency, sampleRate / 2)) / sampleRate;
   const alpha = Math.sin(w0) / (2 * spec.Q);

@@ -24,6 +24,9 @@ export interface HearingProfile {
 
 const now = () => new Date().toISOString();
 
+/** Whether the moment kept is later than the one offered (both ISO instants, with or without milliseconds). */
+const isNewer = (kept: string, offered: string) => Date.parse(kept) > Date.parse(offered);
+
 function numbers(text: string | null): number[] | null {
   if (text === null) return null;
   const value: unknown = JSON.parse(text);
@@ -68,6 +71,14 @@ export async function loadHearing(database: Database, userId: number) {
 export async function saveMatch(database: Database, userId: number, match: HearingMatch): Promise<boolean> {
   return database.db.transaction().execute(async (tx) => {
     if (!(await lockUser(tx, database.dialect, userId))) return false;
+    // Two phones merge with the account each from what they read before: an upload that arrives
+    // after a newer match was kept (a slow retry, the other phone first) leaves the newer one.
+    const kept = await tx
+      .selectFrom('hearing_matches')
+      .select('matched_at')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (kept && isNewer(kept.matched_at, match.matchedAt)) return true;
     const row = {
       frequency_hz: match.frequency,
       ear: match.ear,
@@ -104,11 +115,13 @@ export async function saveProfile(
     if (!(await lockUser(tx, database.dialect, userId, 'counted'))) return false;
     const existing = await tx
       .selectFrom('hearing_profiles')
-      .select('output_key')
+      .select(['output_key', 'updated_at'])
       .where('user_id', '=', userId)
       .execute();
-    if (!existing.some((p) => p.output_key === profile.output) && existing.length >= max)
-      throw new ApiError(400, messages.tooManyProfiles);
+    const same = existing.find((p) => p.output_key === profile.output);
+    if (!same && existing.length >= max) throw new ApiError(400, messages.tooManyProfiles);
+    // As with the match: a profile saved later on another phone is not replaced by an older one.
+    if (same && isNewer(same.updated_at, profile.updatedAt)) return true;
     const row = {
       name: profile.name,
       kind: profile.kind,

@@ -177,6 +177,31 @@ onEachDatabase('hearing', (dialect) => {
     assert.equal((await get('/user/hearing', token)).json().data.profiles.length, MAX_HEARING_PROFILES);
   });
 
+  test('an upload older than what is kept leaves the newer match and profile in place', async () => {
+    const { token } = await login(s.app, 'ok-hear-stale');
+    const newer = {
+      ...profile('Headphones:X'),
+      gains: [1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      updatedAt: '2027-01-02T09:00:00Z',
+    };
+    const older = { ...profile('Headphones:X'), updatedAt: '2027-01-02T08:59:59.500Z' };
+    for (const body of [newer, older])
+      assert.equal((await post('/user/hearing/profile', body, token)).statusCode, 200);
+    await post(
+      '/user/hearing/match',
+      { ...MATCH, frequency: 5000, matchedAt: '2027-01-02T09:00:00.000Z' },
+      token,
+    );
+    await post(
+      '/user/hearing/match',
+      { ...MATCH, frequency: 3000, matchedAt: '2027-01-02T08:00:00.000Z' },
+      token,
+    );
+    const kept = (await get('/user/hearing', token)).json().data;
+    assert.deepEqual(kept.profiles[0].gains, newer.gains);
+    assert.equal(kept.match.frequency, 5000);
+  });
+
   test('closing the account deletes the match and the profiles with it', async () => {
     const carol = await login(s.app, 'ok-hear-carol');
     await post('/user/hearing/match', MATCH, carol.token);

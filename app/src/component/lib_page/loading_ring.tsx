@@ -1,16 +1,16 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { soundLoads } from '#/core/entity/sound_loads';
-import { useObservable } from '#/core/observable';
 
 /** A fetch shorter than this (a file already in the cache) shows no ring, so nothing flickers. */
 const SHOW_AFTER_MS = 150;
 
 /** Whether the sound `id` has been loading for longer than a glance. */
 export function useSoundLoading(id: number | undefined): boolean {
-  const loads = useObservable(soundLoads);
-  const loading = id !== undefined && loads.has(id);
+  // Subscribed to this sound's yes or no only: a fetch of one sound redraws its own tile, not the grid.
+  const isLoading = () => id !== undefined && soundLoads.value.has(id);
+  const loading = useSyncExternalStore(soundLoads.subscribe, isLoading, isLoading);
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (!loading) return;

@@ -137,6 +137,23 @@ function Gentleness({ noiseTimer }: { noiseTimer: NoiseTimer }) {
 }
 
 /** The sleep timer's sheet: one-tap times, the countdown, "+15分钟", the fade and the wake-up. */
+/** The time left, counting each second: its own view, so the second's tick redraws it alone. */
+function Countdown({
+  noiseTimer,
+  timing,
+  chosenSeconds,
+}: {
+  noiseTimer: NoiseTimer;
+  timing: boolean;
+  chosenSeconds: number;
+}) {
+  const leftSeconds = useObservable(noiseTimer.leftSeconds);
+  const shown = timing ? leftSeconds : chosenSeconds;
+  return (
+    <BigClock testID="noise_timer_countdown" text={clockText(shown)} label={`剩余${clockText(shown)}`} />
+  );
+}
+
 export function NoiseTimerPanel({ noiseTimer, close }: { noiseTimer: NoiseTimer; close?: () => void }) {
   const theme = useTheme();
   const { width, height } = useWindowDimensions();
@@ -144,13 +161,11 @@ export function NoiseTimerPanel({ noiseTimer, close }: { noiseTimer: NoiseTimer;
   const timing = useObservable(noiseTimer.timing);
   const hour = useObservable(noiseTimer.hour);
   const minute = useObservable(noiseTimer.minute);
-  const leftSeconds = useObservable(noiseTimer.leftSeconds);
   const [wake] = useState(() => Config.find(WakeController));
   const wakeSetting = useObservable(wake.setting);
   const [picked, setPicked] = useState<number | 'custom' | null>(null);
   // The wake sheet is one tap away: here before that tap.
   useEffect(() => wakeSheet.prefetch(), []);
-  const shownSeconds = timing ? leftSeconds : (hour * 60 + minute) * 60;
   const choose = (minutes: number) => {
     setPicked(minutes);
     noiseTimer.choose(minutes);
@@ -172,11 +187,7 @@ export function NoiseTimerPanel({ noiseTimer, close }: { noiseTimer: NoiseTimer;
         switchID="noise_timer_switch"
         lineID="noise_timer_line"
       />
-      <BigClock
-        testID="noise_timer_countdown"
-        text={clockText(shownSeconds)}
-        label={`剩余${clockText(shownSeconds)}`}
-      />
+      <Countdown noiseTimer={noiseTimer} timing={timing} chosenSeconds={(hour * 60 + minute) * 60} />
       <View style={styles.quarter}>
         <Chip
           testID="timer_add_quarter"

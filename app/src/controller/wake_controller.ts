@@ -108,10 +108,13 @@ export class WakeController {
     this.set({ mix, mixName: assemble?.name ?? '' });
   }
 
-  /** The saved mixes one may wake to: the signed-in person's list; none when signed out or failed. */
-  async mixChoices(): Promise<Assemble[]> {
+  /**
+   * The saved mixes one may wake to: the signed-in person's list; none when signed out or failed.
+   * `signal` stops the pages still to come (the sheet closed).
+   */
+  async mixChoices(signal?: AbortSignal): Promise<Assemble[]> {
     if (!this.box.signedIn) return [];
-    const list = await Config.find(AssembleController).loadList();
+    const list = await Config.find(AssembleController).loadList(signal);
     return Array.isArray(list) ? list : [];
   }
 

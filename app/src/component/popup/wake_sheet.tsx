@@ -33,14 +33,15 @@ export function WakePanel({ wake }: { wake: WakeController }) {
   const allowed = useObservable(wake.noticesAllowed);
   const [mixes, setMixes] = useState<Assemble[]>([]);
   useEffect(() => {
-    let live = true;
-    // A list that arrives after the sheet closed changes nothing.
-    void wake.mixChoices().then((list) => {
-      if (live) setMixes(list);
-    });
-    return () => {
-      live = false;
-    };
+    // A sheet closed stops the pages still to come, and a list that arrives after changes nothing.
+    const closed = new AbortController();
+    wake.mixChoices(closed.signal).then(
+      (list) => {
+        if (!closed.signal.aborted) setMixes(list);
+      },
+      () => undefined,
+    );
+    return () => closed.abort();
   }, [wake]);
   const fadeMinutes = Math.round(setting.fadeMs / 60_000);
   const clock = wakeClock(setting);

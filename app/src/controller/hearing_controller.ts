@@ -40,6 +40,8 @@ export class HearingController {
   readonly warning = new Observable<boolean>(false);
   private readonly dose = new DoseMeter();
   private meter: ReturnType<typeof setInterval> | null = null;
+  /** Counts the routes taken, so an answer about the output that a newer change overtook is dropped. */
+  private routeChanges = 0;
   private started = false;
 
   /** Restores what the phone kept, puts it in place, and follows the output and the session. */
@@ -63,7 +65,9 @@ export class HearingController {
     } catch (error) {
       console.log(`hearing: stored profiles unreadable: ${String(error)}`);
     }
-    this.setOutput(await currentOutput());
+    const asked = this.routeChanges;
+    const route = await currentOutput();
+    if (asked === this.routeChanges) this.setOutput(route);
   }
 
   /** The profile of the output sound goes to now, if the listener made one. */
@@ -78,12 +82,16 @@ export class HearingController {
 
   /** Reads the current output again, and takes its profile if it changed. */
   async refreshOutput(): Promise<void> {
+    const asked = this.routeChanges;
     const route = await currentOutput();
+    // A change the system reported meanwhile is newer than this answer.
+    if (asked !== this.routeChanges) return;
     if (route.key !== this.output.value.key || route.headphones !== this.output.value.headphones)
       this.setOutput(route);
   }
 
   setOutput(route: OutputRoute): void {
+    this.routeChanges++;
     this.output.set(route);
     this.apply();
     this.followMeter();
@@ -99,6 +107,8 @@ export class HearingController {
     if (!userController.hasLogin) return 'phone';
     const signal = userController.session;
     const outcome = await HearingServices.saveProfile(profileToJson(kept), userController.getToken, signal);
+    // Signed out meanwhile: the profile is the phone's now, and that is no failure to report.
+    if (signal.aborted) return 'phone';
     return outcome === 'done' ? 'account' : 'phoneOnly';
   }
 

@@ -14,11 +14,12 @@ import { NoisePreview } from './noise_preview';
 import { SavedMixSync } from './saved_mix_sync';
 import { offerStarterMix } from './starter_mix';
 import { UserController } from './user_controller';
+import { DEFAULT_FADE_MS } from '#/controller/noise_timer_settings';
 
 export { noiseBoxKey };
 
 /** How long the sound takes to die away before the sleep timer's end, unless the timer says. */
-export const fadeOutMs = 60_000;
+export const fadeOutMs = DEFAULT_FADE_MS;
 
 /**
  * The current mix: its identity (`assemble`), its sounds (`audios`, each owning its player),

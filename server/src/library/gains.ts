@@ -108,7 +108,13 @@ export async function measureMissingGains(
       continue;
     }
     const column = generatorWithGain(generator, answer.measure.gain);
-    await db.updateTable('noises').set({ generator: column }).where('id', '=', row.id).execute();
+    // Only over the settings it was measured on: an import that changed them meanwhile keeps its own.
+    await db
+      .updateTable('noises')
+      .set({ generator: column })
+      .where('id', '=', row.id)
+      .where('generator', '=', row.generator)
+      .execute();
     measured.add(row.id);
   }
   if (unmeasured.length > 0)

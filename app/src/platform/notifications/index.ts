@@ -32,7 +32,11 @@ function prepare(): Promise<void> {
         enableVibrate: false,
       });
     }
-  })();
+  })().catch((error: unknown) => {
+    // Not kept as failed: the next wake set tries again.
+    prepared = null;
+    throw error;
+  });
   return prepared;
 }
 

@@ -27,8 +27,10 @@ export function nextTime(when: NoticeTime, now: number): number {
   return next.getTime();
 }
 
-function arm(notice: WakeNotice): void {
-  const wait = nextTime(notice.when, Date.now()) - Date.now();
+/** `after`: the weekly notice just shown, so a timer that fired a moment early is not the same day again. */
+function arm(notice: WakeNotice, after = Date.now()): void {
+  const target = nextTime(notice.when, Math.max(after, Date.now()));
+  const wait = target - Date.now();
   if (wait < 0 || wait > LONGEST_MS) return;
   const timer = setTimeout(() => {
     timers.delete(timer);
@@ -40,7 +42,7 @@ function arm(notice: WakeNotice): void {
     } catch (error) {
       console.warn(`notifications: cannot show the wake notice: ${String(error)}`);
     }
-    if (!('at' in notice.when)) arm(notice);
+    if (!('at' in notice.when)) arm(notice, target + 60_000);
   }, wait);
   timers.add(timer);
 }
